@@ -1,0 +1,69 @@
+import { AppConfig } from '../config';
+import { PaperSize } from '../escpos/paperSize';
+import type { PreferencesBackend, PreferencesOpener } from '../platform/ports';
+
+const KEY_PRINTER_MAC = 'printer_mac';
+const KEY_PRINTER_NAME = 'printer_name';
+const KEY_PAPER_SIZE = 'paper_size';
+const KEY_WEB_URL = 'web_url';
+const KEY_LAST_STATUS = 'last_status';
+
+/**
+ * The app's settings over the platform preferences store. Every getter reads
+ * the store at the moment it is called; defaults are computed at each read
+ * and never written back.
+ */
+export class SettingsStore {
+  private constructor(readonly preferences: PreferencesBackend) {}
+
+  /** Opens the preferences store, waits until every value is loaded. */
+  static async create(open: PreferencesOpener): Promise<SettingsStore> {
+    return new SettingsStore(await open());
+  }
+
+  get printerMac(): string | undefined {
+    return this.preferences.getString(KEY_PRINTER_MAC);
+  }
+
+  get hasPrinter(): boolean {
+    return (this.printerMac ?? '').length > 0;
+  }
+
+  get printerName(): string | undefined {
+    return this.preferences.getString(KEY_PRINTER_NAME);
+  }
+
+  get paperCode(): string {
+    return this.preferences.getString(KEY_PAPER_SIZE) ?? '58';
+  }
+
+  get paperSize(): PaperSize {
+    return this.paperCode === '80' ? PaperSize.mm80 : PaperSize.mm58;
+  }
+
+  get webUrl(): string {
+    return this.preferences.getString(KEY_WEB_URL) ?? AppConfig.defaultWebUrl;
+  }
+
+  get lastStatus(): string | undefined {
+    return this.preferences.getString(KEY_LAST_STATUS);
+  }
+
+  /** Saves the name first, then the MAC address, each save complete before the next. */
+  async setPrinter(name: string, mac: string): Promise<void> {
+    await this.preferences.setString(KEY_PRINTER_NAME, name);
+    await this.preferences.setString(KEY_PRINTER_MAC, mac);
+  }
+
+  setPaper(code: string): Promise<boolean> {
+    return this.preferences.setString(KEY_PAPER_SIZE, code === '80' ? '80' : '58');
+  }
+
+  setWebUrl(url: string): Promise<boolean> {
+    return this.preferences.setString(KEY_WEB_URL, url.trim());
+  }
+
+  setLastStatus(status: string): Promise<boolean> {
+    return this.preferences.setString(KEY_LAST_STATUS, status);
+  }
+}
