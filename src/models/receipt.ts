@@ -1,5 +1,128 @@
 // Receipt record read from the web page's JSON payload.
-// (fromJson / validate / _toStr / _toDouble are filled in by the models work.)
+//
+// Reading is lenient: every key is optional, every value is converted to the
+// field's type rather than rejected, and unknown keys are ignored. The one
+// input that makes reading fail is an "items" value that is present, not null
+// and not a list (a TypeError). Amounts are carried exactly as sent: nothing
+// is recomputed or cross-checked. The payload is only read, never changed.
+
+import {
+  type JsonArray,
+  type JsonNumber,
+  type JsonObject,
+  type JsonValue,
+  isJsonArray,
+  isJsonInteger,
+  isJsonNumber,
+  isJsonObject,
+  jsonField,
+  jsonNumberValue,
+} from './json';
+
+/** An integer's decimal digits, exactly as written; "-0" gives "0". */
+function _integerText(v: number | JsonNumber): string {
+  if (typeof v === 'number') return BigInt(v).toString();
+  return v.text === '-0' ? '0' : v.text;
+}
+
+/**
+ * A floating-point number: the shortest text that reads back as the same
+ * value, with at least one digit after the point ("12.0"); exponent form
+ * (mantissa, "e", signed exponent: "1e+21", "1.5e-7") at magnitude 1e21 and
+ * above, and below 1e-6 when not zero. -0 gives "-0.0"; the non-finite values
+ * give "NaN", "Infinity" and "-Infinity".
+ */
+function _floatText(x: number): string {
+  if (!Number.isFinite(x)) return String(x);
+  if (Object.is(x, -0)) return '-0.0';
+  // JS's own number-to-text is the shortest round-trip form and switches to
+  // exponent form at exactly these magnitudes.
+  const s = String(x);
+  return s.includes('.') || s.includes('e') ? s : `${s}.0`;
+}
+
+type _RenderTask = { text: string } | { value: JsonValue | undefined } | { leave: object };
+
+/**
+ * A list or an object as compact JSON-like text: texts quoted as in JSON,
+ * numbers by the text rule (so 2.50 shows as 2.5), no spaces, keys in their
+ * order. Works without recursion, so any nesting that the JSON reader accepts
+ * renders. A structure that contains itself (only possible when built in
+ * code) is a TypeError, as with JSON.stringify.
+ */
+function _render(root: JsonArray | JsonObject): string {
+  const out: string[] = [];
+  const open = new Set<object>();
+  const stack: _RenderTask[] = [{ value: root }];
+  for (let task = stack.pop(); task !== undefined; task = stack.pop()) {
+    if ('text' in task) {
+      out.push(task.text);
+      continue;
+    }
+    if ('leave' in task) {
+      open.delete(task.leave);
+      continue;
+    }
+    const v = task.value;
+    if (!isJsonArray(v) && !isJsonObject(v)) {
+      out.push(v === undefined || v === null ? 'null' : typeof v === 'string' ? JSON.stringify(v) : _toStr(v));
+      continue;
+    }
+    if (open.has(v)) throw new TypeError('Cannot render a structure that contains itself.');
+    open.add(v);
+    const parts: _RenderTask[] = [];
+    if (isJsonArray(v)) {
+      for (let i = 0; i < v.length; i++) parts.push({ text: i === 0 ? '' : ',' }, { value: v[i] });
+    } else {
+      for (const [k, x] of Object.entries(v)) {
+        if (x === undefined) continue;
+        parts.push({ text: `${parts.length === 0 ? '' : ','}${JSON.stringify(k)}:` }, { value: x });
+      }
+    }
+    const [first, last] = isJsonArray(v) ? ['[', ']'] : ['{', '}'];
+    stack.push({ leave: v }, { text: last });
+    for (let i = parts.length - 1; i >= 0; i--) stack.push(parts[i]!);
+    stack.push({ text: first });
+  }
+  return out.join('');
+}
+
+/**
+ * The text rule (internal; exported for tests only). Absent or null: "".
+ * A text: itself, untrimmed. An integer: its exact digits. A floating-point
+ * number: see `_floatText`. A plain JS number counts as an integer when
+ * integral. true/false: "true"/"false". A list or object: compact JSON text.
+ */
+export function _toStr(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (isJsonNumber(value)) {
+    return isJsonInteger(value) ? _integerText(value) : _floatText(jsonNumberValue(value));
+  }
+  if (isJsonArray(value) || isJsonObject(value)) return _render(value);
+  return String(value);
+}
+
+// In full: optional sign, then a decimal number (at least one digit beside the
+// point, optional exponent with digits) or one of the words NaN and Infinity.
+const _numberSyntax = /^[+-]?(?:(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?|(NaN)|Infinity)$/;
+
+/**
+ * The number rule (internal; exported for tests only). Absent or null: 0.
+ * A number: its value. Anything else: its text by the text rule with every
+ * "," removed and white space trimmed at both ends (the JS trim set, which
+ * includes the no-break space), read strictly; what cannot be read gives 0.
+ */
+export function _toDouble(value: JsonValue | undefined): number {
+  if (value === undefined || value === null) return 0;
+  if (isJsonNumber(value)) return jsonNumberValue(value);
+  const text = _toStr(value).replace(/,/g, '').trim();
+  const m = _numberSyntax.exec(text);
+  if (m === null) return 0;
+  if (m[1] !== undefined) return NaN;
+  return Number(text);
+}
 
 export class ReceiptItem {
   constructor(
@@ -8,6 +131,16 @@ export class ReceiptItem {
     readonly price: number,
     readonly total: number,
   ) {}
+
+  /** Reads one line of the sale from a JSON object. Never fails. */
+  static fromJson(object: JsonObject): ReceiptItem {
+    return new ReceiptItem(
+      _toStr(jsonField(object, 'name')),
+      _toDouble(jsonField(object, 'qty')),
+      _toDouble(jsonField(object, 'price')),
+      _toDouble(jsonField(object, 'total')),
+    );
+  }
 }
 
 export interface ReceiptFields {
@@ -77,4 +210,58 @@ export class Receipt implements ReceiptFields {
     this.footer = f.footer;
     this.qrData = f.qrData;
   }
+
+  /**
+   * Reads a receipt from the page's payload object. Throws a TypeError when
+   * "items" is present, not null and not a list; nothing else fails.
+   */
+  static fromJson(payload: JsonObject): Receipt {
+    const text = (key: string) => _toStr(jsonField(payload, key));
+    const num = (key: string) => _toDouble(jsonField(payload, key));
+    const title = text('receiptTitle');
+    return new Receipt({
+      businessName: text('businessName'),
+      receiptTitle: title === '' ? 'RECEIPT' : title,
+      branch: text('branch'),
+      city: text('city'),
+      phone: text('phone'),
+      email: text('email'),
+      pin: text('pin'),
+      invoiceNo: text('invoiceNo'),
+      customer: text('customer'),
+      date: text('date'),
+      items: _readItems(jsonField(payload, 'items')),
+      subtotal: num('subtotal'),
+      discount: num('discount'),
+      vat: num('vat'),
+      total: num('total'),
+      paid: num('paid'),
+      change: num('change'),
+      paymentMethod: text('paymentMethod'),
+      footer: text('footer'),
+      qrData: text('qrData'),
+    });
+  }
+
+  /** Null when the receipt may be printed, else the reason for the user. */
+  validate(): string | null {
+    if (this.items.length === 0) return 'Receipt has no items.';
+    if (this.businessName.length === 0 && this.invoiceNo.length === 0) {
+      return 'Receipt is missing a business name and invoice number.';
+    }
+    return null;
+  }
+}
+
+/** The object elements of an "items" list, in order; other elements are skipped. */
+function _readItems(value: JsonValue | undefined): ReceiptItem[] {
+  if (value === undefined || value === null) return [];
+  if (!isJsonArray(value)) {
+    throw new TypeError('Receipt "items" must be a list.');
+  }
+  const items: ReceiptItem[] = [];
+  for (const element of value) {
+    if (isJsonObject(element)) items.push(ReceiptItem.fromJson({ ...element }));
+  }
+  return items;
 }

@@ -1,0 +1,115 @@
+import {
+  JsonNumber,
+  isJsonInteger,
+  isJsonNumber,
+  isJsonObject,
+  jsonField,
+  jsonNumberValue,
+  parseJson,
+} from './json';
+
+function num(text: string): JsonNumber {
+  const v = parseJson(text);
+  if (!(v instanceof JsonNumber)) throw new Error(`not a number: ${text}`);
+  return v;
+}
+
+describe('parseJson', () => {
+  it.each([
+    ['17', true, 17],
+    ['-5', true, -5],
+    ['0', true, 0],
+    ['17.0', false, 17],
+    ['1e3', false, 1000],
+    ['1E-7', false, 1e-7],
+    ['-2.5', false, -2.5],
+  ])('keeps whether %s was written as an integer', (text, integer, value) => {
+    const n = num(text);
+    expect(n.text).toBe(text);
+    expect(n.isInteger).toBe(integer);
+    expect(isJsonInteger(n)).toBe(integer);
+    expect(jsonNumberValue(n)).toBe(value);
+  });
+
+  it('keeps the exact digits of integers too large for a double', () => {
+    const v = parseJson('{"id": 12345678901234567890123, "n": [-98765432109876543210]}');
+    if (!isJsonObject(v)) throw new Error('not an object');
+    expect((v.id as JsonNumber).text).toBe('12345678901234567890123');
+    expect(((v.n as JsonNumber[])[0] as JsonNumber).text).toBe('-98765432109876543210');
+  });
+
+  it('reads nested structures, texts, booleans and null', () => {
+    const v = parseJson(' {"a": [1, "x", true, false, null, {}], "b": {"c": "\\u00e9"}} ');
+    expect(v).toEqual({
+      a: [new JsonNumber('1'), 'x', true, false, null, {}],
+      b: { c: 'é' },
+    });
+  });
+
+  it('lets the last of duplicate keys win', () => {
+    expect(parseJson('{"a": 1, "a": 2.5, "b": 1, "b": 1}')).toEqual({
+      a: new JsonNumber('2.5'),
+      b: new JsonNumber('1'),
+    });
+  });
+
+  it('stores a "__proto__" key as plain data', () => {
+    const v = parseJson('{"__proto__": {"polluted": true}}');
+    expect(isJsonObject(v)).toBe(true);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(Object.getPrototypeOf(v)).toBe(Object.prototype);
+  });
+
+  it.each(['', ' ', 'abc', '{', '{"a":1,}', '[1 2]', "{'a':1}", '01', '.5', '1.', 'NaN', '{"a":1} x', 'undefined'])(
+    'throws a SyntaxError on %j',
+    (text) => {
+      expect(() => parseJson(text)).toThrow(SyntaxError);
+    },
+  );
+
+  it('reports absurdly deep nesting as a SyntaxError, not a stack overflow', () => {
+    const deep = '['.repeat(200000) + ']'.repeat(200000);
+    expect(() => parseJson(deep)).toThrow(SyntaxError);
+  });
+});
+
+describe('JSON value guards', () => {
+  it.each([
+    [{}, true],
+    [{ a: 1 }, true],
+    [Object.create(null), true],
+    [[], false],
+    [null, false],
+    ['x', false],
+    [1, false],
+    [new JsonNumber('1'), false],
+    [new Date(0), false],
+  ])('isJsonObject(%p) is %p', (v, expected) => {
+    expect(isJsonObject(v)).toBe(expected);
+  });
+
+  it.each([
+    [1, true, true],
+    [1.5, true, false],
+    [-0, true, true],
+    [new JsonNumber('2'), true, true],
+    [new JsonNumber('2.0'), true, false],
+    ['1', false, false],
+    [null, false, false],
+  ])('%p: number %p, integer %p', (v, isNumber, integer) => {
+    expect(isJsonNumber(v)).toBe(isNumber);
+    if (isJsonNumber(v)) expect(isJsonInteger(v)).toBe(integer);
+  });
+
+  it('JsonNumber refuses text that is not a JSON number', () => {
+    expect(() => new JsonNumber('0x10')).toThrow(SyntaxError);
+    expect(() => new JsonNumber('')).toThrow(SyntaxError);
+  });
+
+  it('jsonField reads own keys only', () => {
+    const obj = { a: 1 };
+    expect(jsonField(obj, 'a')).toBe(1);
+    expect(jsonField(obj, 'toString')).toBeUndefined();
+    expect(jsonField(obj, 'constructor')).toBeUndefined();
+  });
+});
