@@ -21,23 +21,30 @@ const DEFAULTS: BuildSettings = Object.freeze({
 let current: BuildSettings = DEFAULTS;
 let applied = false;
 
-function checkSettings(s: BuildSettings): BuildSettings {
-  const hosts = s.allowedHosts.map((h) => h.toLowerCase());
-  let defaultHost: string | undefined;
-  try {
-    const url = new URL(s.defaultWebUrl);
-    if (url.protocol === 'https:') defaultHost = url.hostname;
-  } catch {
-    defaultHost = undefined;
+const HOST_NAME = /^[a-z0-9-]+(\.[a-z0-9-]+)*$/;
+
+function checkHost(host: unknown, what: string): string {
+  const lowered = typeof host === 'string' ? host.toLowerCase() : '';
+  if (!HOST_NAME.test(lowered)) throw new Error(`${what} ${JSON.stringify(host)} is not a host name.`);
+  return lowered;
+}
+
+/**
+ * The settings an override gives: fields left out follow the main domain
+ * (allowed hosts: it and "demo." + it; default address: the demo host).
+ */
+function resolveSettings(overrides: Partial<BuildSettings>): BuildSettings {
+  const mainDomain = checkHost(overrides.mainDomain ?? DEFAULTS.mainDomain, 'The main domain');
+  const listed: unknown = overrides.allowedHosts ?? [mainDomain, `demo.${mainDomain}`];
+  if (!Array.isArray(listed) || listed.length === 0) throw new Error('The allowed hosts must be a list of host names.');
+  const hosts = listed.map((h: unknown) => checkHost(h, 'The allowed host'));
+  if (!hosts.includes(mainDomain)) throw new Error(`The main domain ${mainDomain} must be an allowed host.`);
+  const defaultWebUrl: unknown = overrides.defaultWebUrl ?? `https://demo.${mainDomain}`;
+  // The https root of an allowed host, exactly: no port, path or trailing slash.
+  if (typeof defaultWebUrl !== 'string' || !hosts.some((h) => defaultWebUrl === `https://${h}`)) {
+    throw new Error(`The default web address ${String(defaultWebUrl)} must be the https address of an allowed host.`);
   }
-  if (defaultHost === undefined || !hosts.includes(defaultHost)) {
-    throw new Error(`The default web address ${s.defaultWebUrl} must be the https address of an allowed host.`);
-  }
-  return Object.freeze({
-    mainDomain: s.mainDomain.toLowerCase(),
-    allowedHosts: Object.freeze(hosts),
-    defaultWebUrl: s.defaultWebUrl,
-  });
+  return Object.freeze({ mainDomain, allowedHosts: Object.freeze(hosts), defaultWebUrl });
 }
 
 export class AppConfig {
@@ -73,12 +80,14 @@ export class AppConfig {
 
   /**
    * Applies the build's overrides once, at start-up, before any screen
-   * exists. Missing fields keep their defaults. A second call is refused.
+   * exists. Fields left out follow the main domain; a default address that
+   * is not the https root of an allowed host, or a malformed host, is refused.
+   * A second call is refused.
    */
   static applyBuildSettings(overrides: Partial<BuildSettings> | undefined): void {
     if (applied) throw new Error('Build settings are applied once, at start-up.');
     applied = true;
     if (overrides == null) return;
-    current = checkSettings({ ...DEFAULTS, ...overrides });
+    current = resolveSettings(overrides);
   }
 }

@@ -1,0 +1,40 @@
+// A PermissionRequester that answers from a status map and records requests.
+//
+//   const perms = new FakePermissions();                                  // all three granted
+//   const perms2 = new FakePermissions({ bluetoothConnect: 'permanentlyDenied' });  // others stay granted
+//   perms.statuses = {};            // replace the whole map (a permission missing from it is answered missing)
+//   perms.requests                  // [['bluetoothConnect', 'bluetoothScan', 'locationWhenInUse'], ...]
+//
+// Each request answers, for every permission asked, its status in `statuses`
+// (left out when the map has none), a tick later.
+
+import type { Permission, PermissionRequester, PermissionStatus } from '../ports';
+
+export type PermissionStatuses = Partial<Record<Permission, PermissionStatus>>;
+
+export const ALL_GRANTED: Readonly<PermissionStatuses> = Object.freeze({
+  bluetoothConnect: 'granted',
+  bluetoothScan: 'granted',
+  locationWhenInUse: 'granted',
+});
+
+export class FakePermissions implements PermissionRequester {
+  statuses: PermissionStatuses;
+  readonly requests: Permission[][] = [];
+
+  /** `overrides` are laid over "all granted". */
+  constructor(overrides: PermissionStatuses = {}) {
+    this.statuses = { ...ALL_GRANTED, ...overrides };
+  }
+
+  async request(permissions: readonly Permission[]): Promise<PermissionStatuses> {
+    this.requests.push([...permissions]);
+    await Promise.resolve();
+    const answer: PermissionStatuses = {};
+    for (const p of permissions) {
+      const status = this.statuses[p];
+      if (status !== undefined) answer[p] = status;
+    }
+    return answer;
+  }
+}

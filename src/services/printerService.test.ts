@@ -1,0 +1,295 @@
+import { PaperSize } from '../escpos/paperSize';
+import { Receipt } from '../models/receipt';
+import { FakeConnector, type FakeConnectorOptions } from '../platform/memory/fakeConnector';
+import { FakePermissions, type PermissionStatuses } from '../platform/memory/fakePermissions';
+import { FixedClock } from '../platform/memory/fixedClock';
+import { MemoryPreferences, memoryPreferencesOpener } from '../platform/memory/memoryPreferences';
+import { EscPosBuilder } from './escposBuilder';
+import {
+  BluetoothOff,
+  NoPrinterSelected,
+  PermissionDenied,
+  PRINTER_PERMISSIONS,
+  PrinterException,
+  PrinterService,
+  PrinterUnavailable,
+  formatTimestamp,
+} from './printerService';
+import { SettingsStore } from './settingsStore';
+
+const MAC = '66:22:01:AA:BB:CC';
+const PRINTER = { name: 'RPP02N', macAddress: MAC };
+// Built from local components, so the expected local text does not depend on the time zone.
+const MOMENT = new Date(2025, 2, 7, 9, 5, 2, 41);
+const STAMP = '2025-03-07 09:05:02.041337';
+
+interface Setup {
+  seed?: Record<string, string>;
+  connector?: FakeConnectorOptions;
+  permissions?: PermissionStatuses;
+  extraMicros?: number;
+}
+
+async function setup({ seed = { printer_mac: MAC }, connector: c = {}, permissions: p = {}, extraMicros = 337 }: Setup = {}) {
+  const prefs = new MemoryPreferences(seed);
+  const store = await SettingsStore.create(memoryPreferencesOpener({ prefs }));
+  const connector = new FakeConnector({ paired: [PRINTER], ...c });
+  const permissions = new FakePermissions(p);
+  const clock = FixedClock.at(MOMENT, extraMicros);
+  const service = new PrinterService(store, { connector, permissions, clock });
+  return { prefs, store, connector, permissions, clock, service };
+}
+
+const receipt = (invoiceNo: string) =>
+  Receipt.fromJson({ businessName: 'Kestavo Café', invoiceNo, items: [{ name: 'Tea', qty: 2, price: 1.5, total: 3 }] });
+
+/** The saves of `last_status`, in order. */
+const statusSaves = (prefs: MemoryPreferences) =>
+  prefs.events.filter((e) => e.type === 'saved' && e.key === 'last_status').map((e) => e.value);
+
+type Op = 'printReceipt' | 'testPrint' | 'ensureConnectedToDefault' | 'pairedPrinters';
+const run = (service: PrinterService, op: Op): Promise<unknown> =>
+  op === 'printReceipt' ? service.printReceipt(receipt('INV-7')) : service[op]();
+
+describe('printer errors', () => {
+  it.each<[PrinterException, string]>([
+    [NoPrinterSelected.instance, 'No default printer selected.'],
+    [BluetoothOff.instance, 'Bluetooth is turned off.'],
+    [PermissionDenied.instance, 'Bluetooth permission was denied.'],
+    [PrinterUnavailable.cannotConnect, 'Could not connect. Make sure the printer is on, charged and in range.'],
+    [PrinterUnavailable.cannotReach, 'Could not reach the printer. Make sure it is on, charged and in range.'],
+  ])('%p is a PrinterException told apart by type', (error, message) => {
+    expect(error).toBeInstanceOf(PrinterException);
+    expect(error).toBeInstanceOf(Error);
+    expect(error.message).toBe(message);
+    const kinds = [NoPrinterSelected, BluetoothOff, PermissionDenied, PrinterUnavailable];
+    expect(kinds.filter((k) => error instanceof k)).toHaveLength(1);
+  });
+});
+
+describe('which error wins', () => {
+  const allOps: Op[] = ['printReceipt', 'testPrint', 'ensureConnectedToDefault', 'pairedPrinters'];
+
+  it.each(allOps.flatMap((op) => (['permanentlyDenied', 'denied'] as const).map((status) => [op, status] as const)))(
+    '%s: Bluetooth connect %s → PermissionDenied before anything else, even with no printer and Bluetooth off',
+    async (op, status) => {
+      const { service, connector, permissions } = await setup({
+        seed: {},
+        connector: { bluetoothOn: false },
+        permissions: { bluetoothConnect: status },
+      });
+      await expect(run(service, op)).rejects.toBe(PermissionDenied.instance);
+      expect(permissions.requests).toEqual([[...PRINTER_PERMISSIONS]]);
+      expect(connector.calls).toEqual([]);
+    },
+  );
+
+  it.each<[string, PermissionStatuses]>([
+    ['scan and location refused', { bluetoothScan: 'permanentlyDenied', locationWhenInUse: 'denied' }],
+    ['connect missing from the answer', { bluetoothConnect: undefined }],
+    ['connect restricted', { bluetoothConnect: 'restricted' }],
+    ['connect limited', { bluetoothConnect: 'limited' }],
+    ['connect provisional', { bluetoothConnect: 'provisional' }],
+  ])('%s raises nothing', async (_what, statuses) => {
+    const { service, connector, permissions } = await setup({ permissions: statuses });
+    await expect(service.ensureConnectedToDefault()).resolves.toBeUndefined();
+    expect(permissions.requests).toEqual([['bluetoothConnect', 'bluetoothScan', 'locationWhenInUse']]);
+    expect(connector.connectedTo).toBe(MAC);
+  });
+
+  it.each<[Op, Record<string, string>, boolean, PrinterException]>([
+    ['ensureConnectedToDefault', {}, false, NoPrinterSelected.instance],
+    ['printReceipt', {}, false, NoPrinterSelected.instance],
+    ['testPrint', {}, false, NoPrinterSelected.instance],
+    ['ensureConnectedToDefault', { printer_mac: '' }, true, NoPrinterSelected.instance],
+    ['ensureConnectedToDefault', { printer_mac: MAC }, false, BluetoothOff.instance],
+    ['printReceipt', { printer_mac: MAC }, false, BluetoothOff.instance],
+    ['pairedPrinters', {}, false, BluetoothOff.instance],
+  ])('%s with settings %j and Bluetooth on=%p → %p', async (op, seed, bluetoothOn, expected) => {
+    const { service, connector, permissions } = await setup({ seed, connector: { bluetoothOn } });
+    await expect(run(service, op)).rejects.toBe(expected);
+    expect(permissions.requests).toHaveLength(1);
+    expect(connector.callNames()).not.toContain('connect');
+    expect(connector.callNames()).not.toContain('pairedDevices');
+  });
+});
+
+describe('connections', () => {
+  it('connects to the saved printer when no connection is open', async () => {
+    const { service, connector } = await setup();
+    await service.ensureConnectedToDefault();
+    expect(connector.callNames()).toEqual(['isBluetoothOn', 'isConnected', 'isBluetoothOn', 'connect']);
+    expect(connector.calls[3]!.args).toEqual([MAC]);
+  });
+
+  it('uses an open connection without connecting again', async () => {
+    const { service, connector } = await setup({ connector: { connectedTo: MAC } });
+    await service.ensureConnectedToDefault();
+    expect(connector.callNames()).toEqual(['isBluetoothOn', 'isConnected']);
+  });
+
+  it('with force, disconnects and connects again although a connection is open', async () => {
+    const { service, connector } = await setup({ connector: { connectedTo: MAC } });
+    await service.ensureConnectedToDefault({ force: true });
+    expect(connector.callNames()).toEqual(['isBluetoothOn', 'disconnect', 'isBluetoothOn', 'connect']);
+    expect(connector.connectedTo).toBe(MAC);
+  });
+
+  it('a refused connection is PrinterUnavailable (cannot connect)', async () => {
+    const { service } = await setup({ connector: { connectResults: { [MAC]: false } } });
+    await expect(service.ensureConnectedToDefault()).rejects.toBe(PrinterUnavailable.cannotConnect);
+  });
+
+  it('connect(mac) with Bluetooth off raises BluetoothOff without asking the connector to connect', async () => {
+    const { service, connector } = await setup({ connector: { bluetoothOn: false } });
+    await expect(service.connect(MAC)).rejects.toBe(BluetoothOff.instance);
+    expect(connector.callNames()).toEqual(['isBluetoothOn']);
+  });
+
+  it.each<[string, (c: FakeConnector) => void]>([
+    ['no connection open', () => undefined],
+    ['a connector that rejects', (c) => (c.disconnect = () => Promise.reject(new Error('socket closed')))],
+    [
+      'a connector that throws',
+      (c) =>
+        (c.disconnect = () => {
+          throw new Error('native crash');
+        }),
+    ],
+  ])('disconnect() ends normally with %s', async (_what, spoil) => {
+    const { service, connector } = await setup();
+    spoil(connector);
+    await expect(service.disconnect()).resolves.toBeUndefined();
+  });
+});
+
+describe('pairedPrinters', () => {
+  it('gives the connector’s list unchanged and in order', async () => {
+    const paired = [
+      { name: '', macAddress: '00:11:22:33:44:55' },
+      PRINTER,
+      { name: 'Headset', macAddress: '10:00:00:00:00:01' },
+    ];
+    const { service } = await setup({ connector: { paired } });
+    await expect(service.pairedPrinters()).resolves.toEqual(paired);
+  });
+
+  it('gives an empty list when nothing is paired', async () => {
+    const { service } = await setup({ connector: { paired: [] } });
+    await expect(service.pairedPrinters()).resolves.toEqual([]);
+  });
+});
+
+describe('writing with one reconnect and one retry', () => {
+  it('first write fails, reconnect and retry succeed: same bytes twice, one status', async () => {
+    const { service, connector, permissions, prefs } = await setup({
+      connector: { connectedTo: MAC, writeResults: [false, true] },
+    });
+    await service.testPrint();
+    const writes = connector.calls.filter((c) => c.name === 'write');
+    expect(writes).toHaveLength(2);
+    const expected = await EscPosBuilder.buildTest(PaperSize.mm58);
+    expect(writes[0]!.args[0]).toEqual(expected);
+    expect(writes[1]!.args[0]).toEqual(expected);
+    expect(connector.callNames().slice(connector.callNames().indexOf('write'))).toEqual([
+      'write',
+      'isBluetoothOn',
+      'disconnect',
+      'isBluetoothOn',
+      'connect',
+      'write',
+    ]);
+    expect(permissions.requests).toHaveLength(2);
+    expect(statusSaves(prefs)).toEqual([`Test print • ${STAMP}`]);
+  });
+
+  it('the reconnect fails: cannot connect, and the bytes are not written again', async () => {
+    const { service, connector, prefs } = await setup({
+      seed: { printer_mac: MAC, last_status: 'before' },
+      connector: { connectedTo: MAC, writeResults: [false], connectResults: { [MAC]: false } },
+    });
+    await expect(service.printReceipt(receipt('INV-7'))).rejects.toBe(PrinterUnavailable.cannotConnect);
+    expect(connector.callNames().filter((n) => n === 'write')).toHaveLength(1);
+    expect(prefs.getString('last_status')).toBe('before');
+  });
+
+  it('both writes fail: cannot reach the printer, status unchanged', async () => {
+    const { service, connector, prefs } = await setup({
+      seed: { printer_mac: MAC, last_status: 'before' },
+      connector: { writeResults: [false, false] },
+    });
+    await expect(service.testPrint()).rejects.toBe(PrinterUnavailable.cannotReach);
+    expect(connector.callNames().filter((n) => n === 'write')).toHaveLength(2);
+    expect(prefs.getString('last_status')).toBe('before');
+    expect(prefs.events).toEqual([]);
+  });
+});
+
+describe('printing and the last status', () => {
+  it.each<[string, string, (s: PrinterService) => Promise<void>, number]>([
+    ['a receipt INV-7', `Printed INV-7 • ${STAMP}`, (s) => s.printReceipt(receipt('INV-7')), 337],
+    ['a receipt without invoice number', `Printed receipt • ${STAMP}`, (s) => s.printReceipt(receipt('')), 337],
+    ['the test page', `Test print • ${STAMP}`, (s) => s.testPrint(), 337],
+    ['the test page on a whole millisecond', 'Test print • 2025-03-07 09:05:02.041', (s) => s.testPrint(), 0],
+  ])('%s records %p', async (_what, status, print, extraMicros) => {
+    const { service, store, connector } = await setup({ extraMicros });
+    await print(service);
+    expect(store.lastStatus).toBe(status);
+    expect(connector.written).toHaveLength(1);
+  });
+
+  it('lays the receipt out for the saved paper width and sends it whole', async () => {
+    const { service, connector } = await setup({ seed: { printer_mac: MAC, paper_size: '80' } });
+    const r = receipt('INV-7');
+    await service.printReceipt(r);
+    const expected = await EscPosBuilder.build(r, PaperSize.mm80);
+    expect(expected).not.toEqual(await EscPosBuilder.build(r, PaperSize.mm58));
+    expect(connector.written).toEqual([expected]);
+  });
+
+  it('a layout error passes through unwrapped; nothing is written, the status stays', async () => {
+    const { service, connector, prefs } = await setup();
+    const bad = Receipt.fromJson({ businessName: 'Tea ☕', invoiceNo: 'INV-8', items: [{ name: 'Tea' }] });
+    const layoutError = await EscPosBuilder.build(bad, PaperSize.mm58).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(layoutError).toBeInstanceOf(Error);
+    const failure = await service.printReceipt(bad).catch((e: unknown) => e);
+    expect(failure).not.toBeInstanceOf(PrinterException);
+    expect(failure).toEqual(layoutError);
+    expect(connector.callNames()).not.toContain('write');
+    expect(prefs.events).toEqual([]);
+  });
+
+  it('a builder that rejects passes its own error through', async () => {
+    const { service } = await setup();
+    const error = new Error('layout broke');
+    const spy = jest.spyOn(EscPosBuilder, 'buildTest').mockRejectedValueOnce(error);
+    try {
+      await expect(service.testPrint()).rejects.toBe(error);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('a failing status save passes through after the bytes were written', async () => {
+    const { service, connector, prefs } = await setup();
+    const error = new Error('disk full');
+    prefs.failSaves = error;
+    await expect(service.printReceipt(receipt('INV-7'))).rejects.toBe(error);
+    expect(connector.written).toHaveLength(1);
+  });
+});
+
+describe('formatTimestamp', () => {
+  it.each<[Date, number, string]>([
+    [MOMENT, 337, '2025-03-07 09:05:02.041337'],
+    [MOMENT, 0, '2025-03-07 09:05:02.041'],
+    [MOMENT, 5, '2025-03-07 09:05:02.041005'],
+    [new Date(2025, 11, 31, 23, 59, 59, 999), 999, '2025-12-31 23:59:59.999999'],
+    [new Date(987, 0, 1, 0, 0, 0, 0), 0, '0987-01-01 00:00:00.000'],
+  ])('%p + %p µs → %p', (date, extra, text) => {
+    expect(formatTimestamp(date.getTime() * 1000 + extra)).toBe(text);
+  });
+});

@@ -1,0 +1,127 @@
+import { AppConfig } from '../config';
+import { PaperSize } from '../escpos/paperSize';
+import { MemoryPreferences, memoryPreferencesOpener } from '../platform/memory/memoryPreferences';
+import { SettingsStore } from './settingsStore';
+
+async function storeWith(seed: Record<string, string> = {}): Promise<{ store: SettingsStore; prefs: MemoryPreferences }> {
+  const prefs = new MemoryPreferences(seed);
+  const store = await SettingsStore.create(memoryPreferencesOpener({ prefs }));
+  return { store, prefs };
+}
+
+describe('SettingsStore reads', () => {
+  it('gives the defaults for an empty store and writes none of them back', async () => {
+    const { store, prefs } = await storeWith();
+    expect(store.hasPrinter).toBe(false);
+    expect(store.printerMac).toBeUndefined();
+    expect(store.printerName).toBeUndefined();
+    expect(store.lastStatus).toBeUndefined();
+    expect(store.paperCode).toBe('58');
+    expect(store.paperSize).toBe(PaperSize.mm58);
+    expect(store.webUrl).toBe(AppConfig.defaultWebUrl);
+    await prefs.settled();
+    expect(prefs.events).toEqual([]);
+    expect(prefs.snapshot()).toEqual({});
+  });
+
+  it.each<[string, Record<string, string>, Partial<Record<keyof SettingsStore, unknown>>]>([
+    ['an empty MAC address', { printer_mac: '' }, { hasPrinter: false, printerMac: '' }],
+    ['a MAC address', { printer_mac: 'AA:BB', printer_name: '' }, { hasPrinter: true, printerMac: 'AA:BB', printerName: '' }],
+    ['paper "80"', { paper_size: '80' }, { paperCode: '80', paperSize: PaperSize.mm80 }],
+    ['paper "58"', { paper_size: '58' }, { paperCode: '58', paperSize: PaperSize.mm58 }],
+    ['an unexpected paper code', { paper_size: ' 80' }, { paperCode: ' 80', paperSize: PaperSize.mm58 }],
+    ['an empty web address', { web_url: '' }, { webUrl: '' }],
+    ['a web address', { web_url: 'http://10.0.0.2:8080' }, { webUrl: 'http://10.0.0.2:8080' }],
+    ['a last status', { last_status: 'Test print • x' }, { lastStatus: 'Test print • x' }],
+  ])('reads %s as stored', async (_what, seed, expected) => {
+    const { store } = await storeWith(seed);
+    for (const [getter, value] of Object.entries(expected)) {
+      expect([getter, store[getter as keyof SettingsStore]]).toEqual([getter, value]);
+    }
+  });
+
+  it('fails to be created with the preferences store’s error', async () => {
+    const error = new Error('storage unavailable');
+    await expect(SettingsStore.create(memoryPreferencesOpener({ failOpen: error }))).rejects.toBe(error);
+  });
+});
+
+describe('SettingsStore writes', () => {
+  it.each([
+    ['80', '80', PaperSize.mm80],
+    ['58', '58', PaperSize.mm58],
+    ['', '58', PaperSize.mm58],
+    ['80mm', '58', PaperSize.mm58],
+    [' 80', '58', PaperSize.mm58],
+  ])('setPaper(%p) stores %p', async (code, stored, size) => {
+    const { store, prefs } = await storeWith({ paper_size: '80' });
+    await expect(store.setPaper(code)).resolves.toBe(true);
+    expect(prefs.saved.paper_size).toBe(stored);
+    expect(store.paperSize).toBe(size);
+  });
+
+  it.each([
+    ['  https://shop.kestavo.com/pos \n', 'https://shop.kestavo.com/pos'],
+    ['not an address', 'not an address'],
+    ['   ', ''],
+    ['', ''],
+  ])('setWebUrl(%j) stores %j, read back unchanged', async (input, stored) => {
+    const { store, prefs } = await storeWith();
+    await store.setWebUrl(input);
+    expect(prefs.saved.web_url).toBe(stored);
+    expect(store.webUrl).toBe(stored);
+  });
+
+  it('stores the last status unchanged', async () => {
+    const { store, prefs } = await storeWith();
+    await store.setLastStatus('  Printed INV-7 • 2025-03-07 09:05:02.041  ');
+    expect(prefs.saved.last_status).toBe('  Printed INV-7 • 2025-03-07 09:05:02.041  ');
+  });
+
+  it('setPrinter saves the name before it issues the MAC address write', async () => {
+    const { store, prefs } = await storeWith({ printer_name: 'Old', printer_mac: '11:11' });
+    const done = store.setPrinter('', '22:22');
+    // Between the two writes a reader sees the new name beside the old address.
+    expect(store.printerName).toBe('');
+    expect(store.printerMac).toBe('11:11');
+    await done;
+    expect(prefs.events.map((e) => `${e.type} ${e.key}`)).toEqual([
+      'write printer_name',
+      'saved printer_name',
+      'write printer_mac',
+      'saved printer_mac',
+    ]);
+    expect([store.printerName, store.printerMac, store.hasPrinter]).toEqual(['', '22:22', true]);
+  });
+
+  it('a written value is read back before its save completes', async () => {
+    const { store, prefs } = await storeWith();
+    prefs.holdSaves = true;
+    const saving = store.setPaper('80');
+    expect(store.paperCode).toBe('80');
+    expect(prefs.saved.paper_size).toBeUndefined();
+    prefs.releaseSaves();
+    await saving;
+    expect(prefs.saved.paper_size).toBe('80');
+  });
+
+  it.each<[string, (s: SettingsStore) => Promise<unknown>]>([
+    ['setPaper', (s) => s.setPaper('80')],
+    ['setWebUrl', (s) => s.setWebUrl('https://kestavo.com')],
+    ['setLastStatus', (s) => s.setLastStatus('x')],
+    ['setPrinter', (s) => s.setPrinter('P', 'AA')],
+  ])('a failed save rejects %s', async (_name, write) => {
+    const { store, prefs } = await storeWith();
+    const error = new Error('disk full');
+    prefs.failSaves = error;
+    await expect(write(store)).rejects.toBe(error);
+  });
+
+  it('setPrinter stops after a failed name save and does not write the MAC address', async () => {
+    const { store, prefs } = await storeWith();
+    prefs.failSaves = true;
+    await expect(store.setPrinter('P', 'AA')).rejects.toThrow();
+    expect(prefs.events.map((e) => e.key)).not.toContain('printer_mac');
+    expect(store.hasPrinter).toBe(false);
+  });
+});
