@@ -1,0 +1,138 @@
+import type { KestavoBluetoothModule } from '../../../modules/kestavo-bluetooth';
+import { createBluetoothConnector } from './bluetoothConnector';
+
+type NativeMock = Record<keyof KestavoBluetoothModule, jest.Mock>;
+
+jest.mock('expo', () => {
+  const native = {
+    isEnabled: jest.fn(),
+    bondedDevices: jest.fn(),
+    isConnected: jest.fn(),
+    connect: jest.fn(),
+    write: jest.fn(),
+    disconnect: jest.fn(),
+  };
+  return {
+    native,
+    requireOptionalNativeModule: jest.fn((name: string) => (name === 'KestavoBluetooth' ? native : null)),
+  };
+});
+
+const mockNative = jest.requireMock<{ native: NativeMock }>('expo').native;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+});
+
+type FlagCase = [string, keyof typeof mockNative, (c: ReturnType<typeof createBluetoothConnector>) => Promise<boolean>];
+
+const flagOps: FlagCase[] = [
+  ['isBluetoothOn', 'isEnabled', (c) => c.isBluetoothOn()],
+  ['isConnected', 'isConnected', (c) => c.isConnected()],
+  ['connect', 'connect', (c) => c.connect('00:11:22:33:44:55')],
+  ['write', 'write', (c) => c.write(Uint8Array.of(0x1b, 0x40))],
+  ['disconnect', 'disconnect', (c) => c.disconnect()],
+];
+
+describe('bluetooth connector over the native module', () => {
+  describe.each(flagOps)('%s', (_op, nativeName, call) => {
+    it.each([true, false])('passes the native answer %s through', async (answer) => {
+      mockNative[nativeName].mockResolvedValueOnce(answer);
+      await expect(call(createBluetoothConnector())).resolves.toBe(answer);
+      expect(mockNative[nativeName]).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([['a text', 'true'], ['a number', 1], ['null', null], ['nothing', undefined], ['an object', {}]])(
+      'reads %s as false',
+      async (_label, answer) => {
+        mockNative[nativeName].mockResolvedValueOnce(answer);
+        await expect(call(createBluetoothConnector())).resolves.toBe(false);
+      },
+    );
+
+    it('reads a rejection or a throw as false', async () => {
+      mockNative[nativeName].mockRejectedValueOnce(new Error('IOException'));
+      await expect(call(createBluetoothConnector())).resolves.toBe(false);
+      mockNative[nativeName].mockImplementationOnce(() => {
+        throw new TypeError('not a function');
+      });
+      await expect(call(createBluetoothConnector())).resolves.toBe(false);
+    });
+  });
+
+  it('connects to the address it is given, unchanged', async () => {
+    mockNative.connect.mockResolvedValueOnce(true);
+    await createBluetoothConnector().connect('66:55:44:33:22:11');
+    expect(mockNative.connect).toHaveBeenCalledWith('66:55:44:33:22:11');
+  });
+
+  it('hands the whole byte stream to the native write in one call', async () => {
+    const bytes = new Uint8Array(5000).map((_, i) => i % 256);
+    mockNative.write.mockResolvedValueOnce(true);
+    await expect(createBluetoothConnector().write(bytes)).resolves.toBe(true);
+    expect(mockNative.write).toHaveBeenCalledTimes(1);
+    const sent = mockNative.write.mock.calls[0]?.[0] as Uint8Array;
+    expect(sent).toBeInstanceOf(Uint8Array);
+    expect(sent).toEqual(bytes);
+  });
+
+  describe('paired devices', () => {
+    it('lists the native devices in order, as name and MAC address', async () => {
+      mockNative.bondedDevices.mockResolvedValueOnce([
+        { name: 'Printer A', address: 'AA:AA:AA:AA:AA:AA' },
+        { name: '', address: 'BB:BB:BB:BB:BB:BB' },
+      ]);
+      await expect(createBluetoothConnector().pairedDevices()).resolves.toEqual([
+        { name: 'Printer A', macAddress: 'AA:AA:AA:AA:AA:AA' },
+        { name: '', macAddress: 'BB:BB:BB:BB:BB:BB' },
+      ]);
+    });
+
+    it('drops entries without a usable address and gives a missing name as empty', async () => {
+      mockNative.bondedDevices.mockResolvedValueOnce([
+        null,
+        'CC:CC:CC:CC:CC:CC',
+        { name: 'no address' },
+        { name: 'empty address', address: '' },
+        { name: 'number address', address: 42 },
+        { name: null, address: 'DD:DD:DD:DD:DD:DD' },
+        { address: 'EE:EE:EE:EE:EE:EE' },
+        { name: 7, address: 'FF:FF:FF:FF:FF:FF' },
+      ]);
+      await expect(createBluetoothConnector().pairedDevices()).resolves.toEqual([
+        { name: '', macAddress: 'DD:DD:DD:DD:DD:DD' },
+        { name: '', macAddress: 'EE:EE:EE:EE:EE:EE' },
+        { name: '', macAddress: 'FF:FF:FF:FF:FF:FF' },
+      ]);
+    });
+
+    it.each([
+      ['a rejection', () => mockNative.bondedDevices.mockRejectedValueOnce(new Error('SecurityException'))],
+      ['a non-list answer', () => mockNative.bondedDevices.mockResolvedValueOnce({ length: 1 })],
+      ['no answer', () => mockNative.bondedDevices.mockResolvedValueOnce(undefined)],
+    ])('gives an empty list on %s', async (_label, arrange) => {
+      arrange();
+      await expect(createBluetoothConnector().pairedDevices()).resolves.toEqual([]);
+    });
+  });
+
+  it('answers false and [] for everything in a build without the native module', async () => {
+    const connector = createBluetoothConnector(null);
+    await expect(
+      Promise.all([
+        connector.isBluetoothOn(),
+        connector.isConnected(),
+        connector.connect('00:11:22:33:44:55'),
+        connector.write(Uint8Array.of(1)),
+        connector.disconnect(),
+      ]),
+    ).resolves.toEqual([false, false, false, false, false]);
+    await expect(connector.pairedDevices()).resolves.toEqual([]);
+  });
+
+  it('uses a module handed to it instead of the native one', async () => {
+    const other: KestavoBluetoothModule = { ...mockNative, isEnabled: jest.fn().mockResolvedValue(true) };
+    await expect(createBluetoothConnector(other).isBluetoothOn()).resolves.toBe(true);
+    expect(mockNative.isEnabled).not.toHaveBeenCalled();
+  });
+});

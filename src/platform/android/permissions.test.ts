@@ -1,0 +1,87 @@
+import { checkMultiple, PERMISSIONS, requestMultiple, RESULTS } from 'react-native-permissions';
+import type { Permission } from '../ports';
+import { androidPermissions } from './permissions';
+
+jest.mock('react-native-permissions', () => require('react-native-permissions/mock'));
+
+const request = jest.mocked(requestMultiple);
+const check = jest.mocked(checkMultiple);
+
+const ALL: readonly Permission[] = ['bluetoothConnect', 'bluetoothScan', 'locationWhenInUse'];
+const { BLUETOOTH_CONNECT, BLUETOOTH_SCAN, ACCESS_FINE_LOCATION } = PERMISSIONS.ANDROID;
+
+/** The library's answer with one result for each Android permission. */
+function results(connect: string, scan: string, location: string): never {
+  return { [BLUETOOTH_CONNECT]: connect, [BLUETOOTH_SCAN]: scan, [ACCESS_FINE_LOCATION]: location } as never;
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+});
+
+describe('android permission requester', () => {
+  it('asks for Bluetooth connect, Bluetooth scan and fine location in one request, in that order', async () => {
+    await androidPermissions.request(ALL);
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(request).toHaveBeenCalledWith([BLUETOOTH_CONNECT, BLUETOOTH_SCAN, ACCESS_FINE_LOCATION]);
+    expect(request.mock.calls[0]?.[0]).toEqual([
+      'android.permission.BLUETOOTH_CONNECT',
+      'android.permission.BLUETOOTH_SCAN',
+      'android.permission.ACCESS_FINE_LOCATION',
+    ]);
+  });
+
+  it.each([
+    [RESULTS.GRANTED, 'granted'],
+    [RESULTS.DENIED, 'denied'],
+    [RESULTS.BLOCKED, 'permanentlyDenied'],
+    [RESULTS.LIMITED, 'limited'],
+  ])('maps the result %s to %s', async (result, status) => {
+    request.mockResolvedValueOnce(results(result, result, result));
+    await expect(androidPermissions.request(ALL)).resolves.toEqual({
+      bluetoothConnect: status,
+      bluetoothScan: status,
+      locationWhenInUse: status,
+    });
+  });
+
+  it('leaves out a permission this Android version does not have', async () => {
+    request.mockResolvedValueOnce(results(RESULTS.UNAVAILABLE, RESULTS.UNAVAILABLE, RESULTS.GRANTED));
+    const answer = await androidPermissions.request(ALL);
+    expect(answer).toEqual({ locationWhenInUse: 'granted' });
+    expect('bluetoothConnect' in answer).toBe(false);
+  });
+
+  it('asks for and maps only the permissions asked', async () => {
+    request.mockResolvedValueOnce(results(RESULTS.BLOCKED, RESULTS.GRANTED, RESULTS.GRANTED));
+    await expect(androidPermissions.request(['bluetoothConnect'])).resolves.toEqual({
+      bluetoothConnect: 'permanentlyDenied',
+    });
+    expect(request).toHaveBeenCalledWith([BLUETOOTH_CONNECT]);
+  });
+
+  it('asks nothing of the system for an empty request', async () => {
+    await expect(androidPermissions.request([])).resolves.toEqual({});
+    expect(request).not.toHaveBeenCalled();
+  });
+
+  it('falls back to the current grants when the request cannot be shown', async () => {
+    request.mockRejectedValueOnce(new Error('Tried to use permissions API while not attached to an Activity.'));
+    check.mockResolvedValueOnce(results(RESULTS.GRANTED, RESULTS.DENIED, RESULTS.DENIED));
+    await expect(androidPermissions.request(ALL)).resolves.toEqual({
+      bluetoothConnect: 'granted',
+      bluetoothScan: 'denied',
+      locationWhenInUse: 'denied',
+    });
+    expect(check).toHaveBeenCalledWith([BLUETOOTH_CONNECT, BLUETOOTH_SCAN, ACCESS_FINE_LOCATION]);
+  });
+
+  it('reads every permission asked as denied when neither request nor check works', async () => {
+    request.mockRejectedValueOnce(new Error('no activity'));
+    check.mockRejectedValueOnce(new Error('no module'));
+    await expect(androidPermissions.request(['bluetoothConnect', 'bluetoothScan'])).resolves.toEqual({
+      bluetoothConnect: 'denied',
+      bluetoothScan: 'denied',
+    });
+  });
+});
