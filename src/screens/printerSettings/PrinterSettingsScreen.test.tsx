@@ -1,0 +1,350 @@
+import { createNavigationContainerRef, NavigationContainer, useNavigation } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, PaperProvider } from 'react-native-paper';
+
+import type { RootStackParamList } from '../../app/routes';
+import { AppServicesProvider } from '../../app/services';
+import { PrinterUnavailable } from '../../services/printerService';
+import { PrinterSettingsScreen } from './PrinterSettingsScreen';
+import { KITCHEN, makeRig, P58, type Rig, type RigOptions, savedPrinter, settle, UNNAMED } from './testSupport';
+
+const GREEN = '#4CAF50';
+const GREY = '#9E9E9E';
+const Stack = createNativeStackNavigator<RootStackParamList>();
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
+
+function Home(): React.JSX.Element {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  return <Button onPress={() => navigation.navigate('PrinterSettings')}>Open settings</Button>;
+}
+
+const navigation = createNavigationContainerRef<RootStackParamList>();
+
+/** The app's stack with the real services on fakes; the settings screen not yet open. */
+async function renderApp(options: RigOptions = {}): Promise<Rig> {
+  const rig = await makeRig(options);
+  render(
+    <PaperProvider>
+      <AppServicesProvider services={rig}>
+        <NavigationContainer ref={navigation}>
+          <Stack.Navigator>
+            <Stack.Screen name="Home" component={Home} />
+            <Stack.Screen name="PrinterSettings" component={PrinterSettingsScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </AppServicesProvider>
+    </PaperProvider>,
+  );
+  return rig;
+}
+
+function openSettings(): void {
+  fireEvent.press(screen.getByText('Open settings'));
+}
+
+async function settled(): Promise<void> {
+  await act(settle);
+}
+
+/** Opens the settings screen and waits until its refresh ended and the field shows its hint. */
+async function openAndSettle(): Promise<void> {
+  openSettings();
+  await settled();
+  await waitForHint();
+}
+
+/** The field shows its hint a moment after it is drawn (the toolkit's own delay). */
+async function waitForHint(): Promise<void> {
+  await waitFor(() => {
+    const field = screen.getByTestId('url-field');
+    expect(field.props.placeholder).toBe('https://kestavo.com');
+    expect(field.props.placeholderTextColor).not.toBe('transparent');
+  });
+}
+
+async function openedApp(options: RigOptions = {}): Promise<Rig> {
+  const rig = await renderApp(options);
+  await openAndSettle();
+  return rig;
+}
+
+const refreshButton = () => screen.getByLabelText('Refresh');
+const statusValue = (row: string) => screen.getByTestId(`status-${row}-value`).props.children as string;
+const style = (el: ReactTestInstance) => StyleSheet.flatten(el.props.style) ?? {};
+
+/** The icon name and colour of the icon with `testID`. */
+function icon(testID: string): { name: string; color: string } {
+  let node: ReactTestInstance | null = screen.getByTestId(testID, { includeHiddenElements: true });
+  while (node !== null && typeof node.props.source !== 'string') node = node.parent;
+  if (node === null) throw new Error(`no icon around ${testID}`);
+  return { name: node.props.source, color: node.props.color };
+}
+
+/** The colour of the nearest ancestor of `el` that paints a background. */
+function background(el: ReactTestInstance): string | undefined {
+  let node: ReactTestInstance | null = el;
+  while (node !== null) {
+    const color = style(node).backgroundColor;
+    if (typeof color === 'string' && color !== 'transparent') return color;
+    node = node.parent;
+  }
+  return undefined;
+}
+
+function segment(label: string): ReactTestInstance {
+  return screen.getByRole('button', { name: label });
+}
+
+function headerTitle(): string | undefined {
+  const headers = screen.UNSAFE_root.findAll((n: ReactTestInstance) => n.type === ('RNSScreenStackHeaderConfig' as never));
+  return headers[headers.length - 1]?.props.title;
+}
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('opening', () => {
+  it('shows the spinner and a disabled refresh at the first picture, then the devices', async () => {
+    await renderApp({ seed: savedPrinter(P58) });
+    openSettings();
+    expect(headerTitle()).toBe('Printer settings');
+    expect(screen.getByTestId('printers-loading')).toBeTruthy();
+    expect(refreshButton()).toBeDisabled();
+
+    await settled();
+    await waitForHint();
+    expect(screen.queryByTestId('printers-loading')).toBeNull();
+    expect(refreshButton()).toBeEnabled();
+    expect(within(screen.getByTestId(`printer-${P58.macAddress}`)).getByText('P58E')).toBeTruthy();
+    expect(within(screen.getByTestId(`printer-${KITCHEN.macAddress}`)).getByText(KITCHEN.macAddress)).toBeTruthy();
+    expect(statusValue('bluetooth')).toBe('On');
+    expect(icon('status-bluetooth-icon')).toEqual({ name: 'bluetooth', color: GREEN });
+    expect(statusValue('printer')).toBe('P58E');
+    expect(statusValue('connection')).toBe('Connected');
+    expect(icon('status-connection-icon')).toEqual({ name: 'link', color: GREEN });
+  });
+
+  it('lays out the fields with capital section titles and the address hint', async () => {
+    await openedApp();
+    for (const title of ['KESTAVO URL', 'PAPER WIDTH', 'STATUS', 'PAIRED BLUETOOTH PRINTERS']) {
+      expect(screen.getByText(title)).toBeTruthy();
+    }
+    const field = screen.getByTestId('url-field');
+    expect(field.props).toMatchObject({
+      value: 'https://demo.kestavo.com',
+      placeholder: 'https://kestavo.com',
+      keyboardType: 'url',
+      autoCapitalize: 'none',
+      autoCorrect: false,
+    });
+    expect(statusValue('printer')).toBe('Not set');
+    expect(icon('status-printer-icon')).toEqual({ name: 'printer', color: GREY });
+    expect(screen.queryByText(/^Last: /)).toBeNull();
+  });
+
+  it('the refresh button runs a refresh and is disabled while it runs', async () => {
+    const rig = await openedApp();
+    rig.connector.paired = [UNNAMED];
+    const release = rig.connector.hold('pairedDevices');
+    fireEvent.press(refreshButton());
+    expect(refreshButton()).toBeDisabled();
+    expect(screen.getByTestId('printers-loading')).toBeTruthy();
+    release();
+    await settled();
+    expect(refreshButton()).toBeEnabled();
+    expect(screen.getByText('(unnamed)')).toBeTruthy();
+  });
+
+  it('a pull keeps its indicator until its refresh has ended', async () => {
+    const rig = await openedApp();
+    const list = () => screen.getByTestId('printer-settings-list');
+    const release = rig.connector.hold('pairedDevices');
+    await act(async () => list().props.refreshControl.props.onRefresh());
+    expect(list().props.refreshControl.props.refreshing).toBe(true);
+    release();
+    await settled();
+    expect(list().props.refreshControl.props.refreshing).toBe(false);
+  });
+});
+
+describe('the printers area', () => {
+  it('with Bluetooth off shows "Off", the error card and no connection', async () => {
+    const rig = await openedApp({ seed: savedPrinter(P58), connector: { bluetoothOn: false } });
+    expect(statusValue('bluetooth')).toBe('Off');
+    expect(icon('status-bluetooth-icon')).toEqual({ name: 'bluetooth-off', color: GREY });
+    const text = within(screen.getByTestId('printers-error')).getByText('Bluetooth is turned off.');
+    expect(style(text).color).toBe('#C62828');
+    expect(background(text)).toBe('#FFEBEE');
+    expect(screen.queryByTestId(`printer-${P58.macAddress}`)).toBeNull();
+    expect(statusValue('connection')).toBe('Not connected');
+    expect(icon('status-connection-icon').color).toBe(GREY);
+    expect(rig.connector.callNames()).not.toContain('connect');
+  });
+
+  it.each([
+    {
+      label: 'the permission refused',
+      options: { permissions: { bluetoothConnect: 'permanentlyDenied' as const } },
+      testID: 'printers-error',
+      text: 'Bluetooth permission was denied.',
+    },
+    {
+      label: 'nothing paired',
+      options: { connector: { paired: [] } },
+      testID: 'printers-empty',
+      text: 'No paired printers found. Pair your printer (e.g. P58E) in Android Bluetooth settings, then pull to refresh.',
+    },
+  ])('with $label shows its card', async ({ options, testID, text }) => {
+    await openedApp(options);
+    expect(within(screen.getByTestId(testID)).getByText(text)).toBeTruthy();
+  });
+
+  it('a saved printer that is switched off reads "Not connected" without a message', async () => {
+    await openedApp({ seed: savedPrinter(P58), connector: { connectResults: { [P58.macAddress]: false } } });
+    expect(statusValue('connection')).toBe('Not connected');
+    expect(statusValue('printer')).toBe('P58E');
+    expect(icon(`printer-${P58.macAddress}-radio`)).toEqual({ name: 'radiobox-marked', color: GREEN });
+    expect(screen.queryByText(/Could not/)).toBeNull();
+  });
+});
+
+describe('choosing a printer', () => {
+  it('an unnamed device: "(unnamed)", an empty default name and "Connected to " alone', async () => {
+    const rig = await openedApp({ connector: { paired: [P58, UNNAMED] } });
+    expect(icon(`printer-${UNNAMED.macAddress}-radio`)).toEqual({ name: 'radiobox-blank', color: GREY });
+    expect(screen.queryByTestId(`printer-${UNNAMED.macAddress}-check`, { includeHiddenElements: true })).toBeNull();
+
+    fireEvent.press(screen.getByText('(unnamed)'));
+    await settled();
+    expect(rig.store.printerMac).toBe(UNNAMED.macAddress);
+    expect(icon(`printer-${UNNAMED.macAddress}-radio`)).toEqual({ name: 'radiobox-marked', color: GREEN });
+    expect(icon(`printer-${UNNAMED.macAddress}-check`)).toEqual({ name: 'check', color: GREEN });
+    expect(statusValue('printer')).toBe('');
+    expect(icon('status-printer-icon').color).toBe(GREEN);
+    expect(screen.getByText('Connected to ', { exact: true })).toBeTruthy();
+    expect(statusValue('connection')).toBe('Connected');
+  });
+
+  it('an unreachable device takes the marks, then shows the red message; the connection row stays', async () => {
+    await openedApp({ seed: savedPrinter(P58), connector: { connectResults: { [KITCHEN.macAddress]: false } } });
+    expect(statusValue('connection')).toBe('Connected');
+    fireEvent.press(screen.getByText('Kitchen'));
+    await settled();
+    expect(icon(`printer-${KITCHEN.macAddress}-radio`).name).toBe('radiobox-marked');
+    expect(icon(`printer-${P58.macAddress}-radio`)).toEqual({ name: 'radiobox-blank', color: GREY });
+    expect(statusValue('printer')).toBe('Kitchen');
+    const message = screen.getByText(PrinterUnavailable.cannotConnect.message);
+    expect(background(message)).toBe('#D32F2F');
+    expect(statusValue('connection')).toBe('Connected');
+  });
+});
+
+describe('test print', () => {
+  it.each([
+    { label: 'no printer and Bluetooth off', options: { connector: { bluetoothOn: false } }, text: 'Select a printer first' },
+    {
+      label: 'Bluetooth off',
+      options: { seed: savedPrinter(P58), connector: { bluetoothOn: false } },
+      text: 'Turn on Bluetooth first',
+    },
+  ])('with $label says "$text" in red', async ({ options, text }) => {
+    await openedApp(options);
+    fireEvent.press(screen.getByText('Test print'));
+    await settled();
+    expect(background(screen.getByText(text))).toBe('#D32F2F');
+  });
+
+  it('prints, says "Test sent to printer" and shows the "Last: " line', async () => {
+    const rig = await openedApp({ seed: savedPrinter(P58) });
+    fireEvent.press(screen.getByText('Test print'));
+    await settled();
+    expect(rig.connector.written).toHaveLength(1);
+    const message = screen.getByText('Test sent to printer');
+    expect(background(message)).not.toBe('#D32F2F');
+    const last = screen.getByText('Last: Test print \u2022 2025-03-07 09:05:02.041337');
+    expect(style(last).color).toBe(GREY);
+  });
+
+  it('a second message waits behind the first for the default time', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    await openedApp();
+    fireEvent.press(screen.getByText('Kitchen'));
+    await settled();
+    fireEvent.press(screen.getByText('Test print'));
+    await settled();
+    expect(screen.getByText('Connected to Kitchen')).toBeTruthy();
+    expect(screen.queryByText('Test sent to printer')).toBeNull();
+
+    await act(async () => jest.advanceTimersByTime(4000));
+    expect(screen.getByText('Connected to Kitchen')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(4000));
+    expect(screen.queryByText('Connected to Kitchen')).toBeNull();
+    expect(screen.getByText('Test sent to printer')).toBeTruthy();
+  });
+});
+
+describe('address and paper width', () => {
+  it('"Save & open" saves the trimmed address and closes; back keeps the saved one', async () => {
+    const rig = await openedApp({ seed: { web_url: 'https://demo.kestavo.com' } });
+    fireEvent.changeText(screen.getByTestId('url-field'), '  https://shop.kestavo.com  ');
+    fireEvent.press(screen.getByText('Save & open'));
+    await settled();
+    expect(rig.prefs.saved.web_url).toBe('https://shop.kestavo.com');
+    expect(navigation.getCurrentRoute()?.name).toBe('Home');
+
+    await openAndSettle();
+    expect(screen.getByTestId('url-field').props.value).toBe('https://shop.kestavo.com');
+    fireEvent.changeText(screen.getByTestId('url-field'), 'https://elsewhere.example');
+    act(() => navigation.goBack());
+    await settled();
+    expect(navigation.getCurrentRoute()?.name).toBe('Home');
+    expect(rig.store.webUrl).toBe('https://shop.kestavo.com');
+
+    await openAndSettle();
+    expect(screen.getByTestId('url-field').props.value).toBe('https://shop.kestavo.com');
+  });
+
+  it('"58 mm" is chosen by default; "80 mm" is saved and still chosen on reopening', async () => {
+    const rig = await openedApp();
+    expect(segment('58 mm').props.accessibilityState).toMatchObject({ checked: true });
+    expect(segment('80 mm').props.accessibilityState).toMatchObject({ checked: false });
+    fireEvent.press(segment('80 mm'));
+    await settled();
+    expect(rig.prefs.saved.paper_size).toBe('80');
+    expect(segment('80 mm').props.accessibilityState).toMatchObject({ checked: true });
+
+    act(() => navigation.goBack());
+    await settled();
+    await openAndSettle();
+    expect(segment('80 mm').props.accessibilityState).toMatchObject({ checked: true });
+    expect(segment('58 mm').props.accessibilityState).toMatchObject({ checked: false });
+  });
+
+  it('a saved paper code that is neither selects no segment', async () => {
+    await openedApp({ seed: { paper_size: '76' } });
+    expect(segment('58 mm').props.accessibilityState).toMatchObject({ checked: false });
+    expect(segment('80 mm').props.accessibilityState).toMatchObject({ checked: false });
+  });
+});
+
+describe('leaving', () => {
+  it('a refresh that ends after the screen closed shows nothing', async () => {
+    const rig = await renderApp({ seed: savedPrinter(P58) });
+    const release = rig.connector.hold('pairedDevices');
+    openSettings();
+    await settled();
+    act(() => navigation.goBack());
+    await settled();
+    const errors = jest.spyOn(console, 'error');
+    release();
+    await settled();
+    expect(errors).not.toHaveBeenCalled();
+    expect(navigation.getCurrentRoute()?.name).toBe('Home');
+    expect(screen.queryByText(/Connected to/)).toBeNull();
+    errors.mockRestore();
+  });
+});

@@ -1,0 +1,325 @@
+import { PrinterUnavailable } from '../../services/printerService';
+import { PrinterSettingsState } from './PrinterSettingsState';
+import { KITCHEN, makeRig, P58, type Rig, type RigOptions, savedPrinter, settle, UNNAMED } from './testSupport';
+
+async function opened(options: RigOptions = {}): Promise<{ rig: Rig; state: PrinterSettingsState; rebuilds: () => number }> {
+  const rig = await makeRig(options);
+  const state = PrinterSettingsState.open(rig);
+  await settle();
+  let count = 0;
+  state.subscribe(() => count++);
+  return { rig, state, rebuilds: () => count };
+}
+
+function messages(state: PrinterSettingsState): Array<[string, boolean]> {
+  return state.messages.map((m) => [m.text, m.error]);
+}
+
+describe('opening and refreshing', () => {
+  it('is loading before any wait, then shows what the printer service reports', async () => {
+    const rig = await makeRig({ seed: savedPrinter(P58) });
+    const state = PrinterSettingsState.open(rig);
+    expect(state.loading).toBe(true);
+    expect(state.getVersion()).toBe(1);
+
+    await settle();
+    expect(state.loading).toBe(false);
+    expect(state.bluetoothOn).toBe(true);
+    expect(state.printers).toEqual([P58, KITCHEN]);
+    expect(state.connected).toBe(true);
+    expect(rig.connector.connectedTo).toBe(P58.macAddress);
+    expect(state.error).toBeUndefined();
+    expect(state.messages).toEqual([]);
+  });
+
+  it('with Bluetooth off shows the BluetoothOff message, lists nothing and never connects', async () => {
+    const { rig, state } = await opened({ seed: savedPrinter(P58), connector: { bluetoothOn: false } });
+    expect(state.bluetoothOn).toBe(false);
+    expect(state.error).toBe('Bluetooth is turned off.');
+    expect(state.printers).toEqual([]);
+    expect(state.connected).toBe(false);
+    expect(rig.connector.callNames()).not.toContain('connect');
+    expect(rig.connector.callNames()).not.toContain('isConnected');
+  });
+
+  it('keeps the last connection status when a later refresh fails', async () => {
+    const { rig, state } = await opened({ seed: savedPrinter(P58) });
+    expect(state.connected).toBe(true);
+    rig.connector.bluetoothOn = false;
+    await state._refresh();
+    expect(state.error).toBe('Bluetooth is turned off.');
+    expect(state.bluetoothOn).toBe(false);
+    expect(state.connected).toBe(true);
+  });
+
+  it('shows the PermissionDenied message when the Bluetooth permission is refused', async () => {
+    const { state } = await opened({ permissions: { bluetoothConnect: 'permanentlyDenied' } });
+    expect(state.error).toBe('Bluetooth permission was denied.');
+    expect(state.printers).toEqual([]);
+  });
+
+  it('shows a failure of another kind by its text form', async () => {
+    const rig = await makeRig();
+    jest.spyOn(rig.printer, 'pairedPrinters').mockRejectedValue(new Error('adapter gone'));
+    const state = PrinterSettingsState.open(rig);
+    await settle();
+    expect(state.error).toBe('Error: adapter gone');
+    expect(state.loading).toBe(false);
+  });
+
+  it('a saved printer that is switched off fails silently and reads as not connected', async () => {
+    const { rig, state } = await opened({
+      seed: savedPrinter(P58),
+      connector: { connectResults: { [P58.macAddress]: false } },
+    });
+    expect(rig.connector.callNames()).toContain('connect');
+    expect(state.connected).toBe(false);
+    expect(state.error).toBeUndefined();
+    expect(state.printers).toEqual([P58, KITCHEN]);
+    expect(state.messages).toEqual([]);
+  });
+
+  it('a new refresh clears the previous error at once', async () => {
+    const { rig, state } = await opened({ connector: { bluetoothOn: false } });
+    rig.connector.bluetoothOn = true;
+    const refresh = state._refresh();
+    expect(state.error).toBeUndefined();
+    expect(state.loading).toBe(true);
+    await refresh;
+    expect(state.printers).toEqual([P58, KITCHEN]);
+  });
+
+  it('a pull keeps its indicator until its own refresh ends and takes no second pull meanwhile', async () => {
+    const { rig, state } = await opened();
+    const callsBefore = rig.connector.calls.length;
+    const release = rig.connector.hold('pairedDevices');
+    const pull = state.pullToRefresh();
+    void state.pullToRefresh();
+    expect(state.pulling).toBe(true);
+    await settle();
+    const listings = rig.connector.calls.slice(callsBefore).filter((c) => c.name === 'pairedDevices');
+    expect(listings).toHaveLength(1);
+    expect(state.pulling).toBe(true);
+    release();
+    await pull;
+    expect(state.pulling).toBe(false);
+    expect(state.loading).toBe(false);
+  });
+
+  it('a pull during the opening refresh starts a second refresh', async () => {
+    const rig = await makeRig();
+    const release = rig.connector.hold('pairedDevices');
+    const state = PrinterSettingsState.open(rig);
+    const pull = state.pullToRefresh();
+    await settle();
+    expect(rig.connector.callNames().filter((n) => n === 'pairedDevices')).toHaveLength(2);
+    release();
+    await pull;
+    expect(state.pulling).toBe(false);
+    expect(state.loading).toBe(false);
+  });
+});
+
+describe('selecting a printer', () => {
+  it('saves the default and rebuilds before connecting, then reports the connection', async () => {
+    const { rig, state, rebuilds } = await opened();
+    const release = rig.connector.hold('connect');
+    const select = state._selectPrinter(KITCHEN);
+    await settle();
+    expect(rig.store.printerMac).toBe(KITCHEN.macAddress);
+    expect(rig.store.printerName).toBe(KITCHEN.name);
+    expect(rebuilds()).toBe(1);
+    expect(state.messages).toEqual([]);
+    release();
+    await select;
+    expect(rig.connector.callNames().slice(-3)).toEqual(['isBluetoothOn', 'connect', 'isConnected']);
+    expect(state.connected).toBe(true);
+    expect(messages(state)).toEqual([['Connected to Kitchen', false]]);
+  });
+
+  it('switches printers by disconnecting first', async () => {
+    const { rig, state } = await opened({ seed: savedPrinter(P58) });
+    expect(rig.connector.connectedTo).toBe(P58.macAddress);
+    await state._selectPrinter(KITCHEN);
+    expect(rig.connector.connectedTo).toBe(KITCHEN.macAddress);
+    expect(messages(state)).toEqual([['Connected to Kitchen', false]]);
+  });
+
+  it('an unnamed device is saved with its empty name', async () => {
+    const { rig, state } = await opened({ connector: { paired: [UNNAMED] } });
+    await state._selectPrinter(UNNAMED);
+    expect(rig.store.printerName).toBe('');
+    expect(rig.store.hasPrinter).toBe(true);
+    expect(messages(state)).toEqual([['Connected to ', false]]);
+  });
+
+  it('an unreachable device stays the default, shows the red message and leaves the status unread', async () => {
+    const { rig, state } = await opened({ connector: { connectResults: { [KITCHEN.macAddress]: false } } });
+    const callsBefore = rig.connector.calls.length;
+    await state._selectPrinter(KITCHEN);
+    expect(rig.store.printerMac).toBe(KITCHEN.macAddress);
+    expect(messages(state)).toEqual([[PrinterUnavailable.cannotConnect.message, true]]);
+    expect(rig.connector.calls.slice(callsBefore).map((c) => c.name)).toEqual(['disconnect', 'isBluetoothOn', 'connect']);
+    expect(state.connected).toBe(false);
+  });
+
+  it('a failing save ends the selection without a message or a connection attempt', async () => {
+    const { rig, state } = await opened();
+    rig.prefs.failSaves = true;
+    const callsBefore = rig.connector.calls.length;
+    await expect(state._selectPrinter(KITCHEN)).rejects.toThrow('Could not save the preferences.');
+    expect(rig.connector.calls.length).toBe(callsBefore);
+    expect(state.messages).toEqual([]);
+  });
+});
+
+describe('test print', () => {
+  it('prints the test page, says so and records the last status', async () => {
+    const { rig, state } = await opened({ seed: savedPrinter(P58) });
+    await state._testPrint();
+    expect(messages(state)).toEqual([['Test sent to printer', false]]);
+    expect(rig.connector.written).toHaveLength(1);
+    expect(rig.store.lastStatus).toBe('Test print \u2022 2025-03-07 09:05:02.041337');
+    expect(state.connected).toBe(true);
+  });
+
+  it.each([
+    { label: 'no printer saved', seed: {}, connector: {}, text: 'Select a printer first' },
+    {
+      label: 'no printer saved and Bluetooth off',
+      seed: {},
+      connector: { bluetoothOn: false },
+      text: 'Select a printer first',
+    },
+    { label: 'Bluetooth off', seed: savedPrinter(P58), connector: { bluetoothOn: false }, text: 'Turn on Bluetooth first' },
+    {
+      label: 'an unreachable printer',
+      seed: savedPrinter(P58),
+      connector: { connectResults: { [P58.macAddress]: false } },
+      text: PrinterUnavailable.cannotConnect.message,
+    },
+  ])('with $label shows "$text" in red', async ({ seed, connector, text }) => {
+    const { rig, state } = await opened({ seed, connector });
+    await state._testPrint();
+    expect(messages(state)).toEqual([[text, true]]);
+    expect(rig.store.lastStatus).toBeUndefined();
+  });
+
+  it('with the permission refused shows its message in red', async () => {
+    const { state } = await opened({ seed: savedPrinter(P58), permissions: { bluetoothConnect: 'permanentlyDenied' } });
+    await state._testPrint();
+    expect(messages(state)).toEqual([['Bluetooth permission was denied.', true]]);
+  });
+
+  it('a failure of another kind ends it without a message or status read', async () => {
+    const { rig, state, rebuilds } = await opened({ seed: savedPrinter(P58) });
+    jest.spyOn(rig.printer, 'testPrint').mockRejectedValue(new Error('cannot encode'));
+    const isConnected = jest.spyOn(rig.printer, 'isConnected');
+    await expect(state._testPrint()).rejects.toThrow('cannot encode');
+    expect(state.messages).toEqual([]);
+    expect(isConnected).not.toHaveBeenCalled();
+    expect(rebuilds()).toBe(0);
+  });
+});
+
+describe('messages', () => {
+  it('queue behind the one on screen and never replace it', async () => {
+    const { state } = await opened();
+    await state._selectPrinter(KITCHEN);
+    await state._testPrint();
+    expect(messages(state)).toEqual([
+      ['Connected to Kitchen', false],
+      ['Test sent to printer', false],
+    ]);
+    const [first, second] = state.messages;
+    state.dismissMessage(first!.id);
+    expect(state.messages).toEqual([second]);
+    state.dismissMessage(first!.id);
+    expect(state.messages).toEqual([second]);
+  });
+});
+
+describe('address and paper width', () => {
+  it('the field starts with the saved address, or the default one', async () => {
+    const { state } = await opened();
+    expect(state.urlText).toBe('https://demo.kestavo.com');
+    const other = await opened({ seed: { web_url: 'https://shop.kestavo.com' } });
+    expect(other.state.urlText).toBe('https://shop.kestavo.com');
+  });
+
+  it('"Save & open" saves the trimmed address, then closes', async () => {
+    const { rig, state } = await opened();
+    state.setUrlText('  https://kestavo.com/shop  ');
+    const close = jest.fn(() => state.close());
+    await state.saveAndOpen(close);
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(rig.prefs.saved.web_url).toBe('https://kestavo.com/shop');
+  });
+
+  it('"Save & open" stays open when the save fails', async () => {
+    const { rig, state } = await opened();
+    rig.prefs.failSaves = true;
+    const close = jest.fn();
+    await expect(state.saveAndOpen(close)).rejects.toThrow('Could not save the preferences.');
+    expect(close).not.toHaveBeenCalled();
+  });
+
+  it('"Save & open" does not close a screen that was left during the save', async () => {
+    const { rig, state } = await opened();
+    rig.prefs.holdSaves = true;
+    const close = jest.fn();
+    const saving = state.saveAndOpen(close);
+    state.close();
+    rig.prefs.releaseSaves();
+    await saving;
+    expect(close).not.toHaveBeenCalled();
+  });
+
+  it('choosing a paper width saves it and rebuilds', async () => {
+    const { rig, state, rebuilds } = await opened();
+    expect(rig.store.paperCode).toBe('58');
+    await state.onPaperChanged('80');
+    expect(rig.prefs.saved.paper_size).toBe('80');
+    expect(rebuilds()).toBe(1);
+  });
+});
+
+describe('after the screen closed', () => {
+  it('a refresh that ends later neither rebuilds nor shows anything', async () => {
+    const rig = await makeRig({ seed: savedPrinter(P58) });
+    const release = rig.connector.hold('pairedDevices');
+    const state = PrinterSettingsState.open(rig);
+    const listener = jest.fn();
+    state.subscribe(listener);
+    await settle();
+    state.close();
+    const version = state.getVersion();
+    release();
+    await settle();
+    expect(listener).not.toHaveBeenCalled();
+    expect(state.getVersion()).toBe(version);
+    expect(state.messages).toEqual([]);
+  });
+
+  it('a test print and a selection that end later show no message', async () => {
+    const { rig, state } = await opened({ seed: savedPrinter(P58) });
+    const listener = jest.fn();
+    state.subscribe(listener);
+    const releaseWrite = rig.connector.hold('write');
+    const test = state._testPrint();
+    await settle();
+    const releaseConnect = rig.connector.hold('connect');
+    const select = state._selectPrinter(KITCHEN);
+    await settle();
+    listener.mockClear();
+    state.close();
+    releaseWrite();
+    releaseConnect();
+    await Promise.all([select, test]);
+    expect(listener).not.toHaveBeenCalled();
+    expect(state.messages).toEqual([]);
+    expect(rig.store.printerMac).toBe(KITCHEN.macAddress);
+  });
+});
+
+afterEach(() => jest.restoreAllMocks());

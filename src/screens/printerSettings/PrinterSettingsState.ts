@@ -1,0 +1,264 @@
+// State and operations of the printer settings screen. Plain TypeScript: the
+// React view subscribes to it, reads its display state at every render and
+// calls its operations; it holds no logic of its own.
+//
+// Display state (printers, loading, bluetoothOn, connected, error, the
+// message queue, the pull indicator, the address text) changes only here;
+// each rebuild bumps `version` and notifies the view. The `mounted` flag
+// ("still shown") is a guard: after every wait an operation rebuilds, shows a
+// message or closes the screen only while it is set.
+
+import type { PairedPrinter, PrinterService } from '../../services/printerService';
+import { BluetoothOff, NoPrinterSelected, PrinterException } from '../../services/printerService';
+import type { SettingsStore } from '../../services/settingsStore';
+
+/** The two long-lived services the screen works with; it never replaces them. */
+export interface PrinterSettingsServices {
+  readonly store: SettingsStore;
+  readonly printer: PrinterService;
+}
+
+/** One short message at the bottom of the screen. */
+export interface SnackMessage {
+  readonly id: number;
+  readonly text: string;
+  readonly error: boolean;
+}
+
+/** The editable text of the address field. */
+interface UrlController {
+  text: string;
+}
+
+export class PrinterSettingsState {
+  private _printers: readonly PairedPrinter[] = [];
+  private _loading = false;
+  private _bluetoothOn = false;
+  private _connected = false;
+  private _error: string | undefined = undefined;
+  private _messages: readonly SnackMessage[] = [];
+  private _pulling = false;
+  private _urlCtrl: UrlController | undefined = undefined;
+
+  private _version = 0;
+  private _nextMessageId = 1;
+  private readonly _listeners = new Set<() => void>();
+
+  /** True while the screen is shown; cleared by `close()`. */
+  mounted = true;
+
+  constructor(private readonly services: PrinterSettingsServices) {}
+
+  /** A state for a fresh opening of the screen, its first refresh already started. */
+  static open(services: PrinterSettingsServices): PrinterSettingsState {
+    const state = new PrinterSettingsState(services);
+    void state._refresh();
+    return state;
+  }
+
+  get store(): SettingsStore {
+    return this.services.store;
+  }
+
+  get printer(): PrinterService {
+    return this.services.printer;
+  }
+
+  /** Paired devices found by the last refresh, in the connector's order. */
+  get printers(): readonly PairedPrinter[] {
+    return this._printers;
+  }
+
+  /** A refresh is running. */
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  /** The Bluetooth adapter was on at the last refresh. */
+  get bluetoothOn(): boolean {
+    return this._bluetoothOn;
+  }
+
+  /** The printer connection status last read. */
+  get connected(): boolean {
+    return this._connected;
+  }
+
+  /** The user-facing text of the last failed refresh. */
+  get error(): string | undefined {
+    return this._error;
+  }
+
+  /** Messages waiting to be shown; the first is the one on screen. */
+  get messages(): readonly SnackMessage[] {
+    return this._messages;
+  }
+
+  /** A refresh started by pulling the list is running. */
+  get pulling(): boolean {
+    return this._pulling;
+  }
+
+  /** The address field's text, created from the saved address on first use. */
+  get urlText(): string {
+    return this._urlController().text;
+  }
+
+  /** Counts rebuilds; the view re-renders when it changes. */
+  readonly getVersion = (): number => this._version;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  /** Marks the screen as shown again (a view that mounts a second time). */
+  show(): void {
+    this.mounted = true;
+  }
+
+  /** The screen has closed: from now on nothing rebuilds or shows a message. */
+  close(): void {
+    this.mounted = false;
+    this._urlCtrl = undefined;
+  }
+
+  readonly setUrlText = (text: string): void => {
+    this._urlController().text = text;
+    this._rebuild();
+  };
+
+  /** Reads the Bluetooth state, the paired devices and the connection anew. */
+  async _refresh(): Promise<void> {
+    this._loading = true;
+    this._error = undefined;
+    this._rebuild();
+    try {
+      this._bluetoothOn = await this.printer.isBluetoothOn();
+      this._printers = await this.printer.pairedPrinters();
+      if (this.store.hasPrinter && this._bluetoothOn) {
+        try {
+          await this.printer.ensureConnectedToDefault();
+        } catch {
+          // The automatic connection is best effort; its failure is never shown.
+        }
+      }
+      this._connected = await this.printer.isConnected();
+    } catch (e) {
+      this._error = e instanceof PrinterException ? e.message : String(e);
+      this._printers = [];
+    } finally {
+      if (this.mounted) {
+        this._loading = false;
+        this._rebuild();
+      }
+    }
+  }
+
+  /**
+   * The list was pulled down: runs a refresh and keeps the pull indicator
+   * until that refresh has ended. A pull while the indicator shows is ignored.
+   */
+  async pullToRefresh(): Promise<void> {
+    if (this._pulling) return;
+    this._pulling = true;
+    this._rebuild();
+    try {
+      await this._refresh();
+    } finally {
+      if (this.mounted) {
+        this._pulling = false;
+        this._rebuild();
+      }
+    }
+  }
+
+  /**
+   * Saves the tapped device as the default printer, then connects to it.
+   * Printer errors become red messages; the default stays saved either way.
+   * Any other failure ends the operation and is passed to the caller.
+   */
+  async _selectPrinter(device: PairedPrinter): Promise<void> {
+    await this.store.setPrinter(device.name, device.macAddress);
+    this._rebuild();
+    try {
+      await this.printer.disconnect();
+      await this.printer.connect(device.macAddress);
+      this._connected = await this.printer.isConnected();
+      this._toast(`Connected to ${device.name}`);
+    } catch (e) {
+      if (!(e instanceof PrinterException)) throw e;
+      this._toast(e.message, { error: true });
+    }
+    this._rebuild();
+  }
+
+  /**
+   * Prints the test page on the default printer. Printer errors become red
+   * messages; any other failure ends the operation and is passed to the caller.
+   */
+  async _testPrint(): Promise<void> {
+    try {
+      await this.printer.testPrint();
+      this._toast('Test sent to printer');
+    } catch (e) {
+      if (e instanceof NoPrinterSelected) {
+        this._toast('Select a printer first', { error: true });
+      } else if (e instanceof BluetoothOff) {
+        this._toast('Turn on Bluetooth first', { error: true });
+      } else if (e instanceof PrinterException) {
+        this._toast(e.message, { error: true });
+      } else {
+        throw e;
+      }
+    }
+    if (!this.mounted) return;
+    this._connected = await this.printer.isConnected();
+    this._rebuild();
+  }
+
+  /** The paper width segment `code` was chosen. A failing save is passed to the caller. */
+  async onPaperChanged(code: string): Promise<void> {
+    await this.store.setPaper(code);
+    this._rebuild();
+  }
+
+  /**
+   * "Save & open": saves the address as typed (the store trims it), then
+   * closes the screen if it is still shown. `close` is taken before the wait.
+   * A failing save is passed to the caller and the screen stays open.
+   */
+  async saveAndOpen(close: () => void): Promise<void> {
+    const text = this.urlText;
+    await this.store.setWebUrl(text);
+    if (this.mounted) close();
+  }
+
+  /** Puts a message behind the ones already queued; the view shows the first. */
+  _toast(text: string, { error = false }: { error?: boolean } = {}): void {
+    if (!this.mounted) return;
+    this._messages = [...this._messages, { id: this._nextMessageId++, text, error }];
+    this._rebuild();
+  }
+
+  /** The message `id` has been shown for its time; the next one takes its place. */
+  readonly dismissMessage = (id: number): void => {
+    const remaining = this._messages.filter((m) => m.id !== id);
+    if (remaining.length === this._messages.length) return;
+    this._messages = remaining;
+    this._rebuild();
+  };
+
+  private _urlController(): UrlController {
+    if (this._urlCtrl === undefined) this._urlCtrl = { text: this.store.webUrl };
+    return this._urlCtrl;
+  }
+
+  private _rebuild(): void {
+    if (!this.mounted) return;
+    this._version++;
+    for (const listener of [...this._listeners]) listener();
+  }
+}

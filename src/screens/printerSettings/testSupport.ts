@@ -1,0 +1,48 @@
+// Test wiring for the printer settings screen: the real SettingsStore and
+// PrinterService on in-memory preferences and a fake Bluetooth connector.
+
+import { FakeConnector, type FakeConnectorOptions } from '../../platform/memory/fakeConnector';
+import { FakePermissions, type PermissionStatuses } from '../../platform/memory/fakePermissions';
+import { FixedClock } from '../../platform/memory/fixedClock';
+import { MemoryPreferences, memoryPreferencesOpener } from '../../platform/memory/memoryPreferences';
+import { PrinterService } from '../../services/printerService';
+import { SettingsStore } from '../../services/settingsStore';
+
+export const P58 = { name: 'P58E', macAddress: '66:22:01:AA:BB:CC' };
+export const KITCHEN = { name: 'Kitchen', macAddress: '11:22:33:44:55:66' };
+export const UNNAMED = { name: '', macAddress: '00:11:22:33:44:55' };
+
+export interface RigOptions {
+  readonly seed?: Readonly<Record<string, string>>;
+  readonly connector?: FakeConnectorOptions;
+  readonly permissions?: PermissionStatuses;
+}
+
+export interface Rig {
+  readonly prefs: MemoryPreferences;
+  readonly store: SettingsStore;
+  readonly connector: FakeConnector;
+  readonly permissions: FakePermissions;
+  readonly clock: FixedClock;
+  readonly printer: PrinterService;
+}
+
+export async function makeRig(options: RigOptions = {}): Promise<Rig> {
+  const prefs = new MemoryPreferences(options.seed);
+  const store = await SettingsStore.create(memoryPreferencesOpener({ prefs }));
+  const connector = new FakeConnector({ paired: [P58, KITCHEN], ...options.connector });
+  const permissions = new FakePermissions(options.permissions);
+  const clock = FixedClock.at(new Date(2025, 2, 7, 9, 5, 2, 41), 337);
+  const printer = new PrinterService(store, { connector, permissions, clock });
+  return { prefs, store, connector, permissions, clock, printer };
+}
+
+/** Lets every pending promise chain run to its end (the fakes answer a tick later). */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+/** Saved default printer `device`. */
+export function savedPrinter(device: { name: string; macAddress: string }): Record<string, string> {
+  return { printer_name: device.name, printer_mac: device.macAddress };
+}
