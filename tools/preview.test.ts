@@ -1,0 +1,93 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+
+import { runPreview } from './preview';
+
+const SAMPLE = path.join(__dirname, '..', 'docs', 'sample-receipt.json');
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'preview-'));
+});
+afterEach(() => {
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+async function run(...args: string[]) {
+  let stdout = '';
+  let stderr = '';
+  const code = await runPreview(args, { stdout: (t) => (stdout += t), stderr: (t) => (stderr += t) });
+  return { code, stdout, stderr };
+}
+
+function write(name: string, content: string): string {
+  const file = path.join(dir, name);
+  fs.writeFileSync(file, content);
+  return file;
+}
+
+describe('preview', () => {
+  it('prints the sample receipt: PNG next to the input, text on stdout, QR readable', async () => {
+    const input = path.join(dir, 'sample.json');
+    fs.copyFileSync(SAMPLE, input);
+    const { code, stdout, stderr } = await run(input, '--paper', '80');
+    expect({ code, stderr: stderr.split('\n')[0] }).toEqual({ code: 0, stderr: expect.stringMatching(/^Wrote .*sample\.png/) });
+    const text = stdout.split('\n');
+    expect(text[0]?.trim()).toBe('A m a n i   B a k e r y');
+    expect(text).toContain(`T O T A L${' '.repeat(29)}2 8 . 6 6`);
+    expect(text).toContain('Free-Range Eggs, Large, Box of 12 (Farm Fresh)');
+    expect(text.at(-2)).toMatch(/^✂/);
+
+    const img = PNG.sync.read(fs.readFileSync(path.join(dir, 'sample.png')));
+    expect(img.width).toBe(576 + 32);
+    const sample = JSON.parse(fs.readFileSync(SAMPLE, 'utf8')) as { qrData: string };
+    expect(jsQR(new Uint8ClampedArray(img.data), img.width, img.height)?.data).toBe(sample.qrData);
+  });
+
+  it('prints the test page to the file named by --out', async () => {
+    const out = path.join(dir, 'page.png');
+    const { code, stdout } = await run('--test-page', '--paper=58', '--out', out);
+    expect(code).toBe(0);
+    expect(stdout.split('\n')[1]).toBe('          Test print OK');
+    expect(fs.existsSync(out)).toBe(true);
+  });
+
+  it.each([
+    ['text that is not JSON', '{"items": [', 'Invalid receipt data.'],
+    ['a list', '[{"name": "Tea"}]', 'Invalid receipt data.'],
+    ['a text', '"receipt"', 'Invalid receipt data.'],
+    ['no items', '{"businessName": "Shop"}', 'Receipt has no items.'],
+    ['neither business name nor invoice number', '{"items": [{"name": "Tea"}]}', 'Receipt is missing a business name and invoice number.'],
+    ['a character the printer cannot print', '{"businessName": "Shop", "items": [{"name": "Tea €"}]}', 'Contains invalid characters.'],
+  ])('%s fails with the app’s message, exit code 1 and no picture', async (_name, json, message) => {
+    const input = write('r.json', json);
+    const { code, stdout, stderr } = await run(input);
+    expect(code).toBe(1);
+    expect(stderr.startsWith(message)).toBe(true);
+    expect(stdout).toBe('');
+    expect(fs.existsSync(path.join(dir, 'r.png'))).toBe(false);
+  });
+
+  it.each([
+    [['--paper', '57', 'r.json'], '--paper must be 58 or 80'],
+    [[], 'Give a receipt file or --test-page.'],
+    [['--test-page', 'r.json'], '--test-page takes no receipt file.'],
+    [['--colour', 'r.json'], 'Unknown option --colour.'],
+  ])('usage error %j', async (args, message) => {
+    const { code, stderr } = await run(...args);
+    expect(code).toBe(1);
+    expect(stderr).toContain(message);
+    expect(stderr).toContain('Usage:');
+  });
+
+  it('a missing file is named in the error', async () => {
+    const { code, stderr } = await run(path.join(dir, 'missing.json'));
+    expect(code).toBe(1);
+    expect(stderr).toContain('Cannot read');
+    expect(stderr).toContain('missing.json');
+  });
+});
