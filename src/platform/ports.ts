@@ -59,3 +59,104 @@ export interface Clock {
   /** Microseconds since the epoch. */
   nowMicros(): number;
 }
+
+// ---------------------------------------------------------------------------
+// Embedded web view and the web host screen's UI.
+
+/** A source of cryptographically strong random bytes. */
+export interface RandomSource {
+  randomBytes(length: number): Uint8Array;
+}
+
+/** One text a page posted on a JavaScript channel. */
+export interface JavaScriptMessage {
+  /** The posted text. */
+  readonly text: string;
+  /**
+   * The address or origin of the frame that posted it, as the web view
+   * reports it (older web views report the top page's address); absent when
+   * the web view cannot tell.
+   */
+  readonly origin?: string;
+  /** The launch token the channel object stamped on the message; absent when it carried none. */
+  readonly token?: string;
+}
+
+export type JavaScriptMessageHandler = (message: JavaScriptMessage) => void;
+
+export interface JavaScriptChannelOptions {
+  /**
+   * A secret the channel object stamps on every message. It lives in the main
+   * frame's script closure only, so other frames cannot forge messages.
+   */
+  readonly token: string;
+}
+
+/** A resource the web view failed to load. */
+export interface WebResourceError {
+  /** True when the failed resource is the main frame's document. */
+  readonly isForMainFrame: boolean;
+  readonly description: string;
+}
+
+/** The web view's navigation callbacks. */
+export interface WebViewNavigationDelegate {
+  /** A new page (document) started loading. Same-document changes (history.pushState) do not count. */
+  onPageStarted(url: string): void;
+  /** Load progress of the current page, an integer from 0 to 100. */
+  onProgress(progress: number): void;
+  /** The page finished loading. */
+  onPageFinished(url: string): void;
+  /** A resource failed to load. An answer with an HTTP error status is no resource error. */
+  onWebResourceError(error: WebResourceError): void;
+}
+
+/**
+ * The embedded web view. Calls are carried out in the order issued; set-up
+ * calls may be issued before the view is on screen.
+ */
+export interface WebViewController {
+  setJavaScriptEnabled(enabled: boolean): Promise<void>;
+  /** Colour as 0xAARRGGBB. */
+  setBackgroundColor(argb: number): Promise<void>;
+  /**
+   * Makes `window[name]` with `postMessage(text)` available to the main frame
+   * of every page; each posted text reaches `onMessage` once, with the
+   * sender's origin and the token.
+   */
+  addJavaScriptChannel(name: string, onMessage: JavaScriptMessageHandler, options: JavaScriptChannelOptions): Promise<void>;
+  setNavigationDelegate(delegate: WebViewNavigationDelegate): Promise<void>;
+  /** Loads `url` with a plain GET and no extra headers. */
+  loadUrl(url: string): Promise<void>;
+  /** Reloads the current page; resolves once the request is issued. */
+  reload(): Promise<void>;
+  /** The address of the page now shown, or undefined when there is none. */
+  currentUrl(): Promise<string | undefined>;
+  /** Runs a script in the main frame; its result and its own errors are not reported. */
+  runScript(script: string): Promise<void>;
+  /**
+   * Evaluates a script expression in the main frame and resolves with its
+   * JSON value (numbers as read by `parseJson`); rejects when the script
+   * fails, the web view is not ready or no answer comes in time.
+   */
+  runScriptReturningResult(script: string): Promise<unknown>;
+}
+
+/** A short message at the bottom of the web host screen. */
+export interface SnackMessage {
+  readonly text: string;
+  /** Errors have a red background (0xFFD32F2F). */
+  readonly error: boolean;
+  /** How long the message stays on screen. */
+  readonly durationMs: number;
+}
+
+/** What the web host screen needs from its UI toolkit and navigator. */
+export interface WebViewScreenUi {
+  /** Shows a message, replacing the one on screen at once. */
+  showSnack(snack: SnackMessage): void;
+  /** The "Choose a printer" dialog: true for "Open settings", false for "Later", undefined when dismissed. */
+  showChoosePrinterDialog(): Promise<boolean | undefined>;
+  /** Opens the printer settings screen over this one; resolves once it has closed. */
+  openPrinterSettings(): Promise<void>;
+}

@@ -1,0 +1,684 @@
+import { JsonNumber } from '../../models/json';
+import { Receipt } from '../../models/receipt';
+import { FakeConnector } from '../../platform/memory/fakeConnector';
+import { FakePermissions } from '../../platform/memory/fakePermissions';
+import { FixedClock } from '../../platform/memory/fixedClock';
+import { MemoryPreferences, memoryPreferencesOpener } from '../../platform/memory/memoryPreferences';
+import { PrinterService, PrinterUnavailable } from '../../services/printerService';
+import { SettingsStore } from '../../services/settingsStore';
+import { BRIDGE_SCRIPT } from './bridgeScript';
+import {
+  badAddressMessage,
+  NETWORK_ERROR_MESSAGE,
+  WebViewScreenState,
+} from './WebViewScreenState';
+import { deferred, FakeScreenUi, FakeWebViewController, FIXED_TOKEN, fixedRandom, flush } from './testing/fakes';
+
+const MAC = '66:22:01:AA:BB:CC';
+const PAGE = 'https://demo.kestavo.com/pos/sale';
+
+/** Stands in for the printer service where a test decides the outcome. */
+class StubPrinter {
+  readonly printed: Receipt[] = [];
+  outcome: () => Promise<void> = () => Promise.resolve();
+  printReceipt(receipt: Receipt): Promise<void> {
+    this.printed.push(receipt);
+    return this.outcome();
+  }
+}
+
+interface Setup {
+  state: WebViewScreenState;
+  web: FakeWebViewController;
+  ui: FakeScreenUi;
+  prefs: MemoryPreferences;
+  store: SettingsStore;
+}
+
+async function setUp(
+  options: { seed?: Record<string, string>; printer?: PrinterService | StubPrinter; attach?: boolean } = {},
+): Promise<Setup> {
+  const prefs = new MemoryPreferences(options.seed);
+  const store = await SettingsStore.create(memoryPreferencesOpener({ prefs }));
+  const printer =
+    options.printer ??
+    new PrinterService(store, { connector: new FakeConnector(), permissions: new FakePermissions(), clock: new FixedClock() });
+  const ui = new FakeScreenUi();
+  const web = new FakeWebViewController();
+  const state = new WebViewScreenState({ store, printer: printer as PrinterService, ui, random: fixedRandom });
+  if (options.attach !== false) state.attach(web);
+  await flush();
+  return { state, web, ui, prefs, store };
+}
+
+function message(payload: unknown, type: unknown = 'PRINT_RECEIPT'): string {
+  return JSON.stringify({ type, payload });
+}
+
+const GOOD_RECEIPT = {
+  businessName: 'Kestavo Cafe',
+  invoiceNo: 'INV-1',
+  items: [{ name: 'Tea', qty: 1, price: 2.5, total: 2.5 }],
+  total: 2.5,
+};
+
+describe('set-up', () => {
+  it('turns JavaScript on, paints white, adds the channel, gives the callbacks, then loads the saved address', async () => {
+    const { web, store } = await setUp({ seed: { web_url: 'https://kestavo.com/pos' } });
+    expect(web.calls).toEqual([
+      { name: 'setJavaScriptEnabled', args: [true] },
+      { name: 'setBackgroundColor', args: [0xffffffff] },
+      { name: 'addJavaScriptChannel', args: ['KestavoPrinter'] },
+      { name: 'setNavigationDelegate', args: [] },
+      { name: 'loadUrl', args: ['https://kestavo.com/pos'] },
+    ]);
+    expect(web.channelToken).toBe(FIXED_TOKEN);
+    expect(store.webUrl).toBe('https://kestavo.com/pos');
+  });
+
+  it('issues every call without waiting for the one before, and loads the default address when none is saved', async () => {
+    const prefs = new MemoryPreferences();
+    const store = await SettingsStore.create(memoryPreferencesOpener({ prefs }));
+    const web = new FakeWebViewController();
+    web.hold = new Promise(() => undefined);
+    const state = new WebViewScreenState({ store, printer: new StubPrinter() as unknown as PrinterService, ui: new FakeScreenUi(), random: fixedRandom });
+    state.attach(web);
+    expect(web.callNames()).toEqual([
+      'setJavaScriptEnabled',
+      'setBackgroundColor',
+      'addJavaScriptChannel',
+      'setNavigationDelegate',
+      'loadUrl',
+    ]);
+    expect(web.calls[4]!.args).toEqual(['https://demo.kestavo.com']);
+    expect(() => state.attach(web)).toThrow();
+  });
+
+  it.each(['demo.kestavo.com', 'not a url', 'javascript:alert(1)', 'file:///sdcard/x.html', 'ftp://kestavo.com'])(
+    'does not load the unusable saved address %j and names it in the error view',
+    async (saved) => {
+      const { state, web } = await setUp({ seed: { web_url: saved } });
+      expect(web.count('loadUrl')).toBe(0);
+      expect(state.hasError).toBe(true);
+      expect(state.showsProgressBar).toBe(false);
+      expect(state.errorMessage).toBe(badAddressMessage(saved));
+      expect(state.errorMessage).toContain(saved);
+      expect(state.errorMessage).toContain('Printer settings');
+    },
+  );
+
+  it('an unusable address: "Try again" reads the address again; fixing it in the settings loads it', async () => {
+    const { state, web, store } = await setUp({ seed: { web_url: 'demo.kestavo.com' } });
+    await state._reload();
+    expect(web.count('reload')).toBe(0);
+    expect(state.hasError).toBe(true);
+    await store.setWebUrl('https://demo.kestavo.com');
+    await state._openSettings();
+    expect(web.calls.at(-1)).toEqual({ name: 'loadUrl', args: ['https://demo.kestavo.com'] });
+    expect(state.hasError).toBe(false);
+    expect(state.errorMessage).toBe(NETWORK_ERROR_MESSAGE);
+    expect(state.showsProgressBar).toBe(true);
+  });
+});
+
+describe('load states', () => {
+  it('starts loading with the bar, and follows page started, progress, finished and errors', async () => {
+    const { state, web } = await setUp();
+    const d = web.delegate!;
+    expect([state.progress, state.hasError, state.reloading, state.showsProgressBar]).toEqual([0, false, false, true]);
+
+    d.onProgress(40);
+    expect([state.progress, state.showsProgressBar]).toEqual([40, true]);
+    d.onPageFinished(PAGE);
+    expect([state.progress, state.showsProgressBar]).toEqual([100, false]);
+    await flush();
+    expect(web.calls.at(-1)).toEqual({ name: 'runScript', args: [BRIDGE_SCRIPT] });
+
+    d.onWebResourceError({ isForMainFrame: false, description: 'image failed' });
+    expect(state.hasError).toBe(false);
+    d.onWebResourceError({ isForMainFrame: true, description: 'net::ERR_NAME_NOT_RESOLVED' });
+    expect([state.hasError, state.showsProgressBar, state.errorMessage]).toEqual([true, false, NETWORK_ERROR_MESSAGE]);
+
+    d.onProgress(30);
+    expect(state.showsProgressBar).toBe(false); // never over the error view
+    d.onPageStarted(PAGE);
+    expect([state.progress, state.hasError, state.showsProgressBar]).toEqual([0, false, true]);
+  });
+
+  it('notifies the view on display changes only, not on guard changes', async () => {
+    const { state, web } = await setUp();
+    const seen: number[] = [];
+    const unsubscribe = state.subscribe(() => seen.push(state.version));
+    web.delegate!.onProgress(10);
+    web.delegate!.onPageStarted(PAGE);
+    state.onPointerDown(50);
+    await state._onBridgeMessage({ text: 'x', token: 'wrong' });
+    expect(seen).toHaveLength(2);
+    expect(state.getVersion()).toBe(seen[1]);
+    unsubscribe();
+    web.delegate!.onProgress(20);
+    expect(seen).toHaveLength(2);
+  });
+
+  it('a failing bridge script install is swallowed', async () => {
+    const { web } = await setUp();
+    web.runScriptError = new Error('page gone');
+    web.delegate!.onPageFinished(PAGE);
+    await flush();
+    expect(web.count('runScript')).toBe(1);
+  });
+});
+
+describe('_reload', () => {
+  it.each([
+    ['loading', (_s: WebViewScreenState, _w: FakeWebViewController) => undefined],
+    ['loaded', (_s: WebViewScreenState, w: FakeWebViewController) => w.delegate!.onPageFinished(PAGE)],
+    ['failed', (_s: WebViewScreenState, w: FakeWebViewController) => w.delegate!.onWebResourceError({ isForMainFrame: true, description: 'x' })],
+  ])('from %s: sets reloading until the request returns', async (_name, arrange) => {
+    const { state, web } = await setUp();
+    arrange(state, web);
+    const request = deferred();
+    web.reloadResult = request.promise;
+    const done = state._reload();
+    await flush();
+    expect(state.reloading).toBe(true);
+    expect(web.count('reload')).toBe(1);
+    if (!state.hasError) expect(state.showsProgressBar).toBe(true);
+    request.resolve();
+    await done;
+    expect(state.reloading).toBe(false);
+  });
+
+  it('a failing request is not caught and leaves reloading set until a later reload returns', async () => {
+    const { state, web } = await setUp();
+    web.delegate!.onPageFinished(PAGE);
+    const request = deferred();
+    web.reloadResult = request.promise;
+    const failing = state._reload();
+    request.reject(new Error('gone'));
+    await expect(failing).rejects.toThrow('gone');
+    expect([state.reloading, state.showsProgressBar]).toEqual([true, true]);
+    web.reloadResult = undefined;
+    await state._reload();
+    expect(state.reloading).toBe(false);
+  });
+
+  it('does not touch the state when the screen is gone by the time the request returns', async () => {
+    const { state, web } = await setUp();
+    const request = deferred();
+    web.reloadResult = request.promise;
+    const done = state._reload();
+    state.unmount();
+    request.resolve();
+    await done;
+    expect(state.reloading).toBe(true);
+  });
+});
+
+describe('pull to reload', () => {
+  it('counts only a pull of more than 150 below the start, on a page at its top', async () => {
+    const { state, web } = await setUp();
+    web.scriptResult = () => Promise.resolve(new JsonNumber('0'));
+    state.onPointerDown(100);
+    await state.onPointerMove(250);
+    expect(web.count('runScriptReturningResult')).toBe(0);
+    await state.onPointerMove(250.5);
+    await flush();
+    expect(web.calls.filter((c) => c.name === 'runScriptReturningResult')).toEqual([
+      { name: 'runScriptReturningResult', args: ['window.scrollY'] },
+    ]);
+    expect(web.count('reload')).toBe(1);
+    expect(state.dragStartY).toBe(250.5);
+    expect(state.checkingTop).toBe(false);
+  });
+
+  it.each<[string, () => Promise<unknown>, boolean]>([
+    ['"300"', () => Promise.resolve('300'), false],
+    ['"0.4"', () => Promise.resolve('0.4'), true],
+    ['"0.6"', () => Promise.resolve('0.6'), false],
+    ['" 0 " with white space', () => Promise.resolve(' 0 '), true],
+    ['the number 0.4', () => Promise.resolve(0.4), true],
+    ['the JSON number 0.5', () => Promise.resolve(new JsonNumber('0.5')), true],
+    ['the JSON number 300', () => Promise.resolve(new JsonNumber('300')), false],
+    ['"-0"', () => Promise.resolve('-0'), true],
+    ['""', () => Promise.resolve(''), false],
+    ['null', () => Promise.resolve(null), false],
+    ['"abc"', () => Promise.resolve('abc'), false],
+    ['"NaN"', () => Promise.resolve('NaN'), false],
+    ['a failure', () => Promise.reject(new Error('script failed')), false],
+    ['a timeout', () => Promise.reject(new Error('The web view did not answer in time.')), false],
+  ])('a scroll probe answering %s counts as at the top: %s', async (_name, result, atTop) => {
+    const { state, web } = await setUp();
+    web.scriptResult = result;
+    expect(await state._isAtTop()).toBe(atTop);
+    state.onPointerDown(0);
+    await state.onPointerMove(200);
+    await flush();
+    expect(web.count('reload')).toBe(atTop ? 1 : 0);
+  });
+
+  it('is ignored while a reload request is in flight', async () => {
+    const { state, web } = await setUp();
+    web.reloadResult = new Promise(() => undefined);
+    void state._reload();
+    state.onPointerDown(0);
+    await state.onPointerMove(400);
+    expect(web.count('runScriptReturningResult')).toBe(0);
+  });
+
+  it('runs one probe at a time; a reload started meanwhile stops the pull from firing', async () => {
+    const { state, web } = await setUp();
+    const probe = deferred<unknown>();
+    web.scriptResult = () => probe.promise;
+    state.onPointerDown(0);
+    const first = state.onPointerMove(200);
+    await flush();
+    await state.onPointerMove(220);
+    expect(web.count('runScriptReturningResult')).toBe(1);
+    expect(state.checkingTop).toBe(true);
+
+    web.reloadResult = new Promise(() => undefined);
+    void state._reload(); // e.g. from the menu
+    probe.resolve(0);
+    await first;
+    expect(state.checkingTop).toBe(false);
+    expect(web.count('reload')).toBe(1);
+    expect(state.dragStartY).toBe(0);
+  });
+
+  it('probes on each later move while the page is not at its top', async () => {
+    const { state, web } = await setUp();
+    web.scriptResult = () => Promise.resolve(300);
+    state.onPointerDown(0);
+    await state.onPointerMove(160);
+    await state.onPointerMove(170);
+    expect(web.count('runScriptReturningResult')).toBe(2);
+    expect(web.count('reload')).toBe(0);
+  });
+
+  it('after firing, the same drag must go 150 further, and only once the reload request returned', async () => {
+    const { state, web } = await setUp();
+    web.scriptResult = () => Promise.resolve(0);
+    const request = deferred();
+    web.reloadResult = request.promise;
+    state.onPointerDown(100);
+    await state.onPointerMove(250.5);
+    await flush();
+    expect(web.count('reload')).toBe(1);
+    await state.onPointerMove(500); // reload still in flight
+    expect(web.count('runScriptReturningResult')).toBe(1);
+    request.resolve();
+    await flush();
+    web.reloadResult = undefined;
+    await state.onPointerMove(400.5); // exactly 150 further
+    expect(web.count('runScriptReturningResult')).toBe(1);
+    await state.onPointerMove(400.6);
+    await flush();
+    expect(web.count('reload')).toBe(2);
+    expect(state.dragStartY).toBe(400.6);
+  });
+
+  it('a probe before set-up answers not at the top', async () => {
+    const { state } = await setUp({ attach: false });
+    expect(await state._isAtTop()).toBe(false);
+  });
+});
+
+describe('_openSettings', () => {
+  it.each<[string, string | undefined, string, boolean]>([
+    ['same host, other path', 'https://demo.kestavo.com/pos/sale', 'https://demo.kestavo.com/admin', false],
+    ['same host in capitals', 'https://DEMO.Kestavo.com/pos', 'https://demo.kestavo.com', false],
+    ['another host', 'https://demo.kestavo.com/pos', 'https://kestavo.com', true],
+    ['another host than a page that navigated away', 'https://login.example.com/sso', 'https://demo.kestavo.com', true],
+    ['no current address', undefined, 'https://demo.kestavo.com', true],
+    ['a current address without a host', 'about:blank', 'https://kestavo.com', true],
+    ['a saved address without a scheme', 'https://demo.kestavo.com/pos', 'kestavo.com', false],
+    ['a saved address that is no address', 'https://demo.kestavo.com/pos', 'http://', false],
+    ['a saved javascript: address', 'https://demo.kestavo.com/pos', 'javascript:alert(1)', false],
+  ])('%s (page %s, saved %s): loads it: %s', async (_name, current, saved, loads) => {
+    const { state, web, ui, store } = await setUp();
+    web.delegate!.onPageFinished(PAGE);
+    await flush();
+    web.url = current;
+    await store.setWebUrl(saved);
+    const loadsBefore = web.count('loadUrl');
+    await state._openSettings();
+    expect(ui.settingsOpened).toBe(1);
+    expect(web.count('loadUrl') - loadsBefore).toBe(loads ? 1 : 0);
+    if (loads) expect(web.calls.at(-1)).toEqual({ name: 'loadUrl', args: [saved] });
+    expect(ui.snacks).toEqual([]);
+    expect(state.hasError).toBe(false);
+  });
+
+  it('waits until the settings screen has closed, and does nothing when this screen is gone by then', async () => {
+    const { state, web, ui, store } = await setUp();
+    const closed = deferred();
+    ui.settingsClosed = closed.promise;
+    await store.setWebUrl('https://kestavo.com');
+    web.url = PAGE;
+    const done = state._openSettings();
+    await flush();
+    expect(web.count('currentUrl')).toBe(0);
+    state.unmount();
+    closed.resolve();
+    await done;
+    expect(web.count('currentUrl')).toBe(0);
+    expect(web.count('loadUrl')).toBe(1); // set-up only
+  });
+
+  it('with no page and an unusable saved address, the error view names the address', async () => {
+    const { state, store } = await setUp();
+    await store.setWebUrl('kestavo.com');
+    await state._openSettings();
+    expect([state.hasError, state.errorMessage]).toEqual([true, badAddressMessage('kestavo.com')]);
+  });
+});
+
+describe('menu', () => {
+  it.each<['printerSettings' | 'reloadPage', string]>([
+    ['printerSettings', 'settings'],
+    ['reloadPage', 'reload'],
+  ])('the row %s closes the sheet before its action starts', async (row, action) => {
+    const { state, web, ui } = await setUp();
+    state._openMenu();
+    expect(state.menuOpen).toBe(true);
+    const order: string[] = [];
+    state.subscribe(() => order.push(state.menuOpen ? 'open' : 'closed'));
+    const reload = web.reload.bind(web);
+    web.reload = () => {
+      order.push('reload');
+      return reload();
+    };
+    ui.openPrinterSettings = async () => {
+      order.push('settings');
+    };
+    state._chooseMenuRow(row);
+    await flush();
+    expect(order[0]).toBe('closed');
+    expect(order).toContain(action);
+  });
+
+  it('closing the sheet another way does nothing else', async () => {
+    const { state, web, ui } = await setUp();
+    state._openMenu();
+    state._closeMenu();
+    await flush();
+    expect(state.menuOpen).toBe(false);
+    expect([web.count('reload'), ui.settingsOpened]).toEqual([0, 0]);
+  });
+});
+
+describe('print bridge: who may print', () => {
+  async function printingSetup() {
+    const printer = new StubPrinter();
+    const s = await setUp({ printer });
+    return { ...s, printer };
+  }
+
+  it.each([
+    'https://demo.kestavo.com/pos',
+    'https://kestavo.com',
+    'https://shop.kestavo.com/a?b=c',
+    'https://a.b.demo.kestavo.com',
+    'https://DEMO.KESTAVO.COM/POS',
+    'http://kestavo.com:8080/x',
+  ])('a page on %s prints', async (url) => {
+    const { state, web, ui, printer } = await printingSetup();
+    web.url = url;
+    await state._onBridgeMessage({ text: message(GOOD_RECEIPT), origin: url, token: FIXED_TOKEN });
+    expect(printer.printed).toHaveLength(1);
+    expect(ui.texts).toEqual(['Printing\u2026', 'Printed INV-1']);
+  });
+
+  it.each<[string, string | undefined, string | undefined, string | undefined]>([
+    ['a host that only ends with the domain', 'https://notkestavo.com', 'https://notkestavo.com', FIXED_TOKEN],
+    ['a look-alike host', 'https://kestavo.com.evil.net/', 'https://kestavo.com.evil.net', FIXED_TOKEN],
+    ['another host', 'https://example.com', 'https://example.com', FIXED_TOKEN],
+    ['no page address', undefined, 'https://demo.kestavo.com', FIXED_TOKEN],
+    ['a page address that cannot be parsed', 'not an address', 'https://demo.kestavo.com', FIXED_TOKEN],
+    ['a sender frame of another host', PAGE, 'https://ads.example.com', FIXED_TOKEN],
+    ['a sender with an opaque origin', PAGE, 'null', FIXED_TOKEN],
+    ['no sender origin', PAGE, undefined, FIXED_TOKEN],
+    ['no token', PAGE, 'https://demo.kestavo.com', undefined],
+    ['a wrong token', PAGE, 'https://demo.kestavo.com', '00'.repeat(16)],
+  ])('%s: dropped without a sign', async (_name, page, origin, token) => {
+    const { state, web, ui, printer } = await printingSetup();
+    web.url = page;
+    await state._onBridgeMessage({ text: message(GOOD_RECEIPT), origin, token });
+    expect(printer.printed).toEqual([]);
+    expect(ui.snacks).toEqual([]);
+  });
+
+  it('checks the page shown when the message is handled, so a navigation away drops it', async () => {
+    const { web, ui, printer } = await printingSetup();
+    web.url = PAGE;
+    web.post(message(GOOD_RECEIPT));
+    await flush();
+    expect(printer.printed).toHaveLength(1);
+    web.post(message(GOOD_RECEIPT), { origin: 'https://demo.kestavo.com' });
+    web.url = 'https://example.com/'; // navigated before the address query answers
+    await flush();
+    expect(printer.printed).toHaveLength(1);
+    expect(ui.texts).toEqual(['Printing\u2026', 'Printed INV-1']);
+  });
+});
+
+describe('print bridge: reading the message', () => {
+  async function readingSetup() {
+    const printer = new StubPrinter();
+    const s = await setUp({ printer });
+    s.web.url = PAGE;
+    const send = (text: string) => s.state._onBridgeMessage({ text, origin: PAGE, token: FIXED_TOKEN });
+    return { ...s, printer, send };
+  }
+
+  it.each([
+    ['not JSON', 'not json'],
+    ['a list', '[1,2]'],
+    ['a text', '"PRINT_RECEIPT"'],
+    ['a number', '42'],
+    ['null', 'null'],
+    ['no type', JSON.stringify({ payload: GOOD_RECEIPT })],
+    ['another type', message(GOOD_RECEIPT, 'OPEN_DRAWER')],
+    ['the type in lower case', message(GOOD_RECEIPT, 'print_receipt')],
+    ['a type that is not text', message(GOOD_RECEIPT, 1)],
+  ])('%s: dropped without a sign', async (_name, text) => {
+    const { send, ui, printer } = await readingSetup();
+    await send(text);
+    expect(ui.snacks).toEqual([]);
+    expect(printer.printed).toEqual([]);
+  });
+
+  it.each([
+    ['missing', '{"type":"PRINT_RECEIPT"}'],
+    ['null', message(null)],
+    ['a list', message([GOOD_RECEIPT])],
+    ['a text', message('receipt')],
+    ['a number', message(12)],
+  ])('a payload that is %s: "Invalid receipt data." as an error', async (_name, text) => {
+    const { send, ui, printer } = await readingSetup();
+    await send(text);
+    expect(ui.snacks).toEqual([{ text: 'Invalid receipt data.', error: true, durationMs: 4000 }]);
+    expect(printer.printed).toEqual([]);
+  });
+
+  it.each([
+    ['no items', { businessName: 'Cafe', invoiceNo: 'INV-1' }],
+    ['no business name nor invoice number', { items: [{ name: 'Tea' }] }],
+  ])('a receipt with %s shows the reason validation gives', async (_name, payload) => {
+    const { send, ui, printer } = await readingSetup();
+    await send(message(payload));
+    const reason = Receipt.fromJson(JSON.parse(JSON.stringify(payload))).validate();
+    expect(reason).not.toBeNull();
+    expect(ui.snacks).toEqual([{ text: reason, error: true, durationMs: 4000 }]);
+    expect(printer.printed).toEqual([]);
+  });
+
+  it('a payload that cannot be read into a receipt ends silently, with printing untouched', async () => {
+    const { send, ui, printer, state } = await readingSetup();
+    await send(message({ ...GOOD_RECEIPT, items: 'Tea' }));
+    expect([ui.snacks, printer.printed, state.printing]).toEqual([[], [], false]);
+  });
+
+  it('reads the payload with the app JSON reader: amounts keep their written form', async () => {
+    const { send, printer } = await readingSetup();
+    await send('{"type":"PRINT_RECEIPT","payload":{"businessName":"Cafe","invoiceNo":10000000000000000001,"items":[{"name":"Tea"}]}}');
+    expect(printer.printed[0]!.invoiceNo).toBe('10000000000000000001');
+  });
+});
+
+describe('print bridge: printing', () => {
+  function realPrinter(store: SettingsStore, connector = new FakeConnector({ paired: [{ name: 'P58E', macAddress: MAC }] }), permissions = new FakePermissions()) {
+    return new PrinterService(store, { connector, permissions, clock: new FixedClock() });
+  }
+
+  async function withService(seed: Record<string, string>, make: (store: SettingsStore) => PrinterService) {
+    const prefs = new MemoryPreferences(seed);
+    const store = await SettingsStore.create(memoryPreferencesOpener({ prefs }));
+    const printer = make(store);
+    const ui = new FakeScreenUi();
+    const web = new FakeWebViewController();
+    const state = new WebViewScreenState({ store, printer, ui, random: fixedRandom });
+    state.attach(web);
+    web.url = PAGE;
+    const send = (payload: unknown) => state._onBridgeMessage({ text: message(payload), origin: PAGE, token: FIXED_TOKEN });
+    return { state, web, ui, store, send };
+  }
+
+  it('prints on the default printer and reports "Printed " and the invoice number', async () => {
+    const connector = new FakeConnector({ paired: [{ name: 'P58E', macAddress: MAC }] });
+    const { send, ui, store, state } = await withService({ printer_mac: MAC }, (s) => realPrinter(s, connector));
+    await send(GOOD_RECEIPT);
+    expect(ui.snacks).toEqual([
+      { text: 'Printing\u2026', error: false, durationMs: 2000 },
+      { text: 'Printed INV-1', error: false, durationMs: 2000 },
+    ]);
+    expect(connector.written).toHaveLength(1);
+    expect(store.lastStatus).toMatch(/^Printed INV-1 /);
+    expect(state.printing).toBe(false);
+  });
+
+  it('an empty invoice number gives "Printed " with nothing after it', async () => {
+    const { send, ui, store } = await withService({ printer_mac: MAC }, (s) => realPrinter(s));
+    await send({ businessName: 'Kestavo Cafe', items: [{ name: 'Tea', total: 1 }] });
+    expect(ui.texts).toEqual(['Printing\u2026', 'Printed ']);
+    expect(store.lastStatus).toMatch(/^Printed receipt /);
+  });
+
+  it.each<[string, Record<string, string>, (s: SettingsStore) => PrinterService, string]>([
+    ['Bluetooth off', { printer_mac: MAC }, (s) => realPrinter(s, new FakeConnector({ bluetoothOn: false })), 'Bluetooth is off. Turn it on and try again.'],
+    ['permission refused', { printer_mac: MAC }, (s) => realPrinter(s, undefined, new FakePermissions({ bluetoothConnect: 'denied' })), 'Bluetooth permission denied. Enable it in app settings.'],
+    ['printer out of reach', { printer_mac: MAC }, (s) => realPrinter(s, new FakeConnector({ connectResults: { [MAC]: false } })), PrinterUnavailable.cannotConnect.message],
+  ])('%s: its message as an error', async (_name, seed, make, text) => {
+    const { send, ui, state } = await withService(seed, make);
+    await send(GOOD_RECEIPT);
+    expect(ui.snacks).toEqual([
+      { text: 'Printing\u2026', error: false, durationMs: 2000 },
+      { text, error: true, durationMs: 4000 },
+    ]);
+    expect(state.printing).toBe(false);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['an encoding error', new RangeError('Contains invalid characters. "☕" holds U+2615, which the printer cannot print.'), 'Printing failed: Contains invalid characters. "☕" holds U+2615, which the printer cannot print.'],
+    ['a failing settings write', new Error('Could not save the preferences.'), 'Printing failed: Could not save the preferences.'],
+    ['a thrown text', 'socket closed', 'Printing failed: socket closed'],
+  ])('%s: "Printing failed: " and the error text', async (_name, error, text) => {
+    const printer = new StubPrinter();
+    printer.outcome = () => Promise.reject(error);
+    const { state, web, ui } = await setUp({ printer });
+    web.url = PAGE;
+    await state._onBridgeMessage({ text: message(GOOD_RECEIPT), origin: PAGE, token: FIXED_TOKEN });
+    expect(ui.snacks.at(-1)).toEqual({ text, error: true, durationMs: 4000 });
+    expect(state.printing).toBe(false);
+  });
+
+  it('drops a second print while one runs, without a message', async () => {
+    const printer = new StubPrinter();
+    const job = deferred();
+    printer.outcome = () => job.promise;
+    const { state, web, ui } = await setUp({ printer });
+    web.url = PAGE;
+    web.post(message(GOOD_RECEIPT));
+    web.post(message({ ...GOOD_RECEIPT, invoiceNo: 'INV-2' }));
+    await flush();
+    expect(state.printing).toBe(true);
+    expect(printer.printed.map((r) => r.invoiceNo)).toEqual(['INV-1']);
+    job.resolve();
+    await flush();
+    expect(ui.texts).toEqual(['Printing\u2026', 'Printed INV-1']);
+    expect(state.printing).toBe(false);
+  });
+
+  it.each<[string, boolean | undefined, number]>([
+    ['Later', false, 0],
+    ['Open settings', true, 1],
+    ['dismissed', undefined, 0],
+  ])('no default printer: "Printing…", then the dialog; %s', async (_name, answer, settingsOpened) => {
+    const { send, ui, state, web } = await withService({}, (s) => realPrinter(s));
+    const closed = deferred();
+    ui.settingsClosed = closed.promise;
+    ui.dialogAnswers = [answer];
+    await send(GOOD_RECEIPT);
+    expect(ui.events.slice(0, 2)).toEqual(['snack:Printing\u2026', 'dialog']);
+    expect(ui.snacks).toHaveLength(1);
+    expect(ui.settingsOpened).toBe(settingsOpened);
+    // cleared when the dialog closed, without waiting for the settings screen
+    expect(state.printing).toBe(false);
+    expect(web.count('loadUrl')).toBe(1);
+  });
+
+  it('printing stays set while the dialog is open, and a later call can print again', async () => {
+    const { send, ui, state, store } = await withService({}, (s) => realPrinter(s));
+    const answer = deferred<boolean | undefined>();
+    ui.showChoosePrinterDialog = () => answer.promise;
+    const first = send(GOOD_RECEIPT);
+    await flush();
+    expect(state.printing).toBe(true);
+    await send(GOOD_RECEIPT);
+    expect(ui.texts).toEqual(['Printing\u2026']);
+    answer.resolve(false);
+    await first;
+    expect(state.printing).toBe(false);
+    await store.setPrinter('P58E', MAC);
+    await send(GOOD_RECEIPT);
+    expect(ui.texts.at(-1)).toBe('Printed INV-1');
+  });
+
+  it('a failure while handling a print error clears printing and is passed on', async () => {
+    const { state, ui } = await withService({}, (s) => realPrinter(s));
+    ui.showChoosePrinterDialog = () => Promise.reject(new Error('dialog broke'));
+    await expect(state._print(Receipt.fromJson({ ...GOOD_RECEIPT, items: [{ name: 'Tea' }] }))).rejects.toThrow('dialog broke');
+    expect(state.printing).toBe(false);
+  });
+});
+
+describe('after the screen is gone', () => {
+  it('shows nothing for a message, and no outcome of a print that ends later', async () => {
+    const printer = new StubPrinter();
+    const job = deferred();
+    printer.outcome = () => job.promise;
+    const { state, web, ui } = await setUp({ printer });
+    web.url = PAGE;
+    web.post(message(GOOD_RECEIPT));
+    await flush();
+    state.unmount();
+    job.resolve();
+    await flush();
+    expect(ui.texts).toEqual(['Printing\u2026']);
+    expect(state.printing).toBe(false);
+
+    web.post(message({}));
+    await flush();
+    expect(ui.texts).toEqual(['Printing\u2026']);
+  });
+
+  it('offers no dialog and ignores navigation callbacks', async () => {
+    const printer = new StubPrinter();
+    const { state, web, ui } = await setUp({ printer });
+    state.unmount();
+    await state._promptChoosePrinter();
+    web.delegate!.onWebResourceError({ isForMainFrame: true, description: 'x' });
+    expect([ui.dialogsShown, state.hasError]).toEqual([0, false]);
+  });
+});

@@ -1,0 +1,168 @@
+// Small fakes for the web host screen's ports, for tests and desktop tools.
+//
+//   const web = new FakeWebViewController();   // web.calls, web.url, web.delegate, web.post(text, {origin, token})
+//   web.reloadResult = deferred.promise;        // next reloads wait for it (default: resolve at once)
+//   web.scriptResult = () => Promise.resolve('0');
+//   const ui = new FakeScreenUi();              // ui.snacks, ui.dialogAnswers = [true], ui.settingsOpened
+
+import type {
+  JavaScriptChannelOptions,
+  JavaScriptMessage,
+  JavaScriptMessageHandler,
+  RandomSource,
+  SnackMessage,
+  WebViewController,
+  WebViewNavigationDelegate,
+  WebViewScreenUi,
+} from '../../../platform/ports';
+
+export interface Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T = void>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets every pending promise callback run. */
+export function flush(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Always the same bytes: the token is 32 hex digits "0707…". */
+export const fixedRandom: RandomSource = {
+  randomBytes: (length) => new Uint8Array(length).fill(7),
+};
+export const FIXED_TOKEN = '07'.repeat(16);
+
+export interface ControllerCall {
+  readonly name: string;
+  readonly args: readonly unknown[];
+}
+
+export class FakeWebViewController implements WebViewController {
+  readonly calls: ControllerCall[] = [];
+  /** The current address the web view answers. */
+  url: string | undefined = undefined;
+  delegate: WebViewNavigationDelegate | undefined;
+  channelName: string | undefined;
+  channelToken: string | undefined;
+  private handler: JavaScriptMessageHandler | undefined;
+  /** What reload() answers; a fresh resolved promise when undefined. */
+  reloadResult: Promise<void> | undefined;
+  /** What runScriptReturningResult() answers. */
+  scriptResult: () => Promise<unknown> = () => Promise.resolve(0);
+  /** When set, runScript() rejects with it. */
+  runScriptError: Error | undefined;
+  /** When set, every call waits for it before answering. */
+  hold: Promise<void> | undefined;
+
+  private record(name: string, args: unknown[]): Promise<void> {
+    this.calls.push({ name, args });
+    return this.hold ?? Promise.resolve();
+  }
+
+  callNames(): string[] {
+    return this.calls.map((c) => c.name);
+  }
+
+  count(name: string): number {
+    return this.calls.filter((c) => c.name === name).length;
+  }
+
+  async setJavaScriptEnabled(enabled: boolean): Promise<void> {
+    await this.record('setJavaScriptEnabled', [enabled]);
+  }
+
+  async setBackgroundColor(argb: number): Promise<void> {
+    await this.record('setBackgroundColor', [argb]);
+  }
+
+  async addJavaScriptChannel(
+    name: string,
+    onMessage: JavaScriptMessageHandler,
+    options: JavaScriptChannelOptions,
+  ): Promise<void> {
+    this.channelName = name;
+    this.channelToken = options.token;
+    this.handler = onMessage;
+    await this.record('addJavaScriptChannel', [name]);
+  }
+
+  async setNavigationDelegate(delegate: WebViewNavigationDelegate): Promise<void> {
+    this.delegate = delegate;
+    await this.record('setNavigationDelegate', []);
+  }
+
+  async loadUrl(url: string): Promise<void> {
+    await this.record('loadUrl', [url]);
+  }
+
+  async reload(): Promise<void> {
+    const result = this.reloadResult;
+    await this.record('reload', []);
+    await result;
+  }
+
+  async currentUrl(): Promise<string | undefined> {
+    await this.record('currentUrl', []);
+    return this.url;
+  }
+
+  async runScript(script: string): Promise<void> {
+    await this.record('runScript', [script]);
+    if (this.runScriptError !== undefined) throw this.runScriptError;
+  }
+
+  async runScriptReturningResult(script: string): Promise<unknown> {
+    await this.record('runScriptReturningResult', [script]);
+    return this.scriptResult();
+  }
+
+  /** Posts a text on the registered channel, stamped with its token unless told otherwise. */
+  post(text: string, message: Partial<Omit<JavaScriptMessage, 'text'>> = {}): void {
+    if (this.handler === undefined) throw new Error('No channel registered.');
+    this.handler({ origin: this.url, token: this.channelToken, ...message, text });
+  }
+}
+
+export class FakeScreenUi implements WebViewScreenUi {
+  readonly snacks: SnackMessage[] = [];
+  /** Answers of the next dialogs, in order; a dialog with no answer left stays open. */
+  dialogAnswers: Array<boolean | undefined> = [];
+  dialogsShown = 0;
+  settingsOpened = 0;
+  /** When set, the settings screen stays open until it resolves. */
+  settingsClosed: Promise<void> | undefined;
+  readonly events: string[] = [];
+
+  showSnack(snack: SnackMessage): void {
+    this.snacks.push(snack);
+    this.events.push(`snack:${snack.text}`);
+  }
+
+  get texts(): string[] {
+    return this.snacks.map((s) => s.text);
+  }
+
+  showChoosePrinterDialog(): Promise<boolean | undefined> {
+    this.dialogsShown += 1;
+    this.events.push('dialog');
+    if (this.dialogAnswers.length === 0) return new Promise(() => undefined);
+    return Promise.resolve(this.dialogAnswers.shift());
+  }
+
+  async openPrinterSettings(): Promise<void> {
+    this.settingsOpened += 1;
+    this.events.push('settings');
+    await this.settingsClosed;
+  }
+}
