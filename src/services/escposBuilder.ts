@@ -1,15 +1,165 @@
-// STUB: replaced by the layout work.
+// The printed receipt and the test page as ESC/POS byte streams.
+//
+// Every stream is built whole before it is returned: a layout that fails
+// (a character the printer cannot print, an amount that is not a number)
+// returns no bytes at all.
+
+import { EscPosJob, PLAIN, style, type Column, type Style } from '../escpos/job';
 import { PaperSize } from '../escpos/paperSize';
 import type { Receipt } from '../models/receipt';
 
 export { PaperSize };
 
+const HEADING = style({ align: 'centre', bold: true, height: 2, width: 2 });
+const TITLE = style({ align: 'centre', bold: true });
+const CENTRED = style({ align: 'centre' });
+const ITEM_NAME = style({ bold: true });
+const RIGHT = style({ align: 'right' });
+const TOTAL_LABEL = style({ bold: true, height: 2, width: 2 });
+const TOTAL_AMOUNT = style({ align: 'right', bold: true, height: 2, width: 2 });
+
+/**
+ * The generator's printer profile. The stream selects no code table and no
+ * model-specific feature, so the generic profile is only a name; it is made
+ * once and shared by every job.
+ */
+interface PrinterProfile {
+  readonly name: string;
+}
+let _profile: Promise<PrinterProfile> | undefined;
+
+function _prepareProfile(): Promise<PrinterProfile> {
+  _profile ??= Promise.resolve(Object.freeze({ name: 'default' }));
+  return _profile;
+}
+
+function _column(text: string, units: number, s: Style): Column {
+  return { text, units, style: s };
+}
+
+/** The text of an amount: two decimals, "," between thousands, "-" below zero. */
+export function _money(v: number): string {
+  if (!Number.isFinite(v)) throw new RangeError(`Amount is not a finite number: ${v}`);
+  const digits = _twoDecimals(Math.abs(v));
+  const point = digits.length - 3;
+  const sign = v < 0 ? '-' : '';
+  if (point <= 3) return sign + digits;
+  let grouped = digits.slice(0, ((point - 1) % 3) + 1);
+  for (let i = grouped.length; i < point; i += 3) grouped += ',' + digits.slice(i, i + 3);
+  return sign + grouped + digits.slice(point);
+}
+
+/** The text of an item quantity: whole numbers without a point, others with two decimals. */
+export function _qty(q: number): string {
+  if (!Number.isFinite(q)) throw new RangeError(`Quantity is not a finite number: ${q}`);
+  const m = Math.abs(q);
+  const sign = q < 0 ? '-' : '';
+  if (!Number.isInteger(m)) return sign + _twoDecimals(m);
+  return sign + (m < 1e21 ? String(m) : BigInt(m).toString());
+}
+
+/**
+ * A non-negative finite magnitude with exactly two decimals: the nearest
+ * such value, ties to the larger magnitude, judged on the exact stored
+ * double.
+ */
+function _twoDecimals(m: number): string {
+  // Fast path. c = m x 100 is off from the exact product by at most half an
+  // ulp (< c x 2^-53), so unless its fraction lies within c x 2.3e-16 of
+  // one half, c rounds to the same whole number of cents as the exact value.
+  const c = m * 100;
+  if (c < 9e15) {
+    const n = Math.floor(c);
+    const fraction = c - n; // exact
+    if (Math.abs(fraction - 0.5) > c * 2.3e-16) {
+      const cents = fraction > 0.5 ? n + 1 : n;
+      const whole = Math.floor(cents / 100);
+      const rest = cents - whole * 100;
+      return `${whole}${rest < 10 ? '.0' : '.'}${rest}`;
+    }
+  }
+  // Ties and near-ties: toFixed rounds the exact value, ties upward. From
+  // 1e21 up every double is a whole number and toFixed would give exponent
+  // form, so the exact integer digits are written instead.
+  return m < 1e21 ? m.toFixed(2) : `${BigInt(m).toString()}.00`;
+}
+
+/** A total row: the label left, the amount's text right, 6 + 6 units, plain. */
+function _totalRow(job: EscPosJob, label: string, amount: number): void {
+  job.row([_column(label, 6, PLAIN), _column(_money(amount), 6, RIGHT)]);
+}
+
+/** Expected stream length, to size the job's buffer once. */
+function _sizeHint(r: Receipt): number {
+  let n = 768 + r.qrData.length + r.footer.length + r.businessName.length;
+  for (const item of r.items) n += 64 + item.name.length;
+  return n;
+}
+
 export class EscPosBuilder {
-  static async build(_receipt: Receipt, _paperSize: PaperSize): Promise<Uint8Array> {
-    throw new Error('not built yet');
+  /** The receipt's byte stream for the given paper. */
+  static async build(receipt: Receipt, paperSize: PaperSize): Promise<Uint8Array> {
+    await _prepareProfile();
+    const r = receipt;
+    const job = new EscPosJob(paperSize, { columnSpacing: 5, sizeHint: _sizeHint(r) });
+
+    job.initialise();
+    if (r.businessName.length > 0) job.textLine(r.businessName, HEADING);
+    if (r.receiptTitle.length > 0) job.textLine(r.receiptTitle, TITLE);
+
+    const header = [r.branch, r.city];
+    if (r.phone.length > 0) header.push(`Tel: ${r.phone}`);
+    if (r.email.length > 0) header.push(r.email);
+    if (r.pin.length > 0) header.push(`PIN: ${r.pin}`);
+    for (const line of header) {
+      if (line.trim().length > 0) job.textLine(line, CENTRED);
+    }
+    job.rule();
+
+    if (r.invoiceNo.length > 0) job.textLine(`Invoice: ${r.invoiceNo}`, PLAIN);
+    if (r.customer.length > 0) job.textLine(`Customer: ${r.customer}`, PLAIN);
+    if (r.date.length > 0) job.textLine(`Date: ${r.date}`, PLAIN);
+    job.rule();
+
+    for (const item of r.items) {
+      job.textLine(item.name, ITEM_NAME);
+      job.row([
+        _column(`${_qty(item.qty)} x ${_money(item.price)}`, 7, PLAIN),
+        _column(_money(item.total), 5, RIGHT),
+      ]);
+    }
+    job.rule();
+
+    _totalRow(job, 'Subtotal', r.subtotal);
+    if (r.discount !== 0) _totalRow(job, 'Discount', r.discount);
+    if (r.vat !== 0) _totalRow(job, 'VAT', r.vat);
+    job.row([_column('TOTAL', 6, TOTAL_LABEL), _column(_money(r.total), 6, TOTAL_AMOUNT)]);
+    job.rule();
+
+    if (r.paymentMethod.length > 0) job.textLine(`Paid by: ${r.paymentMethod}`, PLAIN);
+    if (r.paid !== 0) _totalRow(job, 'Paid', r.paid);
+    if (r.change !== 0) _totalRow(job, 'Change', r.change);
+
+    if (r.qrData.length > 0) job.feed(1).qrCode(r.qrData);
+    if (r.footer.length > 0) job.feed(1).textLine(r.footer, CENTRED);
+    job.feed(2).cut();
+    return job.finish();
   }
 
-  static async buildTest(_paperSize: PaperSize): Promise<Uint8Array> {
-    throw new Error('not built yet');
+  /** The fixed test page for the given paper. */
+  static async buildTest(paperSize: PaperSize): Promise<Uint8Array> {
+    await _prepareProfile();
+    const job = new EscPosJob(paperSize, { columnSpacing: 5 });
+    job
+      .initialise()
+      .textLine('Kestavo Print', HEADING)
+      .textLine('Test print OK', CENTRED)
+      .rule()
+      .row([_column('Sample item', 8, PLAIN), _column('100.00', 4, RIGHT)])
+      .rule()
+      .qrCode('KESTAVO-TEST')
+      .feed(2)
+      .cut();
+    return job.finish();
   }
 }

@@ -1,0 +1,388 @@
+// The app's ESC/POS command generator: one job builds one byte stream.
+//
+// A job tracks the style the printer is in and sends only what differs when a
+// line or column asks for another one, so the bytes of an element depend on
+// the element before it.
+
+import { writePrintedText, writeRawLatin1 } from './latin1';
+import { paperGeometry, type PaperSize } from './paperSize';
+
+const ESC = 0x1b;
+const GS = 0x1d;
+const FS = 0x1c;
+const LF = 0x0a;
+
+export type Align = 'left' | 'centre' | 'right';
+/** Character size multiplier (the layout uses 1 and 2). */
+export type Magnification = 1 | 2;
+
+export interface Style {
+  readonly align: Align;
+  readonly bold: boolean;
+  readonly height: Magnification;
+  readonly width: Magnification;
+}
+
+/** Bold off, left, 1x1: the printer's state after initialising. */
+export const PLAIN: Style = Object.freeze({ align: 'left', bold: false, height: 1, width: 1 });
+
+/** Makes a style from the plain one. */
+export function style(s: Partial<Style>): Style {
+  return Object.freeze({ ...PLAIN, ...s });
+}
+
+/** One column of a row: its text, its width in grid units (of 12), its style. */
+export interface Column {
+  readonly text: string;
+  readonly units: number;
+  readonly style: Style;
+}
+
+const ALIGN_BYTE: Readonly<Record<Align, number>> = { left: 0x30, centre: 0x31, right: 0x32 };
+
+// QR code commands, GS ( k with cn = 49.
+/** Function 167: module size 4 dots. */
+const QR_MODULE_SIZE_4 = Uint8Array.of(GS, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x43, 0x04);
+/** Function 169: error correction level L. */
+const QR_ERROR_CORRECTION_L = Uint8Array.of(GS, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x45, 0x30);
+/** Function 181: print the stored symbol. */
+const QR_PRINT = Uint8Array.of(GS, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x51, 0x30);
+const QR_STYLE = style({ align: 'centre' });
+
+/** Units in a row. */
+export const GRID_UNITS = 12;
+/** Dots kept free at the right end of every column by default. */
+export const DEFAULT_COLUMN_SPACING = 5;
+/** The largest QR payload: the length field (k + 3) is two bytes. */
+export const MAX_QR_DATA_BYTES = 0xffff - 3;
+
+export interface ColumnBounds {
+  /** First dot of the column. */
+  readonly from: number;
+  /** Right end of the column, spacing taken off. */
+  readonly to: number;
+  /** Width of one character cell in dots. */
+  readonly cell: number;
+  /** Characters the column holds in one row. */
+  readonly capacity: number;
+}
+
+/**
+ * Where a column of the 12-unit grid sits: it starts after `before` units and
+ * is `units` wide, printed at width multiplier `magnification`.
+ */
+export function columnBounds(
+  paper: PaperSize,
+  before: number,
+  units: number,
+  magnification: number,
+  spacing = DEFAULT_COLUMN_SPACING,
+): ColumnBounds {
+  const { dots, charsPerLine } = paperGeometry(paper);
+  return _bounds(dots, charsPerLine, before, units, magnification, spacing);
+}
+
+// (No closures in the per-row code: it runs for every line of a receipt.)
+function _bounds(
+  dots: number,
+  charsPerLine: number,
+  before: number,
+  units: number,
+  magnification: number,
+  spacing: number,
+): ColumnBounds {
+  const from = _gridPosition(dots, before);
+  const to = _gridPosition(dots, before + units) - spacing;
+  const cell = (dots / charsPerLine) * magnification;
+  return { from, to, cell, capacity: Math.max(0, Math.floor((to - from) / cell)) };
+}
+
+/** Dot position of grid unit k: 0 for the first, k x W / 12 - 1 after it. */
+function _gridPosition(dots: number, k: number): number {
+  return k === 0 ? 0 : (k * dots) / GRID_UNITS - 1;
+}
+
+/** Nearest whole number, halves away from zero. */
+function roundHalfAwayFromZero(x: number): number {
+  return x < 0 ? -Math.round(-x) : Math.round(x);
+}
+
+// One work buffer kept between jobs, so a job need not allocate (and zero)
+// a fresh one: a job takes it when it starts and hands it back in finish().
+// A job that fails never hands it back, and the next job allocates anew.
+// Every result is a fresh copy; no bytes are shared between jobs.
+let _spareBuffer: Uint8Array | undefined;
+const MAX_SPARE_BYTES = 1 << 20;
+const FINISHED = new Uint8Array(0);
+
+export interface EscPosJobOptions {
+  /** Dots kept free at the right end of every column; 5 unless told. */
+  readonly columnSpacing?: number;
+  /** Expected stream length, to size the buffer once. */
+  readonly sizeHint?: number;
+}
+
+/** One ESC/POS byte stream under construction. */
+export class EscPosJob {
+  readonly paper: PaperSize;
+  readonly dots: number;
+  readonly charsPerLine: number;
+  readonly columnSpacing: number;
+
+  private buf: Uint8Array;
+  private len = 0;
+
+  // The style the printer is in, as far as this stream has told it.
+  private align: Align = 'left';
+  private bold = false;
+  private height: Magnification = 1;
+  private width: Magnification = 1;
+
+  constructor(paper: PaperSize, options: EscPosJobOptions = {}) {
+    const geometry = paperGeometry(paper);
+    this.paper = paper;
+    this.dots = geometry.dots;
+    this.charsPerLine = geometry.charsPerLine;
+    this.columnSpacing = options.columnSpacing ?? DEFAULT_COLUMN_SPACING;
+    const size = Math.max(256, options.sizeHint ?? 1024);
+    const spare = _spareBuffer;
+    if (spare !== undefined && spare.length >= size) {
+      _spareBuffer = undefined;
+      this.buf = spare;
+    } else {
+      this.buf = new Uint8Array(size);
+    }
+  }
+
+  /** Bytes written so far. */
+  get length(): number {
+    return this.len;
+  }
+
+  /** A copy of the stream built so far. */
+  bytes(): Uint8Array {
+    return this.buf.slice(0, this.len);
+  }
+
+  /**
+   * The finished stream (a copy). The job's work buffer goes back for the
+   * next job to build in; this job takes no more commands.
+   */
+  finish(): Uint8Array {
+    const out = this.buf.slice(0, this.len);
+    const keep = this.buf !== FINISHED && this.buf.length <= MAX_SPARE_BYTES;
+    if (keep && (_spareBuffer === undefined || _spareBuffer.length < this.buf.length)) _spareBuffer = this.buf;
+    this.buf = FINISHED;
+    this.len = 0;
+    return out;
+  }
+
+  /** ESC @: resets the printer; its style becomes bold off, left, 1x1. */
+  initialise(): this {
+    this.put2(ESC, 0x40);
+    this.align = 'left';
+    this.bold = false;
+    this.height = 1;
+    this.width = 1;
+    return this;
+  }
+
+  /** ESC $ 0, the style, the text, LF. The printer wraps a line that is too long. */
+  textLine(text: string, lineStyle: Style): this {
+    this.position(0);
+    this.applyStyle(lineStyle);
+    this.printed(text, 0, text.length);
+    this.put1(LF);
+    return this;
+  }
+
+  /** A full line of "-", plain. */
+  rule(): this {
+    this.position(0);
+    this.applyStyle(PLAIN);
+    this.reserve(this.charsPerLine + 1);
+    this.buf.fill(0x2d, this.len, this.len + this.charsPerLine);
+    this.len += this.charsPerLine;
+    this.buf[this.len++] = LF;
+    return this;
+  }
+
+  /**
+   * A row of columns on the 12-unit grid. A text longer than its column's
+   * capacity continues in the same column of the next row, as many rows as
+   * it needs; the other columns are empty there.
+   */
+  row(columns: readonly Column[]): this {
+    const count = columns.length;
+    let units = 0;
+    for (let i = 0; i < count; i++) {
+      const u = columns[i]!.units;
+      if (!Number.isInteger(u) || u < 1 || u > GRID_UNITS) {
+        throw new RangeError(`Column width must be 1 to ${GRID_UNITS} units, not ${u}`);
+      }
+      units += u;
+    }
+    if (units !== GRID_UNITS) throw new RangeError(`Column widths add up to ${units}, not ${GRID_UNITS}`);
+
+    // How much of each column's text the rows so far have printed.
+    const printedUpTo: number[] = [];
+    for (let i = 0; i < count; i++) printedUpTo.push(0);
+
+    for (;;) {
+      let carried = false;
+      let before = 0;
+      for (let i = 0; i < count; i++) {
+        const c = columns[i]!;
+        const { from, to, cell, capacity } = this.bounds(before, c);
+        before += c.units;
+        const start = printedUpTo[i]!;
+        const rest = c.text.length - start;
+        if (capacity === 0 && rest > 0) throw new RangeError(`Column of ${c.units} units cannot hold a character`);
+        const n = rest < capacity ? rest : capacity;
+        let x: number;
+        if (c.style.align === 'left') x = from;
+        else if (c.style.align === 'right') x = to - n * cell;
+        else x = from + (to - from) / 2 - (n * cell) / 2;
+        this.position(roundHalfAwayFromZero(Math.max(0, x)));
+        this.applyStyle(c.style);
+        this.printed(c.text, start, start + n);
+        printedUpTo[i] = start + n;
+        if (n < rest) carried = true;
+      }
+      this.put1(LF);
+      if (!carried) return this;
+    }
+  }
+
+  /**
+   * A QR code, centred, module size 4, error correction L, the printer's
+   * default model. The data goes as raw Latin-1 (it is length-prefixed, so
+   * control characters are data, not commands).
+   */
+  qrCode(data: string): this {
+    const k = data.length;
+    if (k > MAX_QR_DATA_BYTES) {
+      throw new RangeError(`QR data is too long: ${k} bytes, at most ${MAX_QR_DATA_BYTES} fit.`);
+    }
+    this.applyStyle(QR_STYLE);
+    this.reserve(8 + 8 + 8 + k + 8);
+    const b = this.buf;
+    let o = this.len;
+    b.set(QR_MODULE_SIZE_4, o);
+    b.set(QR_ERROR_CORRECTION_L, o + 8);
+    o += 16;
+    // Function 180: store the data (pL pH = k + 3).
+    const p = k + 3;
+    b[o++] = GS;
+    b[o++] = 0x28;
+    b[o++] = 0x6b;
+    b[o++] = p & 0xff;
+    b[o++] = p >> 8;
+    b[o++] = 0x31;
+    b[o++] = 0x50;
+    b[o++] = 0x30;
+    writeRawLatin1(b, o, data);
+    o += k;
+    b.set(QR_PRINT, o);
+    this.len = o + 8;
+    return this;
+  }
+
+  /** ESC d n: print and feed n lines. */
+  feed(lines: number): this {
+    if (!Number.isInteger(lines) || lines < 0 || lines > 255) throw new RangeError(`Cannot feed ${lines} lines`);
+    this.put3(ESC, 0x64, lines);
+    return this;
+  }
+
+  /** Five LF to bring the last line past the cutter, then GS V 0: full cut. */
+  cut(): this {
+    this.reserve(8);
+    const b = this.buf;
+    const o = this.len;
+    b[o] = LF;
+    b[o + 1] = LF;
+    b[o + 2] = LF;
+    b[o + 3] = LF;
+    b[o + 4] = LF;
+    b[o + 5] = GS;
+    b[o + 6] = 0x56;
+    b[o + 7] = 0x30;
+    this.len = o + 8;
+    return this;
+  }
+
+  /**
+   * Sends what differs from the current style (alignment, bold, size, in
+   * that order), then FS . (cancel Kanji mode) in every case.
+   */
+  applyStyle(s: Style): void {
+    if (s.align !== this.align) {
+      this.put3(ESC, 0x61, ALIGN_BYTE[s.align]);
+      this.align = s.align;
+    }
+    if (s.bold !== this.bold) {
+      this.put3(ESC, 0x45, s.bold ? 1 : 0);
+      this.bold = s.bold;
+    }
+    if (s.height !== this.height || s.width !== this.width) {
+      this.put3(GS, 0x21, 16 * (s.width - 1) + (s.height - 1));
+      this.height = s.height;
+      this.width = s.width;
+    }
+    this.put2(FS, 0x2e);
+  }
+
+  private bounds(before: number, c: Column): ColumnBounds {
+    return _bounds(this.dots, this.charsPerLine, before, c.units, c.style.width, this.columnSpacing);
+  }
+
+  /** ESC $ nL nH: absolute print position in dots. */
+  private position(dots: number): void {
+    this.reserve(4);
+    const b = this.buf;
+    const o = this.len;
+    b[o] = ESC;
+    b[o + 1] = 0x24;
+    b[o + 2] = dots & 0xff;
+    b[o + 3] = (dots >> 8) & 0xff;
+    this.len = o + 4;
+  }
+
+  private printed(text: string, start: number, end: number): void {
+    this.reserve(end - start);
+    writePrintedText(this.buf, this.len, text, start, end);
+    this.len += end - start;
+  }
+
+  private put1(a: number): void {
+    this.reserve(1);
+    this.buf[this.len++] = a;
+  }
+
+  private put2(a: number, b: number): void {
+    this.reserve(2);
+    this.buf[this.len] = a;
+    this.buf[this.len + 1] = b;
+    this.len += 2;
+  }
+
+  private put3(a: number, b: number, c: number): void {
+    this.reserve(3);
+    this.buf[this.len] = a;
+    this.buf[this.len + 1] = b;
+    this.buf[this.len + 2] = c;
+    this.len += 3;
+  }
+
+  private reserve(n: number): void {
+    const need = this.len + n;
+    if (need <= this.buf.length) return;
+    if (this.buf === FINISHED) throw new Error('This job is finished');
+    let size = this.buf.length * 2;
+    while (size < need) size *= 2;
+    const grown = new Uint8Array(size);
+    grown.set(this.buf.subarray(0, this.len));
+    this.buf = grown;
+  }
+}

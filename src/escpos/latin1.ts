@@ -1,0 +1,67 @@
+// Text to printer bytes: ISO 8859-1, one byte per character.
+
+/** A text holds a character the printer's Latin-1 stream cannot carry. */
+export class InvalidCharactersError extends Error {
+  /** The whole text that could not be encoded. */
+  readonly text: string;
+  /** The first character that could not be encoded. */
+  readonly codePoint: number;
+
+  constructor(text: string, codePoint: number) {
+    const hex = codePoint.toString(16).toUpperCase().padStart(4, '0');
+    super(`Contains invalid characters. ${JSON.stringify(_shorten(text))} holds U+${hex}, which the printer cannot print.`);
+    this.name = 'InvalidCharactersError';
+    this.text = text;
+    this.codePoint = codePoint;
+  }
+}
+
+/** Keeps a message readable when the text is very long (a QR payload, say). */
+function _shorten(text: string): string {
+  return text.length <= 80 ? text : `${text.slice(0, 77)}...`;
+}
+
+/**
+ * Byte for each character U+0000..U+00FF in printed text. Control characters
+ * (C0 and DEL) become a space: passed on, they would be printer commands.
+ */
+const PRINTED = new Uint8Array(256);
+for (let c = 0; c < 256; c++) PRINTED[c] = c < 0x20 || c === 0x7f ? 0x20 : c;
+PRINTED[0xb4] = 0x27; // acute accent -> apostrophe
+PRINTED[0xbb] = 0x22; // right-pointing double angle quotation mark -> quotation mark
+
+const RIGHT_SINGLE_QUOTATION_MARK = 0x2019;
+const BULLET = 0x2022;
+
+/**
+ * Writes text[start, end) as printed text into out at offset: the few
+ * look-alike replacements, control characters as spaces, then Latin-1.
+ * Exactly one byte per UTF-16 unit. Throws InvalidCharactersError naming the
+ * whole text when a character has no byte.
+ */
+export function writePrintedText(out: Uint8Array, offset: number, text: string, start: number, end: number): void {
+  for (let i = start; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x100) {
+      out[offset++] = PRINTED[c]!;
+    } else if (c === RIGHT_SINGLE_QUOTATION_MARK) {
+      out[offset++] = 0x27;
+    } else if (c === BULLET) {
+      out[offset++] = 0x2e;
+    } else {
+      throw new InvalidCharactersError(text, text.codePointAt(i)!);
+    }
+  }
+}
+
+/**
+ * Writes text as raw Latin-1 (no replacements, control characters kept):
+ * for length-prefixed data such as a QR payload.
+ */
+export function writeRawLatin1(out: Uint8Array, offset: number, text: string): void {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c > 0xff) throw new InvalidCharactersError(text, text.codePointAt(i)!);
+    out[offset++] = c;
+  }
+}
