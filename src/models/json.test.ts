@@ -67,6 +67,48 @@ describe('parseJson', () => {
     },
   );
 
+  // The reader is our own; the platform's JSON.parse is the reference for
+  // what is JSON and what it decodes to (numbers compared by value).
+  function plain(v: unknown): unknown {
+    if (v instanceof JsonNumber) return v.value;
+    if (Array.isArray(v)) return v.map(plain);
+    if (v !== null && typeof v === 'object') {
+      return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, plain(x)]));
+    }
+    return v;
+  }
+
+  it.each([
+    '{"name":"Caf\\u00e9 \\"Rio\\"\\n\\t\\/\\\\ \\ud83d\\ude00","qty":-0.5e+2,"z":0,"e":1E400}',
+    '[[],{},[{}],"",-0,1.25,true,false,null]',
+    ' \t\r\n{ "a" : [ 1 , 2 ] } \n',
+    '"\\b\\f\\r"',
+    '"K\u00e4se \u2022 \u20ac"',
+  ])('decodes %j as the platform parser does', (text) => {
+    expect(plain(parseJson(text))).toEqual(JSON.parse(text));
+  });
+
+  it.each([
+    '"a\nb"', // raw control character inside a text
+    '"\\x41"',
+    '"\\u12"',
+    '"open',
+    '[1,]',
+    '-',
+    '1e',
+    '1e+',
+    '+1',
+    '- 1',
+    'tru',
+    'nul',
+    '{"a" 1}',
+    '{1:2}',
+    '\u00a0{}', // only space, tab, CR and LF are white space in JSON
+  ])('refuses %j as the platform parser does', (text) => {
+    expect(() => JSON.parse(text)).toThrow(SyntaxError);
+    expect(() => parseJson(text)).toThrow(SyntaxError);
+  });
+
   it('reports absurdly deep nesting as a SyntaxError, not a stack overflow', () => {
     const deep = '['.repeat(200000) + ']'.repeat(200000);
     expect(() => parseJson(deep)).toThrow(SyntaxError);

@@ -13,10 +13,13 @@
 //
 // Duplicate keys in an object: the last one wins, as with JSON.parse.
 // A "__proto__" key is stored as an ordinary own property.
+//
+// The reader is strict JSON (RFC 8259) and written for speed: a receipt is
+// read on every print, and the reader is most of the time it takes to go
+// from the page's text to the printer's bytes.
 
-import { parse } from 'lossless-json';
-
-const jsonNumberSyntax = /^-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?$/;
+/** Marks a literal the reader has already scanned, so it is not checked twice. */
+const SCANNED: unique symbol = Symbol('scanned');
 
 /** A number as written in JSON text. */
 export class JsonNumber {
@@ -28,13 +31,12 @@ export class JsonNumber {
   readonly value: number;
 
   /** `text` must be a JSON number literal; anything else throws a SyntaxError. */
-  constructor(text: string) {
-    const m = jsonNumberSyntax.exec(text);
-    if (m === null) {
+  constructor(text: string, scanned?: typeof SCANNED) {
+    if (scanned !== SCANNED && (typeof text !== 'string' || scanNumber(text, 0) !== text.length)) {
       throw new SyntaxError(`Not a JSON number: ${JSON.stringify(text)}`);
     }
     this.text = text;
-    this.isInteger = m[1] === undefined && m[2] === undefined;
+    this.isInteger = isIntegerLiteral(text);
     this.value = Number(text);
   }
 
@@ -50,26 +52,260 @@ export interface JsonObject {
 /** A decoded JSON value. `number` appears only in values built in code. */
 export type JsonValue = null | boolean | string | number | JsonNumber | JsonArray | JsonObject;
 
+/** Deeper nesting than any receipt needs is refused, so parsing never exhausts the stack. */
+const MAX_DEPTH = 512;
+
+// Character codes used by the reader.
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const MINUS = 0x2d;
+const PLUS = 0x2b;
+const DOT = 0x2e;
+const ZERO = 0x30;
+const NINE = 0x39;
+const LOWER_E = 0x65;
+const UPPER_E = 0x45;
+
+function isDigit(c: number): boolean {
+  return c >= ZERO && c <= NINE;
+}
+
+/** Where a JSON number literal starting at `i` ends, or -1 when there is none. */
+function scanNumber(text: string, start: number): number {
+  let i = start;
+  if (text.charCodeAt(i) === MINUS) i++;
+  const first = text.charCodeAt(i);
+  if (first === ZERO) {
+    i++;
+  } else if (isDigit(first)) {
+    while (isDigit(text.charCodeAt(i))) i++;
+  } else {
+    return -1;
+  }
+  if (text.charCodeAt(i) === DOT) {
+    i++;
+    if (!isDigit(text.charCodeAt(i))) return -1;
+    while (isDigit(text.charCodeAt(i))) i++;
+  }
+  const e = text.charCodeAt(i);
+  if (e === LOWER_E || e === UPPER_E) {
+    i++;
+    const sign = text.charCodeAt(i);
+    if (sign === PLUS || sign === MINUS) i++;
+    if (!isDigit(text.charCodeAt(i))) return -1;
+    while (isDigit(text.charCodeAt(i))) i++;
+  }
+  return i;
+}
+
+/** A valid number literal written without a fraction and without an exponent. */
+function isIntegerLiteral(literal: string): boolean {
+  for (let i = 0; i < literal.length; i++) {
+    const c = literal.charCodeAt(i);
+    if (c === DOT || c === LOWER_E || c === UPPER_E) return false;
+  }
+  return true;
+}
+
+/** A strict JSON reader (RFC 8259) over the text's character codes. */
+class Reader {
+  private pos = 0;
+
+  constructor(private readonly text: string) {}
+
+  readDocument(): JsonValue {
+    const value = this.readValue(0);
+    this.skipSpace();
+    if (this.pos !== this.text.length) this.fail('Unexpected text after the JSON value');
+    return value;
+  }
+
+  private fail(what: string): never {
+    throw new SyntaxError(`${what} at position ${this.pos}`);
+  }
+
+  private skipSpace(): void {
+    const text = this.text;
+    let i = this.pos;
+    for (;;) {
+      const c = text.charCodeAt(i);
+      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) i++;
+      else break;
+    }
+    this.pos = i;
+  }
+
+  private readValue(depth: number): JsonValue {
+    this.skipSpace();
+    const c = this.text.charCodeAt(this.pos);
+    switch (c) {
+      case 0x7b: // {
+        return this.readObject(depth + 1);
+      case 0x5b: // [
+        return this.readArray(depth + 1);
+      case QUOTE:
+        return this.readString();
+      case 0x74: // t
+        return this.readWord('true', true);
+      case 0x66: // f
+        return this.readWord('false', false);
+      case 0x6e: // n
+        return this.readWord('null', null);
+      default:
+        return this.readNumber();
+    }
+  }
+
+  private readWord<T>(word: string, value: T): T {
+    if (!this.text.startsWith(word, this.pos)) this.fail('Unexpected token');
+    this.pos += word.length;
+    return value;
+  }
+
+  private readNumber(): JsonNumber {
+    const end = scanNumber(this.text, this.pos);
+    if (end < 0) this.fail(this.pos >= this.text.length ? 'Unexpected end of JSON' : 'Unexpected token');
+    const literal = this.text.slice(this.pos, end);
+    this.pos = end;
+    return new JsonNumber(literal, SCANNED);
+  }
+
+  private readString(): string {
+    const text = this.text;
+    let i = this.pos + 1;
+    let chunkStart = i;
+    let out = '';
+    for (;;) {
+      const c = text.charCodeAt(i);
+      if (c === QUOTE) break;
+      if (c !== c) {
+        this.pos = i;
+        this.fail('Unterminated string');
+      }
+      if (c < 0x20) {
+        this.pos = i;
+        this.fail('Control character in string');
+      }
+      if (c === BACKSLASH) {
+        out += text.slice(chunkStart, i);
+        i = this.readEscape(i + 1, (part) => (out += part));
+        chunkStart = i;
+        continue;
+      }
+      i++;
+    }
+    out = chunkStart === this.pos + 1 ? text.slice(chunkStart, i) : out + text.slice(chunkStart, i);
+    this.pos = i + 1;
+    return out;
+  }
+
+  /** Reads the escape after a backslash at `i`; returns where the string goes on. */
+  private readEscape(i: number, emit: (part: string) => void): number {
+    const c = this.text.charCodeAt(i);
+    switch (c) {
+      case QUOTE:
+        emit('"');
+        return i + 1;
+      case BACKSLASH:
+        emit('\\');
+        return i + 1;
+      case 0x2f:
+        emit('/');
+        return i + 1;
+      case 0x62:
+        emit('\b');
+        return i + 1;
+      case 0x66:
+        emit('\f');
+        return i + 1;
+      case 0x6e:
+        emit('\n');
+        return i + 1;
+      case 0x72:
+        emit('\r');
+        return i + 1;
+      case 0x74:
+        emit('\t');
+        return i + 1;
+      case 0x75: {
+        const hex = this.text.slice(i + 1, i + 5);
+        if (!/^[0-9a-fA-F]{4}$/.test(hex)) {
+          this.pos = i;
+          this.fail('Bad unicode escape');
+        }
+        emit(String.fromCharCode(parseInt(hex, 16)));
+        return i + 5;
+      }
+      default:
+        this.pos = i;
+        this.fail('Bad escape');
+    }
+  }
+
+  private readArray(depth: number): JsonArray {
+    if (depth > MAX_DEPTH) this.fail('JSON nested too deeply');
+    this.pos++;
+    const out: JsonArray = [];
+    this.skipSpace();
+    if (this.text.charCodeAt(this.pos) === 0x5d) {
+      this.pos++;
+      return out;
+    }
+    for (;;) {
+      out.push(this.readValue(depth));
+      this.skipSpace();
+      const c = this.text.charCodeAt(this.pos++);
+      if (c === 0x5d) return out;
+      if (c !== 0x2c) {
+        this.pos--;
+        this.fail("Expected ',' or ']'");
+      }
+    }
+  }
+
+  private readObject(depth: number): JsonObject {
+    if (depth > MAX_DEPTH) this.fail('JSON nested too deeply');
+    this.pos++;
+    const out: JsonObject = {};
+    this.skipSpace();
+    if (this.text.charCodeAt(this.pos) === 0x7d) {
+      this.pos++;
+      return out;
+    }
+    for (;;) {
+      this.skipSpace();
+      if (this.text.charCodeAt(this.pos) !== QUOTE) this.fail('Expected a key');
+      const key = this.readString();
+      this.skipSpace();
+      if (this.text.charCodeAt(this.pos) !== 0x3a) this.fail("Expected ':'");
+      this.pos++;
+      const value = this.readValue(depth);
+      if (key === '__proto__') {
+        Object.defineProperty(out, key, { value, writable: true, enumerable: true, configurable: true });
+      } else {
+        out[key] = value;
+      }
+      this.skipSpace();
+      const c = this.text.charCodeAt(this.pos++);
+      if (c === 0x7d) return out;
+      if (c !== 0x2c) {
+        this.pos--;
+        this.fail("Expected ',' or '}'");
+      }
+    }
+  }
+}
+
 /**
  * Reads JSON text. Numbers become `JsonNumber`s; duplicate keys: last wins.
- * Throws a SyntaxError when the text is not JSON.
+ * Throws a SyntaxError when the text is not JSON, or nests deeper than any
+ * receipt needs.
  */
 export function parseJson(text: string): JsonValue {
   if (typeof text !== 'string') {
     throw new SyntaxError('JSON input is not text');
   }
-  try {
-    return parse(text, null, {
-      parseNumber: (s: string) => new JsonNumber(s),
-      onDuplicateKey: ({ newValue }) => newValue,
-    }) as JsonValue;
-  } catch (e) {
-    if (e instanceof SyntaxError) throw e;
-    // The parser recurses per nesting level; absurdly deep input exhausts the
-    // stack. Report it like any other unreadable text.
-    if (e instanceof RangeError) throw new SyntaxError('JSON nested too deeply');
-    throw e;
-  }
+  return new Reader(text).readDocument();
 }
 
 /** A JSON object: a plain object, not an array, not null, not a number. */
