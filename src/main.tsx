@@ -1,11 +1,40 @@
+// The app's entry: binds start-up to the Android platform.
+import Constants from 'expo-constants';
+import * as SplashScreen from 'expo-splash-screen';
 import React from 'react';
-import { Text, View } from 'react-native';
+import { AppRoot } from './app/AppRoot';
+import { StartupError } from './app/StartupError';
+import { AppConfig } from './config';
+import { openAsyncStoragePreferences } from './platform/android/asyncStoragePreferences';
+import { createBluetoothConnector } from './platform/android/bluetoothConnector';
+import { androidPermissions } from './platform/android/permissions';
+import { systemClock } from './platform/android/systemClock';
+import type { PrinterPorts } from './services/printerService';
 
-// Placeholder shell until start-up is wired.
+// The splash screen stays up until the settings are loaded and the first
+// screen is drawn.
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+// The allowed hosts and the default web address fixed in this build. A build
+// whose settings are refused shows why instead of starting.
+let refusedBuildSettings: string | null = null;
+try {
+  AppConfig.applyBuildSettings(Constants.expoConfig?.extra?.kestavo);
+} catch (error) {
+  refusedBuildSettings = error instanceof Error ? error.message : String(error);
+}
+
+function createAndroidPorts(): PrinterPorts {
+  return { connector: createBluetoothConnector(), permissions: androidPermissions, clock: systemClock };
+}
+
+function hideSplash(): void {
+  SplashScreen.hideAsync().catch(() => undefined);
+}
+
 export default function App(): React.JSX.Element {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Kestavo Print</Text>
-    </View>
-  );
+  if (refusedBuildSettings !== null) {
+    return <StartupError title="This build of Kestavo Print has invalid settings." hint={refusedBuildSettings} onLayout={hideSplash} />;
+  }
+  return <AppRoot openPreferences={openAsyncStoragePreferences} createPorts={createAndroidPorts} onFirstScreen={hideSplash} />;
 }

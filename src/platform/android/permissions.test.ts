@@ -8,11 +8,17 @@ const request = jest.mocked(requestMultiple);
 const check = jest.mocked(checkMultiple);
 
 const ALL: readonly Permission[] = ['bluetoothConnect', 'bluetoothScan', 'locationWhenInUse'];
-const { BLUETOOTH_CONNECT, BLUETOOTH_SCAN, ACCESS_FINE_LOCATION } = PERMISSIONS.ANDROID;
+const { BLUETOOTH_CONNECT, BLUETOOTH_SCAN, ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION } = PERMISSIONS.ANDROID;
+const ALL_SYSTEM = [BLUETOOTH_CONNECT, BLUETOOTH_SCAN, ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION];
 
-/** The library's answer with one result for each Android permission. */
-function results(connect: string, scan: string, location: string): never {
-  return { [BLUETOOTH_CONNECT]: connect, [BLUETOOTH_SCAN]: scan, [ACCESS_FINE_LOCATION]: location } as never;
+/** The library's answer with one result for each Android permission (coarse location as fine unless given). */
+function results(connect: string, scan: string, location: string, coarse = location): never {
+  return {
+    [BLUETOOTH_CONNECT]: connect,
+    [BLUETOOTH_SCAN]: scan,
+    [ACCESS_FINE_LOCATION]: location,
+    [ACCESS_COARSE_LOCATION]: coarse,
+  } as never;
 }
 
 beforeEach(() => {
@@ -20,15 +26,25 @@ beforeEach(() => {
 });
 
 describe('android permission requester', () => {
-  it('asks for Bluetooth connect, Bluetooth scan and fine location in one request, in that order', async () => {
+  it('asks for Bluetooth connect, Bluetooth scan and fine with coarse location in one request, in that order', async () => {
     await androidPermissions.request(ALL);
     expect(request).toHaveBeenCalledTimes(1);
-    expect(request).toHaveBeenCalledWith([BLUETOOTH_CONNECT, BLUETOOTH_SCAN, ACCESS_FINE_LOCATION]);
     expect(request.mock.calls[0]?.[0]).toEqual([
       'android.permission.BLUETOOTH_CONNECT',
       'android.permission.BLUETOOTH_SCAN',
       'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
     ]);
+  });
+
+  it.each([
+    [RESULTS.DENIED, RESULTS.GRANTED, 'limited'],
+    [RESULTS.BLOCKED, RESULTS.GRANTED, 'limited'],
+    [RESULTS.GRANTED, RESULTS.GRANTED, 'granted'],
+    [RESULTS.BLOCKED, RESULTS.BLOCKED, 'permanentlyDenied'],
+  ])('reads fine location %s with coarse %s as %s', async (fine, coarse, status) => {
+    request.mockResolvedValueOnce(results(RESULTS.GRANTED, RESULTS.GRANTED, fine, coarse));
+    await expect(androidPermissions.request(['locationWhenInUse'])).resolves.toEqual({ locationWhenInUse: status });
   });
 
   it.each([
@@ -73,7 +89,7 @@ describe('android permission requester', () => {
       bluetoothScan: 'denied',
       locationWhenInUse: 'denied',
     });
-    expect(check).toHaveBeenCalledWith([BLUETOOTH_CONNECT, BLUETOOTH_SCAN, ACCESS_FINE_LOCATION]);
+    expect(check).toHaveBeenCalledWith(ALL_SYSTEM);
   });
 
   it('reads every permission asked as denied when neither request nor check works', async () => {

@@ -8,11 +8,15 @@ import {
 } from 'react-native-permissions';
 import type { Permission, PermissionRequester, PermissionStatus } from '../ports';
 
-/** The Android permission behind each of the app's permissions. */
-const SYSTEM_PERMISSION: Readonly<Record<Permission, AndroidPermission>> = {
-  bluetoothConnect: PERMISSIONS.ANDROID.BLUETOOTH_CONNECT,
-  bluetoothScan: PERMISSIONS.ANDROID.BLUETOOTH_SCAN,
-  locationWhenInUse: PERMISSIONS.ANDROID.ACCESS_FINE_LOCATION,
+/**
+ * The Android permissions behind each of the app's permissions. Location
+ * while in use is fine location, asked together with coarse location:
+ * Android 12 and later ignore a request for fine location alone.
+ */
+const SYSTEM_PERMISSIONS: Readonly<Record<Permission, readonly AndroidPermission[]>> = {
+  bluetoothConnect: [PERMISSIONS.ANDROID.BLUETOOTH_CONNECT],
+  bluetoothScan: [PERMISSIONS.ANDROID.BLUETOOTH_SCAN],
+  locationWhenInUse: [PERMISSIONS.ANDROID.ACCESS_FINE_LOCATION, PERMISSIONS.ANDROID.ACCESS_COARSE_LOCATION],
 };
 
 /**
@@ -29,10 +33,22 @@ const STATUS: ReadonlyMap<unknown, PermissionStatus> = new Map<LibraryStatus, Pe
 
 type Answer = Partial<Record<Permission, PermissionStatus>>;
 
+/**
+ * One permission's status from the system's results: that of its first
+ * system permission, except that location granted only approximately
+ * (coarse but not fine) reads as limited.
+ */
+function _status(permission: Permission, results: Readonly<Record<string, unknown>>): PermissionStatus | undefined {
+  const [main, ...others] = SYSTEM_PERMISSIONS[permission];
+  const status = STATUS.get(results[main as string]);
+  if (status !== 'granted' && others.some((other) => STATUS.get(results[other]) === 'granted')) return 'limited';
+  return status;
+}
+
 function _answer(asked: readonly Permission[], results: Readonly<Record<string, unknown>>): Answer {
   const answer: Answer = {};
   for (const permission of asked) {
-    const status = STATUS.get(results[SYSTEM_PERMISSION[permission]]);
+    const status = _status(permission, results);
     if (status !== undefined) answer[permission] = status;
   }
   return answer;
@@ -47,7 +63,7 @@ function _answer(asked: readonly Permission[], results: Readonly<Record<string, 
 export const androidPermissions: PermissionRequester = {
   async request(permissions) {
     if (permissions.length === 0) return {};
-    const system = permissions.map((permission) => SYSTEM_PERMISSION[permission]);
+    const system = permissions.flatMap((permission) => SYSTEM_PERMISSIONS[permission]);
     try {
       return _answer(permissions, await requestMultiple(system));
     } catch {

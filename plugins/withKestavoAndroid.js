@@ -1,0 +1,69 @@
+// Config plugin: the parts of the Android manifest that the app config has no
+// key for.
+//
+// - The legacy Bluetooth permissions (BLUETOOTH, BLUETOOTH_ADMIN) are needed
+//   only up to Android 11; from Android 12 BLUETOOTH_CONNECT and
+//   BLUETOOTH_SCAN replace them. They are declared with
+//   android:maxSdkVersion="30", and tools:replace makes this value win over a
+//   library manifest that declares the same permission differently.
+// - Cleartext (http) traffic is off for the whole app. The debug manifest of
+//   the native template turns it back on for development builds only, so
+//   that the app can reach the Metro server.
+// - The native theme is light only, like the app's own theme: native
+//   dialogs and the web view's prefers-color-scheme do not turn dark with
+//   the system.
+const { AndroidConfig, withAndroidManifest, withAndroidStyles } = require('expo/config-plugins');
+
+const LEGACY_BLUETOOTH_PERMISSIONS = ['android.permission.BLUETOOTH', 'android.permission.BLUETOOTH_ADMIN'];
+const LEGACY_MAX_SDK = '30';
+
+/** Declares each legacy Bluetooth permission once, limited to Android 11 and below. */
+function setLegacyBluetoothPermissions(manifest) {
+  const others = (manifest.manifest['uses-permission'] ?? []).filter(
+    (entry) => !LEGACY_BLUETOOTH_PERMISSIONS.includes(entry.$['android:name']),
+  );
+  const legacy = LEGACY_BLUETOOTH_PERMISSIONS.map((name) => ({
+    $: {
+      'android:name': name,
+      'android:maxSdkVersion': LEGACY_MAX_SDK,
+      'tools:replace': 'android:maxSdkVersion',
+    },
+  }));
+  manifest.manifest['uses-permission'] = [...others, ...legacy];
+  return manifest;
+}
+
+/** Turns cleartext traffic off on the main application. */
+function setCleartextTrafficOff(manifest) {
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  application.$['android:usesCleartextTraffic'] = 'false';
+  return manifest;
+}
+
+const LIGHT_APP_THEME_PARENT = 'Theme.AppCompat.Light.NoActionBar';
+
+/** Makes the app's native theme light only (the template's follows the system). */
+function setLightAppTheme(styles) {
+  const appTheme = (styles.resources.style ?? []).find((style) => style.$.name === 'AppTheme');
+  if (appTheme === undefined) throw new Error('withKestavoAndroid: the native template has no AppTheme style.');
+  appTheme.$.parent = LIGHT_APP_THEME_PARENT;
+  return styles;
+}
+
+function withKestavoAndroid(config) {
+  config = withAndroidManifest(config, (modConfig) => {
+    const manifest = AndroidConfig.Manifest.ensureToolsAvailable(modConfig.modResults);
+    modConfig.modResults = setCleartextTrafficOff(setLegacyBluetoothPermissions(manifest));
+    return modConfig;
+  });
+  return withAndroidStyles(config, (modConfig) => {
+    modConfig.modResults = setLightAppTheme(modConfig.modResults);
+    return modConfig;
+  });
+}
+
+module.exports = withKestavoAndroid;
+module.exports.setLegacyBluetoothPermissions = setLegacyBluetoothPermissions;
+module.exports.setCleartextTrafficOff = setCleartextTrafficOff;
+module.exports.setLightAppTheme = setLightAppTheme;
+module.exports.LEGACY_BLUETOOTH_PERMISSIONS = LEGACY_BLUETOOTH_PERMISSIONS;

@@ -1,0 +1,54 @@
+import type { AndroidConfig } from 'expo/config-plugins';
+
+const { setCleartextTrafficOff, setLegacyBluetoothPermissions, setLightAppTheme } = require('./withKestavoAndroid');
+
+type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
+
+function templateManifest(permissions: Array<Record<string, string>>): AndroidManifest {
+  return {
+    manifest: {
+      $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' },
+      'uses-permission': permissions.map(($) => ({ $ })),
+      queries: [],
+      application: [{ $: { 'android:name': '.MainApplication', 'android:usesCleartextTraffic': 'true' } }],
+    },
+  } as unknown as AndroidManifest;
+}
+
+describe('withKestavoAndroid', () => {
+  it('declares each legacy Bluetooth permission once, limited to Android 11, however often it runs', () => {
+    const manifest = templateManifest([
+      { 'android:name': 'android.permission.INTERNET' },
+      { 'android:name': 'android.permission.BLUETOOTH' },
+    ]);
+    setLegacyBluetoothPermissions(setLegacyBluetoothPermissions(manifest));
+    expect(manifest.manifest['uses-permission']).toEqual([
+      { $: { 'android:name': 'android.permission.INTERNET' } },
+      {
+        $: {
+          'android:name': 'android.permission.BLUETOOTH',
+          'android:maxSdkVersion': '30',
+          'tools:replace': 'android:maxSdkVersion',
+        },
+      },
+      {
+        $: {
+          'android:name': 'android.permission.BLUETOOTH_ADMIN',
+          'android:maxSdkVersion': '30',
+          'tools:replace': 'android:maxSdkVersion',
+        },
+      },
+    ]);
+  });
+
+  it('turns cleartext traffic off on the main application', () => {
+    const manifest = setCleartextTrafficOff(templateManifest([]));
+    expect(manifest.manifest.application?.[0]?.$['android:usesCleartextTraffic']).toBe('false');
+  });
+
+  it('makes the native app theme light only, and fails loudly on a template without it', () => {
+    const styles = { resources: { style: [{ $: { name: 'AppTheme', parent: 'Theme.AppCompat.DayNight.NoActionBar' } }] } };
+    expect(setLightAppTheme(styles).resources.style[0].$.parent).toBe('Theme.AppCompat.Light.NoActionBar');
+    expect(() => setLightAppTheme({ resources: {} })).toThrow(/no AppTheme/);
+  });
+});

@@ -1,0 +1,101 @@
+import type { AndroidConfig } from 'expo/config-plugins';
+import {
+  cleartextProblems,
+  INTENDED_PERMISSIONS,
+  mergePermissions,
+  permissionProblems,
+  type LibraryManifest,
+} from './checkAndroidManifest';
+
+type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
+type Entry = Record<string, string>;
+
+function manifest(permissions: Entry[], application: Entry = {}): AndroidManifest {
+  return {
+    manifest: {
+      $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' },
+      'uses-permission': permissions.map((attributes) => ({ $: attributes })),
+      queries: [],
+      application: [{ $: { 'android:name': '.MainApplication', ...application } }],
+    },
+  } as unknown as AndroidManifest;
+}
+
+const P = 'android.permission.';
+const intendedApp: Entry[] = [...INTENDED_PERMISSIONS].map(([name, attributes]) =>
+  name.endsWith('BLUETOOTH') || name.endsWith('BLUETOOTH_ADMIN')
+    ? { 'android:name': name, ...attributes, 'tools:replace': 'android:maxSdkVersion' }
+    : { 'android:name': name, ...attributes },
+);
+const lib = (source: string, permissions: Entry[], application: Entry = {}): LibraryManifest => ({
+  source,
+  manifest: manifest(permissions, application),
+});
+
+function problemsOf(app: AndroidManifest, libraries: LibraryManifest[]): string[] {
+  const { permissions, errors } = mergePermissions(app, libraries);
+  return [...errors, ...permissionProblems(permissions)];
+}
+
+describe('merged permissions', () => {
+  it('the intended app manifest alone passes', () => {
+    expect(problemsOf(manifest(intendedApp), [])).toEqual([]);
+  });
+
+  it.each<[string, LibraryManifest, RegExp | null]>([
+    ['a blocked permission from a library is dropped', lib('files', [{ 'android:name': `${P}VIBRATE` }]), null],
+    ['an unblocked extra permission from a library shows', lib('camera', [{ 'android:name': `${P}CAMERA` }]), /unexpected permission android.permission.CAMERA/],
+    [
+      "a library's attribute that the app leaves out is merged in",
+      lib('bt', [{ 'android:name': `${P}BLUETOOTH_SCAN`, 'android:usesPermissionFlags': 'neverForLocation' }]),
+      /BLUETOOTH_SCAN: android:usesPermissionFlags="neverForLocation", expected \(no attributes\)/,
+    ],
+    [
+      "the app's tools:replace wins over a library's other value",
+      lib('bt', [{ 'android:name': `${P}BLUETOOTH`, 'android:maxSdkVersion': '28' }]),
+      null,
+    ],
+    [
+      "a library's limit on a permission the app declares plainly is merged in",
+      lib('net', [{ 'android:name': `${P}INTERNET`, 'android:maxSdkVersion': '28' }]),
+      /INTERNET: android:maxSdkVersion="28", expected \(no attributes\)/,
+    ],
+  ])('%s', (_, library, expected) => {
+    const app = manifest([...intendedApp, { 'android:name': `${P}VIBRATE`, 'tools:node': 'remove' }]);
+    const problems = problemsOf(app, [library]);
+    if (expected === null) expect(problems).toEqual([]);
+    else expect(problems.join('\n')).toMatch(expected);
+  });
+
+  it('a differing value without tools:replace is a merge error', () => {
+    const app = manifest(intendedApp.map(({ 'tools:replace': _, ...e }) => e));
+    const bt = lib('bt', [{ 'android:name': `${P}BLUETOOTH`, 'android:maxSdkVersion': '28' }]);
+    expect(problemsOf(app, [bt])).toEqual([
+      'android.permission.BLUETOOTH: android:maxSdkVersion="30" conflicts with "28" from bt',
+    ]);
+  });
+
+  it('a missing permission and a legacy one without its limit show', () => {
+    const app = manifest(
+      intendedApp
+        .filter((e) => e['android:name'] !== `${P}BLUETOOTH_CONNECT`)
+        .map((e) => (e['android:name'] === `${P}BLUETOOTH` ? { 'android:name': `${P}BLUETOOTH` } : e)),
+    );
+    expect(problemsOf(app, [])).toEqual([
+      'android.permission.BLUETOOTH: (no attributes), expected android:maxSdkVersion="30"',
+      'missing permission android.permission.BLUETOOTH_CONNECT',
+    ]);
+  });
+});
+
+describe('cleartext traffic', () => {
+  it.each<[string, Entry, LibraryManifest[], number]>([
+    ['off in the app, on nowhere', { 'android:usesCleartextTraffic': 'false' }, [], 0],
+    ['not said in the app', {}, [], 1],
+    ['on in the app', { 'android:usesCleartextTraffic': 'true' }, [], 1],
+    ['a network security config', { 'android:usesCleartextTraffic': 'false', 'android:networkSecurityConfig': '@xml/n' }, [], 1],
+    ['on in a library', { 'android:usesCleartextTraffic': 'false' }, [lib('web', [], { 'android:usesCleartextTraffic': 'true' })], 1],
+  ])('%s', (_, application, libraries, count) => {
+    expect(cleartextProblems(manifest([], application), libraries)).toHaveLength(count);
+  });
+});

@@ -1,0 +1,257 @@
+// Checks a generated Android project (the output of `expo prebuild`) against
+// what the app means to declare: exactly its permissions, the legacy
+// Bluetooth ones limited to Android 11 and below, no cleartext traffic, the
+// app's name and package, the Bluetooth module on the autolinking list, and
+// build settings (extra.kestavo) that the app accepts at start.
+//
+//   npx tsx scripts/checkAndroidManifest.ts <project folder with android/>
+//
+// The permissions are checked in the merged view of the app manifest and the
+// manifests of the autolinked native projects, with the manifest merger's
+// rules for them: the app's tools:node="remove" drops a permission, an
+// attribute the app leaves out comes from the library, and a value the
+// library gives differently wins only where the app says tools:replace
+// (anything else is a merge error). Manifests that arrive inside prebuilt
+// libraries are not seen here.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { getConfig } from 'expo/config';
+import { AndroidConfig } from 'expo/config-plugins';
+import { AppConfig } from '../src/config';
+
+type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
+type Attributes = Readonly<Record<string, string>>;
+
+const P = 'android.permission.';
+
+/** The permissions the app declares, with their attributes (without tools:*). */
+export const INTENDED_PERMISSIONS: ReadonlyMap<string, Attributes> = new Map<string, Attributes>([
+  [`${P}INTERNET`, {}],
+  [`${P}BLUETOOTH_CONNECT`, {}],
+  // No usesPermissionFlags: the app asks for location as well.
+  [`${P}BLUETOOTH_SCAN`, {}],
+  [`${P}ACCESS_FINE_LOCATION`, {}],
+  [`${P}ACCESS_COARSE_LOCATION`, {}],
+  [`${P}BLUETOOTH`, { 'android:maxSdkVersion': '30' }],
+  [`${P}BLUETOOTH_ADMIN`, { 'android:maxSdkVersion': '30' }],
+]);
+
+export const APP_NAME = 'Kestavo Print';
+export const APP_PACKAGE = 'com.kestavo.print';
+export const BLUETOOTH_MODULE = 'kestavo-bluetooth';
+
+export interface LibraryManifest {
+  readonly source: string;
+  readonly manifest: AndroidManifest;
+}
+
+interface Declared {
+  readonly attributes: Record<string, string>;
+  readonly tools: Record<string, string>;
+}
+
+function permissionEntries(manifest: AndroidManifest): Array<{ readonly name: string; readonly declared: Declared }> {
+  const entries = [...(manifest.manifest['uses-permission'] ?? []), ...(manifest.manifest['uses-permission-sdk-23'] ?? [])];
+  return entries.map((entry) => {
+    const attributes: Record<string, string> = {};
+    const tools: Record<string, string> = {};
+    for (const [key, value] of Object.entries(entry.$ as Record<string, string | undefined>)) {
+      if (value === undefined || key === 'android:name') continue;
+      if (key.startsWith('tools:')) tools[key] = value;
+      else attributes[key] = value;
+    }
+    return { name: entry.$['android:name'], declared: { attributes, tools } };
+  });
+}
+
+function listed(tools: Record<string, string>, key: string): string[] {
+  return (tools[key] ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s.length > 0);
+}
+
+/** The merged permissions (name → attributes) and the merge errors. */
+export function mergePermissions(
+  app: AndroidManifest,
+  libraries: readonly LibraryManifest[],
+): { permissions: Map<string, Record<string, string>>; errors: string[] } {
+  const errors: string[] = [];
+  const removed = new Set<string>();
+  const appDeclared = new Map<string, Declared>();
+  for (const { name, declared } of permissionEntries(app)) {
+    if (declared.tools['tools:node'] === 'remove') removed.add(name);
+    else if (appDeclared.has(name)) errors.push(`the app manifest declares ${name} twice`);
+    else appDeclared.set(name, declared);
+  }
+  const merged = new Map<string, Record<string, string>>();
+  for (const [name, declared] of appDeclared) merged.set(name, { ...declared.attributes });
+
+  for (const library of libraries) {
+    for (const { name, declared } of permissionEntries(library.manifest)) {
+      if (removed.has(name)) continue;
+      const target = merged.get(name);
+      if (target === undefined) {
+        merged.set(name, { ...declared.attributes });
+        continue;
+      }
+      const app = appDeclared.get(name);
+      const replaced = app === undefined ? [] : listed(app.tools, 'tools:replace');
+      const dropped = app === undefined ? [] : listed(app.tools, 'tools:remove');
+      for (const [key, value] of Object.entries(declared.attributes)) {
+        if (dropped.includes(key)) continue;
+        if (target[key] === undefined) target[key] = value;
+        else if (target[key] !== value && !replaced.includes(key)) {
+          errors.push(`${name}: ${key}="${target[key]}" conflicts with "${value}" from ${library.source}`);
+        }
+      }
+    }
+  }
+  return { permissions: merged, errors };
+}
+
+function describe(attributes: Attributes): string {
+  const text = Object.entries(attributes)
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([k, v]) => `${k}="${v}"`)
+    .join(' ');
+  return text.length === 0 ? '(no attributes)' : text;
+}
+
+/** Every difference between the merged permissions and the intended ones. */
+export function permissionProblems(merged: ReadonlyMap<string, Attributes>): string[] {
+  const problems: string[] = [];
+  for (const [name, attributes] of merged) {
+    const intended = INTENDED_PERMISSIONS.get(name);
+    if (intended === undefined) problems.push(`unexpected permission ${name}`);
+    else if (describe(attributes) !== describe(intended)) {
+      problems.push(`${name}: ${describe(attributes)}, expected ${describe(intended)}`);
+    }
+  }
+  for (const name of INTENDED_PERMISSIONS.keys()) {
+    if (!merged.has(name)) problems.push(`missing permission ${name}`);
+  }
+  return problems;
+}
+
+/** Cleartext traffic must be off in the app and switched on by no library. */
+export function cleartextProblems(app: AndroidManifest, libraries: readonly LibraryManifest[]): string[] {
+  const problems: string[] = [];
+  const application = AndroidConfig.Manifest.getMainApplication(app);
+  const attributes = (application?.$ ?? {}) as Record<string, string | undefined>;
+  if (attributes['android:usesCleartextTraffic'] !== 'false') {
+    problems.push(`the app's application has android:usesCleartextTraffic="${attributes['android:usesCleartextTraffic'] ?? ''}", expected "false"`);
+  }
+  if (attributes['android:networkSecurityConfig'] !== undefined) {
+    problems.push('the app declares a network security config, which could allow cleartext traffic');
+  }
+  for (const library of libraries) {
+    for (const item of library.manifest.manifest.application ?? []) {
+      const libAttributes = (item.$ ?? {}) as Record<string, string | undefined>;
+      if (libAttributes['android:usesCleartextTraffic'] === 'true' || libAttributes['android:networkSecurityConfig'] !== undefined) {
+        problems.push(`${library.source} allows cleartext traffic`);
+      }
+    }
+  }
+  return problems;
+}
+
+interface AutolinkedProject {
+  readonly name: string;
+  readonly sourceDir: string;
+}
+
+function npx(projectDir: string, args: string[]): unknown {
+  const out = execFileSync('npx', args, { cwd: projectDir, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
+  return JSON.parse(out);
+}
+
+/** The Expo modules and the React Native libraries that the build links, with their android folders. */
+function autolinkedProjects(projectDir: string): { expoModules: AutolinkedProject[]; all: AutolinkedProject[] } {
+  const resolved = npx(projectDir, ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json']) as {
+    modules: Array<{ packageName: string; projects?: Array<{ sourceDir: string }> }>;
+  };
+  const expoModules = resolved.modules.flatMap((m) =>
+    (m.projects ?? []).map((p) => ({ name: m.packageName, sourceDir: p.sourceDir })),
+  );
+  const rn = npx(projectDir, ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json']) as {
+    dependencies: Record<string, { platforms: { android?: { sourceDir?: string } | null } }>;
+  };
+  const libraries = Object.entries(rn.dependencies).flatMap(([name, dep]) => {
+    const sourceDir = dep.platforms.android?.sourceDir;
+    return sourceDir === undefined ? [] : [{ name, sourceDir }];
+  });
+  const bySource = new Map<string, AutolinkedProject>();
+  for (const project of [...expoModules, ...libraries]) {
+    if (!bySource.has(project.sourceDir)) bySource.set(project.sourceDir, project);
+  }
+  return { expoModules, all: [...bySource.values()] };
+}
+
+async function main(projectDir: string): Promise<number> {
+  const android = path.join(projectDir, 'android');
+  const app = await AndroidConfig.Manifest.readAndroidManifestAsync(path.join(android, 'app/src/main/AndroidManifest.xml'));
+  const { expoModules, all } = autolinkedProjects(projectDir);
+  const libraries: LibraryManifest[] = [];
+  for (const project of all) {
+    const file = path.join(project.sourceDir, 'src/main/AndroidManifest.xml');
+    if (existsSync(file)) {
+      libraries.push({ source: project.name, manifest: await AndroidConfig.Manifest.readAndroidManifestAsync(file) });
+    }
+  }
+
+  const { permissions, errors } = mergePermissions(app, libraries);
+  const problems = [...errors, ...permissionProblems(permissions), ...cleartextProblems(app, libraries)];
+
+  const bluetooth = expoModules.find((m) => m.name === BLUETOOTH_MODULE);
+  if (bluetooth === undefined) problems.push(`${BLUETOOTH_MODULE} is not on the autolinking list`);
+  else if (path.relative(projectDir, bluetooth.sourceDir) !== path.join('modules', BLUETOOTH_MODULE, 'android')) {
+    problems.push(`${BLUETOOTH_MODULE} is linked from ${bluetooth.sourceDir}, not from the project's modules/ folder`);
+  }
+
+  // Start-up applies the same settings; a refused value would stop the app there.
+  const overrides = getConfig(projectDir, { isPublicConfig: true, skipSDKVersionRequirement: true }).exp.extra?.kestavo;
+  try {
+    AppConfig.applyBuildSettings(overrides);
+    console.log(
+      `Build settings: main domain ${AppConfig.mainDomain}, allowed hosts ${AppConfig.allowedHosts.join(', ')}, ` +
+        `default address ${AppConfig.defaultWebUrl}`,
+    );
+  } catch (error) {
+    problems.push(`the build settings ${JSON.stringify(overrides)} are refused: ${(error as Error).message}`);
+  }
+
+  const gradle = readFileSync(path.join(android, 'app/build.gradle'), 'utf8');
+  if (!gradle.includes(`applicationId '${APP_PACKAGE}'`)) problems.push(`applicationId is not ${APP_PACKAGE}`);
+  const strings = readFileSync(path.join(android, 'app/src/main/res/values/strings.xml'), 'utf8');
+  if (!strings.includes(`<string name="app_name">${APP_NAME}</string>`)) problems.push(`app_name is not "${APP_NAME}"`);
+
+  console.log('Merged permissions:');
+  for (const [name, attributes] of [...permissions].sort(([a], [b]) => a.localeCompare(b))) {
+    console.log(`  ${name} ${describe(attributes)}`);
+  }
+  console.log(`Manifests merged: app + ${libraries.map((l) => l.source).join(', ')}`);
+  if (problems.length > 0) {
+    console.error('\nAndroid configuration problems:');
+    for (const problem of problems) console.error(`  - ${problem}`);
+    return 1;
+  }
+  console.log('Android configuration OK.');
+  return 0;
+}
+
+if (require.main === module) {
+  const dir = process.argv[2];
+  if (dir === undefined) {
+    console.error('usage: checkAndroidManifest.ts <project folder>');
+    process.exit(2);
+  }
+  main(path.resolve(dir)).then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,138 @@
+// Screenshots of the app for the docs, from the web preview: builds the app
+// for the web (in-memory settings, two paired virtual printers, a stand-in
+// for the web view; see src/main.web.tsx), serves it locally and drives it
+// in Debian's Chromium at a phone-sized viewport.
+//
+//   npm run screenshots            → docs/images/screen-*.png
+//
+// Chromium comes from CHROME_PATH or from `chromium` on the PATH; no browser
+// is ever downloaded. Nothing here touches the Android build.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+
+const root = path.resolve(__dirname, '..');
+const imagesDir = path.join(root, 'docs', 'images');
+const VIEWPORT = { width: 412, height: 915 };
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+};
+
+function chromiumPath(): string {
+  const fromEnv = process.env.CHROME_PATH;
+  if (fromEnv !== undefined && fromEnv.length > 0) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROME_PATH.');
+}
+
+function exportWeb(outDir: string): void {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1' },
+  });
+}
+
+/** Serves `dir`; unknown paths get index.html, as a single-page app. */
+function serve(dir: string): Promise<http.Server> {
+  const server = http.createServer((req, res) => {
+    const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+    let file = path.join(dir, path.normalize(urlPath));
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = path.join(dir, 'index.html');
+    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  // Let animations (sheet, dialog, ripples) come to rest.
+  await page.waitForTimeout(700);
+  const file = path.join(imagesDir, `screen-${name}.png`);
+  await page.screenshot({ path: file });
+  console.log(`wrote ${path.relative(root, file)}`);
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'kestavo-web-'));
+  const server = await (async () => {
+    exportWeb(work);
+    return serve(work);
+  })();
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+  try {
+    mkdirSync(imagesDir, { recursive: true });
+    const context = await browser.newContext({
+      viewport: VIEWPORT,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      colorScheme: 'light',
+      locale: 'en-GB',
+    });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+
+    // The home screen when the web app cannot be reached, with the menu button.
+    await page.goto(`${base}/?page=offline`);
+    await page.getByText("Can't load Kestavo").waitFor();
+    await shot(page, 'home-error');
+
+    // The menu sheet.
+    await page.getByRole('button', { name: 'Menu' }).tap();
+    await page.getByText('Reload page').waitFor();
+    await shot(page, 'menu');
+
+    // A print from the page with no printer chosen yet: the "Choose a printer" dialog.
+    await page.goto(`${base}/`);
+    const frame = page.frameLocator('iframe');
+    await frame.getByRole('button', { name: 'Print receipt' }).waitFor();
+    await page.waitForFunction(() => {
+      const frameWindow = document.querySelector('iframe')?.contentWindow as (Window & { printReceipt?: unknown }) | null;
+      return typeof frameWindow?.printReceipt === 'function';
+    });
+    await frame.getByRole('button', { name: 'Print receipt' }).tap();
+    await page.getByText('Choose a printer').waitFor();
+    // The "Printing…" message goes after its two seconds.
+    await page.getByText('Printing\u2026').waitFor({ state: 'hidden', timeout: 10_000 });
+    await shot(page, 'choose-printer');
+
+    // The printer settings with the paired printers, one chosen.
+    await page.getByRole('button', { name: 'Open settings' }).tap();
+    await page.getByText('RPP02N').waitFor();
+    await page.getByText('P58E', { exact: true }).first().tap();
+    const connected = page.getByText('Connected to P58E');
+    await connected.waitFor();
+    await connected.waitFor({ state: 'hidden', timeout: 15_000 });
+    await shot(page, 'printer-settings');
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,68 @@
+import { DefaultTheme as NavigationLightTheme, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import React, { useMemo } from 'react';
+import { adaptNavigationTheme, MD3LightTheme, type MD3Theme, PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { PrinterSettingsScreen } from '../screens/printerSettings/PrinterSettingsScreen';
+import { WebViewScreen } from '../screens/webView/WebViewScreen';
+import type { PrinterService } from '../services/printerService';
+import type { SettingsStore } from '../services/settingsStore';
+import type { RootStackParamList } from './routes';
+import { AppServicesProvider } from './services';
+import { themeColors } from './theme';
+
+export const APP_TITLE = 'Kestavo Print';
+
+/** The toolkit's light Material 3 theme with the app's seeded colours. */
+export const paperTheme: MD3Theme = {
+  ...MD3LightTheme,
+  colors: { ...MD3LightTheme.colors, ...themeColors, elevation: { ...themeColors.elevation } },
+};
+
+/** The screen stack's colours (headers, backgrounds) from the same theme. */
+export const navigationTheme: typeof NavigationLightTheme = {
+  ...NavigationLightTheme,
+  ...adaptNavigationTheme({ reactNavigationLight: NavigationLightTheme, materialLight: paperTheme }).LightTheme,
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export interface KestavoPrintAppProps {
+  readonly store: SettingsStore;
+  readonly printer: PrinterService;
+  /** Called once the home screen is on screen. */
+  readonly onReady?: () => void;
+}
+
+/**
+ * The root of the app: its theme and its screen stack, with the web host at
+ * the bottom for the life of the app and the printer settings pushed over it.
+ * The bottom screen stays mounted underneath, so the web page is kept.
+ */
+export function KestavoPrintApp({ store, printer, onReady }: KestavoPrintAppProps): React.JSX.Element {
+  const services = useMemo(() => ({ store, printer }), [store, printer]);
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <PaperProvider theme={paperTheme}>
+        <AppServicesProvider services={services}>
+          <NavigationContainer
+            theme={navigationTheme}
+            onReady={onReady}
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
+            <StatusBar style="dark" />
+            <Stack.Navigator initialRouteName="Home">
+              <Stack.Screen name="Home" component={WebViewScreen} options={{ headerShown: false, title: APP_TITLE }} />
+              <Stack.Screen
+                name="PrinterSettings"
+                component={PrinterSettingsScreen}
+                options={{ title: 'Printer settings' }}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </AppServicesProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,180 @@
+// Stands in for react-native-webview in the web preview (metro.config.js maps
+// the package here for the web platform only; the Android bundle keeps the
+// real one). No remote page is loaded: the preview shows either a small demo
+// page in an iframe, with a button that prints a receipt through the app's
+// bridge, or, with `?page=offline` in the preview's address, a page that
+// fails to load.
+//
+// The iframe plays the web view's main frame: the scripts the app injects
+// run in it with `window` (and `top`) being that frame, and its
+// `window.ReactNativeWebView.postMessage` delivers to the app's onMessage.
+import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+type NativeEvent = Record<string, unknown>;
+type Handler = ((event: { nativeEvent: NativeEvent; preventDefault(): void }) => void) | undefined;
+
+export interface WebViewStandInProps {
+  readonly source?: { uri: string };
+  readonly style?: StyleProp<ViewStyle>;
+  readonly containerStyle?: StyleProp<ViewStyle>;
+  readonly injectedJavaScriptBeforeContentLoaded?: string;
+  readonly injectedJavaScript?: string;
+  readonly onLoadStart?: Handler;
+  readonly onLoadProgress?: Handler;
+  readonly onLoadEnd?: Handler;
+  readonly onError?: Handler;
+  readonly onNavigationStateChange?: (state: NativeEvent) => void;
+  readonly onMessage?: Handler;
+}
+
+export interface WebViewStandInHandle {
+  reload(): void;
+  injectJavaScript(script: string): void;
+}
+
+/** The preview's page: what the address of the preview asks for. */
+function pageKind(): 'offline' | 'demo' {
+  const search = typeof window === 'undefined' ? '' : window.location.search;
+  return new URLSearchParams(search).get('page') === 'offline' ? 'offline' : 'demo';
+}
+
+const DEMO_RECEIPT = {
+  businessName: 'Kestavo Café',
+  invoiceNo: 'INV-1042',
+  date: '2025-03-07 09:05',
+  paymentMethod: 'Cash',
+  items: [
+    { name: 'Flat white', qty: 2, price: 3.6, total: 7.2 },
+    { name: 'Croissant', qty: 1, price: 2.4, total: 2.4 },
+  ],
+  subtotal: 9.6,
+  total: 9.6,
+  paid: 10,
+  change: 0.4,
+};
+
+const DEMO_PAGE = `<!doctype html>
+<html><head><meta name="viewport" content="width=device-width, initial-scale=1">
+<style>
+  body { margin: 0; font-family: Roboto, Arial, sans-serif; background: #fafafa; color: #222; }
+  header { background: #ff6b1a; color: #fff; padding: 16px 20px; font-size: 20px; font-weight: 500; }
+  main { padding: 20px; }
+  .card { background: #fff; border-radius: 12px; padding: 16px; box-shadow: 0 1px 3px rgba(0,0,0,.15); }
+  .row { display: flex; justify-content: space-between; padding: 6px 0; }
+  .total { font-weight: 700; border-top: 1px solid #ddd; margin-top: 8px; padding-top: 10px; }
+  button { margin-top: 20px; width: 100%; padding: 14px; font: inherit; font-size: 16px; border: 0; border-radius: 24px;
+           background: #8e4d2f; color: #fff; }
+</style></head>
+<body>
+  <header>Kestavo POS · demo</header>
+  <main>
+    <div class="card">
+      <div class="row"><span>Kestavo Café</span><span>INV-1042</span></div>
+      <div class="row"><span>2 × Flat white</span><span>7.20</span></div>
+      <div class="row"><span>1 × Croissant</span><span>2.40</span></div>
+      <div class="row total"><span>Total</span><span>9.60</span></div>
+    </div>
+    <button id="print" type="button">Print receipt</button>
+  </main>
+  <script>
+    document.getElementById('print').addEventListener('click', function () {
+      if (typeof window.printReceipt === 'function') window.printReceipt(${JSON.stringify(DEMO_RECEIPT)});
+    });
+  </script>
+</body></html>`;
+
+/** Runs `script` in `frame` as its main frame: `window`, `self` and `top` are the frame. */
+function runInFrame(frame: Window, script: string): void {
+  const asMain: Window = new Proxy(frame, {
+    get(target, key) {
+      if (key === 'top' || key === 'window' || key === 'self' || key === 'parent') return asMain;
+      const value: unknown = Reflect.get(target, key);
+      return typeof value === 'function' && !/^[A-Z]/.test(String(key)) ? (value as () => unknown).bind(target) : value;
+    },
+    set(target, key, value) {
+      return Reflect.set(target, key, value);
+    },
+  });
+  const frameFunction = (frame as unknown as { Function: FunctionConstructor }).Function;
+  new frameFunction('window', 'self', 'top', script)(asMain, asMain, asMain);
+}
+
+const noDefault = (): void => undefined;
+
+export const WebView = forwardRef<WebViewStandInHandle, WebViewStandInProps>(function WebViewStandIn(props, ref) {
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  const frameRef = useRef<HTMLIFrameElement | null>(null);
+  const [loads, setLoads] = useState(0);
+  const kind = pageKind();
+  const uri = props.source?.uri;
+
+  const event = (nativeEvent: NativeEvent) => ({ nativeEvent, preventDefault: noDefault });
+
+  // Every load: a start, then the page (demo) or the error (offline).
+  useEffect(() => {
+    if (uri === undefined) return undefined;
+    const p = propsRef.current;
+    p.onLoadStart?.(event({ url: uri, loading: true, title: '', canGoBack: false, canGoForward: false }));
+    p.onLoadProgress?.(event({ url: uri, progress: 0.3 }));
+    if (kind !== 'offline') return undefined;
+    const timer = setTimeout(() => {
+      const q = propsRef.current;
+      q.onLoadEnd?.(event({ url: uri, code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' }));
+      q.onError?.(event({ url: uri, code: -2, description: 'net::ERR_INTERNET_DISCONNECTED', domain: 'undefined' }));
+    }, 200);
+    return () => clearTimeout(timer);
+  }, [uri, kind, loads]);
+
+  const onFrameLoad = useCallback(() => {
+    const frame = frameRef.current?.contentWindow;
+    if (frame == null || uri === undefined) return;
+    const deliver = (data: unknown): void => {
+      propsRef.current.onMessage?.(event({ data: String(data), url: uri }));
+    };
+    (frame as unknown as { ReactNativeWebView: { postMessage(data: unknown): void } }).ReactNativeWebView = {
+      postMessage: deliver,
+    };
+    const p = propsRef.current;
+    for (const script of [p.injectedJavaScriptBeforeContentLoaded, p.injectedJavaScript]) {
+      if (script !== undefined) runInFrame(frame, script);
+    }
+    p.onNavigationStateChange?.({ url: uri, loading: false, title: 'Kestavo POS', canGoBack: false, canGoForward: false });
+    p.onLoadProgress?.(event({ url: uri, progress: 1 }));
+    p.onLoadEnd?.(event({ url: uri, loading: false, title: 'Kestavo POS' }));
+  }, [uri]);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      reload: () => setLoads((n) => n + 1),
+      injectJavaScript: (script: string) => {
+        const frame = frameRef.current?.contentWindow;
+        if (frame != null) runInFrame(frame, script);
+      },
+    }),
+    [],
+  );
+
+  return (
+    <View style={[styles.root, props.containerStyle, props.style]}>
+      {kind === 'demo' && uri !== undefined
+        ? React.createElement('iframe', {
+            key: `${uri}#${loads}`,
+            ref: frameRef,
+            title: 'Kestavo web app',
+            srcDoc: DEMO_PAGE,
+            onLoad: onFrameLoad,
+            style: { border: 0, width: '100%', height: '100%' },
+          })
+        : null}
+    </View>
+  );
+});
+
+export default WebView;
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -1,0 +1,23 @@
+// The platform of the web preview: settings in memory (empty at every page
+// load), two paired virtual printers with Bluetooth on, every permission
+// granted, and the browser's clock.
+import type { PreferencesOpener } from '../ports';
+import { FakeConnector } from '../memory/fakeConnector';
+import { FakePermissions } from '../memory/fakePermissions';
+import { memoryPreferencesOpener } from '../memory/memoryPreferences';
+import type { PrinterPorts } from '../../services/printerService';
+
+export const PREVIEW_PRINTERS = [
+  { name: 'P58E', macAddress: '66:22:01:AA:BB:CC' },
+  { name: 'RPP02N', macAddress: '86:67:7A:12:34:56' },
+] as const;
+
+export const openPreviewPreferences: PreferencesOpener = memoryPreferencesOpener();
+
+export function createPreviewPorts(): PrinterPorts {
+  return {
+    connector: new FakeConnector({ paired: PREVIEW_PRINTERS }),
+    permissions: new FakePermissions(),
+    clock: { nowMicros: () => Date.now() * 1000 },
+  };
+}
