@@ -1,0 +1,447 @@
+// The scripted demo session (`--script demo`), for CI and for a quick look:
+// the demo page loads, the no-printer offer shows, pages and frames of other
+// hosts cannot print, a receipt from the page and the test page print as
+// exactly the bytes the app's layout makes, and the time from the page's
+// `window.printReceipt` call to the last byte at the virtual printer is
+// measured over a run of prints.
+
+import { readFileSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { PNG } from 'pngjs';
+
+import { parseJson, isJsonObject } from '../../src/models/json';
+import { Receipt } from '../../src/models/receipt';
+import type { SnackMessage } from '../../src/platform/ports';
+import { EscPosBuilder, _money } from '../../src/services/escposBuilder';
+import { PORT_BINDING } from './playwrightWebView';
+import type { PrintRecord } from './printOutput';
+import { composeScreenshot } from './screenshot';
+import { DEMO_HOST, DEMO_URL, FOREIGN_HOST, FOREIGN_URL, POS_VIEWPORT, type Session } from './session';
+import type { TerminalOutput } from './terminal';
+import { VIRTUAL_PRINTERS } from './virtualConnector';
+
+export const LATENCY_TARGET_MS = 20;
+const PAGE_TIMEOUT_MS = 20_000;
+const PRINT_TIMEOUT_MS = 10_000;
+/** How long a message that must be dropped is given to show up anyway. */
+const QUIET_MS = 500;
+
+export interface CheckResult {
+  readonly name: string;
+  readonly ok: boolean;
+  readonly detail?: string;
+}
+
+export interface LatencyReport {
+  readonly prints: number;
+  readonly medianMs: number;
+  readonly p90Ms: number;
+  readonly minMs: number;
+  readonly maxMs: number;
+  /** Half the shortest round trip used to line up the page's clock with this process's. */
+  readonly clockUncertaintyMs: number;
+  readonly targetMs: number;
+  readonly samplesMs: readonly number[];
+}
+
+export interface DemoResult {
+  readonly checks: readonly CheckResult[];
+  readonly passed: number;
+  readonly failed: number;
+  readonly latency?: LatencyReport;
+}
+
+class CheckFailed extends Error {}
+
+function expect(condition: boolean, message: string): void {
+  if (!condition) throw new CheckFailed(message);
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+async function waitFor(what: string, condition: () => boolean | Promise<boolean>, timeoutMs: number): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    let ok = false;
+    try {
+      ok = await condition();
+    } catch {
+      ok = false;
+    }
+    if (ok) return;
+    if (Date.now() > until) throw new CheckFailed(`timed out waiting for ${what}`);
+    await sleep(20);
+  }
+}
+
+function nowMs(): number {
+  return performance.timeOrigin + performance.now();
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function firstDifference(a: Uint8Array, b: Uint8Array): string {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return `byte ${i} is ${a[i]}, the layout has ${b[i]}`;
+  return `${a.length} bytes printed, the layout has ${b.length}`;
+}
+
+/** Spaced as double-width text shows in the text rendering: "2 8 . 6 6". */
+function spaced(text: string): string {
+  return text.split('').join(' ');
+}
+
+function median(sorted: readonly number[]): number {
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+function round2(ms: number): number {
+  return Math.round(ms * 100) / 100;
+}
+
+export async function runDemoScript(session: Session, out: TerminalOutput): Promise<DemoResult> {
+  const { page, state, store, printer, recorder, ui, options } = session;
+  const checks: CheckResult[] = [];
+  let latency: LatencyReport | undefined;
+  let screenshotParts: { pos: Buffer; receipt: PrintRecord; lines: string[] } | undefined;
+
+  const check = async (name: string, body: () => Promise<void>): Promise<void> => {
+    try {
+      await body();
+      checks.push({ name, ok: true });
+      out.line(`✔ ${name}`);
+    } catch (error) {
+      const detail = error instanceof Error ? error.message.split('\n')[0] : String(error);
+      checks.push({ name, ok: false, detail });
+      out.line(`✖ ${name}: ${detail}`);
+    }
+  };
+
+  const hostNow = (): string => {
+    try {
+      return new URL(page.url()).hostname;
+    } catch {
+      return '';
+    }
+  };
+
+  /** The page on `host` has finished loading and has the bridge's function. */
+  const pageReady = (host: string) =>
+    waitFor(
+      `the page on ${host}`,
+      async () =>
+        !state.hasError &&
+        state.progress === 100 &&
+        hostNow() === host &&
+        (await page.evaluate(() => typeof (window as unknown as { printReceipt?: unknown }).printReceipt === 'function')),
+      PAGE_TIMEOUT_MS,
+    );
+
+  /** The page itself goes to `url`, as a link would take it. */
+  const navigateFromPage = (url: string): Promise<void> =>
+    page
+      .evaluate((to) => {
+        window.location.href = to;
+      }, url)
+      .catch(() => undefined);
+
+  const snacksSince = (n: number): string[] => ui.snacks.slice(n).map((s) => s.text);
+
+  /** The next record from the printer, numbered `seq`. */
+  const recordNumber = (seq: number, timeoutMs = PRINT_TIMEOUT_MS): Promise<PrintRecord> =>
+    new Promise((resolve, reject) => {
+      const found = recorder.record(seq);
+      if (found !== undefined) {
+        resolve(found);
+        return;
+      }
+      const timer = setTimeout(() => {
+        stop();
+        reject(new CheckFailed(`the printer received no print #${seq}`));
+      }, timeoutMs);
+      const stop = recorder.onRecord((r) => {
+        if (r.seq !== seq) return;
+        clearTimeout(timer);
+        stop();
+        resolve(r);
+      });
+    });
+
+  /** The next message whose text starts with one of `prefixes` (or any error), from message number `from` on. */
+  const snackFrom = (from: number, prefixes: readonly string[]): Promise<SnackMessage> =>
+    new Promise((resolve, reject) => {
+      const matches = (s: SnackMessage) => s.error || prefixes.some((p) => s.text.startsWith(p));
+      const already = ui.snacks.slice(from).find(matches);
+      if (already !== undefined) {
+        resolve(already);
+        return;
+      }
+      const timer = setTimeout(() => {
+        stop();
+        reject(new CheckFailed(`no message starting with ${prefixes.join(' or ')} (saw: ${snacksSince(from).join(' | ') || 'none'})`));
+      }, PRINT_TIMEOUT_MS);
+      const stop = ui.onSnack((s) => {
+        if (!matches(s)) return;
+        clearTimeout(timer);
+        stop();
+        resolve(s);
+      });
+    });
+
+  const clickProducts = async (picks: ReadonlyArray<[string, number]>): Promise<void> => {
+    await page.click('#new-sale');
+    for (const [id, times] of picks) {
+      for (let i = 0; i < times; i++) await page.click(`[data-product="${id}"]`);
+    }
+  };
+
+  const pagePayload = async (): Promise<Receipt> => {
+    const text = await page.evaluate(() => JSON.stringify((window as unknown as { demoPos: { lastReceipt: unknown } }).demoPos.lastReceipt));
+    const payload = parseJson(text);
+    if (!isJsonObject(payload)) throw new CheckFailed('the page kept no receipt');
+    return Receipt.fromJson(payload);
+  };
+
+  const checkFiles = (record: PrintRecord): void => {
+    expect(record.files !== undefined, 'no files were written');
+    const files = record.files!;
+    const png = PNG.sync.read(readFileSync(files.png));
+    expect(png.width === record.widthDots + 32 && png.height > 100, `the PNG is ${png.width} x ${png.height}`);
+    expect(sameBytes(new Uint8Array(readFileSync(files.bin)), record.bytes), 'the .bin file differs from the bytes printed');
+    expect(readFileSync(files.txt, 'utf8') === record.textLines.map((l) => `${l}\n`).join(''), 'the .txt file differs from the text rendering');
+  };
+
+  // 1. The page.
+  await check(`the demo page loads as ${DEMO_HOST} and gets window.printReceipt`, async () => {
+    await pageReady(DEMO_HOST);
+    expect((await state._controller.currentUrl()) === DEMO_URL, `the web view shows ${page.url()}`);
+  });
+
+  // 2. No printer yet: the offer to open the settings.
+  if (!store.hasPrinter) {
+    await check('with no printer chosen, "Print receipt" offers "Choose a printer"', async () => {
+      const snacks = ui.snacks.length;
+      const dialogs = ui.dialogsShown;
+      const settings = ui.settingsOpened;
+      const received = recorder.receivedCount;
+      await clickProducts([['sourdough', 1]]);
+      await page.click('#print');
+      await waitFor('the dialog and the settings', () => ui.dialogsShown > dialogs && ui.settingsOpened > settings, PRINT_TIMEOUT_MS);
+      await waitFor('the print to end', () => !state.printing, PRINT_TIMEOUT_MS);
+      expect(JSON.stringify(snacksSince(snacks)) === JSON.stringify(['Printing\u2026']), `messages: ${snacksSince(snacks).join(' | ')}`);
+      expect(recorder.receivedCount === received, 'something was printed');
+      const device = (options.paper === '80' ? VIRTUAL_PRINTERS[1] : VIRTUAL_PRINTERS[0])!;
+      await store.setPrinter(device.name, device.macAddress);
+      out.line(`  chose ${device.name} as the default printer`);
+    });
+  }
+
+  // 3. Another host: the same page, served as shop.example.com, gets the function but cannot print.
+  await check(`a page on ${FOREIGN_HOST} cannot print`, async () => {
+    await navigateFromPage(FOREIGN_URL);
+    await pageReady(FOREIGN_HOST);
+    const snacks = ui.snacks.length;
+    const received = recorder.receivedCount;
+    const answer = await page.evaluate(() => {
+      const w = window as unknown as { demoPos: { add(id: string): void; buildReceipt(): unknown }; printReceipt(r: unknown): unknown };
+      w.demoPos.add('chai');
+      return w.printReceipt(w.demoPos.buildReceipt());
+    });
+    expect(answer === true, `printReceipt answered ${String(answer)}`);
+    await sleep(QUIET_MS);
+    expect(recorder.receivedCount === received, 'it printed');
+    expect(ui.snacks.length === snacks, `messages: ${snacksSince(snacks).join(' | ')}`);
+    await navigateFromPage(DEMO_URL);
+    await pageReady(DEMO_HOST);
+  });
+
+  // 4. A frame of another host inside the demo page.
+  await check(`a frame from ${FOREIGN_HOST} inside the demo page cannot print`, async () => {
+    const snacks = ui.snacks.length;
+    const received = recorder.receivedCount;
+    await page.evaluate((url) => {
+      const frame = document.createElement('iframe');
+      frame.id = 'foreign-frame';
+      frame.src = url;
+      document.body.appendChild(frame);
+    }, `${FOREIGN_URL}?frame`);
+    await waitFor('the frame', () => page.frames().some((f) => f !== page.mainFrame() && f.url().includes(FOREIGN_HOST)), PAGE_TIMEOUT_MS);
+    const frame = page.frames().find((f) => f !== page.mainFrame() && f.url().includes(FOREIGN_HOST))!;
+    await frame.waitForLoadState('load');
+    const seen = await frame.evaluate((binding) => {
+      const w = window as unknown as Record<string, unknown> & { demoPos: { add(id: string): void; buildReceipt(): unknown } };
+      w.demoPos.add('chai');
+      const text = JSON.stringify({ type: 'PRINT_RECEIPT', payload: w.demoPos.buildReceipt() });
+      let topBlocked = false;
+      try {
+        (window.top as unknown as { KestavoPrinter: { postMessage(t: string): void } }).KestavoPrinter.postMessage(text);
+      } catch {
+        topBlocked = true;
+      }
+      const port = w[binding];
+      if (typeof port === 'function') {
+        port(JSON.stringify({ kind: 'channel', name: 'KestavoPrinter', token: 'guessed', text }));
+      }
+      return { channel: typeof w.KestavoPrinter, bridge: typeof w.printReceipt, topBlocked };
+    }, PORT_BINDING);
+    expect(seen.channel === 'undefined', 'the frame has the channel object');
+    expect(seen.bridge === 'undefined', 'the frame has window.printReceipt');
+    expect(seen.topBlocked, "the frame reached the top page's channel");
+    await sleep(QUIET_MS);
+    expect(recorder.receivedCount === received, 'it printed');
+    expect(ui.snacks.length === snacks, `messages: ${snacksSince(snacks).join(' | ')}`);
+    await page.evaluate(() => document.getElementById('foreign-frame')?.remove());
+  });
+
+  // 5. A receipt from the page.
+  await check('a receipt from the page prints as the app lays it out', async () => {
+    const snacks = ui.snacks.length;
+    const seq = recorder.receivedCount + 1;
+    await clickProducts([
+      ['sourdough', 1],
+      ['flat-white', 2],
+      ['eggs', 1],
+      ['croissant', 3],
+    ]);
+    await page.click('#print');
+    const outcome = await snackFrom(snacks, ['Printed ']);
+    expect(!outcome.error, outcome.text);
+    const record = await recordNumber(seq);
+    const receipt = await pagePayload();
+    expect(outcome.text === `Printed ${receipt.invoiceNo}`, `the message was ${outcome.text}`);
+    expect(
+      JSON.stringify(snacksSince(snacks)) === JSON.stringify(['Printing\u2026', `Printed ${receipt.invoiceNo}`]),
+      `messages: ${snacksSince(snacks).join(' | ')}`,
+    );
+    const expected = await EscPosBuilder.build(receipt, store.paperSize);
+    expect(sameBytes(record.bytes, expected), firstDifference(record.bytes, expected));
+    checkFiles(record);
+    const lines = record.textLines.map((l) => l.trim());
+    const joined = lines.join('');
+    expect(lines.includes(`Invoice: ${receipt.invoiceNo}`), 'no invoice line');
+    expect(lines.some((l) => l.startsWith('T O T A L') && l.endsWith(spaced(_money(receipt.total)))), 'no TOTAL line with the total');
+    expect(joined.includes('Free-Range Eggs, Large, Box of 12 (Farm Fresh)'), 'the long item name is not printed whole');
+    expect(joined.includes(`[QR: ${receipt.qrData}]`), 'no QR code with the receipt address');
+    expect(lines.includes(receipt.footer), 'no footer');
+    expect((store.lastStatus ?? '').startsWith(`Printed ${receipt.invoiceNo} \u2022 `), `last status: ${store.lastStatus}`);
+    if (options.screenshot !== undefined) {
+      screenshotParts = {
+        pos: await page.screenshot(),
+        receipt: record,
+        lines: [
+          'Kestavo Print simulator · settings ~/.config/kestavo-print-sim · prints in out/sim',
+          `web view: ${DEMO_URL}`,
+          '▸ Printing\u2026',
+          `▸ Printed ${receipt.invoiceNo}`,
+          `printer: ${record.label} on ${record.device.name} (${record.bytes.length} bytes) → out/sim/${path.basename(record.files!.png)}`,
+        ],
+      };
+    }
+  });
+
+  // 6. The test page.
+  await check('the test page prints as the app lays it out', async () => {
+    const seq = recorder.receivedCount + 1;
+    await printer.testPrint();
+    const record = await recordNumber(seq);
+    const expected = await EscPosBuilder.buildTest(store.paperSize);
+    expect(sameBytes(record.bytes, expected), firstDifference(record.bytes, expected));
+    checkFiles(record);
+    const lines = record.textLines.map((l) => l.trim());
+    expect(lines.includes('Test print OK'), 'no "Test print OK" line');
+    expect(lines.join('').includes('[QR: KESTAVO-TEST]'), 'no test QR code');
+    expect((store.lastStatus ?? '').startsWith('Test print \u2022 '), `last status: ${store.lastStatus}`);
+  });
+
+  // 7. Latency: the page's printReceipt call to the last byte at the printer.
+  if (options.benchPrints > 0) {
+    await check(`${options.benchPrints} prints in a row, timed from window.printReceipt to the printer`, async () => {
+      recorder.writeFiles = false;
+      ui.quiet = true;
+      try {
+        const clock = await clockOffset(session);
+        const samples: number[] = [];
+        for (let i = 0; i <= options.benchPrints; i++) {
+          const snacks = ui.snacks.length;
+          const seq = recorder.receivedCount + 1;
+          const calledAtPage = await page.evaluate(() => {
+            const w = window as unknown as { demoPos: { buildReceipt(): unknown }; printReceipt(r: unknown): unknown };
+            const receipt = w.demoPos.buildReceipt();
+            const at = performance.timeOrigin + performance.now();
+            w.printReceipt(receipt);
+            return at;
+          });
+          const outcome = await snackFrom(snacks, ['Printed ']);
+          expect(!outcome.error, `print ${i + 1}: ${outcome.text}`);
+          const record = await recordNumber(seq);
+          // The first print warms up; it is not counted.
+          if (i > 0) samples.push(record.receivedAtMs - (calledAtPage - clock.offsetMs));
+        }
+        const sorted = [...samples].sort((a, b) => a - b);
+        latency = {
+          prints: samples.length,
+          medianMs: round2(median(sorted)),
+          p90Ms: round2(sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.9))] as number),
+          minMs: round2(sorted[0] as number),
+          maxMs: round2(sorted[sorted.length - 1] as number),
+          clockUncertaintyMs: round2(clock.uncertaintyMs),
+          targetMs: LATENCY_TARGET_MS,
+          samplesMs: samples.map(round2),
+        };
+      } finally {
+        recorder.writeFiles = true;
+        ui.quiet = false;
+      }
+      const line = `print latency median: ${latency.medianMs} ms over ${latency.prints} prints`;
+      out.line(
+        `${line} (p90 ${latency.p90Ms} ms, max ${latency.maxMs} ms, ±${latency.clockUncertaintyMs} ms clock alignment; ` +
+          `target under ${LATENCY_TARGET_MS} ms: ${latency.medianMs < LATENCY_TARGET_MS ? 'met' : 'NOT met'})`,
+      );
+      await mkdir(session.outDir, { recursive: true });
+      await writeFile(path.join(session.outDir, 'latency.txt'), `${line}\n`, 'utf8');
+      await writeFile(path.join(session.outDir, 'latency.json'), `${JSON.stringify(latency, null, 2)}\n`, 'utf8');
+    });
+  }
+
+  if (options.screenshot !== undefined) {
+    await check(`the picture of the page beside its receipt is written to ${options.screenshot}`, async () => {
+      expect(screenshotParts !== undefined, 'no receipt was printed to show');
+      const parts = screenshotParts!;
+      await composeScreenshot(session.browser, {
+        file: path.resolve(options.screenshot!),
+        pos: parts.pos,
+        receiptPng: readFileSync(parts.receipt.files!.png),
+        receiptWidth: parts.receipt.widthDots + 32,
+        address: DEMO_URL,
+        printerName: parts.receipt.device.name,
+        terminalLines: parts.lines,
+      }, POS_VIEWPORT.width);
+    });
+  }
+
+  const failed = checks.filter((c) => !c.ok).length;
+  return { checks, passed: checks.length - failed, failed, latency };
+}
+
+/**
+ * The page's clock minus this process's, from the quickest of a few round
+ * trips: the page's time is taken halfway through it.
+ */
+async function clockOffset(session: Session): Promise<{ offsetMs: number; uncertaintyMs: number }> {
+  let best = { rtt: Number.POSITIVE_INFINITY, offset: 0 };
+  for (let i = 0; i < 25; i++) {
+    const before = nowMs();
+    const inPage = await session.page.evaluate(() => performance.timeOrigin + performance.now());
+    const after = nowMs();
+    if (after - before < best.rtt) best = { rtt: after - before, offset: inPage - (before + after) / 2 };
+  }
+  return { offsetMs: best.offset, uncertaintyMs: best.rtt / 2 };
+}

@@ -1,0 +1,162 @@
+// The Kestavo Print simulator: the app's main job on a desktop.
+//
+//   npm run sim                                  the demo POS in Chromium, receipts in out/sim/ and a printer window
+//   npm run sim -- --url https://kestavo.com     any other web address
+//   npm run sim -- --headless --script demo      the scripted session for CI; exits non-zero on failure
+//
+// See USAGE in ./options for every option.
+
+import path from 'node:path';
+
+import { runDemoScript } from './demoScript';
+import { parseOptions, USAGE, UsageError, type SimOptions } from './options';
+import type { PrintRecord } from './printOutput';
+import { SimError, startSession, type Session } from './session';
+import { LineInput, type TerminalOutput } from './terminal';
+
+export interface SimIo {
+  readonly stdout: (text: string) => void;
+  readonly stderr: (text: string) => void;
+  /** Typed lines for the interactive session; without it the session answers itself. */
+  readonly stdin?: NodeJS.ReadableStream;
+  readonly colour?: boolean;
+  readonly env?: NodeJS.ProcessEnv;
+  /** Ends an interactive session from outside (Ctrl+C). */
+  readonly interrupted?: Promise<void>;
+}
+
+const COMMANDS =
+  'Commands: t test page · s printer settings · r reload page · b Bluetooth on/off · o printer on/off · w fail the next write · q quit';
+
+/** Runs the simulator; resolves with the exit code. */
+export async function runSimulator(argv: readonly string[], io: SimIo): Promise<number> {
+  let options: SimOptions;
+  try {
+    options = parseOptions(argv);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    io.stderr(`${error.message}\n\n${USAGE}`);
+    return 2;
+  }
+  if (options.help) {
+    io.stdout(USAGE);
+    return 0;
+  }
+
+  const out: TerminalOutput = { line: (text) => io.stdout(`${text}\n`), colour: io.colour === true };
+  const scripted = options.script !== undefined;
+  const input = !scripted && io.stdin !== undefined ? new LineInput(io.stdin) : undefined;
+
+  let session: Session;
+  try {
+    session = await startSession(options, { out, input, env: io.env });
+  } catch (error) {
+    input?.close();
+    if (error instanceof SimError || error instanceof UsageError) {
+      io.stderr(`${error.message}\n`);
+      return 2;
+    }
+    throw error;
+  }
+
+  const stopPrintLines = session.recorder.onRecord((record) => {
+    if (record.files !== undefined) out.line(printLine(record));
+  });
+  try {
+    out.line(`Kestavo Print simulator · settings ${session.profileDir} · prints in ${session.outDir}`);
+    if (scripted) {
+      const result = await runDemoScript(session, out);
+      out.line(`sim-demo: ${result.passed} passed, ${result.failed} failed`);
+      return result.failed === 0 ? 0 : 1;
+    }
+    out.line(COMMANDS);
+    await interactive(session, out, input, io.interrupted);
+    return 0;
+  } finally {
+    stopPrintLines();
+    input?.close();
+    await session.close();
+  }
+}
+
+function printLine(record: PrintRecord): string {
+  let file = '';
+  if (record.files !== undefined) {
+    const relative = path.relative(process.cwd(), record.files.png);
+    file = ` → ${relative.startsWith('..') || path.isAbsolute(relative) ? record.files.png : relative}`;
+  }
+  return `printer: ${record.label} on ${record.device.name} (${record.bytes.length} bytes)${file}`;
+}
+
+/** Runs until "q", the end of the point-of-sale window, or an interruption. */
+async function interactive(
+  session: Session,
+  out: TerminalOutput,
+  input: LineInput | undefined,
+  interrupted: Promise<void> | undefined,
+): Promise<void> {
+  const { connector, printer, state } = session;
+  let quit!: () => void;
+  const quitting = new Promise<void>((resolve) => (quit = resolve));
+  input?.onCommand((line) => {
+    const command = line.trim().toLowerCase();
+    switch (command) {
+      case '':
+        return;
+      case 'q':
+        quit();
+        return;
+      case 't':
+        printer.testPrint().then(
+          () => out.line('▸ Test sent to printer'),
+          (error: unknown) => out.line(`✖ ${error instanceof Error ? error.message : String(error)}`),
+        );
+        return;
+      case 's':
+        state._chooseMenuRow('printerSettings');
+        return;
+      case 'r':
+        out.line('web view: reloading');
+        state._chooseMenuRow('reloadPage');
+        return;
+      case 'b':
+        connector.bluetoothOn = !connector.bluetoothOn;
+        out.line(`Bluetooth is ${connector.bluetoothOn ? 'on' : 'off'}`);
+        return;
+      case 'o':
+        connector.printerOn = !connector.printerOn;
+        out.line(`The virtual printers are ${connector.printerOn ? 'on' : 'off'}`);
+        return;
+      case 'w':
+        connector.failWrites += 1;
+        out.line('The next write will fail');
+        return;
+      default:
+        out.line(COMMANDS);
+    }
+  });
+  await Promise.race([quitting, session.pageClosed, ...(interrupted === undefined ? [] : [interrupted])]);
+}
+
+if (require.main === module) {
+  let interrupt!: () => void;
+  const interrupted = new Promise<void>((resolve) => (interrupt = resolve));
+  process.once('SIGINT', () => interrupt());
+  void runSimulator(process.argv.slice(2), {
+    stdout: (t) => process.stdout.write(t),
+    stderr: (t) => process.stderr.write(t),
+    stdin: process.stdin,
+    colour: process.stdout.isTTY === true,
+    interrupted,
+  }).then(
+    (code) => {
+      process.exitCode = code;
+      // Chromium and the servers are closed; stdin may still hold the loop.
+      setImmediate(() => process.exit(code));
+    },
+    (error: unknown) => {
+      process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,89 @@
+import path from 'node:path';
+
+import { defaultProfileDir, parseOptions, resolvePrinter } from './options';
+import { VIRTUAL_PRINTERS } from './virtualConnector';
+
+describe('the command line', () => {
+  it('has the defaults of a plain `npm run sim`', () => {
+    expect(parseOptions([])).toEqual({
+      help: false,
+      url: undefined,
+      printer: undefined,
+      paper: undefined,
+      profile: undefined,
+      out: path.join('out', 'sim'),
+      headless: false,
+      script: undefined,
+      screenshot: undefined,
+      benchPrints: 50,
+      faults: { printerOff: false, bluetoothOff: false, denyPermission: false, failWriteOnce: false },
+    });
+  });
+
+  it('reads every option, with a space or "=" before the value, and each fault flag', () => {
+    const o = parseOptions([
+      '--headless',
+      '--script=demo',
+      '--url',
+      'https://kestavo.com/pos',
+      '--printer=80',
+      '--paper',
+      '80',
+      '--profile',
+      '/tmp/p',
+      '--out=/tmp/o',
+      '--bench-prints',
+      '3',
+      '--printer-off',
+      '--bluetooth-off',
+      '--deny-permission',
+      '--fail-write-once',
+    ]);
+    expect(o).toMatchObject({
+      headless: true,
+      script: 'demo',
+      url: 'https://kestavo.com/pos',
+      printer: '80',
+      paper: '80',
+      profile: '/tmp/p',
+      out: '/tmp/o',
+      benchPrints: 3,
+      faults: { printerOff: true, bluetoothOff: true, denyPermission: true, failWriteOnce: true },
+    });
+  });
+
+  it.each([
+    [['--paper', '57'], '--paper must be 58 or 80, not 57.'],
+    [['--script', 'other'], 'Unknown script other: the one script is "demo".'],
+    [['--url', 'demo.kestavo.com'], '--url must be an http or https address, not demo.kestavo.com.'],
+    [['--url', 'file:///etc/passwd'], '--url must be an http or https address, not file:///etc/passwd.'],
+    [['--out'], '--out needs a value.'],
+    [['--headless=yes'], '--headless takes no value.'],
+    [['--screenshot', 'x.png'], '--screenshot goes with --script demo.'],
+    [['--bench-prints', '-1'], '--bench-prints must be a whole number up to 10000.'],
+    [['--colour'], 'Unknown option --colour.'],
+  ])('refuses %j', (argv, message) => {
+    expect(() => parseOptions(argv)).toThrow(message);
+  });
+
+  it.each([
+    ['Virtual 80 mm printer', 'Virtual 80 mm printer'],
+    ['virtual 58 MM printer', 'Virtual 58 mm printer'],
+    ['02:4b:53:00:00:80', 'Virtual 80 mm printer'],
+    ['58', 'Virtual 58 mm printer'],
+  ])('--printer %s names %s', (wanted, name) => {
+    expect(resolvePrinter(wanted, VIRTUAL_PRINTERS).name).toBe(name);
+  });
+
+  it('--printer that names no single printer lists the paired ones', () => {
+    expect(() => resolvePrinter('Virtual', VIRTUAL_PRINTERS)).toThrow(
+      'No single paired printer is called "Virtual". The paired printers: "Virtual 58 mm printer" (02:4B:53:00:00:58), "Virtual 80 mm printer" (02:4B:53:00:00:80).',
+    );
+    expect(() => resolvePrinter('', VIRTUAL_PRINTERS)).toThrow('No single paired printer');
+  });
+
+  it('keeps the settings in the user config folder', () => {
+    expect(defaultProfileDir({ XDG_CONFIG_HOME: '/x/config' })).toBe(path.join('/x/config', 'kestavo-print-sim'));
+    expect(defaultProfileDir({})).toMatch(/\.config[/\\]kestavo-print-sim$/);
+  });
+});

@@ -1,0 +1,156 @@
+// The simulator's command line.
+
+import { accessSync, constants } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { VirtualPrinterDevice } from './virtualConnector';
+
+export const USAGE = `Usage: npm run sim -- [options]
+
+The app's main job on a desktop: the web POS in Chromium, its receipts on a
+virtual Bluetooth printer (PNG, text and raw bytes in the output folder).
+
+  --url ADDRESS        load this web address instead of the bundled demo POS
+  --printer NAME|MAC   default printer: "Virtual 58 mm printer" or "Virtual 80 mm printer"
+                       (or a unique part of the name, e.g. 80)
+  --paper 58|80        paper width setting
+  --profile DIR        settings folder (default: $XDG_CONFIG_HOME/kestavo-print-sim;
+                       a fresh temporary one in script mode)
+  --out DIR            output folder for prints (default: out/sim)
+  --headless           no windows
+  --script demo        run the scripted demo session and exit (non-zero on failure)
+  --bench-prints N     prints timed by the scripted demo (default 50)
+  --screenshot FILE    with --script demo: write a picture of the page beside its receipt
+  --printer-off        the printer is off: connecting fails
+  --bluetooth-off      Bluetooth is off
+  --deny-permission    the Bluetooth permission is refused for good
+  --fail-write-once    the first write fails (the app reconnects and retries)
+  -h, --help           this text
+`;
+
+export interface SimFaults {
+  readonly printerOff: boolean;
+  readonly bluetoothOff: boolean;
+  readonly denyPermission: boolean;
+  readonly failWriteOnce: boolean;
+}
+
+export interface SimOptions {
+  readonly help: boolean;
+  readonly url?: string;
+  readonly printer?: string;
+  readonly paper?: '58' | '80';
+  readonly profile?: string;
+  readonly out: string;
+  readonly headless: boolean;
+  readonly script?: 'demo';
+  readonly screenshot?: string;
+  readonly benchPrints: number;
+  readonly faults: SimFaults;
+}
+
+export class UsageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UsageError';
+  }
+}
+
+const FLAGS = new Set(['--headless', '--printer-off', '--bluetooth-off', '--deny-permission', '--fail-write-once', '--help', '-h']);
+const VALUED = new Set(['--url', '--printer', '--paper', '--profile', '--out', '--script', '--screenshot', '--bench-prints']);
+
+export function parseOptions(argv: readonly string[]): SimOptions {
+  const values = new Map<string, string>();
+  const flags = new Set<string>();
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] as string;
+    const eq = arg.startsWith('--') ? arg.indexOf('=') : -1;
+    const name = eq > 0 ? arg.slice(0, eq) : arg;
+    if (FLAGS.has(name)) {
+      if (eq > 0) throw new UsageError(`${name} takes no value.`);
+      flags.add(name === '-h' ? '--help' : name);
+    } else if (VALUED.has(name)) {
+      const value = eq > 0 ? arg.slice(eq + 1) : argv[++i];
+      if (value === undefined || value === '') throw new UsageError(`${name} needs a value.`);
+      values.set(name, value);
+    } else {
+      throw new UsageError(`Unknown option ${arg}.`);
+    }
+  }
+  const paper = values.get('--paper');
+  if (paper !== undefined && paper !== '58' && paper !== '80') throw new UsageError(`--paper must be 58 or 80, not ${paper}.`);
+  const script = values.get('--script');
+  if (script !== undefined && script !== 'demo') throw new UsageError(`Unknown script ${script}: the one script is "demo".`);
+  const screenshot = values.get('--screenshot');
+  if (screenshot !== undefined && script === undefined) throw new UsageError('--screenshot goes with --script demo.');
+  const benchText = values.get('--bench-prints') ?? '50';
+  if (!/^\d+$/.test(benchText) || Number(benchText) > 10_000) throw new UsageError('--bench-prints must be a whole number up to 10000.');
+  const url = values.get('--url');
+  if (url !== undefined) {
+    let parsed: URL | undefined;
+    try {
+      parsed = new URL(url);
+    } catch {
+      parsed = undefined;
+    }
+    if (parsed === undefined || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) {
+      throw new UsageError(`--url must be an http or https address, not ${url}.`);
+    }
+  }
+  return {
+    help: flags.has('--help'),
+    url,
+    printer: values.get('--printer'),
+    paper,
+    profile: values.get('--profile'),
+    out: values.get('--out') ?? path.join('out', 'sim'),
+    headless: flags.has('--headless'),
+    script: script === 'demo' ? 'demo' : undefined,
+    screenshot,
+    benchPrints: Number(benchText),
+    faults: {
+      printerOff: flags.has('--printer-off'),
+      bluetoothOff: flags.has('--bluetooth-off'),
+      denyPermission: flags.has('--deny-permission'),
+      failWriteOnce: flags.has('--fail-write-once'),
+    },
+  };
+}
+
+/** The paired device `wanted` names: its MAC address, its name, or a part of the name only it has; case does not matter. */
+export function resolvePrinter(wanted: string, devices: readonly VirtualPrinterDevice[]): VirtualPrinterDevice {
+  const w = wanted.trim().toLowerCase();
+  const exact = devices.find((d) => d.macAddress.toLowerCase() === w || d.name.toLowerCase() === w);
+  if (exact !== undefined) return exact;
+  const partial = devices.filter((d) => w.length > 0 && d.name.toLowerCase().includes(w));
+  if (partial.length === 1) return partial[0] as VirtualPrinterDevice;
+  const names = devices.map((d) => `"${d.name}" (${d.macAddress})`).join(', ');
+  throw new UsageError(`No single paired printer is called "${wanted}". The paired printers: ${names}.`);
+}
+
+/** The settings folder when none is given: $XDG_CONFIG_HOME/kestavo-print-sim, or ~/.config/kestavo-print-sim. */
+export function defaultProfileDir(env: Readonly<Record<string, string | undefined>> = process.env): string {
+  const base = env.XDG_CONFIG_HOME !== undefined && env.XDG_CONFIG_HOME !== '' ? env.XDG_CONFIG_HOME : path.join(os.homedir(), '.config');
+  return path.join(base, 'kestavo-print-sim');
+}
+
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** The system's Chromium: CHROME_PATH, or the first of the usual names on PATH. Never downloads one. */
+export function findChromium(env: Readonly<Record<string, string | undefined>> = process.env): string | undefined {
+  if (env.CHROME_PATH !== undefined && env.CHROME_PATH !== '') return env.CHROME_PATH;
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+    if (dir === '') continue;
+    for (const name of CHROMIUM_NAMES) {
+      const candidate = path.join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  return undefined;
+}

@@ -1,0 +1,216 @@
+// One simulator session: the app's own web host state, print bridge,
+// printer service, settings store and layout, with Chromium as the web view
+// and the virtual printer as the Bluetooth printer.
+//
+// Without --url the bundled demo POS is served on 127.0.0.1 and Chromium
+// resolves demo.kestavo.com (port 80) to it, so the page runs on an allowed
+// host under the app's unchanged rules. The same page is also reachable as
+// shop.example.com, a host that may not print.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { AppConfig } from '../../src/config';
+import { createSystemClock } from '../../src/platform/android/systemClock';
+import { filePreferencesOpener, PreferencesFileError } from '../../src/platform/node/filePreferences';
+import { WebViewScreenState } from '../../src/screens/webView/WebViewScreenState';
+import { PrinterService } from '../../src/services/printerService';
+import { SettingsStore } from '../../src/services/settingsStore';
+import { defaultProfileDir, findChromium, resolvePrinter, type SimOptions } from './options';
+import { PlaywrightWebViewController, WEB_VIEW_ARGS } from './playwrightWebView';
+import { PrintRecorder } from './printOutput';
+import { startDemoServer, startViewerServer, type LocalServer, type ViewerServer } from './servers';
+import { showPrinterSettings } from './settingsScreen';
+import { nodeRandom, simulatedPermissions } from './simPorts';
+import { TerminalUi, type LineInput, type TerminalOutput } from './terminal';
+import { VIRTUAL_PRINTERS, VirtualConnector } from './virtualConnector';
+
+export const DEMO_HOST = 'demo.kestavo.com';
+export const DEMO_URL = `http://${DEMO_HOST}/`;
+/** A host that may not print, serving the same demo page. */
+export const FOREIGN_HOST = 'shop.example.com';
+export const FOREIGN_URL = `http://${FOREIGN_HOST}/`;
+
+export const POS_VIEWPORT = { width: 1180, height: 800 } as const;
+const VIEWER_VIEWPORT = { width: 560, height: 900 } as const;
+
+/** A failure that ends the simulator with a message of its own. */
+export class SimError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SimError';
+  }
+}
+
+export interface SessionIo {
+  readonly out: TerminalOutput;
+  /** The terminal's lines; absent in script mode, where dialogs answer themselves. */
+  readonly input?: LineInput;
+  readonly env?: NodeJS.ProcessEnv;
+}
+
+export interface Session {
+  readonly options: SimOptions;
+  readonly store: SettingsStore;
+  readonly printer: PrinterService;
+  readonly connector: VirtualConnector;
+  readonly recorder: PrintRecorder;
+  readonly ui: TerminalUi;
+  readonly state: WebViewScreenState;
+  readonly controller: PlaywrightWebViewController;
+  readonly browser: Browser;
+  readonly page: Page;
+  readonly demoServer: LocalServer | undefined;
+  readonly viewer: ViewerServer | undefined;
+  readonly profileDir: string;
+  readonly outDir: string;
+  /** Resolves when the point-of-sale window has been closed. */
+  readonly pageClosed: Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startSession(options: SimOptions, io: SessionIo): Promise<Session> {
+  const env = io.env ?? process.env;
+  const { out } = io;
+  const executablePath = findChromium(env);
+  if (executablePath === undefined) {
+    throw new SimError(
+      'No Chromium found. Install it (Debian: apt-get install chromium) or set CHROME_PATH to its executable.',
+    );
+  }
+  if (!options.headless && process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
+    throw new SimError('No display for the windows: add --headless, or run under xvfb-run.');
+  }
+
+  const cleanups: Array<() => Promise<unknown>> = [];
+  const cleanUp = async (): Promise<void> => {
+    for (const step of cleanups.splice(0).reverse()) await step().catch(() => undefined);
+  };
+
+  try {
+    const temporaryProfile = options.profile === undefined && options.script !== undefined;
+    const profileDir = temporaryProfile
+      ? await mkdtemp(path.join(os.tmpdir(), 'kestavo-sim-profile-'))
+      : path.resolve(options.profile ?? defaultProfileDir(env));
+    if (temporaryProfile) cleanups.push(() => rm(profileDir, { recursive: true, force: true }));
+    const store = await SettingsStore.create(filePreferencesOpener(path.join(profileDir, 'settings.json'))).catch(
+      (error: unknown) => {
+        throw error instanceof PreferencesFileError ? new SimError(`${error.message} Fix or remove it, or use --profile.`) : error;
+      },
+    );
+
+    const outDir = path.resolve(options.out);
+    const recorder = new PrintRecorder({
+      outDir,
+      onWriteError: (error, record) =>
+        out.line(`virtual printer: cannot write ${record.name}: ${error instanceof Error ? error.message : String(error)}`),
+    });
+    const connector = new VirtualConnector({
+      sink: recorder.sink,
+      faults: {
+        printerOff: options.faults.printerOff,
+        bluetoothOff: options.faults.bluetoothOff,
+        failWriteOnce: options.faults.failWriteOnce,
+      },
+    });
+    const printer = new PrinterService(store, {
+      connector,
+      permissions: simulatedPermissions(options.faults.denyPermission),
+      clock: createSystemClock(),
+    });
+
+    // The command line's settings, written as the settings screen writes them.
+    if (options.printer !== undefined) {
+      const device = resolvePrinter(options.printer, VIRTUAL_PRINTERS);
+      await store.setPrinter(device.name, device.macAddress);
+    }
+    if (options.paper !== undefined) await store.setPaper(options.paper);
+    await store.setWebUrl(options.url ?? DEMO_URL);
+
+    const demoServer = options.url === undefined ? await startDemoServer() : undefined;
+    if (demoServer !== undefined) cleanups.push(() => demoServer.close());
+    const viewer = options.headless ? undefined : await startViewerServer(recorder);
+    if (viewer !== undefined) cleanups.push(() => viewer.close());
+
+    const args = [...WEB_VIEW_ARGS];
+    if (demoServer !== undefined) {
+      const target = `127.0.0.1:${demoServer.port}`;
+      args.push(`--host-resolver-rules=MAP ${DEMO_HOST}:80 ${target}, MAP ${FOREIGN_HOST}:80 ${target}`);
+    }
+    const browser = await chromium.launch({ executablePath, headless: options.headless, args });
+    cleanups.push(() => browser.close());
+    const context = await browser.newContext({ viewport: POS_VIEWPORT });
+    const page = await context.newPage();
+    const pageClosed = new Promise<void>((resolve) => page.once('close', () => resolve()));
+
+    const ui = new TerminalUi({
+      out,
+      input: io.input,
+      dialogAnswer: true,
+      openSettings: () => showPrinterSettings({ store, printer, out, input: io.input }),
+    });
+    if (viewer !== undefined) ui.onSnack((snack) => viewer.publishMessage(snack));
+    const state = new WebViewScreenState({ store, printer, ui, random: nodeRandom });
+    const controller = new PlaywrightWebViewController(page, {
+      onReport: (report) => {
+        if (report.kind === 'pageFinished') out.line(`web view: ${report.url}${hostNote(report.url)}`);
+        else out.line(`✖ Can't load Kestavo: ${state.errorMessage} (${report.description}${report.url === undefined ? '' : ` at ${report.url}`})`);
+      },
+    });
+    reportBadAddress(state, out);
+    state.attach(controller);
+    cleanups.push(async () => state.unmount());
+
+    if (viewer !== undefined) {
+      const viewerContext = await browser.newContext({ viewport: VIEWER_VIEWPORT });
+      const viewerPage = await viewerContext.newPage();
+      await viewerPage.goto(viewer.url);
+    }
+
+    let closing: Promise<void> | undefined;
+    return {
+      options,
+      store,
+      printer,
+      connector,
+      recorder,
+      ui,
+      state,
+      controller,
+      browser,
+      page,
+      demoServer,
+      viewer,
+      profileDir,
+      outDir,
+      pageClosed,
+      close: () => (closing ??= recorder.idle().then(cleanUp)),
+    };
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
+}
+
+/** A note for a page whose host may not print: the app drops its messages without a sign. */
+function hostNote(url: string): string {
+  let host = '';
+  try {
+    host = new URL(url).hostname;
+  } catch {
+    host = '';
+  }
+  if (AppConfig.isAllowedHost(host)) return '';
+  return ` (this host may not print: only ${AppConfig.allowedHosts.join(', ')} and their subdomains may)`;
+}
+
+/** One terminal line when the error view names a saved address that cannot be opened. */
+function reportBadAddress(state: WebViewScreenState, out: TerminalOutput): void {
+  let named: string | undefined;
+  state.subscribe(() => {
+    if (state.badAddress !== undefined && state.badAddress !== named) out.line(`✖ Can't load Kestavo: ${state.errorMessage}`);
+    named = state.badAddress;
+  });
+}

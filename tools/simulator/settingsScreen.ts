@@ -1,0 +1,114 @@
+// "Printer settings" on the terminal: the app's own settings screen state
+// (refresh, printer choice, paper width, test print, "Save & open") driven
+// by typed lines instead of taps. Without an input it shows the settings
+// once and closes.
+
+import { PrinterSettingsState } from '../../src/screens/printerSettings/PrinterSettingsState';
+import type { PrinterService } from '../../src/services/printerService';
+import type { SettingsStore } from '../../src/services/settingsStore';
+import { formatSnack, type LineInput, type TerminalOutput } from './terminal';
+
+export interface SettingsScreenOptions {
+  readonly store: SettingsStore;
+  readonly printer: PrinterService;
+  readonly out: TerminalOutput;
+  readonly input?: LineInput;
+}
+
+const HELP = '  1-9 choose that printer · 58 / 80 paper width · t test page · u ADDRESS save & open · r refresh · Enter closes';
+
+export function showPrinterSettings(options: SettingsScreenOptions): Promise<void> {
+  const { input } = options;
+  return input === undefined ? settingsScreen(options) : input.prompt(() => settingsScreen(options));
+}
+
+async function settingsScreen(options: SettingsScreenOptions): Promise<void> {
+  const { store, printer, out, input } = options;
+  const state = new PrinterSettingsState({ store, printer });
+  const shown = new Set<number>();
+  let flushing = false;
+  const showMessages = (): void => {
+    if (flushing) return;
+    flushing = true;
+    try {
+      for (const m of [...state.messages]) {
+        if (shown.has(m.id)) continue;
+        shown.add(m.id);
+        out.line(`  ${formatSnack({ text: m.text, error: m.error, durationMs: 0 }, out.colour)}`);
+        state.dismissMessage(m.id);
+      }
+    } finally {
+      flushing = false;
+    }
+  };
+  const unsubscribe = state.subscribe(showMessages);
+  let open = true;
+  try {
+    await state._refresh();
+    printSummary(state, out);
+    if (input === undefined) return;
+    out.line(HELP);
+    while (open) {
+      const line = await input.question();
+      if (line === undefined) break;
+      const text = line.trim();
+      if (text === '') break;
+      const choice = /^\d+$/.test(text) && text !== '58' && text !== '80' ? state.printers[Number(text) - 1] : undefined;
+      try {
+        if (choice !== undefined) {
+          await state._selectPrinter(choice);
+        } else if (text === '58' || text === '80') {
+          await state.onPaperChanged(text);
+        } else if (text === 't') {
+          await state._testPrint();
+        } else if (text === 'r') {
+          await state._refresh();
+        } else if (text === 'u' || text.startsWith('u ')) {
+          state.setUrlText(text.slice(1).trim());
+          await state.saveAndOpen(() => {
+            open = false;
+          });
+          out.line(`  Web address saved: ${store.webUrl}`);
+          continue;
+        } else {
+          out.line(HELP);
+          continue;
+        }
+      } catch (error) {
+        out.line(`  ${formatSnack({ text: error instanceof Error ? error.message : String(error), error: true, durationMs: 0 }, out.colour)}`);
+      }
+      printSummary(state, out);
+    }
+  } finally {
+    unsubscribe();
+    state.close();
+    out.line('── Printer settings closed');
+  }
+}
+
+function printSummary(state: PrinterSettingsState, out: TerminalOutput): void {
+  const { store } = state;
+  const mac = store.printerMac ?? '';
+  const rows: Array<[string, string]> = [
+    ['Web address', store.webUrl],
+    ['Paper width', store.paperSize === 'mm80' ? '80 mm' : '58 mm'],
+    ['Bluetooth', state.bluetoothOn ? 'on' : 'off'],
+    [
+      'Printer',
+      store.hasPrinter
+        ? `${store.printerName ?? ''} (${mac}) · ${state.connected ? 'connected' : 'not connected'}`
+        : 'none chosen',
+    ],
+    ['Last status', store.lastStatus ?? '—'],
+  ];
+  out.line('── Printer settings');
+  for (const [label, value] of rows) out.line(`  ${label.padEnd(12)} ${value}`);
+  if (state.error !== undefined) out.line(`  ${formatSnack({ text: state.error, error: true, durationMs: 0 }, out.colour)}`);
+  if (state.printers.length > 0) {
+    out.line('  Paired printers');
+    state.printers.forEach((p, i) => {
+      const mark = p.macAddress === mac ? '  ✓ default' : '';
+      out.line(`    ${i + 1}  ${(p.name || '(no name)').padEnd(24)} ${p.macAddress}${mark}`);
+    });
+  }
+}

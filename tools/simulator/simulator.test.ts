@@ -1,0 +1,152 @@
+// The simulator end to end, in the system's headless Chromium (CHROME_PATH,
+// or chromium on PATH; never a downloaded one). Without a browser the suite
+// is skipped locally and fails on CI.
+
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+
+import { runSimulator, type SimIo } from './main';
+import { findChromium } from './options';
+
+jest.setTimeout(120_000);
+
+const executablePath = findChromium();
+const onCi = process.env.CI !== undefined && process.env.CI !== '' && process.env.CI !== 'false';
+const describeInBrowser = executablePath !== undefined || onCi ? describe : describe.skip;
+if (executablePath === undefined && !onCi) {
+  console.warn('Skipping the simulator end-to-end tests: no Chromium found (set CHROME_PATH or install chromium).');
+}
+
+interface Captured extends SimIo {
+  readonly text: () => string;
+  /** Resolves once the output matches `pattern`. */
+  readonly waitFor: (pattern: RegExp, timeoutMs?: number) => Promise<void>;
+}
+
+function capture(stdin?: NodeJS.ReadableStream): Captured {
+  let text = '';
+  const waiters: Array<{ pattern: RegExp; resolve: () => void }> = [];
+  const append = (t: string) => {
+    text += t;
+    for (const w of [...waiters]) {
+      if (w.pattern.test(text)) {
+        waiters.splice(waiters.indexOf(w), 1);
+        w.resolve();
+      }
+    }
+  };
+  return {
+    stdout: append,
+    stderr: append,
+    stdin,
+    text: () => text,
+    waitFor: (pattern, timeoutMs = 20_000) =>
+      new Promise<void>((resolve, reject) => {
+        if (pattern.test(text)) {
+          resolve();
+          return;
+        }
+        const timer = setTimeout(() => reject(new Error(`No ${pattern} in:\n${text}`)), timeoutMs);
+        waiters.push({
+          pattern,
+          resolve: () => {
+            clearTimeout(timer);
+            resolve();
+          },
+        });
+      }),
+  };
+}
+
+describeInBrowser('the simulator in headless Chromium', () => {
+  let dir: string;
+
+  beforeAll(() => {
+    if (executablePath === undefined) throw new Error('No Chromium found on CI: install chromium or set CHROME_PATH.');
+  });
+
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'kestavo-sim-test-'));
+  });
+
+  afterEach(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('runs the scripted demo: every check passes; the prints and the latency are in the output folder', async () => {
+    const out = path.join(dir, 'out');
+    const shot = path.join(dir, 'shot.png');
+    const io = capture();
+    const code = await runSimulator(
+      ['--headless', '--script', 'demo', '--out', out, '--bench-prints', '5', '--screenshot', shot],
+      io,
+    );
+    expect({ code, output: io.text() }).toEqual({ code: 0, output: expect.stringMatching(/^sim-demo: 8 passed, 0 failed$/m) });
+    expect(io.text()).toMatch(/^print latency median: [\d.]+ ms over 5 prints/m);
+
+    const files = readdirSync(out);
+    for (const kind of ['INV-\\d{6}', 'test-page']) {
+      for (const ext of ['png', 'txt', 'bin']) {
+        expect(files).toContainEqual(expect.stringMatching(new RegExp(`^\\d{8}-\\d{6}-\\d{3}-${kind}\\.${ext}$`)));
+      }
+    }
+    const latency = JSON.parse(readFileSync(path.join(out, 'latency.json'), 'utf8')) as { prints: number; samplesMs: number[] };
+    expect(latency.prints).toBe(5);
+    expect(latency.samplesMs.every((ms) => ms > 0 && ms < 1000)).toBe(true);
+    expect(readFileSync(shot).subarray(1, 4).toString()).toBe('PNG');
+  });
+
+  it('with the printer off, the page gets the app\'s message, nothing prints and the run fails', async () => {
+    const out = path.join(dir, 'out');
+    const io = capture();
+    const code = await runSimulator(
+      ['--headless', '--script', 'demo', '--out', out, '--bench-prints', '0', '--printer', '58', '--printer-off'],
+      io,
+    );
+    expect(code).toBe(1);
+    expect(io.text()).toContain('✖ Could not connect. Make sure the printer is on, charged and in range.');
+    expect(io.text()).toMatch(/^✖ a receipt from the page prints as the app lays it out: Could not connect/m);
+    expect(io.text()).toMatch(/^sim-demo: 3 passed, 2 failed$/m);
+    expect(readdirSync(dir)).not.toContain('out');
+  });
+
+  it('interactive: the settings prompt sets printer and paper, "t" prints a test page, "q" quits', async () => {
+    const profile = path.join(dir, 'profile');
+    const out = path.join(dir, 'out');
+    const stdin = new PassThrough();
+    const io = capture(stdin);
+    const running = runSimulator(['--headless', '--profile', profile, '--out', out], io);
+    let done = false;
+    try {
+      await io.waitFor(/web view: http:\/\/demo\.kestavo\.com\//);
+      stdin.write('s\n');
+      await io.waitFor(/Enter closes/);
+      // Typed at once: each line waits for the prompt's next question.
+      stdin.write('2\n80\n\n');
+      await io.waitFor(/Printer settings closed/);
+      expect(io.text()).toContain('▸ Connected to Virtual 80 mm printer');
+      expect(io.text()).toMatch(/Paper width {2}80 mm/);
+      stdin.write('t\n');
+      await io.waitFor(/printer: test page on Virtual 80 mm printer/);
+      stdin.write('q\n');
+      await expect(running).resolves.toBe(0);
+      done = true;
+    } finally {
+      if (!done) {
+        stdin.write('q\n');
+        await running.catch(() => undefined);
+      }
+    }
+
+    expect(JSON.parse(readFileSync(path.join(profile, 'settings.json'), 'utf8'))).toMatchObject({
+      printer_name: 'Virtual 80 mm printer',
+      printer_mac: '02:4B:53:00:00:80',
+      paper_size: '80',
+      web_url: 'http://demo.kestavo.com/',
+      last_status: expect.stringMatching(/^Test print \u2022 /),
+    });
+    expect(readdirSync(out).filter((f) => f.endsWith('-test-page.png'))).toHaveLength(1);
+  });
+});
