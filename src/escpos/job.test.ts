@@ -78,11 +78,12 @@ describe('rows', () => {
   });
 
   it('centres on the nearest dot, halves away from zero', () => {
-    // One 12-unit column with 4 dots spacing on 58 mm: from 0 to 379, so the
-    // centre is 189.5 and "ab" starts at 189.5 - 12 = 177.5 -> 178.
-    const job = new EscPosJob(PaperSize.mm58, { columnSpacing: 4 });
+    // One 12-unit column with 6 dots spacing on 58 mm: from 0 to 377, so the
+    // centre is 188.5 and "ab" starts at 188.5 - 12 = 176.5 -> 177 (an even
+    // rounding of halves would give 176).
+    const job = new EscPosJob(PaperSize.mm58, { columnSpacing: 6 });
     job.row([{ text: 'ab', units: 12, style: style({ align: 'centre' }) }]);
-    expectBytes(job.bytes(), cat('1B 24 B2 00', '1B 61 31', '1C 2E', txt('ab'), '0A'));
+    expectBytes(job.bytes(), cat('1B 24 B1 00', '1B 61 31', '1C 2E', txt('ab'), '0A'));
   });
 
   it('starts a column that would begin left of the paper at 0', () => {
