@@ -10,6 +10,8 @@ export abstract class PrinterException extends Error {
   protected constructor(message: string) {
     super(message);
     this.name = new.target.name;
+    // Each kind is raised as one shared value: nobody may change it.
+    Object.freeze(this);
   }
 }
 

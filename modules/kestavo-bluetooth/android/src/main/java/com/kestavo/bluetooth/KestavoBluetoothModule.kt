@@ -37,10 +37,18 @@ class KestavoBluetoothModule : Module() {
 
   /**
    * The open connection, if any. Set and cleared on the link thread (and at teardown, where
-   * closing it also breaks off a connect or write in progress); read from any thread.
+   * closing it also breaks off a write in progress); read from any thread.
    */
   @Volatile
   private var socket: BluetoothSocket? = null
+
+  /** A connection being opened; teardown closes it too, which breaks off the connect. */
+  @Volatile
+  private var connecting: BluetoothSocket? = null
+
+  /** Set at teardown: a connect that finishes afterwards is closed at once. */
+  @Volatile
+  private var destroyed = false
 
   override fun definition() = ModuleDefinition {
     Name("KestavoBluetooth")
@@ -75,6 +83,8 @@ class KestavoBluetoothModule : Module() {
     }.runOnQueue(linkScope)
 
     OnDestroy {
+      destroyed = true
+      connecting?.let(::closeQuietly)
       close()
       linkScope.cancel()
       linkExecutor.shutdown()
@@ -100,13 +110,22 @@ class KestavoBluetoothModule : Module() {
     }
 
     val candidate = adapter.getRemoteDevice(mac).createRfcommSocketToServiceRecord(SERIAL_PORT_UUID)
+    connecting = candidate
     try {
       candidate.connect()
     } catch (e: Exception) {
       closeQuietly(candidate)
       throw e
+    } finally {
+      connecting = null
     }
     socket = candidate
+    // Torn down while connecting: keep no link that nobody can close. (Teardown sets the flag
+    // before it closes [socket], so one of the two always sees the other's write.)
+    if (destroyed) {
+      close()
+      return false
+    }
     return true
   }
 
