@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import React from 'react';
+import React, { Profiler } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 
@@ -23,21 +23,31 @@ function Home(): React.JSX.Element {
 
 const navigation = createNavigationContainerRef<RootStackParamList>();
 
+interface RenderOptions {
+  /** Renders under React's StrictMode, which runs state initialisers and effects twice. */
+  readonly strict?: boolean;
+  /** Called at every commit of the app's tree. */
+  readonly onCommit?: () => void;
+}
+
 /** The app's stack with the real services on fakes; the settings screen not yet open. */
-async function renderApp(options: RigOptions = {}): Promise<Rig> {
+async function renderApp(options: RigOptions = {}, { strict = false, onCommit = () => {} }: RenderOptions = {}): Promise<Rig> {
   const rig = await makeRig(options);
-  render(
-    <PaperProvider>
-      <AppServicesProvider services={rig}>
-        <NavigationContainer ref={navigation}>
-          <Stack.Navigator>
-            <Stack.Screen name="Home" component={Home} />
-            <Stack.Screen name="PrinterSettings" component={PrinterSettingsScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </AppServicesProvider>
-    </PaperProvider>,
+  const app = (
+    <Profiler id="app" onRender={onCommit}>
+      <PaperProvider>
+        <AppServicesProvider services={rig}>
+          <NavigationContainer ref={navigation}>
+            <Stack.Navigator>
+              <Stack.Screen name="Home" component={Home} />
+              <Stack.Screen name="PrinterSettings" component={PrinterSettingsScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </AppServicesProvider>
+      </PaperProvider>
+    </Profiler>
   );
+  render(strict ? <React.StrictMode>{app}</React.StrictMode> : app);
   return rig;
 }
 
@@ -126,6 +136,26 @@ describe('opening', () => {
     expect(statusValue('printer')).toBe('P58E');
     expect(statusValue('connection')).toBe('Connected');
     expect(icon('status-connection-icon')).toEqual({ name: 'link', color: GREEN });
+  });
+
+  it('under StrictMode one opening runs one refresh and one automatic connection', async () => {
+    // The toolkit's spinner calls findNodeHandle, which StrictMode warns about; nothing else may be
+    // logged. Its rotation loop outlives the spinner; fake timers end it with this test.
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const rig = await renderApp({ seed: savedPrinter(P58) }, { strict: true });
+    openSettings();
+    expect(screen.getByTestId('printers-loading')).toBeTruthy();
+    expect(refreshButton()).toBeDisabled();
+    await settled();
+    await waitForHint();
+    for (const call of ['pairedDevices', 'connect'] as const) {
+      expect(rig.connector.callNames().filter((n) => n === call)).toHaveLength(1);
+    }
+    expect(refreshButton()).toBeEnabled();
+    expect(statusValue('connection')).toBe('Connected');
+    expect(errors.mock.calls.filter((args) => !args.join(' ').includes('findNodeHandle'))).toEqual([]);
+    errors.mockRestore();
   });
 
   it('lays out the fields with capital section titles and the address hint', async () => {
@@ -324,6 +354,30 @@ describe('address and paper width', () => {
     expect(segment('58 mm').props.accessibilityState).toMatchObject({ checked: false });
   });
 
+  // A rejection left unhandled fails the running test (Jest reports it as the test's error).
+  it.each([
+    { label: 'choosing "80 mm"', act: () => fireEvent.press(segment('80 mm')) },
+    { label: '"Save & open"', act: () => fireEvent.press(screen.getByText('Save & open')) },
+  ])('a failing save after $label ends quietly and leaves the screen usable', async ({ act: press }) => {
+    const rig = await openedApp({ seed: savedPrinter(P58) });
+    rig.prefs.failSaves = true;
+    press();
+    await settled();
+    expect(rig.prefs.saved).not.toHaveProperty('paper_size');
+    expect(rig.prefs.saved).not.toHaveProperty('web_url');
+    expect(navigation.getCurrentRoute()?.name).toBe('PrinterSettings');
+    expect(screen.queryByText(/Could not save/)).toBeNull();
+
+    rig.prefs.failSaves = false;
+    fireEvent.press(screen.getByText('Test print'));
+    await settled();
+    expect(screen.getByText('Test sent to printer')).toBeTruthy();
+    expect(screen.getByText(/^Last: Test print/)).toBeTruthy();
+    fireEvent.press(refreshButton());
+    await settled();
+    expect(refreshButton()).toBeEnabled();
+  });
+
   it('a saved paper code that is neither selects no segment', async () => {
     await openedApp({ seed: { paper_size: '76' } });
     expect(segment('58 mm').props.accessibilityState).toMatchObject({ checked: false });
@@ -332,19 +386,41 @@ describe('address and paper width', () => {
 });
 
 describe('leaving', () => {
-  it('a refresh that ends after the screen closed shows nothing', async () => {
-    const rig = await renderApp({ seed: savedPrinter(P58) });
-    const release = rig.connector.hold('pairedDevices');
-    openSettings();
+  const routeNames = () => navigation.getRootState()?.routes.map((r) => r.name);
+
+  it('a save, a selection and a test print that end after going back neither navigate, show a message nor redraw', async () => {
+    let commits = 0;
+    const rig = await renderApp({ seed: savedPrinter(P58) }, { onCommit: () => commits++ });
+    await openAndSettle();
+    const releaseConnect = rig.connector.hold('connect');
+    fireEvent.press(screen.getByText('Kitchen'));
     await settled();
+    const releaseWrite = rig.connector.hold('write');
+    fireEvent.press(screen.getByText('Test print'));
+    fireEvent.changeText(screen.getByTestId('url-field'), 'https://shop.kestavo.com');
+    rig.prefs.holdSaves = true;
+    fireEvent.press(screen.getByText('Save & open'));
+    await settled();
+    expect(navigation.getCurrentRoute()?.name).toBe('PrinterSettings');
+
     act(() => navigation.goBack());
     await settled();
+    expect(routeNames()).toEqual(['Home']);
     const errors = jest.spyOn(console, 'error');
-    release();
+    const commitsBefore = commits;
+    rig.prefs.holdSaves = false;
+    rig.prefs.releaseSaves();
+    releaseConnect();
+    releaseWrite();
     await settled();
+
+    expect(rig.prefs.saved.web_url).toBe('https://shop.kestavo.com');
+    expect(rig.connector.written).toHaveLength(1);
+    expect(rig.connector.connectedTo).toBe(KITCHEN.macAddress);
     expect(errors).not.toHaveBeenCalled();
-    expect(navigation.getCurrentRoute()?.name).toBe('Home');
-    expect(screen.queryByText(/Connected to/)).toBeNull();
+    expect(routeNames()).toEqual(['Home']);
+    expect(commits).toBe(commitsBefore);
+    expect(screen.queryByText(/Connected to|Test sent/)).toBeNull();
     errors.mockRestore();
   });
 });

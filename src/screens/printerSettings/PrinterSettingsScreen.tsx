@@ -3,7 +3,7 @@
 
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React, { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import React, { useLayoutEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -39,15 +39,37 @@ const PAPER_SEGMENTS = [
 
 type Navigation = NativeStackNavigationProp<RootStackParamList, 'PrinterSettings'>;
 
+/**
+ * Starts a state operation from an event handler and lets it end quietly.
+ * The state shows printer errors itself; any other failure (a settings write
+ * that fails, a layout error) ends the operation without a message and
+ * rejects its promise for callers that wait for it. The screen has nothing to
+ * show for it, so the rejection ends here rather than surfacing as an
+ * unhandled one (an error overlay in a development build).
+ */
+function run(operation: Promise<unknown>): void {
+  operation.catch(() => undefined);
+}
+
 export function PrinterSettingsScreen(): React.JSX.Element {
   const services = useAppServices();
   const navigation = useNavigation<Navigation>();
-  // Created once per opening; its first refresh starts before the first draw.
-  const [state] = useState(() => PrinterSettingsState.open(services));
+  // One state per opening. Creating it starts nothing: React may run this for
+  // a render that it then throws away (StrictMode, concurrent rendering).
+  const [state] = useState(() => new PrinterSettingsState(services));
   useSyncExternalStore(state.subscribe, state.getVersion);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     state.show();
+    // The first refresh starts after the first commit, before the first paint.
+    // It sets `loading` before any wait, but useSyncExternalStore subscribes in
+    // a passive effect, which may run after paint; the redraw (an update made
+    // in a layout effect is drawn before paint) lets the first picture show the
+    // spinner and a disabled refresh action. A second run of this effect (a
+    // remount under StrictMode) starts no second refresh.
+    run(state.start());
+    redraw();
     return () => state.close();
   }, [state]);
 
@@ -60,7 +82,7 @@ export function PrinterSettingsScreen(): React.JSX.Element {
           icon="refresh"
           accessibilityLabel="Refresh"
           disabled={loading}
-          onPress={() => void state._refresh()}
+          onPress={() => run(state._refresh())}
         />
       ),
     });
@@ -76,7 +98,7 @@ export function PrinterSettingsScreen(): React.JSX.Element {
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
         refreshControl={
-          <RefreshControl refreshing={state.pulling} onRefresh={() => void state.pullToRefresh()} />
+          <RefreshControl refreshing={state.pulling} onRefresh={() => run(state.pullToRefresh())} />
         }
       >
         <_SectionTitle text="Kestavo URL" />
@@ -92,7 +114,7 @@ export function PrinterSettingsScreen(): React.JSX.Element {
           multiline={false}
         />
         <View style={styles.endAligned}>
-          <Button mode="contained" onPress={() => void state.saveAndOpen(() => navigation.goBack())}>
+          <Button mode="contained" onPress={() => run(state.saveAndOpen(() => navigation.goBack()))}>
             Save & open
           </Button>
         </View>
@@ -100,7 +122,7 @@ export function PrinterSettingsScreen(): React.JSX.Element {
         <_SectionTitle text="Paper width" />
         <SegmentedButtons
           value={store.paperCode}
-          onValueChange={(code: string) => void state.onPaperChanged(code)}
+          onValueChange={(code: string) => run(state.onPaperChanged(code))}
           buttons={PAPER_SEGMENTS}
         />
 
@@ -130,7 +152,7 @@ export function PrinterSettingsScreen(): React.JSX.Element {
         <_SectionTitle text="Paired Bluetooth printers" />
         <_PrintersArea state={state} />
 
-        <Button mode="contained" icon="receipt" style={styles.testPrint} onPress={() => void state._testPrint()}>
+        <Button mode="contained" icon="receipt" style={styles.testPrint} onPress={() => run(state._testPrint())}>
           Test print
         </Button>
         {store.lastStatus !== undefined && (
@@ -181,7 +203,7 @@ function _PrintersArea({ state }: { state: PrinterSettingsState }): React.JSX.El
           key={`${index}:${device.macAddress}`}
           device={device}
           isDefault={device.macAddress === defaultMac}
-          onPress={() => void state._selectPrinter(device)}
+          onPress={() => run(state._selectPrinter(device))}
         />
       ))}
     </>

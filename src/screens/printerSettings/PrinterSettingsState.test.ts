@@ -42,14 +42,34 @@ describe('opening and refreshing', () => {
     expect(rig.connector.callNames()).not.toContain('isConnected');
   });
 
-  it('keeps the last connection status when a later refresh fails', async () => {
+  it('creating the state starts nothing; the first start() refreshes once, a second one adds nothing', async () => {
+    const rig = await makeRig({ seed: savedPrinter(P58) });
+    const state = new PrinterSettingsState(rig);
+    await settle();
+    expect(rig.connector.calls).toEqual([]);
+    expect(rig.permissions.requests).toEqual([]);
+    expect(state.loading).toBe(false);
+
+    const first = state.start();
+    expect(state.loading).toBe(true);
+    await state.start();
+    await first;
+    for (const call of ['pairedDevices', 'connect'] as const) {
+      expect(rig.connector.callNames().filter((n) => n === call)).toHaveLength(1);
+    }
+    expect(state.connected).toBe(true);
+  });
+
+  it('keeps the last connection status and empties the device list when a later refresh fails', async () => {
     const { rig, state } = await opened({ seed: savedPrinter(P58) });
     expect(state.connected).toBe(true);
+    expect(state.printers).toEqual([P58, KITCHEN]);
     rig.connector.bluetoothOn = false;
     await state._refresh();
     expect(state.error).toBe('Bluetooth is turned off.');
     expect(state.bluetoothOn).toBe(false);
     expect(state.connected).toBe(true);
+    expect(state.printers).toEqual([]);
   });
 
   it('shows the PermissionDenied message when the Bluetooth permission is refused', async () => {
@@ -209,6 +229,37 @@ describe('test print', () => {
     const { state } = await opened({ seed: savedPrinter(P58), permissions: { bluetoothConnect: 'permanentlyDenied' } });
     await state._testPrint();
     expect(messages(state)).toEqual([['Bluetooth permission was denied.', true]]);
+  });
+
+  it.each([
+    {
+      label: 'a print that succeeds once the printer is reachable',
+      options: { seed: savedPrinter(P58), connector: { connectResults: { [P58.macAddress]: false } } },
+      change: (rig: Rig) => {
+        rig.connector.connectResults[P58.macAddress] = true;
+      },
+      before: false,
+      after: true,
+      message: ['Test sent to printer', false],
+    },
+    {
+      label: 'a print that fails because Bluetooth was turned off',
+      options: { seed: savedPrinter(P58) },
+      change: (rig: Rig) => {
+        rig.connector.bluetoothOn = false;
+      },
+      before: true,
+      after: false,
+      message: ['Turn on Bluetooth first', true],
+    },
+  ])('reads the connection again after $label', async ({ options, change, before, after, message }) => {
+    const { rig, state, rebuilds } = await opened(options);
+    expect(state.connected).toBe(before);
+    change(rig);
+    await state._testPrint();
+    expect(messages(state)).toEqual([message]);
+    expect(state.connected).toBe(after);
+    expect(rebuilds()).toBe(2);
   });
 
   it('a failure of another kind ends it without a message or status read', async () => {

@@ -46,14 +46,28 @@ export class PrinterSettingsState {
 
   /** True while the screen is shown; cleared by `close()`. */
   mounted = true;
+  /** The first refresh of this opening has been started. */
+  private _started = false;
 
+  /** Creates the state of one opening; nothing starts until `start()`. */
   constructor(private readonly services: PrinterSettingsServices) {}
 
   /** A state for a fresh opening of the screen, its first refresh already started. */
   static open(services: PrinterSettingsServices): PrinterSettingsState {
     const state = new PrinterSettingsState(services);
-    void state._refresh();
+    void state.start();
     return state;
+  }
+
+  /**
+   * Starts the first refresh of this opening, before the screen is first
+   * drawn; it sets `loading` and rebuilds before any wait. Later calls (a
+   * view whose effects run a second time) start nothing and resolve at once.
+   */
+  start(): Promise<void> {
+    if (this._started) return Promise.resolve();
+    this._started = true;
+    return this._refresh();
   }
 
   get store(): SettingsStore {
