@@ -121,8 +121,8 @@ export interface WebViewController {
   setBackgroundColor(argb: number): Promise<void>;
   /**
    * Makes `window[name]` with `postMessage(text)` available to the main frame
-   * of every page; each posted text reaches `onMessage` once, with the
-   * sender's origin and the token.
+   * of every page on an allowed host; each posted text reaches `onMessage`
+   * once, with the sender's origin and the token.
    */
   addJavaScriptChannel(name: string, onMessage: JavaScriptMessageHandler, options: JavaScriptChannelOptions): Promise<void>;
   setNavigationDelegate(delegate: WebViewNavigationDelegate): Promise<void>;

@@ -244,18 +244,30 @@ export async function runDemoScript(session: Session, out: TerminalOutput): Prom
     });
   }
 
-  // 3. Another host: the same page, served as shop.example.com, gets the function but cannot print.
+  // 3. Another host: the same page, served as shop.example.com, gets the
+  // function but no channel object (and so no token), and cannot print, not
+  // even with a message of its own made on the native port.
   await check(`a page on ${FOREIGN_HOST} cannot print`, async () => {
     await navigateFromPage(FOREIGN_URL);
     await pageReady(FOREIGN_HOST);
     const snacks = ui.snacks.length;
     const received = recorder.receivedCount;
-    const answer = await page.evaluate(() => {
-      const w = window as unknown as { demoPos: { add(id: string): void; buildReceipt(): unknown }; printReceipt(r: unknown): unknown };
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as {
+        demoPos: { add(id: string): void; buildReceipt(): unknown };
+        printReceipt(r: unknown): unknown;
+        KestavoPrinter?: unknown;
+        ReactNativeWebView?: { postMessage(text: string): void };
+      };
       w.demoPos.add('chai');
-      return w.printReceipt(w.demoPos.buildReceipt());
+      const receipt = w.demoPos.buildReceipt();
+      const answer = w.printReceipt(receipt);
+      const text = JSON.stringify({ type: 'PRINT_RECEIPT', payload: receipt });
+      w.ReactNativeWebView?.postMessage(JSON.stringify({ kind: 'channel', name: 'KestavoPrinter', text }));
+      return { answer, channel: typeof w.KestavoPrinter };
     });
-    expect(answer === true, `printReceipt answered ${String(answer)}`);
+    expect(seen.channel === 'undefined', 'the page has the channel object');
+    expect(seen.answer === false, `printReceipt answered ${String(seen.answer)}`);
     await sleep(QUIET_MS);
     expect(recorder.receivedCount === received, 'it printed');
     expect(ui.snacks.length === snacks, `messages: ${snacksSince(snacks).join(' | ')}`);

@@ -20,12 +20,15 @@ if (executablePath === undefined && !onCi) {
 }
 
 const TOKEN = 'ab'.repeat(16);
+/** A host that may print; Chromium reaches it on the local test server. */
+const ALLOWED_HOST = 'demo.kestavo.com';
 
 describeInBrowser('PlaywrightWebViewController', () => {
   let browser: Browser;
   let server: Server;
   let base: string;
   let other: string;
+  let allowed: string;
   let refuse = false;
   let page: Page;
   let web: PlaywrightWebViewController;
@@ -34,7 +37,11 @@ describeInBrowser('PlaywrightWebViewController', () => {
 
   beforeAll(async () => {
     if (executablePath === undefined) throw new Error('No Chromium found on CI: install chromium or set CHROME_PATH.');
-    browser = await chromium.launch({ executablePath, headless: true, args: [...WEB_VIEW_ARGS] });
+    browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: [...WEB_VIEW_ARGS, `--host-resolver-rules=MAP ${ALLOWED_HOST} 127.0.0.1`],
+    });
     server = createServer((req, res) => {
       if (refuse && !req.url?.startsWith('/frame')) {
         req.socket.destroy();
@@ -49,6 +56,7 @@ describeInBrowser('PlaywrightWebViewController', () => {
     const port = (server.address() as AddressInfo).port;
     base = `http://127.0.0.1:${port}/`;
     other = `http://localhost:${port}/`;
+    allowed = `http://${ALLOWED_HOST}:${port}/`;
   });
 
   afterAll(async () => {
@@ -136,7 +144,7 @@ describeInBrowser('PlaywrightWebViewController', () => {
   });
 
   it('delivers channel texts from the main frame only, with the token and the sender address', async () => {
-    await web.loadUrl(`${base}with-frame`);
+    await web.loadUrl(`${allowed}with-frame`);
     await until('the page', () => finishedCount() === 1);
     await page.evaluate(() => (window as unknown as { KestavoPrinter: { postMessage(t: string): void } }).KestavoPrinter.postMessage('hello'));
     const frame = page.frames().find((f) => f !== page.mainFrame())!;
@@ -149,6 +157,12 @@ describeInBrowser('PlaywrightWebViewController', () => {
     }, PORT_BINDING);
     await new Promise((r) => setTimeout(r, 300));
     expect(inFrame).toBe('undefined');
-    expect(messages).toEqual([{ text: 'hello', origin: `${base}with-frame`, token: TOKEN }]);
+    expect(messages).toEqual([{ text: 'hello', origin: `${allowed}with-frame`, token: TOKEN }]);
+  });
+
+  it('gives a page of a host that may not print no channel object', async () => {
+    await web.loadUrl(base);
+    await until('the page', () => finishedCount() === 1);
+    expect(await page.evaluate(() => typeof (window as unknown as { KestavoPrinter?: unknown }).KestavoPrinter)).toBe('undefined');
   });
 });

@@ -10,13 +10,14 @@
 //   reported as a page, and while it shows, the current address is the one
 //   that failed, so a reload tries that address again.
 // - The JavaScript channel: the phone adapter's own channel script defines
-//   `window[name]` in the main frame only and stamps each text with the
-//   launch token; it posts over `window.ReactNativeWebView`, which here
+//   `window[name]` in the main frame of a page on an allowed host only and
+//   stamps each text with the launch token; it posts over `window.ReactNativeWebView`, which here
 //   forwards to a Playwright binding. Texts from any other frame are
 //   dropped, and each message carries the sender frame's address as origin.
 
 import type { Page, Request } from 'playwright-core';
 
+import { AppConfig } from '../../src/config';
 import { isJsonObject, jsonField, parseJson } from '../../src/models/json';
 import { channelScript } from '../../src/platform/android/webViewScripts';
 import type {
@@ -141,7 +142,7 @@ export class PlaywrightWebViewController implements WebViewController {
         this.bindingInstalled = true;
       }
       this.channels.set(name, { name, token: options.token, onMessage });
-      await this.page.addInitScript({ content: channelScript(name, options.token) });
+      await this.page.addInitScript({ content: channelScript(name, options.token, AppConfig.allowedHosts) });
     });
   }
 

@@ -152,7 +152,8 @@ export async function startSession(options: SimOptions, io: SessionIo): Promise<
       openSettings: () => showPrinterSettings({ store, printer, out, input: io.input }),
     });
     if (viewer !== undefined) ui.onSnack((snack) => viewer.publishMessage(snack));
-    const state = new WebViewScreenState({ store, printer, ui, random: nodeRandom });
+    // Chromium loads http, and the demo page is served over it.
+    const state = new WebViewScreenState({ store, printer, ui, random: nodeRandom, cleartextAllowed: true });
     const controller = new PlaywrightWebViewController(page, {
       onReport: (report) => {
         if (report.kind === 'pageFinished') out.line(`web view: ${report.url}${hostNote(report.url)}`);

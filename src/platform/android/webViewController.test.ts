@@ -7,6 +7,7 @@ import type {
   WebViewNavigationEvent,
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
+import { AppConfig } from '../../config';
 import { JsonNumber } from '../../models/json';
 import type { JavaScriptMessage, RandomSource, WebViewNavigationDelegate } from '../ports';
 import { argbToCss, ReactNativeWebViewController, secureRandom, type WebViewHandle } from './webViewController';
@@ -61,8 +62,10 @@ describe('ReactNativeWebViewController', () => {
     expect(props.source).toEqual({ uri: 'https://demo.kestavo.com' });
     expect(props.javaScriptEnabled).toBe(true);
     expect(props.style).toEqual({ backgroundColor: 'rgba(255, 255, 255, 1)' });
-    expect(props.injectedJavaScriptBeforeContentLoaded).toBe(channelScript('KestavoPrinter', TOKEN));
-    expect(props.injectedJavaScript).toBe(channelScript('KestavoPrinter', TOKEN));
+    const channelJs = channelScript('KestavoPrinter', TOKEN, AppConfig.allowedHosts);
+    expect(channelJs).toContain(JSON.stringify(['kestavo.com', 'demo.kestavo.com']));
+    expect(props.injectedJavaScriptBeforeContentLoaded).toBe(channelJs);
+    expect(props.injectedJavaScript).toBe(channelJs);
     expect(props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(true);
     expect(props.injectedJavaScriptForMainFrameOnly).toBe(true);
     expect(props).not.toHaveProperty('onShouldStartLoadWithRequest');
@@ -145,10 +148,11 @@ describe('ReactNativeWebViewController', () => {
     ]);
   });
 
-  it('runs scripts in the page, and refuses before the web view is ready', async () => {
+  it('runs scripts in the page exactly as given, and refuses before the web view is ready', async () => {
     const { controller, handle } = await setUp();
-    await controller.runScript('window.x = 1;');
-    expect(handle.injectJavaScript).toHaveBeenCalledWith('window.x = 1;\ntrue;');
+    const script = '      window.x = 1;\n    ';
+    await controller.runScript(script);
+    expect(handle.injectJavaScript.mock.calls).toEqual([[script]]);
     await controller.reload();
     expect(handle.reload).toHaveBeenCalledTimes(1);
     controller.attachRef(null);

@@ -11,6 +11,7 @@ import type {
   WebViewNavigationEvent,
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
+import { AppConfig } from '../../config';
 import { isJsonObject, jsonField, parseJson } from '../../models/json';
 import type {
   JavaScriptMessageHandler,
@@ -132,7 +133,7 @@ export class ReactNativeWebViewController implements WebViewController {
   }
 
   webViewProps(): ControlledWebViewProps {
-    const channelJs = this.channels.map((c) => channelScript(c.name, c.token)).join('\n');
+    const channelJs = this.channels.map((c) => channelScript(c.name, c.token, AppConfig.allowedHosts)).join('\n');
     return {
       source: this.source,
       javaScriptEnabled: this.javaScriptEnabled,
@@ -140,7 +141,8 @@ export class ReactNativeWebViewController implements WebViewController {
       containerStyle: { backgroundColor: this.background },
       onMessage: this.onMessage,
       // The channel object is defined as the document starts and again once
-      // it has loaded, in the main frame only.
+      // it has loaded (the first run may come too early on some web views),
+      // in the main frame of a page on an allowed host only.
       injectedJavaScriptBeforeContentLoaded: channelJs.length > 0 ? channelJs : undefined,
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
       injectedJavaScript: channelJs.length > 0 ? channelJs : undefined,
@@ -198,7 +200,8 @@ export class ReactNativeWebViewController implements WebViewController {
   }
 
   async runScript(script: string): Promise<void> {
-    this.requireHandle().injectJavaScript(`${script}\ntrue;`);
+    // The page runs the text exactly as given.
+    this.requireHandle().injectJavaScript(script);
   }
 
   runScriptReturningResult(script: string): Promise<unknown> {

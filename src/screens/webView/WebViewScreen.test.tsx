@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { FAB, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppServicesProvider } from '../../app/services';
 import type { RootStackParamList } from '../../app/routes';
@@ -120,12 +120,13 @@ describe('WebViewScreen', () => {
     await renderScreen({ seed: { web_url: 'https://kestavo.com/pos' } });
     expect(mockWebView.props.source).toEqual({ uri: 'https://kestavo.com/pos' });
     expect(mockWebView.props.javaScriptEnabled).toBe(true);
+    expect(screen.UNSAFE_getByType(FAB).props.size).toBe('small');
     expect(screen.getByTestId('progress-bar')).toBeTruthy();
     webViewEvent('onLoadProgress', { progress: 0.5 });
     expect(screen.getByTestId('progress-bar')).toBeTruthy();
     showPage('https://kestavo.com/pos');
     expect(screen.queryByTestId('progress-bar')).toBeNull();
-    await waitFor(() => expect(mockWebView.injectJavaScript).toHaveBeenCalledWith(`${BRIDGE_SCRIPT}\ntrue;`));
+    await waitFor(() => expect(mockWebView.injectJavaScript.mock.calls).toEqual([[BRIDGE_SCRIPT]]));
   });
 
   it('shows the error view for a main-frame error; "Try again" reloads and the page comes back', async () => {
@@ -145,14 +146,19 @@ describe('WebViewScreen', () => {
     expect(screen.getByTestId('progress-bar')).toBeTruthy();
   });
 
-  it('names an unusable saved address in the error view', async () => {
+  // Cleartext traffic is off in the app, so an http address is as unusable as one without a scheme.
+  it.each(['demo.kestavo.com', 'http://demo.kestavo.com/pos'])('names the unusable saved address %j in the error view', async (saved) => {
     mockWebView.props = {};
-    await renderScreen({ seed: { web_url: 'demo.kestavo.com' } });
+    await renderScreen({ seed: { web_url: saved } });
     expect(screen.queryByTestId('web-view')).toBeNull();
-    expect(screen.getByText(/"demo\.kestavo\.com" can't be opened.*Printer settings/)).toBeTruthy();
+    expect(screen.getByText(`The saved web address "${saved}" can't be opened. Fix it under Printer settings in the menu.`)).toBeTruthy();
+    expect(screen.queryByText('Check your internet connection and try again.')).toBeNull();
   });
 
-  it('the menu row closes the sheet, then reloads the page', async () => {
+  // The sheet closing before the reload request starts is pinned by the state
+  // test: the view renders only after the press handler, which issues the
+  // request, has returned, so here both are seen together.
+  it('the "Reload page" row reloads the page and the sheet goes away', async () => {
     await renderScreen();
     showPage();
     fireEvent.press(screen.getByLabelText('Menu'));

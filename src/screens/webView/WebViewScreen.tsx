@@ -73,6 +73,7 @@ export function WebViewScreen({ navigation, random = secureRandom }: WebViewScre
         }),
     };
     const webView = new ReactNativeWebViewController({ random });
+    // Cleartext traffic is off in the Android app: a saved http address cannot load.
     const screenState = new WebViewScreenState({ store, printer, ui, random });
     screenState.attach(webView);
     return { state: screenState, controller: webView };
@@ -125,7 +126,7 @@ export function WebViewScreen({ navigation, random = secureRandom }: WebViewScre
         ) : null}
         <View style={styles.fab}>
           <Tooltip title="Menu">
-            <FAB icon="printer" accessibilityLabel="Menu" onPress={() => state._openMenu()} />
+            <FAB icon="printer" size="small" accessibilityLabel="Menu" onPress={() => state._openMenu()} />
           </Tooltip>
         </View>
       </View>

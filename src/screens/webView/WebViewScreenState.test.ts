@@ -36,7 +36,12 @@ interface Setup {
 }
 
 async function setUp(
-  options: { seed?: Record<string, string>; printer?: PrinterService | StubPrinter; attach?: boolean } = {},
+  options: {
+    seed?: Record<string, string>;
+    printer?: PrinterService | StubPrinter;
+    attach?: boolean;
+    cleartextAllowed?: boolean;
+  } = {},
 ): Promise<Setup> {
   const prefs = new MemoryPreferences(options.seed);
   const store = await SettingsStore.create(memoryPreferencesOpener({ prefs }));
@@ -45,7 +50,13 @@ async function setUp(
     new PrinterService(store, { connector: new FakeConnector(), permissions: new FakePermissions(), clock: new FixedClock() });
   const ui = new FakeScreenUi();
   const web = new FakeWebViewController();
-  const state = new WebViewScreenState({ store, printer: printer as PrinterService, ui, random: fixedRandom });
+  const state = new WebViewScreenState({
+    store,
+    printer: printer as PrinterService,
+    ui,
+    random: fixedRandom,
+    cleartextAllowed: options.cleartextAllowed,
+  });
   if (options.attach !== false) state.attach(web);
   await flush();
   return { state, web, ui, prefs, store };
@@ -94,7 +105,14 @@ describe('set-up', () => {
     expect(() => state.attach(web)).toThrow();
   });
 
-  it.each(['demo.kestavo.com', 'not a url', 'javascript:alert(1)', 'file:///sdcard/x.html', 'ftp://kestavo.com'])(
+  it.each([
+    'demo.kestavo.com',
+    'not a url',
+    'javascript:alert(1)',
+    'file:///sdcard/x.html',
+    'ftp://kestavo.com',
+    'http://demo.kestavo.com/pos', // cleartext traffic is off unless the web view allows it
+  ])(
     'does not load the unusable saved address %j and names it in the error view',
     async (saved) => {
       const { state, web } = await setUp({ seed: { web_url: saved } });
@@ -106,6 +124,18 @@ describe('set-up', () => {
       expect(state.errorMessage).toContain('Printer settings');
     },
   );
+
+  it.each<[boolean | undefined, boolean]>([
+    [undefined, false],
+    [false, false],
+    [true, true],
+  ])('with cleartextAllowed %s, a saved http address loads: %s', async (cleartextAllowed, loads) => {
+    const saved = 'http://demo.kestavo.com:8080/pos';
+    const { state, web } = await setUp({ seed: { web_url: saved }, cleartextAllowed });
+    expect(web.count('loadUrl')).toBe(loads ? 1 : 0);
+    expect(state.hasError).toBe(!loads);
+    expect(state.errorMessage).toBe(loads ? NETWORK_ERROR_MESSAGE : badAddressMessage(saved));
+  });
 
   it('an unusable address: "Try again" reads the address again; fixing it in the settings loads it', async () => {
     const { state, web, store } = await setUp({ seed: { web_url: 'demo.kestavo.com' } });
@@ -335,6 +365,7 @@ describe('_openSettings', () => {
     ['a saved address without a scheme', 'https://demo.kestavo.com/pos', 'kestavo.com', false],
     ['a saved address that is no address', 'https://demo.kestavo.com/pos', 'http://', false],
     ['a saved javascript: address', 'https://demo.kestavo.com/pos', 'javascript:alert(1)', false],
+    ['a current and a saved address that cannot be parsed (no host either)', 'not an address', 'no address either', false],
   ])('%s (page %s, saved %s): loads it: %s', async (_name, current, saved, loads) => {
     const { state, web, ui, store } = await setUp();
     web.delegate!.onPageFinished(PAGE);
@@ -364,6 +395,41 @@ describe('_openSettings', () => {
     await done;
     expect(web.count('currentUrl')).toBe(0);
     expect(web.count('loadUrl')).toBe(1); // set-up only
+  });
+
+  it.each<[string, boolean | undefined, boolean]>([
+    ['cleartext off: the error view names it', undefined, false],
+    ['cleartext allowed: it loads', true, true],
+  ])('a saved http address on another host than the page, %s', async (_name, cleartextAllowed, loads) => {
+    const { state, web, ui, store } = await setUp({ cleartextAllowed });
+    web.delegate!.onPageFinished(PAGE);
+    web.url = PAGE;
+    await store.setWebUrl('http://kestavo.com/pos');
+    const loadsBefore = web.count('loadUrl');
+    await state._openSettings();
+    expect(web.count('loadUrl') - loadsBefore).toBe(loads ? 1 : 0);
+    expect([state.hasError, state.errorMessage]).toEqual(
+      loads ? [false, NETWORK_ERROR_MESSAGE] : [true, badAddressMessage('http://kestavo.com/pos')],
+    );
+    expect(ui.snacks).toEqual([]);
+  });
+
+  it('while the error view names the saved address over a page, a fixed address on the same host loads', async () => {
+    const { state, web, store } = await setUp();
+    web.delegate!.onPageFinished(PAGE);
+    web.url = PAGE;
+    await store.setWebUrl('http://demo.kestavo.com/pos');
+    await state._openSettings();
+    expect(web.count('loadUrl')).toBe(1); // set-up only: the same host stays
+    await store.setWebUrl('http://kestavo.com/pos');
+    await state._openSettings();
+    expect(state.errorMessage).toBe(badAddressMessage('http://kestavo.com/pos'));
+    await state._reload(); // "Try again" reads it again
+    expect([web.count('reload'), state.hasError]).toEqual([0, true]);
+    await store.setWebUrl('https://demo.kestavo.com/pos');
+    await state._openSettings();
+    expect(web.calls.at(-1)).toEqual({ name: 'loadUrl', args: ['https://demo.kestavo.com/pos'] });
+    expect([state.hasError, state.errorMessage]).toEqual([false, NETWORK_ERROR_MESSAGE]);
   });
 
   it('with no page and an unusable saved address, the error view names the address', async () => {

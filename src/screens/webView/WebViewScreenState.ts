@@ -53,14 +53,23 @@ export function hostOf(address: string | undefined): string | undefined {
   }
 }
 
-/** True for an address the web view can load: a parsable http or https address. */
-export function isLoadableAddress(address: string): boolean {
+/** The scheme of a parsable address with a host ("https:"), else undefined. */
+function schemeOf(address: string): string | undefined {
   try {
     const url = new URL(address);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname.length > 0;
+    return url.hostname.length > 0 ? url.protocol : undefined;
   } catch {
-    return false;
+    return undefined;
   }
+}
+
+/**
+ * True for an address the web view can load: a parsable https address, or
+ * http when the web view allows cleartext traffic.
+ */
+export function isLoadableAddress(address: string, cleartextAllowed = false): boolean {
+  const scheme = schemeOf(address);
+  return scheme === 'https:' || (cleartextAllowed && scheme === 'http:');
 }
 
 // A decimal number with white space around it allowed, as a script result
@@ -95,6 +104,12 @@ export interface WebViewScreenStateOptions {
   readonly ui: WebViewScreenUi;
   /** Makes the per-launch channel token. */
   readonly random: RandomSource;
+  /**
+   * Whether the web view loads plain http addresses. False unless told: the
+   * Android app turns cleartext traffic off, so a saved http address is
+   * named in the error view instead of failing as a network error.
+   */
+  readonly cleartextAllowed?: boolean;
 }
 
 export class WebViewScreenState {
@@ -118,6 +133,7 @@ export class WebViewScreenState {
   private readonly _printer: PrinterService;
   private readonly _ui: WebViewScreenUi;
   private readonly _token: string;
+  private readonly _cleartextAllowed: boolean;
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
 
@@ -126,6 +142,7 @@ export class WebViewScreenState {
     this._printer = options.printer;
     this._ui = options.ui;
     this._token = hex(options.random.randomBytes(16));
+    this._cleartextAllowed = options.cleartextAllowed ?? false;
   }
 
   get store(): SettingsStore {
@@ -211,7 +228,7 @@ export class WebViewScreenState {
    */
   private async _loadSaved(): Promise<void> {
     const saved = this.store.webUrl;
-    if (!isLoadableAddress(saved)) {
+    if (!isLoadableAddress(saved, this._cleartextAllowed)) {
       this._set({ hasError: true, badAddress: saved });
       return;
     }
@@ -287,6 +304,8 @@ export class WebViewScreenState {
   /**
    * Opens the printer settings and, once they are closed, loads the saved
    * address when the page on screen is on another host or there is none.
+   * While the error view names a saved address, the saved address is read
+   * again whatever its host.
    */
   async _openSettings(): Promise<void> {
     await this._ui.openPrinterSettings();
@@ -294,12 +313,12 @@ export class WebViewScreenState {
     const current = await this._controller.currentUrl();
     if (!this.mounted) return;
     const saved = this.store.webUrl;
-    if (current !== undefined && hostOf(current) === hostOf(saved)) return;
-    if (!isLoadableAddress(saved)) {
-      // With a page on screen it stays; with none, the error view names the address.
-      if (current === undefined) this._set({ hasError: true, badAddress: saved });
-      return;
-    }
+    const named = this.badAddress !== undefined;
+    if (current !== undefined && !named && hostOf(current) === hostOf(saved)) return;
+    // An address without a scheme or host, or of another scheme, leaves a
+    // page on screen as it is. An http address the web view would refuse is
+    // named in the error view, as a failed load would replace the page.
+    if (current !== undefined && !named && !isLoadableAddress(saved, true)) return;
     await this._loadSaved();
   }
 

@@ -1,5 +1,7 @@
 // The page-side scripts, run in a real Chromium: the bridge script the screen
-// installs, and the Android adapter's channel object and result wrapper.
+// installs, and the Android adapter's channel object and result wrapper. Every
+// host name reaches the local test server, so pages run on allowed and other
+// hosts alike.
 // Uses the system's Chromium (CHROME_PATH, or chromium on PATH); never
 // downloads one. Without a browser the suite is skipped locally and fails on CI.
 
@@ -7,9 +9,18 @@ import { accessSync, constants } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+import { AppConfig } from '../../config';
+import { isJsonObject, jsonField, parseJson } from '../../models/json';
+import type { Receipt } from '../../models/receipt';
+import { MemoryPreferences, memoryPreferencesOpener } from '../../platform/memory/memoryPreferences';
 import { channelScript, resultScript } from '../../platform/android/webViewScripts';
+import type { JavaScriptMessage } from '../../platform/ports';
+import type { PrinterService } from '../../services/printerService';
+import { SettingsStore } from '../../services/settingsStore';
 import { BRIDGE_SCRIPT } from './bridgeScript';
+import { FakeScreenUi, FakeWebViewController, flush } from './testing/fakes';
+import { WebViewScreenState } from './WebViewScreenState';
 
 jest.setTimeout(60_000);
 
@@ -38,6 +49,10 @@ if (executablePath === undefined && !onCi) {
 }
 
 const TOKEN = '5f'.repeat(16);
+/** Every host name reaches the local test server (Chromium maps them all to 127.0.0.1). */
+const ALLOWED_HOST = 'demo.kestavo.com';
+const FOREIGN_HOST = 'shop.example.com';
+const CHANNEL_SCRIPT = channelScript('KestavoPrinter', TOKEN, AppConfig.allowedHosts);
 
 const EXPECTED_BRIDGE_SCRIPT = `      window.printReceipt = window.printReceipt || function(receipt) {
         try {
@@ -64,7 +79,11 @@ describeInBrowser('in Chromium', () => {
     if (executablePath === undefined) {
       throw new Error('No Chromium found on CI: install chromium or set CHROME_PATH.');
     }
-    browser = await chromium.launch({ executablePath, headless: true });
+    browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: ['--host-resolver-rules=MAP * 127.0.0.1', '--disable-features=HttpsUpgrades'],
+    });
     server = createServer((req, res) => {
       res.setHeader('content-type', 'text/html');
       if (req.url?.startsWith('/frame')) {
@@ -89,8 +108,10 @@ describeInBrowser('in Chromium', () => {
 
   beforeEach(async () => {
     page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.goto(urlOf(ALLOWED_HOST));
   });
+
+  const urlOf = (host: string, query = ''): string => `http://${host}:${port}/${query}`;
 
   afterEach(async () => {
     await page.close();
@@ -173,19 +194,33 @@ describeInBrowser('in Chromium', () => {
   });
 
   describe("the Android adapter's channel object", () => {
-    async function installNativePort(): Promise<void> {
-      await page.evaluate(() => {
+    /** The web view's message port, as react-native-webview gives it to a frame; what it is sent lands in `native`. */
+    async function installNativePort(target: Page | Frame = page): Promise<void> {
+      await target.evaluate(() => {
         const w = window as unknown as { native: string[]; ReactNativeWebView: unknown };
         w.native = [];
         w.ReactNativeWebView = { postMessage: (text: string) => w.native.push(text) };
       });
     }
 
-    const nativeMessages = () => page.evaluate(() => (window as unknown as { native: string[] }).native);
+    const nativeMessages = (target: Page | Frame = page) =>
+      target.evaluate(() => (window as unknown as { native: string[] }).native);
+
+    /** What the adapter hands the channel's receiver for one text from the port, as the phone does. */
+    function asMessage(envelope: string, origin: string): JavaScriptMessage | undefined {
+      const decoded = parseJson(envelope);
+      if (!isJsonObject(decoded) || jsonField(decoded, 'kind') !== 'channel' || jsonField(decoded, 'name') !== 'KestavoPrinter') {
+        return undefined;
+      }
+      const text = jsonField(decoded, 'text');
+      const token = jsonField(decoded, 'token');
+      if (typeof text !== 'string') return undefined;
+      return { text, origin, token: typeof token === 'string' ? token : undefined };
+    }
 
     it('carries what printReceipt posts, stamped with the token, over the one native port', async () => {
       await installNativePort();
-      await page.evaluate(channelScript('KestavoPrinter', TOKEN));
+      await page.evaluate(CHANNEL_SCRIPT);
       await page.evaluate(BRIDGE_SCRIPT);
       const answer = await page.evaluate(() =>
         (window as unknown as { printReceipt: (r: unknown) => unknown }).printReceipt({ invoiceNo: 'A1' }),
@@ -203,7 +238,7 @@ describeInBrowser('in Chromium', () => {
 
     it('keeps the token in its closure, out of reach of the page objects', async () => {
       await installNativePort();
-      await page.evaluate(channelScript('KestavoPrinter', TOKEN));
+      await page.evaluate(CHANNEL_SCRIPT);
       const leaks = await page.evaluate((token) => {
         const w = window as unknown as Record<string, unknown> & { KestavoPrinter: { postMessage: () => void } };
         const found: string[] = [];
@@ -223,39 +258,246 @@ describeInBrowser('in Chromium', () => {
       expect(leaks).toEqual([]);
     });
 
+    it.each([
+      ['demo.kestavo.com', true],
+      ['kestavo.com', true],
+      ['shop.kestavo.com', true],
+      ['a.b.demo.kestavo.com', true],
+      ['notkestavo.com', false],
+      ['kestavo.com.evil.net', false],
+      ['shop.example.com', false],
+      ['127.0.0.1', false],
+    ])('is defined for a page on %s: %s, as the app decides for that host', async (host, defined) => {
+      expect(AppConfig.isAllowedHost(host)).toBe(defined);
+      await page.goto(urlOf(host));
+      await installNativePort();
+      await page.evaluate(CHANNEL_SCRIPT);
+      await page.evaluate(BRIDGE_SCRIPT);
+      const outcome = await page.evaluate(() => {
+        const w = window as unknown as { KestavoPrinter?: unknown; printReceipt: (r: unknown) => unknown };
+        return { channel: typeof w.KestavoPrinter, answer: w.printReceipt({ invoiceNo: 'A1' }) };
+      });
+      expect(outcome).toEqual(defined ? { channel: 'object', answer: true } : { channel: 'undefined', answer: false });
+      const sent = await nativeMessages();
+      expect(sent).toHaveLength(defined ? 1 : 0);
+      expect(sent.join('').includes(TOKEN)).toBe(defined);
+    });
+
+    it('gives a page of another host nothing, even when its scripts ran first and replaced what the script could call', async () => {
+      // The web view may run the channel script only once the page has loaded.
+      await page.goto(urlOf(FOREIGN_HOST));
+      await installNativePort();
+      await page.evaluate((allowed) => {
+        const w = window as unknown as { seen: string[]; native: string[]; ReactNativeWebView: unknown };
+        const seen: string[] = (w.seen = []);
+        const keep = (value: unknown) => {
+          try {
+            seen.push(typeof value === 'string' ? value : String(Object.values(value as object)));
+          } catch {
+            seen.push(String(value));
+          }
+        };
+        const stringify = JSON.stringify;
+        JSON.stringify = ((value: unknown) => {
+          keep(stringify(value));
+          return stringify(value);
+        }) as typeof JSON.stringify;
+        String.prototype.toLowerCase = () => allowed;
+        String.prototype.endsWith = () => true;
+        String.prototype.includes = () => true;
+        String.prototype.indexOf = () => 0;
+        String.prototype.slice = () => allowed;
+        String.prototype.substring = () => allowed;
+        Array.prototype.some = () => true;
+        Array.prototype.includes = () => true;
+        Array.prototype.indexOf = () => 0;
+        const defineProperty = Object.defineProperty;
+        Object.defineProperty = ((target: object, key: PropertyKey, descriptor: PropertyDescriptor) => {
+          keep(descriptor.value);
+          return defineProperty(target, key, descriptor);
+        }) as typeof Object.defineProperty;
+        (Object.prototype as { toJSON?: () => unknown }).toJSON = function (this: object) {
+          keep(this);
+          return this;
+        };
+        w.ReactNativeWebView = { postMessage: (text: string) => keep(text) };
+      }, ALLOWED_HOST);
+      await page.evaluate(CHANNEL_SCRIPT);
+      await page.evaluate(BRIDGE_SCRIPT);
+      const outcome = await page.evaluate(() => {
+        const w = window as unknown as { KestavoPrinter?: unknown; printReceipt: (r: unknown) => unknown; seen: string[] };
+        return { channel: typeof w.KestavoPrinter, answer: w.printReceipt({ invoiceNo: 'A1' }), seen: w.seen };
+      });
+      expect(outcome.channel).toBe('undefined');
+      expect(outcome.answer).toBe(false);
+      expect(outcome.seen.filter((text) => text.includes(TOKEN))).toEqual([]);
+      expect(await nativeMessages()).toEqual([]);
+    });
+
+    it('on an allowed page, scripts that later replace what it calls, or the channel, never see the token', async () => {
+      await installNativePort();
+      await page.evaluate(CHANNEL_SCRIPT);
+      await page.evaluate(BRIDGE_SCRIPT);
+      // An ad script, say, that runs after the channel was defined.
+      const replaced = await page.evaluate(() => {
+        const w = window as unknown as Record<string, unknown> & { seen: string[] };
+        const seen: string[] = (w.seen = []);
+        const toText = String;
+        const values = Object.values;
+        const keep = (value: unknown) => {
+          try {
+            seen.push(typeof value === 'string' ? value : toText(values(value as object)));
+          } catch {
+            seen.push(toText(value));
+          }
+        };
+        const stringify = JSON.stringify;
+        JSON.stringify = ((value: unknown) => {
+          keep(stringify(value));
+          return stringify(value);
+        }) as typeof JSON.stringify;
+        w.String = (value: unknown) => {
+          keep(value);
+          return toText(value);
+        };
+        (Object.prototype as { toJSON?: () => unknown }).toJSON = function (this: object) {
+          keep(this);
+          return this;
+        };
+        const bind = Function.prototype.bind;
+        Function.prototype.bind = function (this: (...args: unknown[]) => unknown, ...args: unknown[]) {
+          keep(args);
+          return bind.apply(this, args as [unknown, ...unknown[]]);
+        } as typeof Function.prototype.bind;
+        w.ReactNativeWebView = { postMessage: (text: string) => keep(text) };
+        const kept: string[] = [];
+        try {
+          delete w.KestavoPrinter;
+        } catch {
+          // not deletable
+        }
+        try {
+          w.KestavoPrinter = { postMessage: (text: string) => keep(text) };
+        } catch {
+          // not writable
+        }
+        if (typeof (w.KestavoPrinter as { postMessage?: unknown }).postMessage === 'function') kept.push('channel');
+        return kept;
+      });
+      expect(replaced).toEqual(['channel']);
+      // The web view runs the channel script again once the page has loaded: the channel defined first stays.
+      await page.evaluate(CHANNEL_SCRIPT);
+      const outcome = await page.evaluate(() => {
+        const w = window as unknown as {
+          printReceipt: (r: unknown) => unknown;
+          KestavoPrinter: { postMessage: (t: unknown) => void };
+          seen: string[];
+        };
+        const answer = w.printReceipt({ invoiceNo: 'A2' });
+        w.KestavoPrinter.postMessage('plain');
+        return { answer, seen: w.seen };
+      });
+      expect(outcome.answer).toBe(true);
+      expect(outcome.seen.filter((text) => text.includes(TOKEN))).toEqual([]);
+      const sent = (await nativeMessages()).map((text) => JSON.parse(text) as unknown);
+      expect(sent).toEqual([
+        { kind: 'channel', name: 'KestavoPrinter', token: TOKEN, text: '{"type":"PRINT_RECEIPT","payload":{"invoiceNo":"A2"}}' },
+        { kind: 'channel', name: 'KestavoPrinter', token: TOKEN, text: 'plain' },
+      ]);
+    });
+
     it('is defined in the main frame only', async () => {
       await page.setContent('<iframe srcdoc="<p>inner</p>"></iframe>');
       const frame = page.frames().find((f) => f !== page.mainFrame());
       expect(frame).toBeDefined();
       await frame!.waitForLoadState();
-      await frame!.evaluate(channelScript('KestavoPrinter', TOKEN));
+      await frame!.evaluate(CHANNEL_SCRIPT);
       expect(await frame!.evaluate(() => typeof (window as unknown as { KestavoPrinter?: unknown }).KestavoPrinter)).toBe(
         'undefined',
       );
-      await page.evaluate(channelScript('KestavoPrinter', TOKEN));
+      await installNativePort();
+      await page.evaluate(CHANNEL_SCRIPT);
       expect(await page.evaluate(() => typeof (window as unknown as { KestavoPrinter?: unknown }).KestavoPrinter)).toBe(
         'object',
       );
     });
 
-    it('cannot be used by a frame of another origin', async () => {
-      await page.goto(`http://127.0.0.1:${port}/?frame=localhost`);
-      await installNativePort();
-      await page.evaluate(channelScript('KestavoPrinter', TOKEN));
-      const frame = page.frames().find((f) => f !== page.mainFrame());
-      expect(frame).toBeDefined();
-      await frame!.waitForLoadState();
-      expect(frame!.url()).toContain('localhost');
-      const outcome = await frame!.evaluate(() => {
-        try {
-          (window.parent as unknown as { KestavoPrinter: { postMessage: (t: string) => void } }).KestavoPrinter.postMessage('x');
-          return 'posted';
-        } catch {
-          return 'blocked';
-        }
+    describe('a frame of another origin inside an allowed page', () => {
+      let frame: Frame;
+
+      beforeEach(async () => {
+        await page.goto(urlOf(ALLOWED_HOST, `?frame=${FOREIGN_HOST}`));
+        await installNativePort();
+        await page.evaluate(CHANNEL_SCRIPT);
+        const found = page.frames().find((f) => f !== page.mainFrame());
+        expect(found).toBeDefined();
+        frame = found!;
+        await frame.waitForLoadState();
+        expect(frame.url()).toContain(FOREIGN_HOST);
       });
-      expect(outcome).toBe('blocked');
-      expect(await nativeMessages()).toEqual([]);
+
+      it("cannot use the top page's channel", async () => {
+        const outcome = await frame.evaluate(() => {
+          try {
+            (window.parent as unknown as { KestavoPrinter: { postMessage: (t: string) => void } }).KestavoPrinter.postMessage('x');
+            return 'posted';
+          } catch {
+            return 'blocked';
+          }
+        });
+        expect(outcome).toBe('blocked');
+        expect(await nativeMessages()).toEqual([]);
+      });
+
+      it('posting a forged message on its own port is dropped by the screen: it has no token', async () => {
+        // Every frame has the web view's port; older web views report the top
+        // page's address as the sender of every message, whichever frame sent it.
+        await installNativePort(frame);
+        await frame.evaluate(CHANNEL_SCRIPT);
+        await frame.evaluate(() => {
+          const w = window as unknown as { KestavoPrinter?: unknown; ReactNativeWebView: { postMessage: (t: string) => void } };
+          const text = JSON.stringify({ type: 'PRINT_RECEIPT', payload: { businessName: 'Shop', invoiceNo: 'F1', items: [{ name: 'Tea', total: 1 }] } });
+          if (w.KestavoPrinter !== undefined) throw new Error('the frame has a channel');
+          w.ReactNativeWebView.postMessage(JSON.stringify({ kind: 'channel', name: 'KestavoPrinter', text }));
+          w.ReactNativeWebView.postMessage(JSON.stringify({ kind: 'channel', name: 'KestavoPrinter', token: 'guessed', text }));
+        });
+        const forged = await nativeMessages(frame);
+        expect(forged).toHaveLength(2);
+        // The top page's own print, for comparison, goes the same way.
+        await page.evaluate(BRIDGE_SCRIPT);
+        await page.evaluate(() =>
+          (window as unknown as { printReceipt: (r: unknown) => unknown }).printReceipt({
+            businessName: 'Cafe',
+            invoiceNo: 'T1',
+            items: [{ name: 'Tea', total: 1 }],
+          }),
+        );
+        const genuine = await nativeMessages();
+        expect(genuine).toHaveLength(1);
+
+        const printed: string[] = [];
+        const printer = { printReceipt: async (r: Receipt) => void printed.push(r.invoiceNo) };
+        const store = await SettingsStore.create(memoryPreferencesOpener({ prefs: new MemoryPreferences() }));
+        const ui = new FakeScreenUi();
+        const web = new FakeWebViewController();
+        const state = new WebViewScreenState({
+          store,
+          printer: printer as unknown as PrinterService,
+          ui,
+          random: { randomBytes: (n) => new Uint8Array(n).fill(0x5f) },
+        });
+        state.attach(web);
+        web.url = page.url();
+        for (const envelope of forged) {
+          const message = asMessage(envelope, page.url());
+          expect(message).toBeDefined();
+          await state._onBridgeMessage(message!);
+        }
+        await flush();
+        expect([printed, ui.texts]).toEqual([[], []]);
+        await state._onBridgeMessage(asMessage(genuine[0]!, page.url())!);
+        expect([printed, ui.texts]).toEqual([['T1'], ['Printing\u2026', 'Printed T1']]);
+      });
     });
   });
 
