@@ -2,8 +2,8 @@
 import Constants from 'expo-constants';
 import * as SplashScreen from 'expo-splash-screen';
 import React from 'react';
-import { AppRoot } from './app/AppRoot';
-import { StartupError } from './app/StartupError';
+import { AppRoot } from './shell/AppRoot';
+import { StartupError } from './shell/StartupError';
 import { AppConfig } from './config';
 import { openAsyncStoragePreferences } from './platform/android/asyncStoragePreferences';
 import { createBluetoothConnector } from './platform/android/bluetoothConnector';

@@ -1,7 +1,7 @@
 // The entry of the web preview, a viewing aid for screenshots: the app with
 // the in-memory platform of src/platform/web. Android builds use main.tsx.
 import React from 'react';
-import { AppRoot } from './app/AppRoot';
+import { AppRoot } from './shell/AppRoot';
 import { createPreviewPorts, openPreviewPreferences } from './platform/web/previewPlatform.web';
 
 export default function App(): React.JSX.Element {
