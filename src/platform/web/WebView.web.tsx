@@ -84,11 +84,17 @@ const DEMO_PAGE = `<!doctype html>
   </script>
 </body></html>`;
 
-/** Runs `script` in `frame` as its main frame: `window`, `self` and `top` are the frame. */
-function runInFrame(frame: Window, script: string): void {
+/**
+ * Runs `script` in `frame` as its main frame: `window`, `self` and `top` are
+ * the frame, and `location` is the address the web view shows (the iframe's
+ * own document has none of its own).
+ */
+function runInFrame(frame: Window, script: string, address: string): void {
+  const location = new URL(address);
   const asMain: Window = new Proxy(frame, {
     get(target, key) {
       if (key === 'top' || key === 'window' || key === 'self' || key === 'parent') return asMain;
+      if (key === 'location') return location;
       const value: unknown = Reflect.get(target, key);
       return typeof value === 'function' && !/^[A-Z]/.test(String(key)) ? (value as () => unknown).bind(target) : value;
     },
@@ -97,7 +103,7 @@ function runInFrame(frame: Window, script: string): void {
     },
   });
   const frameFunction = (frame as unknown as { Function: FunctionConstructor }).Function;
-  new frameFunction('window', 'self', 'top', script)(asMain, asMain, asMain);
+  new frameFunction('window', 'self', 'top', 'location', script)(asMain, asMain, asMain, location);
 }
 
 const noDefault = (): void => undefined;
@@ -138,7 +144,7 @@ export const WebView = forwardRef<WebViewStandInHandle, WebViewStandInProps>(fun
     };
     const p = propsRef.current;
     for (const script of [p.injectedJavaScriptBeforeContentLoaded, p.injectedJavaScript]) {
-      if (script !== undefined) runInFrame(frame, script);
+      if (script !== undefined) runInFrame(frame, script, uri);
     }
     p.onNavigationStateChange?.({ url: uri, loading: false, title: 'Kestavo POS', canGoBack: false, canGoForward: false });
     p.onLoadProgress?.(event({ url: uri, progress: 1 }));
@@ -151,7 +157,9 @@ export const WebView = forwardRef<WebViewStandInHandle, WebViewStandInProps>(fun
       reload: () => setLoads((n) => n + 1),
       injectJavaScript: (script: string) => {
         const frame = frameRef.current?.contentWindow;
-        if (frame != null) runInFrame(frame, script);
+        if (frame != null && propsRef.current.source !== undefined) {
+          runInFrame(frame, script, propsRef.current.source.uri);
+        }
       },
     }),
     [],
