@@ -21,8 +21,11 @@ describe('PNG of the roll', () => {
   ])('the %s test page is one pixel per dot and its QR code reads back', async (paper, dots) => {
     const roll = interpretEscPos(await EscPosBuilder.buildTest(paper), paper);
     const png = renderPng(roll);
-    const img = PNG.sync.read(png);
+    const img = PNG.sync.read(png); // checks every chunk's CRC
     expect(img.width).toBe(dots + 2 * MARGIN);
+    // Marked as 203 dpi (7992 pixels per metre on both axes).
+    const phys = png.indexOf('pHYs', 0, 'latin1');
+    expect([png.readUInt32BE(phys + 4), png.readUInt32BE(phys + 8), png[phys + 12]]).toEqual([7992, 7992, 1]);
     expect(img.height).toBe(roll.lengthDots + 2 * 16 + 2 * MARGIN);
     expect(decodeQr(png)?.data).toBe('KESTAVO-TEST');
   });

@@ -10,6 +10,7 @@
 
 import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas';
 import path from 'node:path';
+import { crc32 } from 'node:zlib';
 import { PNG } from 'pngjs';
 
 import {
@@ -51,12 +52,33 @@ export interface GreyImage {
   readonly pixels: Uint8Array;
 }
 
-/** The roll as a PNG file's bytes. */
+/** The printer's resolution, 203 dots per inch, in pixels per metre as PNG states it. */
+const PIXELS_PER_METRE = Math.round(203 / 0.0254);
+
+/** The roll as a PNG file's bytes, one pixel per dot, marked as 203 dpi. */
 export function renderPng(roll: PrintedRoll, options: PngRenderOptions = {}): Buffer {
   const img = renderGreyImage(roll, options);
   const png = new PNG({ width: img.width, height: img.height, colorType: 0, inputColorType: 0, inputHasAlpha: false });
   png.data = Buffer.from(img.pixels);
-  return PNG.sync.write(png, { colorType: 0, inputColorType: 0, inputHasAlpha: false });
+  return _withDensity(PNG.sync.write(png, { colorType: 0, inputColorType: 0, inputHasAlpha: false }));
+}
+
+/**
+ * Adds a pHYs chunk after IHDR (signature 8 bytes, IHDR 25 bytes), so that
+ * viewers and printouts show the roll at its real size.
+ */
+function _withDensity(file: Buffer): Buffer {
+  const body = Buffer.alloc(13);
+  body.write('pHYs', 0, 'latin1');
+  body.writeUInt32BE(PIXELS_PER_METRE, 4);
+  body.writeUInt32BE(PIXELS_PER_METRE, 8);
+  body.writeUInt8(1, 12); // unit: metre
+  const chunk = Buffer.alloc(21);
+  chunk.writeUInt32BE(9, 0);
+  body.copy(chunk, 4);
+  chunk.writeUInt32BE(crc32(body), 17);
+  const afterHeader = 8 + 25;
+  return Buffer.concat([file.subarray(0, afterHeader), chunk, file.subarray(afterHeader)]);
 }
 
 /** The roll as grey levels, margin included. */
