@@ -14,6 +14,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
+import { findChromium } from '../tools/chromium';
 
 const root = path.resolve(__dirname, '..');
 const imagesDir = path.join(root, 'docs', 'images');
@@ -29,16 +30,9 @@ const TYPES: Record<string, string> = {
 };
 
 function chromiumPath(): string {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv !== undefined && fromEnv.length > 0) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROME_PATH.');
+  const found = findChromium();
+  if (found === undefined) throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROME_PATH.');
+  return found;
 }
 
 function exportWeb(outDir: string): void {

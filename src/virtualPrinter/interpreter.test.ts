@@ -1,4 +1,4 @@
-import { cat, hex, txt } from '../escpos/testing/hex';
+import { cat, hex, qrStream, txt } from '../escpos/testing/hex';
 import { PaperSize } from '../escpos/paperSize';
 import { parseJson, type JsonObject } from '../models/json';
 import { Receipt } from '../models/receipt';
@@ -264,18 +264,7 @@ describe('line layout', () => {
 });
 
 describe('QR codes', () => {
-  const qrStream = (size: string, level: string, data: string, align = '31') => {
-    const store = txt(data);
-    const k = store.length + 3;
-    return cat(
-      `1B 61 ${align}`,
-      `1D 28 6B 03 00 31 43 ${size}`,
-      `1D 28 6B 03 00 31 45 ${level}`,
-      [0x1d, 0x28, 0x6b, k & 0xff, k >> 8, 0x31, 0x50, 0x30],
-      store,
-      '1D 28 6B 03 00 31 51 30',
-    );
-  };
+
 
   it.each([
     ['30', 'L'],

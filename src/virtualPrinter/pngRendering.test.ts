@@ -1,7 +1,7 @@
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
-import { cat, txt } from '../escpos/testing/hex';
+import { cat, qrStream, txt } from '../escpos/testing/hex';
 import { PaperSize } from '../escpos/paperSize';
 import { EscPosBuilder } from '../services/escposBuilder';
 import { interpretEscPos, type PrintedRoll } from './interpreter';
@@ -34,19 +34,10 @@ describe('PNG of the roll', () => {
     ['03', '33', '30', 'level H, module 3, left'],
     ['08', '30', '32', 'level L, module 8, right'],
   ])('a QR symbol of bytes 80-FF reads back byte for byte (%s %s %s: %s)', (size, level, align) => {
-    const data = txt('Café Ünïcode ¿42? ñ');
-    const k = data.length + 3;
-    const stream = cat(
-      `1B 61 ${align}`,
-      `1D 28 6B 03 00 31 43 ${size}`,
-      `1D 28 6B 03 00 31 45 ${level}`,
-      [0x1d, 0x28, 0x6b, k & 0xff, k >> 8, 0x31, 0x50, 0x30],
-      data,
-      '1D 28 6B 03 00 31 51 30',
-      '1B 64 03',
-    );
+    const data = 'Café Ünïcode ¿42? ñ';
+    const stream = cat(qrStream(size, level, data, align), '1B 64 03');
     const result = decodeQr(renderPng(interpretEscPos(stream, PaperSize.mm80)));
-    expect(result?.binaryData).toEqual(Array.from(data));
+    expect(result?.binaryData).toEqual(Array.from(txt(data)));
   });
 
   it('burns dots only inside the character cells and symbols of the layout, and every visible character burns some', async () => {

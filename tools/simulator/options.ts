@@ -1,6 +1,5 @@
 // The simulator's command line.
 
-import { accessSync, constants } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -135,22 +134,4 @@ export function defaultProfileDir(env: Readonly<Record<string, string | undefine
   return path.join(base, 'kestavo-print-sim');
 }
 
-const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-
-/** The system's Chromium: CHROME_PATH, or the first of the usual names on PATH. Never downloads one. */
-export function findChromium(env: Readonly<Record<string, string | undefined>> = process.env): string | undefined {
-  if (env.CHROME_PATH !== undefined && env.CHROME_PATH !== '') return env.CHROME_PATH;
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    if (dir === '') continue;
-    for (const name of CHROMIUM_NAMES) {
-      const candidate = path.join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  return undefined;
-}
+export { findChromium } from '../chromium';

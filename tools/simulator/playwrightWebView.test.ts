@@ -7,17 +7,13 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { JsonNumber } from '../../src/models/json';
 import type { JavaScriptMessage, WebViewNavigationDelegate } from '../../src/platform/ports';
-import { findChromium } from './options';
+import { chromiumPath, describeWithChromium } from '../testing/browserSuite';
 import { PORT_BINDING, PlaywrightWebViewController, WEB_VIEW_ARGS } from './playwrightWebView';
 
 jest.setTimeout(60_000);
 
-const executablePath = findChromium();
-const onCi = process.env.CI !== undefined && process.env.CI !== '' && process.env.CI !== 'false';
-const describeInBrowser = executablePath !== undefined || onCi ? describe : describe.skip;
-if (executablePath === undefined && !onCi) {
-  console.warn('Skipping the web view adapter tests: no Chromium found (set CHROME_PATH or install chromium).');
-}
+const executablePath = chromiumPath;
+const describeInBrowser = describeWithChromium('the web view adapter tests');
 
 const TOKEN = 'ab'.repeat(16);
 /** A host that may print; Chromium reaches it on the local test server. */

@@ -8,16 +8,12 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 
 import { runSimulator, type SimIo } from './main';
-import { findChromium } from './options';
+import { chromiumPath, describeWithChromium } from '../testing/browserSuite';
 
 jest.setTimeout(120_000);
 
-const executablePath = findChromium();
-const onCi = process.env.CI !== undefined && process.env.CI !== '' && process.env.CI !== 'false';
-const describeInBrowser = executablePath !== undefined || onCi ? describe : describe.skip;
-if (executablePath === undefined && !onCi) {
-  console.warn('Skipping the simulator end-to-end tests: no Chromium found (set CHROME_PATH or install chromium).');
-}
+const executablePath = chromiumPath;
+const describeInBrowser = describeWithChromium('the simulator end-to-end tests');
 
 interface Captured extends SimIo {
   readonly text: () => string;

@@ -153,3 +153,21 @@ export function printedLines(bytes: Uint8Array): string[] {
   }
   return lines;
 }
+
+/**
+ * A hand-made QR code: alignment, module size, error correction, the stored
+ * data (Function 180 with pL/pH = k + 3) and print, each byte given in hex
+ * except the data.
+ */
+export function qrStream(size: string, level: string, data: string, align = '31'): Uint8Array {
+  const store = txt(data);
+  const k = store.length + 3;
+  return cat(
+    `1B 61 ${align}`,
+    `1D 28 6B 03 00 31 43 ${size}`,
+    `1D 28 6B 03 00 31 45 ${level}`,
+    [0x1d, 0x28, 0x6b, k & 0xff, k >> 8, 0x31, 0x50, 0x30],
+    store,
+    '1D 28 6B 03 00 31 51 30',
+  );
+}

@@ -13,6 +13,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 import { AppConfig } from '../../config';
 import { isJsonObject, jsonField, parseJson } from '../../models/json';
+import { ChangeNotifier } from '../changeNotifier';
 import type {
   JavaScriptMessageHandler,
   RandomSource,
@@ -78,7 +79,7 @@ function isErrorEvent(event: WebViewNavigationEvent | WebViewErrorEvent): event 
   return typeof (event.nativeEvent as { code?: unknown }).code === 'number';
 }
 
-export class ReactNativeWebViewController implements WebViewController {
+export class ReactNativeWebViewController extends ChangeNotifier implements WebViewController {
   private readonly random: RandomSource;
   private readonly resultTimeoutMs: number;
   private handle: WebViewHandle | null = null;
@@ -91,29 +92,14 @@ export class ReactNativeWebViewController implements WebViewController {
   private url: string | undefined;
   private pageStartReported = false;
   private readonly pending = new Map<string, PendingResult>();
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
 
   constructor(options: { random: RandomSource; resultTimeoutMs?: number }) {
+    super();
     this.random = options.random;
     this.resultTimeoutMs = options.resultTimeoutMs ?? SCRIPT_RESULT_TIMEOUT_MS;
   }
 
   // ---- for the view ----
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getVersion = (): number => this.version;
-
-  private changed(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
-  }
 
   attachRef = (handle: WebViewHandle | null): void => {
     this.handle = handle;
@@ -160,12 +146,12 @@ export class ReactNativeWebViewController implements WebViewController {
 
   async setJavaScriptEnabled(enabled: boolean): Promise<void> {
     this.javaScriptEnabled = enabled;
-    this.changed();
+    this.notifyChange();
   }
 
   async setBackgroundColor(argb: number): Promise<void> {
     this.background = argbToCss(argb);
-    this.changed();
+    this.notifyChange();
   }
 
   async addJavaScriptChannel(
@@ -174,7 +160,7 @@ export class ReactNativeWebViewController implements WebViewController {
     options: { token: string },
   ): Promise<void> {
     this.channels = [...this.channels.filter((c) => c.name !== name), { name, token: options.token, onMessage }];
-    this.changed();
+    this.notifyChange();
   }
 
   async setNavigationDelegate(delegate: WebViewNavigationDelegate): Promise<void> {
@@ -188,7 +174,7 @@ export class ReactNativeWebViewController implements WebViewController {
       this.handle = null;
     }
     this.source = { uri: url };
-    this.changed();
+    this.notifyChange();
   }
 
   async reload(): Promise<void> {

@@ -8,6 +8,7 @@
 // ("still shown") is a guard: after every wait an operation rebuilds, shows a
 // message or closes the screen only while it is set.
 
+import { ChangeNotifier } from '../../platform/changeNotifier';
 import type { PairedPrinter, PrinterService } from '../../services/printerService';
 import { BluetoothOff, NoPrinterSelected, PrinterException } from '../../services/printerService';
 import type { SettingsStore } from '../../services/settingsStore';
@@ -30,7 +31,7 @@ interface UrlController {
   text: string;
 }
 
-export class PrinterSettingsState {
+export class PrinterSettingsState extends ChangeNotifier {
   private _printers: readonly PairedPrinter[] = [];
   private _loading = false;
   private _bluetoothOn = false;
@@ -40,9 +41,7 @@ export class PrinterSettingsState {
   private _pulling = false;
   private _urlCtrl: UrlController | undefined = undefined;
 
-  private _version = 0;
   private _nextMessageId = 1;
-  private readonly _listeners = new Set<() => void>();
 
   /** True while the screen is shown; cleared by `close()`. */
   mounted = true;
@@ -50,7 +49,9 @@ export class PrinterSettingsState {
   private _started = false;
 
   /** Creates the state of one opening; nothing starts until `start()`. */
-  constructor(private readonly services: PrinterSettingsServices) {}
+  constructor(private readonly services: PrinterSettingsServices) {
+    super();
+  }
 
   /** A state for a fresh opening of the screen, its first refresh already started. */
   static open(services: PrinterSettingsServices): PrinterSettingsState {
@@ -117,16 +118,6 @@ export class PrinterSettingsState {
   get urlText(): string {
     return this._urlController().text;
   }
-
-  /** Counts rebuilds; the view re-renders when it changes. */
-  readonly getVersion = (): number => this._version;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
 
   /** Marks the screen as shown again (a view that mounts a second time). */
   show(): void {
@@ -272,7 +263,6 @@ export class PrinterSettingsState {
 
   private _rebuild(): void {
     if (!this.mounted) return;
-    this._version++;
-    for (const listener of [...this._listeners]) listener();
+    this.notifyChange();
   }
 }

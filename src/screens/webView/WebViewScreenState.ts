@@ -3,6 +3,7 @@
 // the same class from a real browser.
 
 import { AppConfig } from '../../config';
+import { ChangeNotifier } from '../../platform/changeNotifier';
 import { isJsonObject, jsonField, parseJson } from '../../models/json';
 import { Receipt } from '../../models/receipt';
 import type {
@@ -112,7 +113,7 @@ export interface WebViewScreenStateOptions {
   readonly cleartextAllowed?: boolean;
 }
 
-export class WebViewScreenState {
+export class WebViewScreenState extends ChangeNotifier {
   // Display state: every change notifies the view.
   progress = 0;
   hasError = false;
@@ -134,10 +135,9 @@ export class WebViewScreenState {
   private readonly _ui: WebViewScreenUi;
   private readonly _token: string;
   private readonly _cleartextAllowed: boolean;
-  private readonly _listeners = new Set<() => void>();
-  private _version = 0;
 
   constructor(options: WebViewScreenStateOptions) {
+    super();
     this._store = options.store;
     this._printer = options.printer;
     this._ui = options.ui;
@@ -151,11 +151,6 @@ export class WebViewScreenState {
 
   get printer(): PrinterService {
     return this._printer;
-  }
-
-  /** Counts display changes; the view's snapshot. */
-  get version(): number {
-    return this._version;
   }
 
   get _controller(): WebViewController {
@@ -173,15 +168,6 @@ export class WebViewScreenState {
     return !this.hasError && (this.progress < 100 || this.reloading);
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
-
-  getVersion = (): number => this._version;
-
   mount(): void {
     this.mounted = true;
   }
@@ -194,8 +180,7 @@ export class WebViewScreenState {
     change: Partial<Pick<WebViewScreenState, 'progress' | 'hasError' | 'reloading' | 'badAddress' | 'menuOpen'>>,
   ): void {
     Object.assign(this, change);
-    this._version += 1;
-    for (const listener of [...this._listeners]) listener();
+    this.notifyChange();
   }
 
   /**

@@ -5,11 +5,10 @@
 // Uses the system's Chromium (CHROME_PATH, or chromium on PATH); never
 // downloads one. Without a browser the suite is skipped locally and fails on CI.
 
-import { accessSync, constants } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+import { chromiumPath, describeWithChromium } from '../../../tools/testing/browserSuite';
 import { AppConfig } from '../../config';
 import { isJsonObject, jsonField, parseJson } from '../../models/json';
 import type { Receipt } from '../../models/receipt';
@@ -24,29 +23,9 @@ import { WebViewScreenState } from './WebViewScreenState';
 
 jest.setTimeout(60_000);
 
-function findChromium(): string | undefined {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv !== undefined && fromEnv.length > 0) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  return undefined;
-}
 
-const executablePath = findChromium();
-const onCi = process.env.CI !== undefined && process.env.CI !== '' && process.env.CI !== 'false';
-const describeInBrowser = executablePath !== undefined || onCi ? describe : describe.skip;
-if (executablePath === undefined && !onCi) {
-  console.warn('Skipping the browser tests: no Chromium found (set CHROME_PATH or install chromium).');
-}
+const executablePath = chromiumPath;
+const describeInBrowser = describeWithChromium('the browser tests');
 
 const TOKEN = '5f'.repeat(16);
 /** Every host name reaches the local test server (Chromium maps them all to 127.0.0.1). */

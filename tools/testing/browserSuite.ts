@@ -1,0 +1,12 @@
+// Browser test suites: they run with the system's Chromium. Without one they
+// are skipped locally, with a note, and fail on CI.
+import { findChromium, onCi } from '../chromium';
+
+export const chromiumPath = findChromium();
+
+/** `describe` when a browser exists or on CI; otherwise `describe.skip`, saying what is skipped. */
+export function describeWithChromium(what: string): jest.Describe {
+  if (chromiumPath !== undefined || onCi()) return describe;
+  console.warn(`Skipping ${what}: no Chromium found (set CHROME_PATH or install chromium).`);
+  return describe.skip;
+}
