@@ -30,6 +30,19 @@ export const INVALID_RECEIPT_TEXT = 'Invalid receipt data.';
 export const BLUETOOTH_OFF_TEXT = 'Bluetooth is off. Turn it on and try again.';
 export const PERMISSION_DENIED_TEXT = 'Bluetooth permission denied. Enable it in app settings.';
 export const PRINTING_FAILED_PREFIX = 'Printing failed: ';
+/** How many page prints may wait behind the one that runs. */
+export const MAX_WAITING_PRINTS = 20;
+export const QUEUE_FULL_TEXT = `Not printed: ${MAX_WAITING_PRINTS} receipts are already waiting to print.`;
+
+/** The message for waiting requests given up after a print that did not print. */
+export function notPrintedText(count: number): string {
+  return count === 1 ? '1 waiting receipt was not printed.' : `${count} waiting receipts were not printed.`;
+}
+
+/** A failure's message followed by the count of waiting requests given up with it. */
+export function withNotPrinted(text: string, count: number): string {
+  return `${text}${/[.!?\u2026]$/.test(text) ? '' : '.'} ${notPrintedText(count)}`;
+}
 
 /** A pull counts once the pointer is more than this far (logical pixels) below its start. */
 export const PULL_DISTANCE = 150;
@@ -128,6 +141,8 @@ export class WebViewScreenState extends ChangeNotifier {
   printing = false;
   /** False once the screen is gone; checked after every wait. */
   mounted = true;
+  /** Page prints waiting behind the one that runs, oldest first. */
+  private readonly _waiting: Receipt[] = [];
 
   private _controllerRef: WebViewController | undefined;
   private readonly _store: SettingsStore;
@@ -395,32 +410,69 @@ export class WebViewScreenState extends ChangeNotifier {
     await this._print(receipt);
   }
 
-  /** Prints one receipt from the page; a request while another print runs is dropped. */
+  /**
+   * Prints one receipt from the page. A request that comes while another
+   * page print runs waits and is printed after it, in the order received; at
+   * most MAX_WAITING_PRINTS wait, and one more is refused with a message.
+   * When a print fails or ends with the "Choose a printer" dialog, the
+   * requests still waiting are not printed and one message counts them. Once
+   * the screen is gone, waiting requests are not started.
+   */
   async _print(receipt: Receipt): Promise<void> {
-    if (this.printing) return;
-    this.printing = true;
-    try {
-      this._snack(PRINTING_TEXT);
-      try {
-        await this.printer.printReceipt(receipt);
-      } catch (error) {
-        if (error instanceof NoPrinterSelected) {
-          await this._promptChoosePrinter();
-        } else if (error instanceof BluetoothOff) {
-          this._snack(BLUETOOTH_OFF_TEXT, { error: true });
-        } else if (error instanceof PermissionDenied) {
-          this._snack(PERMISSION_DENIED_TEXT, { error: true });
-        } else if (error instanceof PrinterException) {
-          this._snack(error.message, { error: true });
-        } else {
-          this._snack(PRINTING_FAILED_PREFIX + errorText(error), { error: true });
-        }
+    if (this.printing) {
+      if (this._waiting.length >= MAX_WAITING_PRINTS) {
+        this._snack(QUEUE_FULL_TEXT, { error: true });
         return;
       }
-      this._snack(`Printed ${receipt.invoiceNo}`);
+      this._waiting.push(receipt);
+      return;
+    }
+    this.printing = true;
+    try {
+      let next: Receipt | undefined = receipt;
+      while (next !== undefined) {
+        if (!(await this._printOne(next))) break;
+        next = this.mounted ? this._waiting.shift() : undefined;
+      }
     } finally {
       this.printing = false;
+      this._dropWaiting();
     }
+  }
+
+  /** One print of the chain: its messages; true when it printed. */
+  private async _printOne(receipt: Receipt): Promise<boolean> {
+    this._snack(PRINTING_TEXT);
+    try {
+      await this.printer.printReceipt(receipt);
+    } catch (error) {
+      if (error instanceof NoPrinterSelected) {
+        await this._promptChoosePrinter();
+        return false;
+      }
+      let text: string;
+      if (error instanceof BluetoothOff) text = BLUETOOTH_OFF_TEXT;
+      else if (error instanceof PermissionDenied) text = PERMISSION_DENIED_TEXT;
+      else if (error instanceof PrinterException) text = error.message;
+      else text = PRINTING_FAILED_PREFIX + errorText(error);
+      // The waiting requests are counted in the failure's own message.
+      const waiting = this._waiting.length;
+      this._snack(waiting > 0 ? withNotPrinted(text, waiting) : text, { error: true });
+      this._dropWaiting(false);
+      return false;
+    }
+    this._snack(`Printed ${receipt.invoiceNo}`);
+    return true;
+  }
+
+  /**
+   * Gives up every waiting request: after a print that did not print, with
+   * one message counting them (unless the failure's message already did);
+   * silently once the screen is gone.
+   */
+  private _dropWaiting(tell = true): void {
+    const dropped = this._waiting.splice(0);
+    if (dropped.length > 0 && tell) this._snack(notPrintedText(dropped.length), { error: true });
   }
 
   /** Offers to open the printer settings when no default printer is chosen. */
