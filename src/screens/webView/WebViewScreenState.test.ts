@@ -1,3 +1,5 @@
+import { runInNewContext } from 'node:vm';
+
 import { JsonNumber } from '../../models/json';
 import { Receipt } from '../../models/receipt';
 import { FakeConnector } from '../../platform/memory/fakeConnector';
@@ -6,7 +8,7 @@ import { FixedClock } from '../../platform/memory/fixedClock';
 import { MemoryPreferences, memoryPreferencesOpener } from '../../platform/memory/memoryPreferences';
 import { BluetoothOff, NoPrinterSelected, PrinterService, PrinterUnavailable } from '../../services/printerService';
 import { SettingsStore } from '../../services/settingsStore';
-import { BRIDGE_SCRIPT } from './bridgeScript';
+import { BRIDGE_SCRIPT, type PrintResultDetail } from './bridgeScript';
 import {
   badAddressMessage,
   NETWORK_ERROR_MESSAGE,
@@ -830,6 +832,153 @@ describe('print bridge: prints sent together', () => {
     state.mount();
     await send('INV-3');
     expect(printer.started).toEqual(['INV-1', 'INV-3']);
+  });
+});
+
+/**
+ * The outcome events a page of `origin` received: every script the screen ran
+ * besides the bridge script, run in a stand-in window.
+ */
+function pageEvents(web: FakeWebViewController, origin = new URL(PAGE).origin): PrintResultDetail[] {
+  const received: PrintResultDetail[] = [];
+  class CustomEvent {
+    constructor(
+      readonly type: string,
+      readonly init: { detail: PrintResultDetail },
+    ) {}
+  }
+  const window = {
+    location: { origin },
+    dispatchEvent: (event: CustomEvent) => {
+      if (event.type === 'kestavo-print-result') received.push(event.init.detail);
+    },
+  };
+  for (const call of web.calls) {
+    if (call.name === 'runScript' && call.args[0] !== BRIDGE_SCRIPT) runInNewContext(call.args[0] as string, { window, CustomEvent });
+  }
+  return received;
+}
+
+describe('the outcome event in the page', () => {
+  const ev = (invoiceNo: string, status: PrintResultDetail['status'], message: string): PrintResultDetail => ({ invoiceNo, status, message });
+
+  async function eventSetup(make: (store: SettingsStore) => PrinterService | StubPrinter = () => new StubPrinter()) {
+    const prefs = new MemoryPreferences({ printer_mac: MAC });
+    const store = await SettingsStore.create(memoryPreferencesOpener({ prefs }));
+    const ui = new FakeScreenUi();
+    const web = new FakeWebViewController();
+    const state = new WebViewScreenState({ store, printer: make(store) as PrinterService, ui, random: fixedRandom });
+    state.attach(web);
+    web.url = PAGE;
+    web.delegate!.onPageStarted(PAGE);
+    web.delegate!.onPageFinished(PAGE);
+    const send = async (text: string) => {
+      web.post(text);
+      await flush();
+    };
+    return { state, web, ui, store, send };
+  }
+
+  it.each<[string, unknown, (s: SettingsStore) => PrinterService | StubPrinter, PrintResultDetail]>([
+    ['a printed receipt', GOOD_RECEIPT, () => new StubPrinter(), ev('INV-1', 'printed', 'Printed INV-1')],
+    [
+      'a print that failed',
+      GOOD_RECEIPT,
+      (s) => new PrinterService(s, { connector: new FakeConnector({ bluetoothOn: false }), permissions: new FakePermissions(), clock: new FixedClock() }),
+      ev('INV-1', 'failed', 'Bluetooth is off. Turn it on and try again.'),
+    ],
+    ['a payload that is not an object', 'receipt', () => new StubPrinter(), ev('', 'notPrinted', 'Invalid receipt data.')],
+    ['a receipt that fails validation', { invoiceNo: 'INV-2' }, () => new StubPrinter(), ev('INV-2', 'notPrinted', 'Receipt has no items.')],
+    ['a payload that cannot be read (no message on screen)', { invoiceNo: 7, items: 'Tea' }, () => new StubPrinter(), ev('7', 'notPrinted', '')],
+  ])('%s: one event with the message the cashier saw', async (_name, payload, make, expected) => {
+    const { web, ui, send } = await eventSetup(make);
+    await send(message(payload));
+    expect(pageEvents(web)).toEqual([expected]);
+    expect(ui.texts.at(-1) ?? '').toBe(expected.message);
+  });
+
+  it('no printer chosen: "notPrinted" once the dialog has closed', async () => {
+    const { web, ui, store, send } = await eventSetup((s) => new PrinterService(s, { connector: new FakeConnector(), permissions: new FakePermissions(), clock: new FixedClock() }));
+    await store.setPrinter('', '');
+    const answer = deferred<boolean | undefined>();
+    ui.showChoosePrinterDialog = () => answer.promise;
+    await send(message(GOOD_RECEIPT));
+    expect(pageEvents(web)).toEqual([]);
+    answer.resolve(false);
+    await flush();
+    expect(pageEvents(web)).toEqual([ev('INV-1', 'notPrinted', '')]);
+  });
+
+  it('prints sent together: "waiting", then each outcome; after a failure the waiting ones are "notPrinted"; one too many is refused', async () => {
+    const printer = new StubPrinter();
+    const jobs: Array<Deferred<void>> = [];
+    printer.outcome = () => {
+      jobs.push(deferred());
+      return jobs.at(-1)!.promise;
+    };
+    const { web, send } = await eventSetup(() => printer);
+    for (const n of ['1', '2', '3']) await send(message({ ...GOOD_RECEIPT, invoiceNo: `INV-${n}` }));
+    jobs[0]!.resolve();
+    await flush();
+    jobs[1]!.reject(new Error('socket closed'));
+    await flush();
+    const failed = 'Printing failed: socket closed. 1 waiting receipt was not printed.';
+    expect(pageEvents(web)).toEqual([
+      ev('INV-2', 'waiting', ''),
+      ev('INV-3', 'waiting', ''),
+      ev('INV-1', 'printed', 'Printed INV-1'),
+      ev('INV-2', 'failed', failed),
+      ev('INV-3', 'notPrinted', failed),
+    ]);
+
+    web.calls.length = 0;
+    for (let i = 0; i <= 21; i++) await send(message({ ...GOOD_RECEIPT, invoiceNo: `Q-${i}` }));
+    expect(pageEvents(web).at(-1)).toEqual(ev('Q-21', 'notPrinted', 'Not printed: 20 receipts are already waiting to print.'));
+  });
+
+  it("reaches the document that asked, also after its pushState; not a new document, another host's page or a gone screen", async () => {
+    const printer = new StubPrinter();
+    const job = deferred();
+    printer.outcome = () => job.promise;
+    const { state, web, send } = await eventSetup(() => printer);
+
+    // pushState: the address changes, the document stays.
+    await send(message(GOOD_RECEIPT));
+    web.url = `${PAGE}/next`;
+    job.resolve();
+    await flush();
+    expect(pageEvents(web)).toEqual([ev('INV-1', 'printed', 'Printed INV-1')]);
+
+    // A new document of the same site started before the outcome.
+    web.calls.length = 0;
+    const held = deferred();
+    printer.outcome = () => held.promise;
+    await send(message(GOOD_RECEIPT));
+    web.delegate!.onPageStarted(PAGE);
+    held.resolve();
+    await flush();
+    expect(pageEvents(web)).toEqual([]);
+
+    // The address now reads another host (the check at delivery).
+    web.calls.length = 0;
+    const moved = deferred();
+    printer.outcome = () => moved.promise;
+    await send(message(GOOD_RECEIPT));
+    web.url = 'https://example.com/';
+    moved.resolve();
+    await flush();
+    expect(web.count('runScript')).toBe(0);
+
+    // The screen is gone.
+    web.url = PAGE;
+    web.calls.length = 0;
+    const last = deferred();
+    printer.outcome = () => last.promise;
+    await send(message(GOOD_RECEIPT));
+    state.unmount();
+    last.resolve();
+    await flush();
+    expect(pageEvents(web)).toEqual([]);
   });
 });
 
