@@ -426,6 +426,30 @@ export async function runDemoScript(session: Session, out: TerminalOutput): Prom
     expect(recorder.receivedCount === received, 'something was printed');
   });
 
+  // 5d. A customer copy and a merchant copy sent together: both print, in order.
+  await check('a customer copy and a merchant copy sent together both print, in order', async () => {
+    const results = (await pageResults()).length;
+    const seq = recorder.receivedCount + 1;
+    const sent = await page.evaluate(() => {
+      const w = window as unknown as { demoPos: { buildReceipt(): { invoiceNo: string } }; printReceipt(r: unknown): unknown };
+      const customer = w.demoPos.buildReceipt();
+      const merchant = { ...customer, invoiceNo: `${customer.invoiceNo}-M` };
+      return [w.printReceipt(customer), w.printReceipt(merchant), customer.invoiceNo, merchant.invoiceNo] as const;
+    });
+    expect(sent[0] === true && sent[1] === true, 'printReceipt did not answer true');
+    const [first, second] = [sent[2], sent[3]];
+    const a = await recordNumber(seq);
+    const b = await recordNumber(seq + 1);
+    expect(a.label === first && b.label === second, `printed ${a.label}, then ${b.label}`);
+    await resultFor(second, results);
+    // The second usually waits for the first ("waiting"), unless the first
+    // was done before the second arrived.
+    const heard = (await pageResults()).slice(results).map((r) => `${r.invoiceNo} ${r.status}`);
+    const outcomes = heard.filter((h) => h !== `${second} waiting`);
+    expect(heard.length - outcomes.length <= 1 && heard.indexOf(`${second} waiting`) <= 0, `the page heard ${heard.join(', ')}`);
+    expect(JSON.stringify(outcomes) === JSON.stringify([`${first} printed`, `${second} printed`]), `the page heard ${heard.join(', ')}`);
+  });
+
   // 6. The test page.
   await check('the test page prints as the app lays it out', async () => {
     const seq = recorder.receivedCount + 1;
