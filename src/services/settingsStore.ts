@@ -45,6 +45,11 @@ export class SettingsStore {
     return this.preferences.getString(KEY_WEB_URL) ?? AppConfig.defaultWebUrl;
   }
 
+  /** The web address as saved; undefined when none was ever saved. */
+  get savedWebUrl(): string | undefined {
+    return this.preferences.getString(KEY_WEB_URL);
+  }
+
   get lastStatus(): string | undefined {
     return this.preferences.getString(KEY_LAST_STATUS);
   }

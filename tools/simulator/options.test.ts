@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { defaultProfileDir, parseOptions, resolvePrinter } from './options';
+import { defaultProfileDir, parseOptions, resolvePrinter, webUrlToSave } from './options';
 import { VIRTUAL_PRINTERS } from './virtualConnector';
 
 describe('the command line', () => {
@@ -85,5 +85,14 @@ describe('the command line', () => {
   it('keeps the settings in the user config folder', () => {
     expect(defaultProfileDir({ XDG_CONFIG_HOME: '/x/config' })).toBe(path.join('/x/config', 'kestavo-print-sim'));
     expect(defaultProfileDir({})).toMatch(/\.config[/\\]kestavo-print-sim$/);
+  });
+
+  it.each<[string | undefined, string | undefined, string | undefined]>([
+    ['https://kestavo.com/pos', 'http://demo.kestavo.com/', 'https://kestavo.com/pos'],
+    ['https://kestavo.com/pos', undefined, 'https://kestavo.com/pos'],
+    [undefined, undefined, 'http://demo.kestavo.com/'],
+    [undefined, 'https://shop.kestavo.com/', undefined],
+  ])('start: with --url %j and the saved address %j, saves %j', (url, saved, expected) => {
+    expect(webUrlToSave(url, saved, 'http://demo.kestavo.com/')).toBe(expected);
   });
 });

@@ -10,7 +10,8 @@ export const USAGE = `Usage: npm run sim -- [options]
 The app's main job on a desktop: the web POS in Chromium, its receipts on a
 virtual Bluetooth printer (PNG, text and raw bytes in the output folder).
 
-  --url ADDRESS        load this web address instead of the bundled demo POS
+  --url ADDRESS        load this web address and save it (without it: the saved
+                       address, or the bundled demo POS when none is saved)
   --printer NAME|MAC   default printer: "Virtual 58 mm printer" or "Virtual 80 mm printer"
                        (or a unique part of the name, e.g. 80)
   --paper 58|80        paper width setting
@@ -115,6 +116,16 @@ export function parseOptions(argv: readonly string[]): SimOptions {
       failWriteOnce: flags.has('--fail-write-once'),
     },
   };
+}
+
+/**
+ * The web address a session saves as it starts: the --url address when one
+ * is given, the demo POS when no address is saved yet, else none (the saved
+ * address stays, as the settings screen left it).
+ */
+export function webUrlToSave(url: string | undefined, saved: string | undefined, demoUrl: string): string | undefined {
+  if (url !== undefined) return url;
+  return saved === undefined ? demoUrl : undefined;
 }
 
 /** The paired device `wanted` names: its MAC address, its name, or a part of the name only it has; case does not matter. */

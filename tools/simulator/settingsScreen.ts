@@ -15,7 +15,8 @@ export interface SettingsScreenOptions {
   readonly input?: LineInput;
 }
 
-const HELP = '  1-9 choose that printer · 58 / 80 paper width · t test page · u ADDRESS save & open · r refresh · Enter closes';
+const HELP =
+  '  Type one, then Enter: 1-9 choose that printer · 58 / 80 paper width · t test page · u ADDRESS save & open · r refresh · Enter alone closes';
 
 export function showPrinterSettings(options: SettingsScreenOptions): Promise<void> {
   const { input } = options;
