@@ -137,6 +137,7 @@ export function PrinterSettingsScreen(): React.JSX.Element {
               label={`${choice.label}\n${choice.detail}`}
               labelVariant="bodyMedium"
               style={styles.charsetItem}
+              labelStyle={styles.charsetLabel}
               position="leading"
             />
           ))}
@@ -298,6 +299,7 @@ const styles = StyleSheet.create({
   sectionTitle: { color: GREY, fontWeight: 'bold', marginTop: 20, marginBottom: 8 },
   endAligned: { alignItems: 'flex-end', marginTop: 8 },
   charsetItem: { paddingVertical: 2 },
+  charsetLabel: { textAlign: 'left' },
   statusRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
   statusLabel: { fontWeight: '600', marginLeft: 12 },
   statusValue: { flex: 1 },
