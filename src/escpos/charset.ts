@@ -124,20 +124,16 @@ export function codeTableMap(table: CodeTable): ReadonlyMap<number, number> {
   return map;
 }
 
-/** The character a byte prints as in the table (undefined for commands and unused bytes). */
-export function codeTableCharacter(table: CodeTable, byte: number): string | undefined {
-  for (const [c, b] of codeTableMap(table)) if (b === byte) return String.fromCodePoint(c);
-  return undefined;
-}
-
 /**
  * Text as the code-table modes print it, one UTF-16 unit per printed
- * character: control characters become a space; the look-alikes become
- * plain ASCII (’ ‘ ‚ ´ → ', “ ” „ » → ", • → ., – — → -, … → ...); a
- * character outside the Basic Multilingual Plane (an emoji), or half of
- * one, becomes "?".
+ * character: a letter written with a separate accent mark ("e" + U+0301)
+ * is joined into one (é); control characters become a space; the
+ * look-alikes become plain ASCII (’ ‘ ‚ ´ → ', “ ” „ » → ", • → ., – — → -,
+ * … → ...); a character outside the Basic Multilingual Plane (an emoji), or
+ * half of one, becomes "?".
  */
-export function tablePrintedText(text: string): string {
+export function tablePrintedText(input: string): string {
+  const text = _composed(input);
   let out = '';
   let plainFrom = 0;
   for (let i = 0; i < text.length; i++) {
@@ -152,6 +148,18 @@ export function tablePrintedText(text: string): string {
     plainFrom = i + 1;
   }
   return plainFrom === 0 ? text : out + text.slice(plainFrom);
+}
+
+const COMBINING_MARK = /[\u0300-\u036f]/;
+
+/** NFC when the text holds a combining accent; unchanged if the engine cannot normalise. */
+function _composed(text: string): string {
+  if (!COMBINING_MARK.test(text)) return text;
+  try {
+    return text.normalize('NFC');
+  } catch {
+    return text;
+  }
 }
 
 function _replacement(c: number): string | undefined {

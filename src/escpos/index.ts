@@ -20,7 +20,6 @@ export {
   CHARSETS,
   CODE_TABLES,
   charsetFromCode,
-  codeTableCharacter,
   codeTableMap,
   tablePrintedText,
   utf8Bytes,
