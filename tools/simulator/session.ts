@@ -127,6 +127,7 @@ export async function startSession(options: SimOptions, io: SessionIo): Promise<
       await store.setPrinter(device.name, device.macAddress);
     }
     if (options.paper !== undefined) await store.setPaper(options.paper);
+    if (options.charset !== undefined) await store.setCharset(options.charset);
     await store.setWebUrl(options.url ?? DEMO_URL);
 
     const demoServer = options.url === undefined ? await startDemoServer() : undefined;
