@@ -43,8 +43,8 @@ describe('text in a chosen code table', () => {
   });
 
   it('replaces look-alikes, turns controls into spaces and prints "?" once per missing character', () => {
-    const text = '– — “a” ‘b’ „c“ … • ´ » \t\u0007 日本 😀!';
-    expect(tablePrintedText(text)).toBe(`- - "a" 'b' "c" ... . ' "    日本 ?!`);
+    const text = '– — “a” ‘b’ „c“ … • ´ » \t\u0007\u0085 日本 😀!';
+    expect(tablePrintedText(text)).toBe(`- - "a" 'b' "c" ... . ' "     日本 ?!`);
     expectBytes(line('pc858', '日本 😀 x…'), cat('1B 40 1B 74 13', LINE_START, txt('?? ? x...'), '0A'));
     expectBytes(line('auto', '😀'), cat('1B 40 1B 74 00', LINE_START, '3F 0A'));
     expectBytes(line('pc858', '\uD800x'), cat('1B 40 1B 74 13', LINE_START, '3F 78 0A'));

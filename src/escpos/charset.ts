@@ -164,7 +164,7 @@ function _composed(text: string): string {
 
 function _replacement(c: number): string | undefined {
   if (c >= 0x20 && c < 0x7f) return undefined;
-  if (c < 0x20 || c === 0x7f) return ' ';
+  if (c < 0x20 || (c >= 0x7f && c <= 0x9f)) return ' '; // C0, DEL and C1 controls
   switch (c) {
     case 0x2018:
     case 0x2019:
