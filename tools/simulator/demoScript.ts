@@ -363,7 +363,7 @@ export async function runDemoScript(session: Session, out: TerminalOutput): Prom
       JSON.stringify(snacksSince(snacks)) === JSON.stringify(['Printing\u2026', `Printed ${receipt.invoiceNo}`]),
       `messages: ${snacksSince(snacks).join(' | ')}`,
     );
-    const expected = await EscPosBuilder.build(receipt, store.paperSize);
+    const expected = await EscPosBuilder.build(receipt, store.paperSize, store.charset);
     expect(sameBytes(record.bytes, expected), firstDifference(record.bytes, expected));
     checkFiles(record);
     const lines = record.textLines.map((l) => l.trim());
@@ -455,7 +455,7 @@ export async function runDemoScript(session: Session, out: TerminalOutput): Prom
     const seq = recorder.receivedCount + 1;
     await printer.testPrint();
     const record = await recordNumber(seq);
-    const expected = await EscPosBuilder.buildTest(store.paperSize);
+    const expected = await EscPosBuilder.buildTest(store.paperSize, store.charset);
     expect(sameBytes(record.bytes, expected), firstDifference(record.bytes, expected));
     checkFiles(record);
     const lines = record.textLines.map((l) => l.trim());

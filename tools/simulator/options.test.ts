@@ -10,6 +10,7 @@ describe('the command line', () => {
       url: undefined,
       printer: undefined,
       paper: undefined,
+      charset: undefined,
       profile: undefined,
       out: path.join('out', 'sim'),
       headless: false,
@@ -29,6 +30,7 @@ describe('the command line', () => {
       '--printer=80',
       '--paper',
       '80',
+      '--charset=pc858',
       '--profile',
       '/tmp/p',
       '--out=/tmp/o',
@@ -45,6 +47,7 @@ describe('the command line', () => {
       url: 'https://kestavo.com/pos',
       printer: '80',
       paper: '80',
+      charset: 'pc858',
       profile: '/tmp/p',
       out: '/tmp/o',
       benchPrints: 3,
@@ -54,6 +57,7 @@ describe('the command line', () => {
 
   it.each([
     [['--paper', '57'], '--paper must be 58 or 80, not 57.'],
+    [['--charset', 'cp858'], '--charset must be one of default, pc437, pc850, pc858, wpc1252, pc852, pc866, auto, not cp858.'],
     [['--script', 'other'], 'Unknown script other: the one script is "demo".'],
     [['--url', 'demo.kestavo.com'], '--url must be an http or https address, not demo.kestavo.com.'],
     [['--url', 'file:///etc/passwd'], '--url must be an http or https address, not file:///etc/passwd.'],

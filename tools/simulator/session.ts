@@ -128,6 +128,7 @@ export async function startSession(options: SimOptions, io: SessionIo): Promise<
       await store.setPrinter(device.name, device.macAddress);
     }
     if (options.paper !== undefined) await store.setPaper(options.paper);
+    if (options.charset !== undefined) await store.setCharset(options.charset);
     const address = webUrlToSave(options.url, store.savedWebUrl, DEMO_URL);
     if (address !== undefined) await store.setWebUrl(address);
     if (options.script !== undefined && options.url === undefined && hostOf(store.webUrl) !== DEMO_HOST) {

@@ -120,7 +120,7 @@ describeInBrowser('the simulator in headless Chromium', () => {
     expect(JSON.parse(readFileSync(path.join(profile, 'settings.json'), 'utf8'))).toEqual({ web_url: 'https://kestavo.com/pos' });
   });
 
-  it('interactive: the saved address loads and stays; the settings prompt sets printer and paper, "t" prints a test page, "q" quits', async () => {
+  it('interactive: the saved address loads and stays; the settings prompt sets printer, paper and characters, "t" prints a test page, "q" quits', async () => {
     const profile = path.join(dir, 'profile');
     const out = path.join(dir, 'out');
     const saved = 'http://demo.kestavo.com/?till=2';
@@ -136,10 +136,11 @@ describeInBrowser('the simulator in headless Chromium', () => {
       stdin.write('s\n');
       await io.waitFor(/Enter alone closes/);
       // Typed at once: each line waits for the prompt's next question.
-      stdin.write('2\n80\n\n');
+      stdin.write('2\n80\nc pc858\n\n');
       await io.waitFor(/Printer settings closed/);
       expect(io.text()).toContain('▸ Connected to Virtual 80 mm printer');
       expect(io.text()).toMatch(/Paper width {2}80 mm/);
+      expect(io.text()).toMatch(/Characters {3}PC858 \(Multilingual with €\) · ESC t 19/);
       stdin.write('t\n');
       await io.waitFor(/printer: test page on Virtual 80 mm printer/);
       stdin.write('q\n');
@@ -156,9 +157,12 @@ describeInBrowser('the simulator in headless Chromium', () => {
       printer_name: 'Virtual 80 mm printer',
       printer_mac: '02:4B:53:00:00:80',
       paper_size: '80',
+      charset: 'pc858',
       web_url: saved,
       last_status: expect.stringMatching(/^Test print \u2022 /),
     });
     expect(readdirSync(out).filter((f) => f.endsWith('-test-page.png'))).toHaveLength(1);
+    const [pageText] = readdirSync(out).filter((f) => f.endsWith('-test-page.txt'));
+    expect(readFileSync(path.join(out, pageText!), 'utf8')).toContain('€ ÄÖÜ äöü ß éèà ç ñ ØÅ');
   });
 });
