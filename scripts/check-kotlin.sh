@@ -13,7 +13,9 @@
 #
 #   scripts/check-kotlin.sh [MODULE_DIR]   (default: modules/kestavo-bluetooth)
 #
-# Everything is built in a temporary folder that is removed afterwards.
+# Everything is built in a temporary folder that is removed afterwards. With
+# KOTLIN_CHECK_WORK set, that folder is used and kept instead, and stubs and
+# skeleton already built there are reused (scripts/kotlin/self-test.sh does so).
 set -euo pipefail
 root=$(cd "$(dirname "$0")/.." && pwd)
 module=${1:-"$root/modules/kestavo-bluetooth"}
@@ -23,37 +25,70 @@ if [ ! -x "$kotlin/bin/kotlinc" ]; then
   echo "check:kotlin: node_modules/kotlin-compiler is missing; run npm ci" >&2
   exit 1
 fi
-work=$(mktemp -d)
-trap 'rm -rf "$work"' EXIT
+tests_pid=
+if [ -n "${KOTLIN_CHECK_WORK:-}" ]; then
+  work=$KOTLIN_CHECK_WORK
+  mkdir -p "$work"
+  keep=1
+else
+  work=$(mktemp -d)
+  keep=
+fi
+cleanup() {
+  if [ -n "$tests_pid" ]; then
+    pkill -P "$tests_pid" 2>/dev/null || true
+    kill "$tests_pid" 2>/dev/null || true
+    wait "$tests_pid" 2>/dev/null || true
+  fi
+  if [ -z "$keep" ]; then rm -rf "$work"; fi
+}
+trap cleanup EXIT
 
 # The levels React Native 0.86's Gradle plugin compiles with (Kotlin 2.1).
 # (2.1 is deprecated in this compiler; that one notice is not a warning about our code.)
 levels=(-language-version 2.1 -api-version 2.1 -jvm-target 17 -Xsuppress-version-warnings)
-kotlinc() { JAVA_OPTS="${JAVA_OPTS:--Xss4m}" "$kotlin/bin/kotlinc" "$@"; }
+# Short compiles: the quick JIT tier and the parallel collector start faster.
+export JAVA_OPTS="${JAVA_OPTS:--Xss4m -XX:+UseParallelGC -XX:TieredStopAtLevel=1}"
+kotlinc() { "$kotlin/bin/kotlinc" "$@"; }
 sources() { find "$@" -name '*.kt' | sort; }
 
 main="$module/android/src/main/java"
 tests="$module/android/jvmTest"
 
-echo "check:kotlin: Android stubs"
-mkdir -p "$work/android-stubs"
-javac -nowarn -d "$work/android-stubs" $(find "$root/scripts/kotlin/android-stubs" -name '*.java')
+# The link logic alone, with its tests, compiles meanwhile: it must build
+# without Android or Expo on the classpath.
+if [ -d "$tests" ]; then
+  rm -rf "$work/tests"
+  (exec "$kotlin/bin/kotlinc" "${levels[@]}" -Werror -module-name kestavo-bluetooth-test -cp "$lib/kotlin-test.jar" \
+    -d "$work/tests" $(sources "$main/com/kestavo/bluetooth/link" "$tests")) >"$work/tests.log" 2>&1 &
+  tests_pid=$!
+fi
 
-echo "check:kotlin: Expo module skeleton"
-(cd "$root" && npx tsx scripts/kotlin/expoSkeleton.ts "$work/skeleton-src")
 deps="$work/android-stubs:$lib/kotlinx-coroutines-core-jvm.jar"
-kotlinc "${levels[@]}" -nowarn -module-name expo-modules-core -cp "$deps" \
-  -d "$work/skeleton" $(sources "$work/skeleton-src")
+if [ ! -d "$work/skeleton" ]; then
+  echo "check:kotlin: Android stubs"
+  mkdir -p "$work/android-stubs"
+  javac -nowarn -d "$work/android-stubs" $(find "$root/scripts/kotlin/android-stubs" -name '*.java')
+
+  echo "check:kotlin: Expo module skeleton"
+  rm -rf "$work/skeleton-src"
+  (cd "$root" && npx tsx scripts/kotlin/expoSkeleton.ts "$work/skeleton-src")
+  kotlinc "${levels[@]}" -nowarn -module-name expo-modules-core -cp "$deps" \
+    -d "$work/skeleton.tmp" $(sources "$work/skeleton-src")
+  mv "$work/skeleton.tmp" "$work/skeleton"
+fi
 
 echo "check:kotlin: $(basename "$module") (warnings as errors)"
+rm -rf "$work/module"
 kotlinc "${levels[@]}" -Werror -module-name kestavo-bluetooth -cp "$work/skeleton:$deps" \
   -d "$work/module" $(sources "$main")
 
-if [ -d "$tests" ]; then
+if [ -n "$tests_pid" ]; then
   echo "check:kotlin: link tests"
-  # The link logic alone: it must build without Android or Expo on the classpath.
-  link_sources=$(grep -l '^// Plain Kotlin' $(sources "$main") || true)
-  kotlinc "${levels[@]}" -Werror -module-name kestavo-bluetooth-test -cp "$lib/kotlin-test.jar" \
-    -d "$work/tests" $link_sources $(sources "$tests")
-  java -cp "$work/tests:$lib/kotlin-stdlib.jar:$lib/kotlin-test.jar" com.kestavo.bluetooth.LinkTestsKt
+  status=0
+  wait "$tests_pid" || status=$?
+  tests_pid=
+  cat "$work/tests.log"
+  [ "$status" -eq 0 ] || exit "$status"
+  java -cp "$work/tests:$lib/kotlin-stdlib.jar:$lib/kotlin-test.jar" com.kestavo.bluetooth.link.LinkTestsKt
 fi
