@@ -55,6 +55,15 @@ sources() { find "$@" -name '*.kt' | sort; }
 main="$module/android/src/main/java"
 tests="$module/android/jvmTest"
 
+# The app's write deadline is sized with the module's pacing: one figure, on both sides.
+figure() { grep -Eo "$1 = [0-9_]+" "$2" | head -1 | sed 's/.*= //; s/_//g'; }
+native_rate=$(figure 'const val BYTES_PER_SECOND' "$main/com/kestavo/bluetooth/link/PrinterLink.kt")
+app_rate=$(figure 'LINK_BYTES_PER_SECOND' "$root/src/services/connectorDeadlines.ts")
+if [ -z "$native_rate" ] || [ "$native_rate" != "$app_rate" ]; then
+  echo "check:kotlin: the module paces at '${native_rate}' bytes/s but the app's write deadline assumes '${app_rate}'" >&2
+  exit 1
+fi
+
 # The link logic alone, with its tests, compiles meanwhile: it must build
 # without Android or Expo on the classpath.
 if [ -d "$tests" ]; then
