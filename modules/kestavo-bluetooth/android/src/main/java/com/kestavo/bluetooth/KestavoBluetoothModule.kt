@@ -81,8 +81,8 @@ class KestavoBluetoothModule : Module() {
   /** Registers for the system's disconnect notices before the first connection. Runs on the link thread. */
   private fun watchDisconnects() {
     if (watchContext != null) return
-    val context = appContext.reactContext?.applicationContext ?: return
     try {
+      val context = appContext.reactContext?.applicationContext ?: return
       aclWatch.register(context)
       watchContext = context
     } catch (e: RuntimeException) {
