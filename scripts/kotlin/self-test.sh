@@ -17,7 +17,7 @@ cases=(
   "runOnQueue with an argument it does not take|KestavoBluetoothModule.kt|s/}.runOnQueue(linkScope)/}.runOnQueue(linkExecutor)/|none of the following candidates"
   "reactContext used as non-null|KestavoBluetoothModule.kt|s/appContext.reactContext?.getSystemService/appContext.reactContext.getSystemService/|nullable"
   "an internal member of expo-modules-core|KestavoBluetoothModule.kt|s/Name(\"KestavoBluetooth\")/Name(_appContextHolder.toString())/|internal"
-  "a nullable Android return used as non-null (warning)|KestavoBluetoothModule.kt|s/getSystemService(BluetoothManager::class.java)?.adapter/getSystemService(BluetoothManager::class.java).adapter/|nullable"
+  "a nullable Android return used as non-null|KestavoBluetoothModule.kt|s/getSystemService(BluetoothManager::class.java)?.adapter/getSystemService(BluetoothManager::class.java).adapter/|nullable"
   "a deprecated Android call (warning)|AndroidLink.kt|/@Suppress(\"DEPRECATION\")/d|deprecated"
   "a hidden Android API called directly|AndroidLink.kt|s/device.javaClass.getMethod(\"createRfcommSocket\", Int::class.javaPrimitiveType).invoke(device, 1) as BluetoothSocket/device.createRfcommSocket(1)/|createRfcommSocket"
 )
