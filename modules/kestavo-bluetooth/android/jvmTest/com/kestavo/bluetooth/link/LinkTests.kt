@@ -78,6 +78,14 @@ private val tests: List<Pair<String, () -> Unit>> = listOf(
     assertFalse(f.link.isConnected())
   },
 
+  "a socket that connects only after the deadline counts as failed and is closed" to {
+    val f = Fixture()
+    f.adapter.connectBehaviour[SocketKind.SECURE_SERIAL_PORT] = { f.clock.advance(PrinterLink.CONNECT_DEADLINE_MS) }
+    assertFalse(f.link.connect(MAC))
+    assertTrue(f.adapter.opened.single().closed)
+    assertFalse(f.link.isConnected())
+  },
+
   "disconnect breaks off a stuck connect, and no further strategy is tried" to {
     val f = Fixture()
     f.adapter.connectBehaviour[SocketKind.SECURE_SERIAL_PORT] = { hang() }
