@@ -14,11 +14,19 @@ export interface BondedDevice {
 export interface KestavoBluetoothModule {
   isEnabled(): Promise<boolean>;
   bondedDevices(): Promise<BondedDevice[]>;
+  /** False once the link is known to be dropped (the printer went away), though the socket may not say so. */
   isConnected(): Promise<boolean>;
-  /** Closes any open connection, then connects over the serial port profile. */
+  /**
+   * Closes any open connection, then connects over RFCOMM: the serial port
+   * profile's secure socket, the insecure one, then channel 1, within 10 s.
+   */
   connect(address: string): Promise<boolean>;
-  /** Resolves once the last byte has gone out, paced for small printer buffers. */
+  /**
+   * Resolves once the last byte has gone out, paced for small printer
+   * buffers; false when the write fails or outlasts its paced time plus 5 s.
+   */
   write(bytes: Uint8Array): Promise<boolean>;
+  /** Closes the connection at once, also under a connect or write that is stuck. */
   disconnect(): Promise<boolean>;
 }
 

@@ -60,6 +60,12 @@ export interface Clock {
   nowMicros(): number;
 }
 
+/** One-shot timers, so that a wait on the platform can be bounded. */
+export interface Timers {
+  /** Calls `callback` once, `ms` milliseconds from now; the returned function calls it off. */
+  after(ms: number, callback: () => void): () => void;
+}
+
 // ---------------------------------------------------------------------------
 // Embedded web view and the web host screen's UI.
 

@@ -1,5 +1,6 @@
 import type { Receipt } from '../models/receipt';
-import type { Clock, PairedPrinter, Permission, PermissionRequester, PrinterConnector } from '../platform/ports';
+import type { Clock, PairedPrinter, Permission, PermissionRequester, PrinterConnector, Timers } from '../platform/ports';
+import { bounded, CALL_DEADLINE_MS, CONNECT_DEADLINE_MS, runtimeTimers, writeDeadlineMs } from './connectorDeadlines';
 import { EscPosBuilder } from './escposBuilder';
 import type { SettingsStore } from './settingsStore';
 
@@ -61,6 +62,8 @@ export interface PrinterPorts {
   readonly connector: PrinterConnector;
   readonly permissions: PermissionRequester;
   readonly clock: Clock;
+  /** Bound the connector's calls; the runtime's timers when not given. */
+  readonly timers?: Timers;
 }
 
 function pad(n: number, width: number): string {
@@ -87,6 +90,7 @@ export class PrinterService {
   private readonly connector: PrinterConnector;
   private readonly permissions: PermissionRequester;
   private readonly clock: Clock;
+  private readonly timers: Timers;
 
   constructor(
     readonly store: SettingsStore,
@@ -95,14 +99,15 @@ export class PrinterService {
     this.connector = ports.connector;
     this.permissions = ports.permissions;
     this.clock = ports.clock;
+    this.timers = ports.timers ?? runtimeTimers;
   }
 
   async isBluetoothOn(): Promise<boolean> {
-    return (await this.connector.isBluetoothOn()) === true;
+    return (await this._bounded(CALL_DEADLINE_MS, false, () => this.connector.isBluetoothOn())) === true;
   }
 
   async isConnected(): Promise<boolean> {
-    return (await this.connector.isConnected()) === true;
+    return (await this._bounded(CALL_DEADLINE_MS, false, () => this.connector.isConnected())) === true;
   }
 
   /**
@@ -121,17 +126,19 @@ export class PrinterService {
   async pairedPrinters(): Promise<PairedPrinter[]> {
     await this.ensurePermissions();
     if (!(await this.isBluetoothOn())) throw BluetoothOff.instance;
-    return [...(await this.connector.pairedDevices())];
+    return [...(await this._bounded(CALL_DEADLINE_MS, [], () => this.connector.pairedDevices()))];
   }
 
   async connect(mac: string): Promise<void> {
     if (!(await this.isBluetoothOn())) throw BluetoothOff.instance;
-    if ((await this.connector.connect(mac)) !== true) throw PrinterUnavailable.cannotConnect;
+    if ((await this._bounded(CONNECT_DEADLINE_MS, false, () => this.connector.connect(mac))) !== true) {
+      throw PrinterUnavailable.cannotConnect;
+    }
   }
 
   async disconnect(): Promise<void> {
     try {
-      await this.connector.disconnect();
+      await this._bounded(CALL_DEADLINE_MS, false, () => this.connector.disconnect());
     } catch {
       // Best effort: a failed disconnect leaves nothing to do.
     }
@@ -167,10 +174,19 @@ export class PrinterService {
 
   /** Writes the whole stream; on failure reconnects once and retries once. */
   private async _write(bytes: Uint8Array): Promise<void> {
-    if ((await this.connector.write(bytes)) === true) return;
+    if ((await this._writeOnce(bytes)) === true) return;
     await this.ensureConnectedToDefault({ force: true });
-    if ((await this.connector.write(bytes)) === true) return;
+    if ((await this._writeOnce(bytes)) === true) return;
     throw PrinterUnavailable.cannotReach;
+  }
+
+  private _writeOnce(bytes: Uint8Array): Promise<boolean> {
+    return this._bounded(writeDeadlineMs(bytes.length), false, () => this.connector.write(bytes));
+  }
+
+  /** A connector call that has not answered within `ms` answers `expired`. */
+  private _bounded<T>(ms: number, expired: T, call: () => Promise<T>): Promise<T> {
+    return bounded(this.timers, ms, expired, call);
   }
 
   private _timestamp(): string {

@@ -1,0 +1,364 @@
+package com.kestavo.bluetooth.link
+
+import java.io.IOException
+import java.util.Locale
+import java.util.concurrent.atomic.AtomicBoolean
+
+// The Bluetooth Classic link to one receipt printer, in plain Kotlin: it knows
+// nothing of Android or Expo and reaches the radio through the small
+// interfaces below, so that it runs and is tested on a plain JVM.
+
+/** How bytes are paced for printers with small input buffers. The app's write deadline uses the same figure. */
+object Pacing {
+  /** Bytes written (and flushed) at a time. */
+  const val CHUNK_SIZE = 256
+
+  /** A conservative throughput for cheap printers. */
+  const val BYTES_PER_SECOND = 11_000
+
+  /** The pause after a chunk of [count] bytes, so that the printer can drain it. */
+  fun pauseMillis(count: Int): Long = (count * 1000L + BYTES_PER_SECOND - 1) / BYTES_PER_SECOND
+
+  /** The paced time of a whole stream of [byteCount] bytes: the sum of its chunks' pauses. */
+  fun pacedMillis(byteCount: Int): Long {
+    val full = byteCount / CHUNK_SIZE
+    val rest = byteCount % CHUNK_SIZE
+    return full * pauseMillis(CHUNK_SIZE) + (if (rest > 0) pauseMillis(rest) else 0L)
+  }
+}
+
+/** The ways of opening an RFCOMM socket to a printer, in the order the link tries them. */
+enum class SocketKind {
+  /** The serial port profile's secure socket, found through the service record. */
+  SECURE_SERIAL_PORT,
+
+  /** The same without authentication and encryption, which many cheap printers need. */
+  INSECURE_SERIAL_PORT,
+
+  /** RFCOMM channel 1 directly, for printers whose service record is missing or wrong. */
+  RFCOMM_CHANNEL_1,
+}
+
+/**
+ * One RFCOMM socket, not yet connected. [connect], [write] and [read] may block on the radio;
+ * [close] may be called from any thread and makes a blocked call fail at once.
+ */
+interface LinkSocket {
+  @Throws(IOException::class)
+  fun connect()
+
+  /** Writes and flushes [count] bytes of [bytes] from [offset]. */
+  @Throws(IOException::class)
+  fun write(bytes: ByteArray, offset: Int, count: Int)
+
+  /** Reads into [buffer]; -1 at the end of the stream. */
+  @Throws(IOException::class)
+  fun read(buffer: ByteArray): Int
+
+  val isConnected: Boolean
+
+  @Throws(IOException::class)
+  fun close()
+}
+
+/** A paired device as the adapter lists it. */
+data class PairedDevice(val name: String, val address: String)
+
+/** What the link needs of the Bluetooth adapter. Any call may throw (no adapter, missing permission). */
+interface LinkAdapter {
+  val isEnabled: Boolean
+
+  fun bondedDevices(): List<PairedDevice>
+
+  fun isValidAddress(address: String): Boolean
+
+  /** Stops a running device discovery, which slows a connection down and can make it fail. */
+  fun cancelDiscovery()
+
+  /** A fresh, unconnected socket of [kind] to the device at [address]. */
+  fun openSocket(address: String, kind: SocketKind): LinkSocket
+}
+
+/** A scheduled action that has not run yet can be called off. */
+fun interface Cancellable {
+  fun cancel()
+}
+
+/** Time, sleeping and timers. */
+interface LinkClock {
+  /** Milliseconds on a clock that only goes forward. */
+  fun nowMillis(): Long
+
+  fun sleep(millis: Long)
+
+  /** Runs [action] once, on a thread of the clock's, after [delayMillis]. */
+  fun schedule(delayMillis: Long, action: () -> Unit): Cancellable
+}
+
+/** Where the link leaves a trace of what went wrong. */
+fun interface LinkLog {
+  fun warn(message: String, cause: Throwable?)
+}
+
+/** Starts a background loop (the reader that notices a dropped link). */
+fun interface LinkThreads {
+  fun start(name: String, body: () -> Unit)
+}
+
+/**
+ * The link to one printer at a time. Every operation answers true/false (or a list) and never
+ * throws; each failure is logged with its cause.
+ *
+ * [connect] and [write] block and are meant to run one after another on one thread of their
+ * own. [disconnect], [isConnected], [onDeviceDisconnected] and [close] may be called from any
+ * thread at any time: [disconnect] closes the socket under a connect or write that is stuck,
+ * which then fails at once.
+ */
+class PrinterLink(
+  private val adapter: LinkAdapter,
+  private val clock: LinkClock,
+  private val log: LinkLog,
+  private val threads: LinkThreads = LinkThreads { name, body -> Thread(body, name).apply { isDaemon = true }.start() },
+) {
+  /** An open connection. [dropped] is set once the link is known to be gone. */
+  private class Connection(val address: String, val socket: LinkSocket, val openedAt: Long) {
+    @Volatile
+    var dropped = false
+  }
+
+  private val lock = Any()
+
+  /** The open connection, if any. Guarded by [lock]. */
+  private var current: Connection? = null
+
+  /** The socket a connect is waiting on, if any. Guarded by [lock]. */
+  private var opening: LinkSocket? = null
+
+  /** Bumped by [disconnect] and [close]: a connect that began before gives up. Guarded by [lock]. */
+  private var generation = 0L
+
+  /** Set by [close]: nothing connects any more. Guarded by [lock]. */
+  private var closed = false
+
+  fun isEnabled(): Boolean = guarded("reading the adapter state", false) { adapter.isEnabled }
+
+  fun bondedDevices(): List<PairedDevice> = guarded("listing the paired devices", emptyList()) { adapter.bondedDevices() }
+
+  /** True while a connection is open and not known to be dropped. */
+  fun isConnected(): Boolean {
+    val connection = synchronized(lock) { current } ?: return false
+    return !connection.dropped && connection.socket.isConnected
+  }
+
+  /**
+   * Closes any open connection, then connects to [address]: over each [SocketKind] in turn, each
+   * on a fresh socket, all within [CONNECT_DEADLINE_MS]. The first that connects wins; every
+   * failed socket is closed.
+   */
+  fun connect(address: String): Boolean {
+    val (startedIn, previous) = synchronized(lock) {
+      val previous = current
+      previous?.let { dropLocked(it) }
+      generation to previous
+    }
+    previous?.let { closeConnection(it) }
+    val mac = address.uppercase(Locale.ROOT)
+    if (!isEnabled()) return false
+    if (!guarded("checking the address $mac", false) { adapter.isValidAddress(mac) }) {
+      log.warn("connect: $mac is not a Bluetooth address", null)
+      return false
+    }
+    guarded("cancelling a device discovery", Unit) { adapter.cancelDiscovery() }
+
+    val deadline = clock.nowMillis() + CONNECT_DEADLINE_MS
+    for (kind in SocketKind.entries) {
+      if (synchronized(lock) { generation != startedIn || closed }) return false
+      val remaining = deadline - clock.nowMillis()
+      if (remaining <= 0) {
+        log.warn("connect to $mac: no time left for $kind", null)
+        break
+      }
+      val socket = try {
+        adapter.openSocket(mac, kind)
+      } catch (e: Exception) {
+        log.warn("connect to $mac: cannot open a $kind socket", e)
+        continue
+      }
+      val stillWanted = synchronized(lock) {
+        (generation == startedIn && !closed).also { if (it) opening = socket }
+      }
+      if (!stillWanted) {
+        closeQuietly(socket, "a socket opened after a disconnect")
+        return false
+      }
+      val connected = try {
+        withDeadline(socket, remaining, "connect to $mac over $kind") { socket.connect() } != null
+      } catch (e: Exception) {
+        log.warn("connect to $mac over $kind failed", e)
+        false
+      } finally {
+        synchronized(lock) { if (opening === socket) opening = null }
+      }
+      if (!connected) {
+        closeQuietly(socket, "a failed $kind socket")
+        continue
+      }
+      val connection = synchronized(lock) {
+        if (generation != startedIn || closed) null else Connection(mac, socket, clock.nowMillis()).also { current = it }
+      }
+      if (connection == null) {
+        closeQuietly(socket, "a connection that finished opening after a disconnect")
+        return false
+      }
+      watch(connection)
+      return true
+    }
+    return false
+  }
+
+  /**
+   * Writes [bytes] in chunks of [Pacing.CHUNK_SIZE], each followed by a pause so that a printer
+   * with a small buffer is not overrun; answers once the last chunk had time to drain. The whole
+   * write is bounded by its paced time plus [WRITE_MARGIN_MS]: past that the socket is closed and
+   * the answer is false. A failed write closes the connection.
+   */
+  fun write(bytes: ByteArray): Boolean {
+    val connection = synchronized(lock) { current }
+    if (connection == null || connection.dropped || !connection.socket.isConnected) return false
+    val budget = Pacing.pacedMillis(bytes.size) + WRITE_MARGIN_MS
+    val what = "write of ${bytes.size} bytes to ${connection.address}"
+    val done = try {
+      withDeadline(connection.socket, budget, what) {
+        var offset = 0
+        while (offset < bytes.size) {
+          val count = minOf(Pacing.CHUNK_SIZE, bytes.size - offset)
+          connection.socket.write(bytes, offset, count)
+          offset += count
+          clock.sleep(Pacing.pauseMillis(count))
+        }
+      } != null
+    } catch (e: Exception) {
+      log.warn("$what failed", e)
+      false
+    }
+    if (!done) drop(connection)
+    return done
+  }
+
+  /** Closes the open connection and any connection being opened; a connect under way gives up. */
+  fun disconnect() {
+    val (connection, pending) = synchronized(lock) {
+      generation++
+      val connection = current
+      current = null
+      val pending = opening
+      opening = null
+      connection to pending
+    }
+    connection?.let { closeConnection(it) }
+    pending?.let { closeQuietly(it, "a socket being connected") }
+  }
+
+  /**
+   * The system says the link to [address] is gone (its ACL connection dropped). Notices that come
+   * within [ACL_GRACE_MS] of connecting are taken for the ones of a strategy that failed just
+   * before, and ignored.
+   */
+  fun onDeviceDisconnected(address: String) {
+    val connection = synchronized(lock) { current } ?: return
+    if (!connection.address.equals(address, ignoreCase = true)) return
+    if (clock.nowMillis() - connection.openedAt < ACL_GRACE_MS) {
+      log.warn("link to $address: a disconnect notice right after connecting, taken for a failed attempt's", null)
+      return
+    }
+    log.warn("link to $address dropped (the system reports the device disconnected)", null)
+    drop(connection)
+  }
+
+  /** Teardown: closes everything; no connect succeeds afterwards. */
+  fun close() {
+    synchronized(lock) { closed = true }
+    disconnect()
+  }
+
+  /** Reads (and discards) what the printer sends, to notice the end of the stream. */
+  private fun watch(connection: Connection) {
+    threads.start("KestavoBluetoothReader") {
+      val buffer = ByteArray(READ_BUFFER_SIZE)
+      try {
+        while (connection.socket.read(buffer) >= 0) {
+          // Status bytes of the printer: nothing to do with them.
+        }
+        if (!connection.dropped) log.warn("link to ${connection.address}: the printer ended the stream", null)
+      } catch (e: Exception) {
+        val why = if (connection.dropped) "the reader stopped with the closed socket" else "reading failed"
+        log.warn("link to ${connection.address}: $why", e)
+      }
+      drop(connection)
+    }
+  }
+
+  private fun drop(connection: Connection) {
+    synchronized(lock) { dropLocked(connection) }
+    closeConnection(connection)
+  }
+
+  private fun dropLocked(connection: Connection) {
+    connection.dropped = true
+    if (current === connection) current = null
+  }
+
+  private fun closeConnection(connection: Connection) {
+    connection.dropped = true
+    closeQuietly(connection.socket, "the connection to ${connection.address}")
+  }
+
+  /**
+   * Runs [block], closing [socket] if it has not finished within [millis]. Gives null when the
+   * deadline won (a block that still finished afterwards counts as expired too).
+   */
+  private fun <T> withDeadline(socket: LinkSocket, millis: Long, what: String, block: () -> T): T? {
+    val settled = AtomicBoolean(false)
+    val timer = clock.schedule(millis) {
+      if (settled.compareAndSet(false, true)) {
+        log.warn("$what: no answer within $millis ms, closing the socket", null)
+        closeQuietly(socket, "a socket past its deadline")
+      }
+    }
+    try {
+      val result = block()
+      return if (settled.compareAndSet(false, true)) result else null
+    } finally {
+      timer.cancel()
+    }
+  }
+
+  private fun closeQuietly(socket: LinkSocket, what: String) {
+    try {
+      socket.close()
+    } catch (e: Exception) {
+      log.warn("closing $what failed", e)
+    }
+  }
+
+  private inline fun <T> guarded(what: String, fallback: T, block: () -> T): T =
+    try {
+      block()
+    } catch (e: Exception) {
+      log.warn("$what failed", e)
+      fallback
+    }
+
+  companion object {
+    /** All connect strategies together must succeed within this time. */
+    const val CONNECT_DEADLINE_MS = 10_000L
+
+    /** A write may take its paced time plus this much. */
+    const val WRITE_MARGIN_MS = 5_000L
+
+    /** Disconnect notices this soon after connecting belong to a strategy that failed before. */
+    const val ACL_GRACE_MS = 2_000L
+
+    private const val READ_BUFFER_SIZE = 64
+  }
+}

@@ -1,0 +1,16 @@
+package android.bluetooth;
+
+import android.os.Parcelable;
+import java.io.IOException;
+import java.util.UUID;
+
+public final class BluetoothDevice implements Parcelable {
+  BluetoothDevice() { throw new RuntimeException("Stub!"); }
+  public static final String ACTION_ACL_DISCONNECTED = "android.bluetooth.device.action.ACL_DISCONNECTED";
+  public static final String EXTRA_DEVICE = "android.bluetooth.device.extra.DEVICE";
+  public String getAddress() { throw new RuntimeException("Stub!"); }
+  public String getName() { throw new RuntimeException("Stub!"); }
+  public BluetoothSocket createRfcommSocketToServiceRecord(UUID uuid) throws IOException { throw new RuntimeException("Stub!"); }
+  public BluetoothSocket createInsecureRfcommSocketToServiceRecord(UUID uuid) throws IOException { throw new RuntimeException("Stub!"); }
+  public int describeContents() { throw new RuntimeException("Stub!"); }
+}

@@ -1,0 +1,17 @@
+package android.content;
+
+import android.os.Parcelable;
+import androidx.annotation.RecentlyNonNull;
+import androidx.annotation.RecentlyNullable;
+
+public class Intent {
+  public Intent() { throw new RuntimeException("Stub!"); }
+  @RecentlyNullable
+  public String getAction() { throw new RuntimeException("Stub!"); }
+  /** @deprecated Use the type-safe {@link #getParcelableExtra(String, Class)} from API 33. */
+  @Deprecated
+  @RecentlyNullable
+  public <T extends Parcelable> T getParcelableExtra(String name) { throw new RuntimeException("Stub!"); }
+  @RecentlyNullable
+  public <T> T getParcelableExtra(@RecentlyNullable String name, @RecentlyNonNull Class<T> clazz) { throw new RuntimeException("Stub!"); }
+}

@@ -1,0 +1,63 @@
+// How long the printer service waits for each call of the Bluetooth
+// connector. The connector answers every call, but a promise that a native
+// bug or a fake never settles must not hang a print: an expired call reads as
+// a false answer (or no paired devices).
+
+import type { Timers } from '../platform/ports';
+
+/**
+ * The link's pacing: the Bluetooth module writes at most this many bytes per
+ * second (Pacing.BYTES_PER_SECOND in the module's PrinterLink.kt;
+ * `npm run check:kotlin` checks that the two agree).
+ */
+export const LINK_BYTES_PER_SECOND = 11_000;
+
+/** A connect: the module tries its strategies within 10 s. */
+export const CONNECT_DEADLINE_MS = 15_000;
+
+/** Adapter state, connection status, paired devices, disconnect. */
+export const CALL_DEADLINE_MS = 5_000;
+
+/** Beyond a write's paced time; more than the module's own 5 s, so that its answer comes first. */
+export const WRITE_MARGIN_MS = 10_000;
+
+/** How long a write of `byteCount` bytes may take: its paced time plus the margin. */
+export function writeDeadlineMs(byteCount: number): number {
+  return Math.ceil((byteCount * 1000) / LINK_BYTES_PER_SECOND) + WRITE_MARGIN_MS;
+}
+
+/** The JavaScript runtime's timers. */
+export const runtimeTimers: Timers = {
+  after(ms, callback) {
+    const id = setTimeout(callback, ms);
+    return () => clearTimeout(id);
+  },
+};
+
+/**
+ * The answer of `call()`, or `expired` when it has not settled within `ms`.
+ * A rejection passes through unchanged.
+ */
+export function bounded<T>(timers: Timers, ms: number, expired: T, call: () => Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const cancel = timers.after(ms, () => resolve(expired));
+    let answer: Promise<T>;
+    try {
+      answer = call();
+    } catch (error) {
+      cancel();
+      reject(error);
+      return;
+    }
+    answer.then(
+      (value) => {
+        cancel();
+        resolve(value);
+      },
+      (error: unknown) => {
+        cancel();
+        reject(error);
+      },
+    );
+  });
+}
