@@ -119,6 +119,8 @@ describe('number rule', () => {
     ['infinity', 'infinity', 0],
     ['nan', 'nan', 0],
     ['Arabic-Indic digits', '\u0661\u0662', 0],
+    ['40,000 digits then a letter', `${'1'.repeat(40000)}x`, 0],
+    ['a long text of grouped digits', `${'1,000,'.repeat(5000)}5`, Number(`${'1000'.repeat(5000)}5`)],
     ['true', true, 0],
     ['false', false, 0],
     ['a list', j('[5]'), 0],
