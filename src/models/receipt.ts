@@ -118,6 +118,23 @@ export function _toDouble(value: JsonValue | undefined): number {
   return readDecimal(_toStr(value).replace(/,/g, '').trim()) ?? 0;
 }
 
+/** The longest invoice label, in UTF-16 units, "…" included. */
+export const MAX_INVOICE_LABEL_LENGTH = 64;
+
+/**
+ * The invoice number as the app names a receipt in its messages and in the
+ * last status: unchanged up to 64 characters; a longer one is cut to its
+ * first 63 and "…" (never inside a surrogate pair), so a huge invoice number
+ * cannot swell what is shown or saved. The printed receipt is not affected.
+ */
+export function invoiceLabel(invoiceNo: string): string {
+  if (invoiceNo.length <= MAX_INVOICE_LABEL_LENGTH) return invoiceNo;
+  let end = MAX_INVOICE_LABEL_LENGTH - 1;
+  const last = invoiceNo.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end--;
+  return `${invoiceNo.slice(0, end)}\u2026`;
+}
+
 export class ReceiptItem {
   constructor(
     readonly name: string,

@@ -1,4 +1,4 @@
-import type { Receipt } from '../models/receipt';
+import { invoiceLabel, type Receipt } from '../models/receipt';
 import type { Clock, PairedPrinter, Permission, PermissionRequester, PrinterConnector } from '../platform/ports';
 import { EscPosBuilder } from './escposBuilder';
 import type { SettingsStore } from './settingsStore';
@@ -154,7 +154,7 @@ export class PrinterService {
     await this.ensureConnectedToDefault();
     const bytes = await EscPosBuilder.build(receipt, this.store.paperSize);
     await this._write(bytes);
-    const label = receipt.invoiceNo.length === 0 ? 'receipt' : receipt.invoiceNo;
+    const label = receipt.invoiceNo.length === 0 ? 'receipt' : invoiceLabel(receipt.invoiceNo);
     await this.store.setLastStatus(`Printed ${label} \u2022 ${this._timestamp()}`);
   }
 

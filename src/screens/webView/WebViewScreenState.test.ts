@@ -634,6 +634,17 @@ describe('print bridge: printing', () => {
     expect(store.lastStatus).toMatch(/^Printed receipt /);
   });
 
+  it('a huge invoice number prints whole but is named by its first 63 characters and "…"', async () => {
+    const connector = new FakeConnector({ paired: [{ name: 'P58E', macAddress: MAC }] });
+    const { send, ui, store } = await withService({ printer_mac: MAC }, (s) => realPrinter(s, connector));
+    const invoiceNo = `INV-${'9'.repeat(100_000)}`;
+    await send({ ...GOOD_RECEIPT, invoiceNo });
+    const label = `INV-${'9'.repeat(59)}\u2026`;
+    expect(ui.texts).toEqual(['Printing\u2026', `Printed ${label}`]);
+    expect(store.lastStatus).toMatch(new RegExp(`^Printed ${label} \u2022 [-0-9:. ]{23,26}$`));
+    expect(Buffer.from(connector.written[0]!).includes(`Invoice: ${invoiceNo}`, 0, 'latin1')).toBe(true);
+  });
+
   it.each<[string, Record<string, string>, (s: SettingsStore) => PrinterService, string]>([
     ['Bluetooth off', { printer_mac: MAC }, (s) => realPrinter(s, new FakeConnector({ bluetoothOn: false })), 'Bluetooth is off. Turn it on and try again.'],
     ['permission refused', { printer_mac: MAC }, (s) => realPrinter(s, undefined, new FakePermissions({ bluetoothConnect: 'denied' })), 'Bluetooth permission denied. Enable it in app settings.'],

@@ -6,7 +6,7 @@ import { AppConfig } from '../../config';
 import { ChangeNotifier } from '../../platform/changeNotifier';
 import { isJsonObject, jsonField, parseJson } from '../../models/json';
 import { readDecimal } from '../../models/decimal';
-import { Receipt } from '../../models/receipt';
+import { invoiceLabel, Receipt } from '../../models/receipt';
 import type {
   JavaScriptMessage,
   RandomSource,
@@ -426,7 +426,7 @@ export class WebViewScreenState extends ChangeNotifier {
         }
         return;
       }
-      this._snack(`Printed ${receipt.invoiceNo}`);
+      this._snack(`Printed ${invoiceLabel(receipt.invoiceNo)}`);
     } finally {
       this.printing = false;
     }
