@@ -77,11 +77,29 @@ describe('preview', () => {
     [[], 'Give a receipt file or --test-page.'],
     [['--test-page', 'r.json'], '--test-page takes no receipt file.'],
     [['--colour', 'r.json'], 'Unknown option --colour.'],
+    [['--charset', 'cp858', 'r.json'], '--charset must be one of pc437, pc850, pc858, wpc1252, pc852, pc866, auto, not cp858.'],
   ])('usage error %j', async (args, message) => {
     const { code, stderr } = await run(...args);
     expect(code).toBe(1);
     expect(stderr).toContain(message);
     expect(stderr).toContain('Usage:');
+  });
+
+  it('--charset prints in the chosen table what the printer default refuses', async () => {
+    const input = write('r.json', '{"businessName": "Café Müller", "items": [{"name": "Crème brûlée – 5 €", "price": 5}]}');
+    const { code, stdout, stderr } = await run(input, '--charset', 'pc858');
+    expect({ code, notes: stderr.split('\n').filter((l) => l.includes('ESC t')) }).toEqual({
+      code: 0,
+      notes: [expect.stringContaining('ESC t: code table 19 (pc858) selected')],
+    });
+    expect(stdout).toContain('C a f é   M ü l l e r');
+    expect(stdout).toContain('Crème brûlée - 5 €');
+  });
+
+  it('--charset auto: the test page shows its sample line drawn across the tables it switches to', async () => {
+    const { code, stdout } = await run('--test-page', '--charset', 'auto', '--out', path.join(dir, 'page.png'));
+    expect(code).toBe(0);
+    expect(stdout.split('\n')[2]?.trim()).toBe('é € ł Ж ñ ß Š');
   });
 
   it('a missing file is named in the error', async () => {

@@ -1,20 +1,23 @@
 // Receipt preview: what the printer would print for a receipt payload, without
 // a phone or a printer.
 //
-//   npm run preview -- receipt.json [--paper 58|80] [--out receipt.png]
-//   npm run preview -- --test-page [--paper 58|80] [--out test-page.png]
+//   npm run preview -- receipt.json [--paper 58|80] [--charset NAME] [--out receipt.png]
+//   npm run preview -- --test-page [--paper 58|80] [--charset NAME] [--out test-page.png]
 //
 // The payload file holds the receipt object as the web page passes it to
 // window.printReceipt. It goes through the app's own reader, validation and
 // layout, and the bytes through the virtual printer. The picture is written as
 // a PNG (by default next to the input, with the extension .png; for the test
 // page test-page-58.png or test-page-80.png in the current folder) and the
-// text rendering goes to standard output. Errors are the app's own messages,
+// text rendering goes to standard output. --charset is the Characters setting
+// (pc437, pc850, pc858, wpc1252, pc852, pc866, auto; the printer default
+// without it). Errors are the app's own messages,
 // on standard error, with exit code 1.
 
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { CHARSETS, type Charset } from '../src/escpos/charset';
 import { PaperSize } from '../src/escpos/paperSize';
 import { isJsonObject, parseJson } from '../src/models/json';
 import { Receipt } from '../src/models/receipt';
@@ -23,9 +26,12 @@ import { interpretEscPos, type ByteReport } from '../src/virtualPrinter/interpre
 import { renderPng } from '../src/virtualPrinter/pngRendering';
 import { renderText } from '../src/virtualPrinter/textRendering';
 
+const CHARSET_NAMES = CHARSETS.filter((c) => c !== 'default');
+
 export const USAGE =
-  'Usage: npm run preview -- <receipt.json> [--paper 58|80] [--out <file.png>]\n' +
-  '       npm run preview -- --test-page [--paper 58|80] [--out <file.png>]\n';
+  'Usage: npm run preview -- <receipt.json> [--paper 58|80] [--charset NAME] [--out <file.png>]\n' +
+  '       npm run preview -- --test-page [--paper 58|80] [--charset NAME] [--out <file.png>]\n' +
+  `       NAME: ${CHARSET_NAMES.join(', ')} (without --charset: the printer default)\n`;
 
 export const INVALID_RECEIPT_DATA = 'Invalid receipt data.';
 
@@ -41,6 +47,7 @@ interface _Args {
   input: string | null;
   testPage: boolean;
   paper: PaperSize;
+  charset: Charset;
   out: string | null;
 }
 
@@ -65,12 +72,12 @@ export async function runPreview(argv: readonly string[], io: PreviewIo): Promis
   let out: string;
   try {
     if (args.testPage) {
-      bytes = await EscPosBuilder.buildTest(args.paper);
+      bytes = await EscPosBuilder.buildTest(args.paper, args.charset);
       out = args.out ?? `test-page-${args.paper === PaperSize.mm80 ? '80' : '58'}.png`;
     } else {
       const input = args.input as string;
       const receipt = _readReceipt(input);
-      bytes = await EscPosBuilder.build(receipt, args.paper);
+      bytes = await EscPosBuilder.build(receipt, args.paper, args.charset);
       out = args.out ?? _pngBeside(input);
     }
   } catch (e) {
@@ -114,7 +121,7 @@ function _readReceipt(file: string): Receipt {
 }
 
 function _parseArgs(argv: readonly string[]): _Args {
-  const args: _Args = { help: false, input: null, testPage: false, paper: PaperSize.mm58, out: null };
+  const args: _Args = { help: false, input: null, testPage: false, paper: PaperSize.mm58, charset: 'default', out: null };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i] as string;
     const [flag, inline] = a.startsWith('--') && a.includes('=') ? [a.slice(0, a.indexOf('=')), a.slice(a.indexOf('=') + 1)] : [a, undefined];
@@ -128,6 +135,11 @@ function _parseArgs(argv: readonly string[]): _Args {
       const v = value();
       if (v !== '58' && v !== '80') throw new _UsageError(`--paper must be 58 or 80, not ${v}.`);
       args.paper = v === '80' ? PaperSize.mm80 : PaperSize.mm58;
+    } else if (flag === '--charset') {
+      const v = value();
+      const charset = CHARSET_NAMES.find((c) => c === v);
+      if (charset === undefined) throw new _UsageError(`--charset must be one of ${CHARSET_NAMES.join(', ')}, not ${v}.`);
+      args.charset = charset;
     } else if (flag === '--out') args.out = value();
     else if (flag === '--help' || flag === '-h') args.help = true;
     else if (a.startsWith('-') && a !== '-') throw new _UsageError(`Unknown option ${a}.`);

@@ -14,5 +14,18 @@ export {
   type Magnification,
   type Style,
 } from './job';
+export {
+  AUTO_CANDIDATES,
+  AUTO_SAMPLE,
+  CHARSETS,
+  CODE_TABLES,
+  charsetFromCode,
+  codeTableMap,
+  tablePrintedText,
+  utf8Bytes,
+  type Charset,
+  type CodeTable,
+  type CodeTableInfo,
+} from './charset';
 export { InvalidCharactersError, writePrintedText, writeRawLatin1 } from './latin1';
 export { PaperSize, paperGeometry, type PaperGeometry } from './paperSize';

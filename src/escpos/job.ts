@@ -4,6 +4,7 @@
 // line or column asks for another one, so the bytes of an element depend on
 // the element before it.
 
+import { AUTO_CANDIDATES, CODE_TABLES, codeTableMap, tablePrintedText, utf8Bytes, type Charset, type CodeTable } from './charset';
 import { writePrintedText, writeRawLatin1 } from './latin1';
 import { paperGeometry, type PaperSize } from './paperSize';
 import { checkQrFitsPaper } from './qrSize';
@@ -123,6 +124,13 @@ export interface EscPosJobOptions {
   readonly columnSpacing?: number;
   /** Expected stream length, to size the buffer once. */
   readonly sizeHint?: number;
+  /**
+   * How text is encoded. 'default' (unless told): Latin-1, no code table
+   * selected, a character above U+00FF fails. A table, or 'auto': ESC t
+   * after ESC @, text in that table (Automatic switches tables where a
+   * character needs it), "?" for what no table holds, QR data as UTF-8.
+   */
+  readonly charset?: Charset;
 }
 
 /** One ESC/POS byte stream under construction. */
@@ -131,6 +139,7 @@ export class EscPosJob {
   readonly dots: number;
   readonly charsPerLine: number;
   readonly columnSpacing: number;
+  readonly charset: Charset;
 
   private buf: Uint8Array;
   private len = 0;
@@ -140,6 +149,8 @@ export class EscPosJob {
   private bold = false;
   private height: Magnification = 1;
   private width: Magnification = 1;
+  // The code table the printer is in, as far as this stream has told it.
+  private table: CodeTable | null = null;
 
   constructor(paper: PaperSize, options: EscPosJobOptions = {}) {
     const geometry = paperGeometry(paper);
@@ -147,6 +158,7 @@ export class EscPosJob {
     this.dots = geometry.dots;
     this.charsPerLine = geometry.charsPerLine;
     this.columnSpacing = options.columnSpacing ?? DEFAULT_COLUMN_SPACING;
+    this.charset = options.charset ?? 'default';
     const size = Math.max(256, options.sizeHint ?? 1024);
     const spare = _spareBuffer;
     if (spare !== undefined && spare.length >= size) {
@@ -180,21 +192,27 @@ export class EscPosJob {
     return out;
   }
 
-  /** ESC @: resets the printer; its style becomes bold off, left, 1x1. */
+  /**
+   * ESC @: resets the printer; its style becomes bold off, left, 1x1. In a
+   * code-table mode ESC t n follows (Automatic: its first candidate).
+   */
   initialise(): this {
     this.put2(ESC, 0x40);
     this.align = 'left';
     this.bold = false;
     this.height = 1;
     this.width = 1;
+    this.table = null;
+    if (this.charset !== 'default') this.selectTable(this.charset === 'auto' ? AUTO_CANDIDATES[0]! : this.charset);
     return this;
   }
 
   /** ESC $ 0, the style, the text, LF. The printer wraps a line that is too long. */
   textLine(text: string, lineStyle: Style): this {
+    const t = this.charset === 'default' ? text : tablePrintedText(text);
     this.position(0);
     this.applyStyle(lineStyle);
-    this.printed(text, 0, text.length);
+    this.printed(t, 0, t.length);
     this.put1(LF);
     return this;
   }
@@ -227,9 +245,14 @@ export class EscPosJob {
     }
     if (units !== GRID_UNITS) throw new RangeError(`Column widths add up to ${units}, not ${GRID_UNITS}`);
 
-    // How much of each column's text the rows so far have printed.
+    // Each column's text as printed, and how much of it the rows so far have printed.
+    const texts: string[] = [];
     const printedUpTo: number[] = [];
-    for (let i = 0; i < count; i++) printedUpTo.push(0);
+    for (let i = 0; i < count; i++) {
+      const text = columns[i]!.text;
+      texts.push(this.charset === 'default' ? text : tablePrintedText(text));
+      printedUpTo.push(0);
+    }
 
     for (;;) {
       let carried = false;
@@ -238,8 +261,9 @@ export class EscPosJob {
         const c = columns[i]!;
         const { from, to, cell, capacity } = this.bounds(before, c);
         before += c.units;
+        const text = texts[i]!;
         const start = printedUpTo[i]!;
-        const rest = c.text.length - start;
+        const rest = text.length - start;
         if (capacity === 0 && rest > 0) throw new RangeError(`Column of ${c.units} units cannot hold a character`);
         const n = rest < capacity ? rest : capacity;
         let x: number;
@@ -248,7 +272,7 @@ export class EscPosJob {
         else x = from + (to - from) / 2 - (n * cell) / 2;
         this.position(roundHalfAwayFromZero(Math.max(0, x)));
         this.applyStyle(c.style);
-        this.printed(c.text, start, start + n);
+        this.printed(text, start, start + n);
         printedUpTo[i] = start + n;
         if (n < rest) carried = true;
       }
@@ -259,12 +283,14 @@ export class EscPosJob {
 
   /**
    * A QR code, centred, module size 4, error correction L, the printer's
-   * default model. The data goes as raw Latin-1 (it is length-prefixed, so
-   * control characters are data, not commands). Data whose symbol would be
-   * wider than the paper is refused, as the printer would print nothing.
+   * default model. The data goes as raw Latin-1, or as UTF-8 in a code-table
+   * mode (it is length-prefixed, so control characters are data, not
+   * commands). Data whose symbol would be wider than the paper is refused,
+   * as the printer would print nothing.
    */
   qrCode(data: string): this {
-    const k = data.length;
+    const utf8 = this.charset === 'default' ? null : utf8Bytes(data);
+    const k = utf8 === null ? data.length : utf8.length;
     if (k > MAX_QR_DATA_BYTES) {
       throw new RangeError(`QR data is too long: ${k} bytes, at most ${MAX_QR_DATA_BYTES} fit.`);
     }
@@ -286,7 +312,8 @@ export class EscPosJob {
     b[o++] = 0x31;
     b[o++] = 0x50;
     b[o++] = 0x30;
-    writeRawLatin1(b, o, data);
+    if (utf8 === null) writeRawLatin1(b, o, data);
+    else b.set(utf8, o);
     o += k;
     b.set(QR_PRINT, o);
     this.len = o + 8;
@@ -354,10 +381,51 @@ export class EscPosJob {
     this.len = o + 4;
   }
 
+  /** ESC t n: the printer reads bytes 80-FF from this table from now on. */
+  private selectTable(table: CodeTable): void {
+    this.put3(ESC, 0x74, CODE_TABLES[table].escPosNumber);
+    this.table = table;
+  }
+
   private printed(text: string, start: number, end: number): void {
+    if (this.charset !== 'default') {
+      this.tableText(text, start, end);
+      return;
+    }
     this.reserve(end - start);
     writePrintedText(this.buf, this.len, text, start, end);
     this.len += end - start;
+  }
+
+  /**
+   * text[start, end), already made printable by tablePrintedText (one unit
+   * per character, no control characters), in the job's code table; in
+   * Automatic, ESC t before a character the current table lacks and
+   * another candidate holds. "?" for a character no table holds.
+   */
+  private tableText(text: string, start: number, end: number): void {
+    // At most one table switch (3 bytes) and one byte per character.
+    this.reserve(4 * (end - start));
+    const fixed = this.charset === 'auto' ? null : codeTableMap(this.charset as CodeTable);
+    for (let i = start; i < end; i++) {
+      const c = text.charCodeAt(i);
+      if (c < 0x7f) {
+        this.buf[this.len++] = c; // ASCII: the same in every table
+        continue;
+      }
+      let byte = fixed !== null ? fixed.get(c) : this.table !== null ? codeTableMap(this.table).get(c) : undefined;
+      if (byte === undefined && fixed === null) {
+        for (const candidate of AUTO_CANDIDATES) {
+          const b = codeTableMap(candidate).get(c);
+          if (b !== undefined) {
+            this.selectTable(candidate);
+            byte = b;
+            break;
+          }
+        }
+      }
+      this.buf[this.len++] = byte ?? 0x3f;
+    }
   }
 
   private put1(a: number): void {

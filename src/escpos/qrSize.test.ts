@@ -45,6 +45,15 @@ describe('QR symbol size', () => {
     expect(job.length).toBe(0);
   });
 
+  it('counts the bytes sent, so UTF-8 QR data of a code-table mode fits by its encoded length', () => {
+    // "é" is two bytes in UTF-8: 396 of them are 792 bytes, 397 one pair too many.
+    expect(() => new EscPosJob(PaperSize.mm58, { charset: 'pc858' }).qrCode('\u00e9'.repeat(396))).not.toThrow();
+    expect(() => new EscPosJob(PaperSize.mm58, { charset: 'pc858' }).qrCode('\u00e9'.repeat(397))).toThrow(
+      'QR data is too long for the paper: 794 bytes, at most 792 fit on 58 mm paper.',
+    );
+    expect(() => new EscPosJob(PaperSize.mm58).qrCode('\u00e9'.repeat(792))).not.toThrow();
+  });
+
   it('refuses data no QR version holds with the paper message', () => {
     expect(() => new EscPosJob(PaperSize.mm80).qrCode('q'.repeat(3000))).toThrow(
       'QR data is too long for the paper: 3000 bytes, at most 1840 fit on 80 mm paper.',

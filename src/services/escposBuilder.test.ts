@@ -377,3 +377,45 @@ describe('_qty', () => {
     expect(() => _qty(q)).toThrow(`Quantity is not a finite number: ${q}`);
   });
 });
+
+describe('the Characters setting', () => {
+  const accented = (): Receipt =>
+    receipt({ businessName: 'Café Müller', items: [item('Crème brûlée')], footer: '¡Gracias!', qrData: 'INV-é' });
+
+  it('printer default: the same stream as without the setting, Latin-1 and no table selected', async () => {
+    const bytes = await EscPosBuilder.build(accented(), PaperSize.mm58, 'default');
+    expectBytes(bytes, await EscPosBuilder.build(accented(), PaperSize.mm58));
+    expect(findBytes(bytes, hex('1B 74'))).toBe(-1);
+    expect(findBytes(bytes, txt('Café Müller'))).toBeGreaterThan(0);
+    expectBytes(await EscPosBuilder.buildTest(PaperSize.mm80, 'default'), await EscPosBuilder.buildTest(PaperSize.mm80));
+  });
+
+  it('a code table: ESC t after ESC @, text in the table, and a receipt that would fail prints', async () => {
+    const r = receipt({ businessName: 'Café – 5 €', items: [item('Tea ☕')] });
+    await expect(EscPosBuilder.build(r, PaperSize.mm58)).rejects.toThrow('Contains invalid characters.');
+    const bytes = await EscPosBuilder.build(r, PaperSize.mm58, 'pc858');
+    expect(bytes.subarray(0, 5)).toEqual(hex('1B 40 1B 74 13'));
+    expect(findBytes(bytes, hex('43 61 66 82 20 2D 20 35 20 D5 0A'))).toBeGreaterThan(0);
+    expect(findBytes(bytes, hex('54 65 61 20 3F 0A'))).toBeGreaterThan(0);
+  });
+
+  it('the test page adds one line of the table’s characters after "Test print OK"', async () => {
+    const page = await EscPosBuilder.buildTest(PaperSize.mm58, 'pc858');
+    const plain = await EscPosBuilder.buildTest(PaperSize.mm58);
+    const ok = findBytes(plain, txt('Test print OK\n')) + 14;
+    const sample = hex('1B 24 00 00 1C 2E D5 20 8E 99 9A 20 84 94 81 20 E1 20 82 8A 85 20 87 20 A4 20 9D 8F 0A');
+    expectBytes(page, cat(plain.subarray(0, 2), '1B 74 13', plain.subarray(2, ok), sample, plain.subarray(ok)));
+  });
+
+  it.each(['pc437', 'pc850', 'pc858', 'wpc1252', 'pc852', 'pc866', 'auto'] as const)(
+    'the %s test page prints every sample character on one 58 mm line',
+    async (charset) => {
+      const page = await EscPosBuilder.buildTest(PaperSize.mm58, charset);
+      const lines = printedLines(page);
+      expect(lines).toHaveLength(printedLines(await EscPosBuilder.buildTest(PaperSize.mm58)).length + 1);
+      const sample = lines[2]!;
+      expect(sample.length).toBeLessThanOrEqual(32);
+      expect(sample).not.toContain('?');
+    },
+  );
+});

@@ -4,11 +4,12 @@
 // (a character the printer cannot print, an amount that is not a number)
 // returns no bytes at all.
 
+import { AUTO_SAMPLE, CODE_TABLES, type Charset } from '../escpos/charset';
 import { EscPosJob, PLAIN, style, type Column, type Style } from '../escpos/job';
 import { PaperSize } from '../escpos/paperSize';
 import type { Receipt } from '../models/receipt';
 
-export { PaperSize };
+export { PaperSize, type Charset };
 
 const HEADING = style({ align: 'centre', bold: true, height: 2, width: 2 });
 const TITLE = style({ align: 'centre', bold: true });
@@ -96,12 +97,17 @@ function _sizeHint(r: Receipt): number {
   return n;
 }
 
+/** The test page's line of sample characters for a code-table mode. */
+export function testPageSample(charset: Exclude<Charset, 'default'>): string {
+  return charset === 'auto' ? AUTO_SAMPLE : CODE_TABLES[charset].sample;
+}
+
 export class EscPosBuilder {
-  /** The receipt's byte stream for the given paper. */
-  static async build(receipt: Receipt, paperSize: PaperSize): Promise<Uint8Array> {
+  /** The receipt's byte stream for the given paper and Characters setting. */
+  static async build(receipt: Receipt, paperSize: PaperSize, charset: Charset = 'default'): Promise<Uint8Array> {
     await _prepareProfile();
     const r = receipt;
-    const job = new EscPosJob(paperSize, { columnSpacing: 5, sizeHint: _sizeHint(r) });
+    const job = new EscPosJob(paperSize, { columnSpacing: 5, sizeHint: _sizeHint(r), charset });
 
     job.initialise();
     if (r.businessName.length > 0) job.textLine(r.businessName, HEADING);
@@ -146,14 +152,17 @@ export class EscPosBuilder {
     return job.finish();
   }
 
-  /** The fixed test page for the given paper. */
-  static async buildTest(paperSize: PaperSize): Promise<Uint8Array> {
+  /**
+   * The fixed test page for the given paper. With a code table chosen, a
+   * line of that table's characters follows "Test print OK", so the shop
+   * sees at once whether the printer agrees.
+   */
+  static async buildTest(paperSize: PaperSize, charset: Charset = 'default'): Promise<Uint8Array> {
     await _prepareProfile();
-    const job = new EscPosJob(paperSize, { columnSpacing: 5 });
+    const job = new EscPosJob(paperSize, { columnSpacing: 5, charset });
+    job.initialise().textLine('Kestavo Print', HEADING).textLine('Test print OK', CENTRED);
+    if (charset !== 'default') job.textLine(testPageSample(charset), CENTRED);
     job
-      .initialise()
-      .textLine('Kestavo Print', HEADING)
-      .textLine('Test print OK', CENTRED)
       .rule()
       .row([_column('Sample item', 8, PLAIN), _column('100.00', 4, RIGHT)])
       .rule()

@@ -248,6 +248,18 @@ describe('printing and the last status', () => {
     expect(connector.written).toEqual([expected]);
   });
 
+  it('lays the receipt and the test page out in the saved Characters choice', async () => {
+    const { service, connector } = await setup({ seed: { printer_mac: MAC, charset: 'pc858' } });
+    const r = Receipt.fromJson({ businessName: 'Café €', invoiceNo: 'INV-9', items: [{ name: 'Tea' }] });
+    await service.printReceipt(r);
+    await service.testPrint();
+    expect(connector.written).toEqual([
+      await EscPosBuilder.build(r, PaperSize.mm58, 'pc858'),
+      await EscPosBuilder.buildTest(PaperSize.mm58, 'pc858'),
+    ]);
+    expect(connector.written[1]!.subarray(0, 5)).toEqual(Uint8Array.of(0x1b, 0x40, 0x1b, 0x74, 19));
+  });
+
   it('a layout error passes through unwrapped; nothing is written, the status stays', async () => {
     const { service, connector, prefs } = await setup();
     const bad = Receipt.fromJson({ businessName: 'Tea ☕', invoiceNo: 'INV-8', items: [{ name: 'Tea' }] });

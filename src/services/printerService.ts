@@ -152,7 +152,7 @@ export class PrinterService {
 
   async printReceipt(receipt: Receipt): Promise<void> {
     await this.ensureConnectedToDefault();
-    const bytes = await EscPosBuilder.build(receipt, this.store.paperSize);
+    const bytes = await EscPosBuilder.build(receipt, this.store.paperSize, this.store.charset);
     await this._write(bytes);
     const label = receipt.invoiceNo.length === 0 ? 'receipt' : invoiceLabel(receipt.invoiceNo);
     await this.store.setLastStatus(`Printed ${label} \u2022 ${this._timestamp()}`);
@@ -160,7 +160,7 @@ export class PrinterService {
 
   async testPrint(): Promise<void> {
     await this.ensureConnectedToDefault();
-    const bytes = await EscPosBuilder.buildTest(this.store.paperSize);
+    const bytes = await EscPosBuilder.buildTest(this.store.paperSize, this.store.charset);
     await this._write(bytes);
     await this.store.setLastStatus(`Test print \u2022 ${this._timestamp()}`);
   }

@@ -19,6 +19,8 @@ describe('SettingsStore reads', () => {
     expect(store.paperCode).toBe('58');
     expect(store.paperSize).toBe(PaperSize.mm58);
     expect(store.webUrl).toBe(AppConfig.defaultWebUrl);
+    expect(store.charsetCode).toBe('default');
+    expect(store.charset).toBe('default');
     await prefs.settled();
     expect(prefs.events).toEqual([]);
     expect(prefs.snapshot()).toEqual({});
@@ -33,6 +35,8 @@ describe('SettingsStore reads', () => {
     ['an empty web address', { web_url: '' }, { webUrl: '' }],
     ['a web address', { web_url: 'http://10.0.0.2:8080' }, { webUrl: 'http://10.0.0.2:8080' }],
     ['a last status', { last_status: 'Test print • x' }, { lastStatus: 'Test print • x' }],
+    ['a Characters choice', { charset: 'pc858' }, { charsetCode: 'pc858', charset: 'pc858' }],
+    ['an unknown Characters choice', { charset: 'PC858' }, { charsetCode: 'PC858', charset: 'default' }],
   ])('reads %s as stored', async (_what, seed, expected) => {
     const { store } = await storeWith(seed);
     for (const [getter, value] of Object.entries(expected)) {
@@ -70,6 +74,20 @@ describe('SettingsStore writes', () => {
     await store.setWebUrl(input);
     expect(prefs.saved.web_url).toBe(stored);
     expect(store.webUrl).toBe(stored);
+  });
+
+  it.each([
+    ['pc858', 'pc858'],
+    ['auto', 'auto'],
+    ['default', 'default'],
+    ['cp858', 'default'],
+    ['', 'default'],
+  ])('setCharset(%p) stores %p, kept for the next opening', async (code, stored) => {
+    const { store, prefs } = await storeWith({ charset: 'pc866' });
+    await store.setCharset(code);
+    expect(prefs.saved.charset).toBe(stored);
+    const reopened = await SettingsStore.create(memoryPreferencesOpener({ seed: prefs.saved }));
+    expect(reopened.charset).toBe(stored);
   });
 
   it('stores the last status unchanged', async () => {

@@ -1,4 +1,5 @@
 import { AppConfig } from '../config';
+import { charsetFromCode, type Charset } from '../escpos/charset';
 import { PaperSize } from '../escpos/paperSize';
 import type { PreferencesBackend, PreferencesOpener } from '../platform/ports';
 
@@ -7,6 +8,7 @@ const KEY_PRINTER_NAME = 'printer_name';
 const KEY_PAPER_SIZE = 'paper_size';
 const KEY_WEB_URL = 'web_url';
 const KEY_LAST_STATUS = 'last_status';
+const KEY_CHARSET = 'charset';
 
 /**
  * The app's settings over the platform preferences store. Every getter reads
@@ -41,8 +43,23 @@ export class SettingsStore {
     return this.paperCode === '80' ? PaperSize.mm80 : PaperSize.mm58;
   }
 
+  /** The stored Characters choice, or "default" when none is stored; returned unchanged. */
+  get charsetCode(): string {
+    return this.preferences.getString(KEY_CHARSET) ?? 'default';
+  }
+
+  /** The Characters setting: an unknown stored text is the printer default. */
+  get charset(): Charset {
+    return charsetFromCode(this.charsetCode);
+  }
+
   get webUrl(): string {
     return this.preferences.getString(KEY_WEB_URL) ?? AppConfig.defaultWebUrl;
+  }
+
+  /** The web address as saved; undefined when none was ever saved. */
+  get savedWebUrl(): string | undefined {
+    return this.preferences.getString(KEY_WEB_URL);
   }
 
   get lastStatus(): string | undefined {
@@ -57,6 +74,11 @@ export class SettingsStore {
 
   setPaper(code: string): Promise<boolean> {
     return this.preferences.setString(KEY_PAPER_SIZE, code === '80' ? '80' : '58');
+  }
+
+  /** Saves a known Characters choice; any other text saves "default". */
+  setCharset(code: string): Promise<boolean> {
+    return this.preferences.setString(KEY_CHARSET, charsetFromCode(code));
   }
 
   setWebUrl(url: string): Promise<boolean> {

@@ -24,7 +24,8 @@
 // - ESC @ resets every setting and discards the line buffer (noted when it
 //   held characters).
 // - Bytes 20 to FF are characters, drawn from the code table in force: code
-//   page 437 after ESC @ (table 0), or WPC1252 after ESC t 16. Other tables
+//   page 437 after ESC @ (table 0), or the table that ESC t selected: 0
+//   PC437, 2 PC850, 16 WPC1252, 17 PC866, 18 PC852, 19 PC858. Other tables
 //   are noted and not applied.
 //
 // Commands that the virtual printer does not draw are skipped and reported in

@@ -2,7 +2,9 @@
 // The demo point-of-sale page the simulator serves as demo.kestavo.com: a few
 // products, a cart, and "Print receipt", which hands the sale to
 // window.printReceipt exactly as the Kestavo web app does. Amounts are kept
-// in cents and sent as numbers with two decimals at most.
+// in cents and sent as numbers with two decimals at most. The app tells the
+// page how each print ended with a "kestavo-print-result" event on window;
+// the status line shows that outcome.
 (function () {
   'use strict';
 
@@ -18,8 +20,11 @@
   ];
   var VAT_RATE = 0.16;
 
+  var RESULT_EVENT = 'kestavo-print-result';
+
   var cart = []; // [{ product, qty }] in the order first added
   var lastReceipt = null;
+  var results = []; // the details of the outcome events, oldest first
   var printedThisSale = false;
   var invoiceCounter = readCounter();
 
@@ -159,12 +164,37 @@
     lastReceipt = receipt;
     var sent = typeof window.printReceipt === 'function' && window.printReceipt(receipt) === true;
     if (sent) {
-      printedThisSale = true;
-      setStatus('Receipt ' + receipt.invoiceNo + ' sent to the printer.');
+      // The outcome comes as an event.
+      setStatus('Printing receipt ' + receipt.invoiceNo + '\u2026');
     } else {
       setStatus('Printing works inside the Kestavo Print app.', true);
     }
   }
+
+  function receiptLabel(invoice) {
+    return invoice ? 'Receipt ' + invoice : 'The receipt';
+  }
+
+  /** The outcome of one print, as the app reports it. */
+  function showResult(detail) {
+    var label = receiptLabel(detail.invoiceNo);
+    var message = detail.message ? ': ' + detail.message : '.';
+    if (detail.status === 'printed') {
+      if (lastReceipt && detail.invoiceNo === lastReceipt.invoiceNo) printedThisSale = true;
+      setStatus(label + ' printed.');
+    } else if (detail.status === 'waiting') {
+      setStatus(label + ' is waiting for the printer\u2026');
+    } else if (detail.status === 'failed' || detail.status === 'notPrinted') {
+      setStatus(label + ' was not printed' + message, true);
+    }
+  }
+
+  window.addEventListener(RESULT_EVENT, function (event) {
+    var detail = event.detail;
+    if (!detail || typeof detail !== 'object') return;
+    results.push({ invoiceNo: String(detail.invoiceNo), status: String(detail.status), message: String(detail.message) });
+    showResult(results[results.length - 1]);
+  });
 
   function renderProducts() {
     var grid = $('products');
@@ -237,6 +267,10 @@
     buildReceipt: buildReceipt,
     get lastReceipt() {
       return lastReceipt;
+    },
+    /** The outcome events received, oldest first. */
+    get results() {
+      return results.slice();
     },
   };
 })();

@@ -1,7 +1,8 @@
 // The scripted demo session (`--script demo`), for CI and for a quick look:
 // the demo page loads, the no-printer offer shows, pages and frames of other
 // hosts cannot print, a receipt from the page and the test page print as
-// exactly the bytes the app's layout makes, and the time from the page's
+// exactly the bytes the app's layout makes, the page hears the outcome of a
+// printed, a failed and an invalid receipt, and the time from the page's
 // `window.printReceipt` call to the last byte at the virtual printer is
 // measured over a run of prints.
 
@@ -13,7 +14,9 @@ import { PNG } from 'pngjs';
 import { parseJson, isJsonObject } from '../../src/models/json';
 import { Receipt } from '../../src/models/receipt';
 import type { SnackMessage } from '../../src/platform/ports';
+import type { PrintResultDetail } from '../../src/screens/webView/bridgeScript';
 import { EscPosBuilder, _money } from '../../src/services/escposBuilder';
+import { PrinterUnavailable } from '../../src/services/printerService';
 import { PORT_BINDING } from './playwrightWebView';
 import type { PrintRecord } from './printOutput';
 import { composeScreenshot } from './screenshot';
@@ -108,7 +111,7 @@ function round2(ms: number): number {
 }
 
 export async function runDemoScript(session: Session, out: TerminalOutput): Promise<DemoResult> {
-  const { page, state, store, printer, recorder, ui, options } = session;
+  const { page, state, store, printer, recorder, ui, options, connector } = session;
   const checks: CheckResult[] = [];
   let latency: LatencyReport | undefined;
   let screenshotParts: { pos: Buffer; receipt: PrintRecord; lines: string[] } | undefined;
@@ -196,6 +199,29 @@ export async function runDemoScript(session: Session, out: TerminalOutput): Prom
       });
     });
 
+  /** The outcome events the demo page has received. */
+  const pageResults = (): Promise<PrintResultDetail[]> =>
+    page.evaluate(() => (window as unknown as { demoPos: { results: PrintResultDetail[] } }).demoPos.results);
+
+  /** The first outcome event after the first `from` that is not "waiting", for `invoiceNo`. */
+  const resultFor = async (invoiceNo: string, from: number): Promise<PrintResultDetail> => {
+    let found: PrintResultDetail | undefined;
+    await waitFor(
+      `the page's outcome event for ${invoiceNo || 'the receipt'}`,
+      async () => {
+        found = (await pageResults()).slice(from).find((r) => r.invoiceNo === invoiceNo && r.status !== 'waiting');
+        return found !== undefined;
+      },
+      PRINT_TIMEOUT_MS,
+    );
+    return found!;
+  };
+
+  const statusLine = (): Promise<string> => page.evaluate(() => document.getElementById('status')?.textContent ?? '');
+
+  const sameDetail = (got: PrintResultDetail, want: PrintResultDetail): void =>
+    expect(JSON.stringify(got) === JSON.stringify(want), `the page heard ${JSON.stringify(got)}, not ${JSON.stringify(want)}`);
+
   const clickProducts = async (picks: ReadonlyArray<[string, number]>): Promise<void> => {
     await page.click('#new-sale');
     for (const [id, times] of picks) {
@@ -232,12 +258,15 @@ export async function runDemoScript(session: Session, out: TerminalOutput): Prom
       const dialogs = ui.dialogsShown;
       const settings = ui.settingsOpened;
       const received = recorder.receivedCount;
+      const results = (await pageResults()).length;
       await clickProducts([['sourdough', 1]]);
       await page.click('#print');
       await waitFor('the dialog and the settings', () => ui.dialogsShown > dialogs && ui.settingsOpened > settings, PRINT_TIMEOUT_MS);
       await waitFor('the print to end', () => !state.printing, PRINT_TIMEOUT_MS);
       expect(JSON.stringify(snacksSince(snacks)) === JSON.stringify(['Printing\u2026']), `messages: ${snacksSince(snacks).join(' | ')}`);
       expect(recorder.receivedCount === received, 'something was printed');
+      const receipt = await pagePayload();
+      sameDetail(await resultFor(receipt.invoiceNo, results), { invoiceNo: receipt.invoiceNo, status: 'notPrinted', message: '' });
       const device = (options.paper === '80' ? VIRTUAL_PRINTERS[1] : VIRTUAL_PRINTERS[0])!;
       await store.setPrinter(device.name, device.macAddress);
       out.line(`  chose ${device.name} as the default printer`);
@@ -314,9 +343,10 @@ export async function runDemoScript(session: Session, out: TerminalOutput): Prom
   });
 
   // 5. A receipt from the page.
-  await check('a receipt from the page prints as the app lays it out', async () => {
+  await check('a receipt from the page prints as the app lays it out, and the page hears "printed"', async () => {
     const snacks = ui.snacks.length;
     const seq = recorder.receivedCount + 1;
+    const results = (await pageResults()).length;
     await clickProducts([
       ['sourdough', 1],
       ['flat-white', 2],
@@ -333,7 +363,7 @@ export async function runDemoScript(session: Session, out: TerminalOutput): Prom
       JSON.stringify(snacksSince(snacks)) === JSON.stringify(['Printing\u2026', `Printed ${receipt.invoiceNo}`]),
       `messages: ${snacksSince(snacks).join(' | ')}`,
     );
-    const expected = await EscPosBuilder.build(receipt, store.paperSize);
+    const expected = await EscPosBuilder.build(receipt, store.paperSize, store.charset);
     expect(sameBytes(record.bytes, expected), firstDifference(record.bytes, expected));
     checkFiles(record);
     const lines = record.textLines.map((l) => l.trim());
@@ -344,6 +374,8 @@ export async function runDemoScript(session: Session, out: TerminalOutput): Prom
     expect(joined.includes(`[QR: ${receipt.qrData}]`), 'no QR code with the receipt address');
     expect(lines.includes(receipt.footer), 'no footer');
     expect((store.lastStatus ?? '').startsWith(`Printed ${receipt.invoiceNo} \u2022 `), `last status: ${store.lastStatus}`);
+    sameDetail(await resultFor(receipt.invoiceNo, results), { invoiceNo: receipt.invoiceNo, status: 'printed', message: `Printed ${receipt.invoiceNo}` });
+    await waitFor('the page to show the outcome', async () => (await statusLine()) === `Receipt ${receipt.invoiceNo} printed.`, PRINT_TIMEOUT_MS);
     if (options.screenshot !== undefined) {
       screenshotParts = {
         pos: await page.screenshot(),
@@ -359,12 +391,71 @@ export async function runDemoScript(session: Session, out: TerminalOutput): Prom
     }
   });
 
+  // 5b. A print that fails: the printer is off.
+  await check('with the printer off, the print fails and the page hears "failed" with the message shown', async () => {
+    const results = (await pageResults()).length;
+    const received = recorder.receivedCount;
+    const wasOn = connector.printerOn;
+    connector.printerOn = false;
+    try {
+      await clickProducts([['chai', 2]]);
+      await page.click('#print');
+      const receipt = await pagePayload();
+      const text = PrinterUnavailable.cannotConnect.message;
+      sameDetail(await resultFor(receipt.invoiceNo, results), { invoiceNo: receipt.invoiceNo, status: 'failed', message: text });
+      expect(ui.snacks.at(-1)?.text === text && ui.snacks.at(-1)?.error === true, `the message was ${ui.snacks.at(-1)?.text}`);
+      expect(recorder.receivedCount === received, 'something was printed');
+      await waitFor('the page to show the outcome', async () => (await statusLine()) === `Receipt ${receipt.invoiceNo} was not printed: ${text}`, PRINT_TIMEOUT_MS);
+    } finally {
+      connector.printerOn = wasOn;
+    }
+  });
+
+  // 5c. An invalid payload: the reason validation gives, to the cashier and to the page.
+  await check('an invalid receipt is not printed, and the page hears "notPrinted" with the reason shown', async () => {
+    const results = (await pageResults()).length;
+    const snacks = ui.snacks.length;
+    const received = recorder.receivedCount;
+    const answer = await page.evaluate(() =>
+      (window as unknown as { printReceipt(r: unknown): unknown }).printReceipt({ businessName: 'Amani Bakery', invoiceNo: 'INV-EMPTY', items: [] }),
+    );
+    expect(answer === true, `printReceipt answered ${String(answer)}`);
+    const reason = 'Receipt has no items.';
+    sameDetail(await resultFor('INV-EMPTY', results), { invoiceNo: 'INV-EMPTY', status: 'notPrinted', message: reason });
+    expect(JSON.stringify(snacksSince(snacks)) === JSON.stringify([reason]), `messages: ${snacksSince(snacks).join(' | ')}`);
+    expect(recorder.receivedCount === received, 'something was printed');
+  });
+
+  // 5d. A customer copy and a merchant copy sent together: both print, in order.
+  await check('a customer copy and a merchant copy sent together both print, in order', async () => {
+    const results = (await pageResults()).length;
+    const seq = recorder.receivedCount + 1;
+    const sent = await page.evaluate(() => {
+      const w = window as unknown as { demoPos: { buildReceipt(): { invoiceNo: string } }; printReceipt(r: unknown): unknown };
+      const customer = w.demoPos.buildReceipt();
+      const merchant = { ...customer, invoiceNo: `${customer.invoiceNo}-M` };
+      return [w.printReceipt(customer), w.printReceipt(merchant), customer.invoiceNo, merchant.invoiceNo] as const;
+    });
+    expect(sent[0] === true && sent[1] === true, 'printReceipt did not answer true');
+    const [first, second] = [sent[2], sent[3]];
+    const a = await recordNumber(seq);
+    const b = await recordNumber(seq + 1);
+    expect(a.label === first && b.label === second, `printed ${a.label}, then ${b.label}`);
+    await resultFor(second, results);
+    // The second usually waits for the first ("waiting"), unless the first
+    // was done before the second arrived.
+    const heard = (await pageResults()).slice(results).map((r) => `${r.invoiceNo} ${r.status}`);
+    const outcomes = heard.filter((h) => h !== `${second} waiting`);
+    expect(heard.length - outcomes.length <= 1 && heard.indexOf(`${second} waiting`) <= 0, `the page heard ${heard.join(', ')}`);
+    expect(JSON.stringify(outcomes) === JSON.stringify([`${first} printed`, `${second} printed`]), `the page heard ${heard.join(', ')}`);
+  });
+
   // 6. The test page.
   await check('the test page prints as the app lays it out', async () => {
     const seq = recorder.receivedCount + 1;
     await printer.testPrint();
     const record = await recordNumber(seq);
-    const expected = await EscPosBuilder.buildTest(store.paperSize);
+    const expected = await EscPosBuilder.buildTest(store.paperSize, store.charset);
     expect(sameBytes(record.bytes, expected), firstDifference(record.bytes, expected));
     checkFiles(record);
     const lines = record.textLines.map((l) => l.trim());

@@ -26,7 +26,7 @@ export interface SimIo {
 }
 
 const COMMANDS =
-  'Commands: t test page · s printer settings · r reload page · b Bluetooth on/off · o printer on/off · w fail the next write · q quit';
+  'Commands (type the letter, then Enter): t test page · s printer settings · r reload page · b Bluetooth on/off · o printer on/off · w fail the next write · q quit';
 
 /** Runs the simulator; resolves with the exit code. */
 export async function runSimulator(argv: readonly string[], io: SimIo): Promise<number> {

@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { defaultProfileDir, parseOptions, resolvePrinter } from './options';
+import { defaultProfileDir, parseOptions, resolvePrinter, webUrlToSave } from './options';
 import { VIRTUAL_PRINTERS } from './virtualConnector';
 
 describe('the command line', () => {
@@ -10,6 +10,7 @@ describe('the command line', () => {
       url: undefined,
       printer: undefined,
       paper: undefined,
+      charset: undefined,
       profile: undefined,
       out: path.join('out', 'sim'),
       headless: false,
@@ -29,6 +30,7 @@ describe('the command line', () => {
       '--printer=80',
       '--paper',
       '80',
+      '--charset=pc858',
       '--profile',
       '/tmp/p',
       '--out=/tmp/o',
@@ -45,6 +47,7 @@ describe('the command line', () => {
       url: 'https://kestavo.com/pos',
       printer: '80',
       paper: '80',
+      charset: 'pc858',
       profile: '/tmp/p',
       out: '/tmp/o',
       benchPrints: 3,
@@ -54,6 +57,7 @@ describe('the command line', () => {
 
   it.each([
     [['--paper', '57'], '--paper must be 58 or 80, not 57.'],
+    [['--charset', 'cp858'], '--charset must be one of default, pc437, pc850, pc858, wpc1252, pc852, pc866, auto, not cp858.'],
     [['--script', 'other'], 'Unknown script other: the one script is "demo".'],
     [['--url', 'demo.kestavo.com'], '--url must be an http or https address, not demo.kestavo.com.'],
     [['--url', 'file:///etc/passwd'], '--url must be an http or https address, not file:///etc/passwd.'],
@@ -85,5 +89,14 @@ describe('the command line', () => {
   it('keeps the settings in the user config folder', () => {
     expect(defaultProfileDir({ XDG_CONFIG_HOME: '/x/config' })).toBe(path.join('/x/config', 'kestavo-print-sim'));
     expect(defaultProfileDir({})).toMatch(/\.config[/\\]kestavo-print-sim$/);
+  });
+
+  it.each<[string | undefined, string | undefined, string | undefined]>([
+    ['https://kestavo.com/pos', 'http://demo.kestavo.com/', 'https://kestavo.com/pos'],
+    ['https://kestavo.com/pos', undefined, 'https://kestavo.com/pos'],
+    [undefined, undefined, 'http://demo.kestavo.com/'],
+    [undefined, 'https://shop.kestavo.com/', undefined],
+  ])('start: with --url %j and the saved address %j, saves %j', (url, saved, expected) => {
+    expect(webUrlToSave(url, saved, 'http://demo.kestavo.com/')).toBe(expected);
   });
 });

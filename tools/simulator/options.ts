@@ -3,6 +3,7 @@
 import os from 'node:os';
 import path from 'node:path';
 
+import { CHARSETS, type Charset } from '../../src/escpos/charset';
 import type { VirtualPrinterDevice } from './virtualConnector';
 
 export const USAGE = `Usage: npm run sim -- [options]
@@ -10,10 +11,12 @@ export const USAGE = `Usage: npm run sim -- [options]
 The app's main job on a desktop: the web POS in Chromium, its receipts on a
 virtual Bluetooth printer (PNG, text and raw bytes in the output folder).
 
-  --url ADDRESS        load this web address instead of the bundled demo POS
+  --url ADDRESS        load this web address and save it (without it: the saved
+                       address, or the bundled demo POS when none is saved)
   --printer NAME|MAC   default printer: "Virtual 58 mm printer" or "Virtual 80 mm printer"
                        (or a unique part of the name, e.g. 80)
   --paper 58|80        paper width setting
+  --charset NAME       Characters setting: default, pc437, pc850, pc858, wpc1252, pc852, pc866 or auto
   --profile DIR        settings folder (default: $XDG_CONFIG_HOME/kestavo-print-sim;
                        a fresh temporary one in script mode)
   --out DIR            output folder for prints (default: out/sim)
@@ -40,6 +43,7 @@ export interface SimOptions {
   readonly url?: string;
   readonly printer?: string;
   readonly paper?: '58' | '80';
+  readonly charset?: Charset;
   readonly profile?: string;
   readonly out: string;
   readonly headless: boolean;
@@ -57,7 +61,7 @@ export class UsageError extends Error {
 }
 
 const FLAGS = new Set(['--headless', '--printer-off', '--bluetooth-off', '--deny-permission', '--fail-write-once', '--help', '-h']);
-const VALUED = new Set(['--url', '--printer', '--paper', '--profile', '--out', '--script', '--screenshot', '--bench-prints']);
+const VALUED = new Set(['--url', '--printer', '--paper', '--charset', '--profile', '--out', '--script', '--screenshot', '--bench-prints']);
 
 export function parseOptions(argv: readonly string[]): SimOptions {
   const values = new Map<string, string>();
@@ -79,6 +83,11 @@ export function parseOptions(argv: readonly string[]): SimOptions {
   }
   const paper = values.get('--paper');
   if (paper !== undefined && paper !== '58' && paper !== '80') throw new UsageError(`--paper must be 58 or 80, not ${paper}.`);
+  const charsetText = values.get('--charset');
+  const charset = CHARSETS.find((c) => c === charsetText);
+  if (charsetText !== undefined && charset === undefined) {
+    throw new UsageError(`--charset must be one of ${CHARSETS.join(', ')}, not ${charsetText}.`);
+  }
   const script = values.get('--script');
   if (script !== undefined && script !== 'demo') throw new UsageError(`Unknown script ${script}: the one script is "demo".`);
   const screenshot = values.get('--screenshot');
@@ -102,6 +111,7 @@ export function parseOptions(argv: readonly string[]): SimOptions {
     url,
     printer: values.get('--printer'),
     paper,
+    charset,
     profile: values.get('--profile'),
     out: values.get('--out') ?? path.join('out', 'sim'),
     headless: flags.has('--headless'),
@@ -115,6 +125,16 @@ export function parseOptions(argv: readonly string[]): SimOptions {
       failWriteOnce: flags.has('--fail-write-once'),
     },
   };
+}
+
+/**
+ * The web address a session saves as it starts: the --url address when one
+ * is given, the demo POS when no address is saved yet, else none (the saved
+ * address stays, as the settings screen left it).
+ */
+export function webUrlToSave(url: string | undefined, saved: string | undefined, demoUrl: string): string | undefined {
+  if (url !== undefined) return url;
+  return saved === undefined ? demoUrl : undefined;
 }
 
 /** The paired device `wanted` names: its MAC address, its name, or a part of the name only it has; case does not matter. */

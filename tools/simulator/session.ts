@@ -18,7 +18,8 @@ import { filePreferencesOpener, PreferencesFileError } from '../../src/platform/
 import { WebViewScreenState } from '../../src/screens/webView/WebViewScreenState';
 import { PrinterService } from '../../src/services/printerService';
 import { SettingsStore } from '../../src/services/settingsStore';
-import { defaultProfileDir, findChromium, resolvePrinter, type SimOptions } from './options';
+import { hostOf } from '../../src/screens/webView/WebViewScreenState';
+import { defaultProfileDir, findChromium, resolvePrinter, webUrlToSave, type SimOptions } from './options';
 import { PlaywrightWebViewController, WEB_VIEW_ARGS } from './playwrightWebView';
 import { PrintRecorder } from './printOutput';
 import { startDemoServer, startViewerServer, type LocalServer, type ViewerServer } from './servers';
@@ -127,7 +128,14 @@ export async function startSession(options: SimOptions, io: SessionIo): Promise<
       await store.setPrinter(device.name, device.macAddress);
     }
     if (options.paper !== undefined) await store.setPaper(options.paper);
-    await store.setWebUrl(options.url ?? DEMO_URL);
+    if (options.charset !== undefined) await store.setCharset(options.charset);
+    const address = webUrlToSave(options.url, store.savedWebUrl, DEMO_URL);
+    if (address !== undefined) await store.setWebUrl(address);
+    if (options.script !== undefined && options.url === undefined && hostOf(store.webUrl) !== DEMO_HOST) {
+      throw new SimError(
+        `The scripted demo runs on the demo POS, but the saved web address is ${store.webUrl}. Leave out --profile, or add --url ${DEMO_URL}.`,
+      );
+    }
 
     const demoServer = options.url === undefined ? await startDemoServer() : undefined;
     if (demoServer !== undefined) cleanups.push(() => demoServer.close());

@@ -1,9 +1,9 @@
 // "Printer settings" on the terminal: the app's own settings screen state
-// (refresh, printer choice, paper width, test print, "Save & open") driven
+// (refresh, printer choice, paper width, Characters, test print, "Save & open") driven
 // by typed lines instead of taps. Without an input it shows the settings
 // once and closes.
 
-import { PrinterSettingsState } from '../../src/screens/printerSettings/PrinterSettingsState';
+import { CHARSET_CHOICES, PrinterSettingsState } from '../../src/screens/printerSettings/PrinterSettingsState';
 import type { PrinterService } from '../../src/services/printerService';
 import type { SettingsStore } from '../../src/services/settingsStore';
 import { formatSnack, type LineInput, type TerminalOutput } from './terminal';
@@ -15,7 +15,8 @@ export interface SettingsScreenOptions {
   readonly input?: LineInput;
 }
 
-const HELP = '  1-9 choose that printer · 58 / 80 paper width · t test page · u ADDRESS save & open · r refresh · Enter closes';
+const HELP =
+  '  Type one, then Enter: 1-9 choose that printer · 58 / 80 paper width · c NAME characters (c lists them) · t test page · u ADDRESS save & open · r refresh · Enter alone closes';
 
 export function showPrinterSettings(options: SettingsScreenOptions): Promise<void> {
   const { input } = options;
@@ -59,6 +60,16 @@ async function settingsScreen(options: SettingsScreenOptions): Promise<void> {
           await state._selectPrinter(choice);
         } else if (text === '58' || text === '80') {
           await state.onPaperChanged(text);
+        } else if (text === 'c') {
+          for (const c of CHARSET_CHOICES) out.line(`    ${c.value.padEnd(8)} ${c.label} · ${c.detail}`);
+          continue;
+        } else if (text.startsWith('c ')) {
+          const name = text.slice(2).trim();
+          if (!CHARSET_CHOICES.some((c) => c.value === name)) {
+            out.line(`  Characters: ${CHARSET_CHOICES.map((c) => c.value).join(', ')}`);
+            continue;
+          }
+          await state.onCharsetChanged(name);
         } else if (text === 't') {
           await state._testPrint();
         } else if (text === 'r') {
@@ -92,6 +103,7 @@ function printSummary(state: PrinterSettingsState, out: TerminalOutput): void {
   const rows: Array<[string, string]> = [
     ['Web address', store.webUrl],
     ['Paper width', store.paperSize === 'mm80' ? '80 mm' : '58 mm'],
+    ['Characters', _charsetText(store.charset)],
     ['Bluetooth', state.bluetoothOn ? 'on' : 'off'],
     [
       'Printer',
@@ -111,4 +123,9 @@ function printSummary(state: PrinterSettingsState, out: TerminalOutput): void {
       out.line(`    ${i + 1}  ${(p.name || '(no name)').padEnd(24)} ${p.macAddress}${mark}`);
     });
   }
+}
+
+function _charsetText(value: string): string {
+  const c = CHARSET_CHOICES.find((choice) => choice.value === value);
+  return c === undefined ? value : `${c.label} · ${c.detail}`;
 }

@@ -2,7 +2,7 @@
 // or chromium on PATH; never a downloaded one). Without a browser the suite
 // is skipped locally and fails on CI.
 
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -79,7 +79,7 @@ describeInBrowser('the simulator in headless Chromium', () => {
       ['--headless', '--script', 'demo', '--out', out, '--bench-prints', '5', '--screenshot', shot],
       io,
     );
-    expect({ code, output: io.text() }).toEqual({ code: 0, output: expect.stringMatching(/^sim-demo: 8 passed, 0 failed$/m) });
+    expect({ code, output: io.text() }).toEqual({ code: 0, output: expect.stringMatching(/^sim-demo: 11 passed, 0 failed$/m) });
     expect(io.text()).toMatch(/^print latency median: [\d.]+ ms over 5 prints/m);
 
     const files = readdirSync(out);
@@ -103,27 +103,44 @@ describeInBrowser('the simulator in headless Chromium', () => {
     );
     expect(code).toBe(1);
     expect(io.text()).toContain('✖ Could not connect. Make sure the printer is on, charged and in range.');
-    expect(io.text()).toMatch(/^✖ a receipt from the page prints as the app lays it out: Could not connect/m);
-    expect(io.text()).toMatch(/^sim-demo: 3 passed, 2 failed$/m);
+    expect(io.text()).toMatch(/^✖ a receipt from the page prints as the app lays it out, and the page hears "printed": Could not connect/m);
+    expect(io.text()).toMatch(/^✔ with the printer off, the print fails and the page hears "failed"/m);
+    expect(io.text()).toMatch(/^sim-demo: 5 passed, 3 failed$/m);
     expect(readdirSync(dir)).not.toContain('out');
   });
 
-  it('interactive: the settings prompt sets printer and paper, "t" prints a test page, "q" quits', async () => {
+  it('the scripted demo refuses a profile whose saved address is not the demo POS, and leaves it saved', async () => {
+    const profile = path.join(dir, 'profile');
+    mkdirSync(profile);
+    writeFileSync(path.join(profile, 'settings.json'), JSON.stringify({ web_url: 'https://kestavo.com/pos' }));
+    const io = capture();
+    const code = await runSimulator(['--headless', '--script', 'demo', '--profile', profile, '--out', path.join(dir, 'out')], io);
+    expect(code).toBe(2);
+    expect(io.text()).toContain('The scripted demo runs on the demo POS, but the saved web address is https://kestavo.com/pos.');
+    expect(JSON.parse(readFileSync(path.join(profile, 'settings.json'), 'utf8'))).toEqual({ web_url: 'https://kestavo.com/pos' });
+  });
+
+  it('interactive: the saved address loads and stays; the settings prompt sets printer, paper and characters, "t" prints a test page, "q" quits', async () => {
     const profile = path.join(dir, 'profile');
     const out = path.join(dir, 'out');
+    const saved = 'http://demo.kestavo.com/?till=2';
+    mkdirSync(profile);
+    writeFileSync(path.join(profile, 'settings.json'), JSON.stringify({ web_url: saved }));
     const stdin = new PassThrough();
     const io = capture(stdin);
     const running = runSimulator(['--headless', '--profile', profile, '--out', out], io);
     let done = false;
     try {
-      await io.waitFor(/web view: http:\/\/demo\.kestavo\.com\//);
+      await io.waitFor(/web view: http:\/\/demo\.kestavo\.com\/\?till=2/);
+      expect(io.text()).toContain('Commands (type the letter, then Enter)');
       stdin.write('s\n');
-      await io.waitFor(/Enter closes/);
+      await io.waitFor(/Enter alone closes/);
       // Typed at once: each line waits for the prompt's next question.
-      stdin.write('2\n80\n\n');
+      stdin.write('2\n80\nc pc858\n\n');
       await io.waitFor(/Printer settings closed/);
       expect(io.text()).toContain('▸ Connected to Virtual 80 mm printer');
       expect(io.text()).toMatch(/Paper width {2}80 mm/);
+      expect(io.text()).toMatch(/Characters {3}PC858 \(Multilingual with €\) · ESC t 19/);
       stdin.write('t\n');
       await io.waitFor(/printer: test page on Virtual 80 mm printer/);
       stdin.write('q\n');
@@ -140,9 +157,12 @@ describeInBrowser('the simulator in headless Chromium', () => {
       printer_name: 'Virtual 80 mm printer',
       printer_mac: '02:4B:53:00:00:80',
       paper_size: '80',
-      web_url: 'http://demo.kestavo.com/',
+      charset: 'pc858',
+      web_url: saved,
       last_status: expect.stringMatching(/^Test print \u2022 /),
     });
     expect(readdirSync(out).filter((f) => f.endsWith('-test-page.png'))).toHaveLength(1);
+    const [pageText] = readdirSync(out).filter((f) => f.endsWith('-test-page.txt'));
+    expect(readFileSync(path.join(out, pageText!), 'utf8')).toContain('€ ÄÖÜ äöü ß éèà ç ñ ØÅ');
   });
 });

@@ -34,7 +34,7 @@ describe('the terminal', () => {
     const dialog = ui.showChoosePrinterDialog();
     stdin.write(`maybe\n${typed}\n`);
     await expect(dialog).resolves.toBe(answer);
-    expect(lines.filter((l) => l.includes('l or o?'))).toHaveLength(2);
+    expect(lines.filter((l) => l.includes('Type l or o, then Enter'))).toHaveLength(2);
     expect(lines[0]).toBe('┌ Choose a printer');
     expect(commands).toEqual([]);
     input.close();

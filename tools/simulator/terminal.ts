@@ -133,7 +133,7 @@ export class TerminalUi implements WebViewScreenUi {
     }
     return input.prompt(async () => {
       for (;;) {
-        out.line('  l or o? (Enter dismisses)');
+        out.line('  Type l or o, then Enter (Enter alone dismisses)');
         const line = await input.question();
         const word = (line ?? '').trim().toLowerCase();
         if (word === 'o' || word === 'open' || word === 'open settings') return true;

@@ -65,6 +65,7 @@ export function tokenize(bytes: Uint8Array): Token[] {
     else if (b === 0x1b && b1 === 0x61 && i + 2 < bytes.length) push(3, `ESC a ${ALIGN_NAMES[at(i + 2)] ?? at(i + 2)}`);
     else if (b === 0x1b && b1 === 0x45 && i + 2 < bytes.length) push(3, `ESC E ${at(i + 2) ? 'on' : 'off'}`);
     else if (b === 0x1b && b1 === 0x64 && i + 2 < bytes.length) push(3, `ESC d ${at(i + 2)}`);
+    else if (b === 0x1b && b1 === 0x74 && i + 2 < bytes.length) push(3, `ESC t ${at(i + 2)}`);
     else if (b === 0x1d && b1 === 0x21 && i + 2 < bytes.length) {
       const n = at(i + 2);
       push(3, `GS ! ${(n & 0x0f) + 1}x${(n >> 4) + 1}`);

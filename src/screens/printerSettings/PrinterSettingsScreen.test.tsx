@@ -354,6 +354,23 @@ describe('address and paper width', () => {
     expect(segment('58 mm').props.accessibilityState).toMatchObject({ checked: false });
   });
 
+  it('Characters: "Printer default" is chosen by default; a table is saved and still chosen on reopening', async () => {
+    const rig = await openedApp();
+    const checked = (value: string): unknown => screen.getByTestId(`charset-${value}`).props.accessibilityState;
+    expect(checked('default')).toMatchObject({ checked: true });
+    expect(screen.getByText('PC858 (Multilingual with €)\nESC t 19')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('charset-pc858'));
+    await settled();
+    expect(rig.prefs.saved.charset).toBe('pc858');
+    expect(checked('pc858')).toMatchObject({ checked: true });
+    expect(checked('default')).toMatchObject({ checked: false });
+
+    act(() => navigation.goBack());
+    await settled();
+    await openAndSettle();
+    expect(checked('pc858')).toMatchObject({ checked: true });
+  });
+
   // A rejection left unhandled fails the running test (Jest reports it as the test's error).
   it.each([
     { label: 'choosing "80 mm"', act: () => fireEvent.press(segment('80 mm')) },

@@ -11,6 +11,7 @@ import {
   Card,
   Icon,
   IconButton,
+  RadioButton,
   SegmentedButtons,
   Snackbar,
   Text,
@@ -21,7 +22,7 @@ import { useAppServices } from '../../shell/services';
 import type { RootStackParamList } from '../../shell/routes';
 import { AppConfig } from '../../config';
 import type { PairedPrinter } from '../../services/printerService';
-import { PrinterSettingsState } from './PrinterSettingsState';
+import { CHARSET_CHOICES, PrinterSettingsState } from './PrinterSettingsState';
 
 const GREEN = '#4CAF50';
 const GREY = '#9E9E9E';
@@ -125,6 +126,22 @@ export function PrinterSettingsScreen(): React.JSX.Element {
           onValueChange={(code: string) => run(state.onPaperChanged(code))}
           buttons={PAPER_SEGMENTS}
         />
+
+        <_SectionTitle text="Characters" />
+        <RadioButton.Group value={store.charset} onValueChange={(code: string) => run(state.onCharsetChanged(code))}>
+          {CHARSET_CHOICES.map((choice) => (
+            <RadioButton.Item
+              key={choice.value}
+              testID={`charset-${choice.value}`}
+              value={choice.value}
+              label={`${choice.label}\n${choice.detail}`}
+              labelVariant="bodyMedium"
+              style={styles.charsetItem}
+              labelStyle={styles.charsetLabel}
+              position="leading"
+            />
+          ))}
+        </RadioButton.Group>
 
         <_SectionTitle text="Status" />
         <_StatusRow
@@ -281,6 +298,8 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 32 },
   sectionTitle: { color: GREY, fontWeight: 'bold', marginTop: 20, marginBottom: 8 },
   endAligned: { alignItems: 'flex-end', marginTop: 8 },
+  charsetItem: { paddingVertical: 2 },
+  charsetLabel: { textAlign: 'left' },
   statusRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
   statusLabel: { fontWeight: '600', marginLeft: 12 },
   statusValue: { flex: 1 },

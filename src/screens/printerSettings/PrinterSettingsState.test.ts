@@ -1,5 +1,5 @@
 import { PrinterUnavailable } from '../../services/printerService';
-import { PrinterSettingsState } from './PrinterSettingsState';
+import { CHARSET_CHOICES, PrinterSettingsState } from './PrinterSettingsState';
 import { KITCHEN, makeRig, P58, type Rig, type RigOptions, savedPrinter, settle, UNNAMED } from './testSupport';
 
 async function opened(options: RigOptions = {}): Promise<{ rig: Rig; state: PrinterSettingsState; rebuilds: () => number }> {
@@ -332,6 +332,27 @@ describe('address and paper width', () => {
     await state.onPaperChanged('80');
     expect(rig.prefs.saved.paper_size).toBe('80');
     expect(rebuilds()).toBe(1);
+  });
+
+  it('choosing Characters saves the choice and rebuilds', async () => {
+    const { rig, state, rebuilds } = await opened();
+    expect(rig.store.charset).toBe('default');
+    await state.onCharsetChanged('pc858');
+    expect(rig.prefs.saved.charset).toBe('pc858');
+    expect(rebuilds()).toBe(1);
+  });
+
+  it('lists every Characters choice with the ESC t number it sends', () => {
+    expect(CHARSET_CHOICES.map((c) => [c.value, c.label, c.detail])).toEqual([
+      ['default', 'Printer default', 'No table selected; Latin-1 text'],
+      ['pc437', 'PC437 (USA, standard Europe)', 'ESC t 0'],
+      ['pc850', 'PC850 (Multilingual)', 'ESC t 2'],
+      ['pc858', 'PC858 (Multilingual with €)', 'ESC t 19'],
+      ['wpc1252', 'WPC1252 (Windows Latin 1 with €)', 'ESC t 16'],
+      ['pc852', 'PC852 (Latin 2: Central Europe)', 'ESC t 18'],
+      ['pc866', 'PC866 (Cyrillic)', 'ESC t 17'],
+      ['auto', 'Automatic', 'ESC t 0, 19, 2, 16, 18, 17, switched as the text needs'],
+    ]);
   });
 });
 

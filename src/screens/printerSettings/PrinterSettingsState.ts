@@ -8,6 +8,7 @@
 // ("still shown") is a guard: after every wait an operation rebuilds, shows a
 // message or closes the screen only while it is set.
 
+import { AUTO_CANDIDATES, CHARSETS, CODE_TABLES, type Charset } from '../../escpos/charset';
 import { ChangeNotifier } from '../../platform/changeNotifier';
 import type { PairedPrinter, PrinterService } from '../../services/printerService';
 import { BluetoothOff, NoPrinterSelected, PrinterException } from '../../services/printerService';
@@ -25,6 +26,27 @@ export interface SnackMessage {
   readonly text: string;
   readonly error: boolean;
 }
+
+/** One choice of the Characters setting, as the screen lists it. */
+export interface CharsetChoice {
+  readonly value: Charset;
+  readonly label: string;
+  /** What the choice sends to the printer, so a shop with an unusual printer can tell. */
+  readonly detail: string;
+}
+
+/** The Characters choices, the printer default first. */
+export const CHARSET_CHOICES: readonly CharsetChoice[] = Object.freeze(
+  CHARSETS.map((value): CharsetChoice => {
+    if (value === 'default') return { value, label: 'Printer default', detail: 'No table selected; Latin-1 text' };
+    if (value === 'auto') {
+      const numbers = AUTO_CANDIDATES.map((t) => CODE_TABLES[t].escPosNumber).join(', ');
+      return { value, label: 'Automatic', detail: `ESC t ${numbers}, switched as the text needs` };
+    }
+    const t = CODE_TABLES[value];
+    return { value, label: `${t.label} (${t.description})`, detail: `ESC t ${t.escPosNumber}` };
+  }),
+);
 
 /** The editable text of the address field. */
 interface UrlController {
@@ -227,6 +249,12 @@ export class PrinterSettingsState extends ChangeNotifier {
   /** The paper width segment `code` was chosen. A failing save is passed to the caller. */
   async onPaperChanged(code: string): Promise<void> {
     await this.store.setPaper(code);
+    this._rebuild();
+  }
+
+  /** The Characters choice `code` was picked. A failing save is passed to the caller. */
+  async onCharsetChanged(code: string): Promise<void> {
+    await this.store.setCharset(code);
     this._rebuild();
   }
 

@@ -1,18 +1,20 @@
+import { runInNewContext } from 'node:vm';
+
 import { JsonNumber } from '../../models/json';
 import { Receipt } from '../../models/receipt';
 import { FakeConnector } from '../../platform/memory/fakeConnector';
 import { FakePermissions } from '../../platform/memory/fakePermissions';
 import { FixedClock } from '../../platform/memory/fixedClock';
 import { MemoryPreferences, memoryPreferencesOpener } from '../../platform/memory/memoryPreferences';
-import { PrinterService, PrinterUnavailable } from '../../services/printerService';
+import { BluetoothOff, NoPrinterSelected, PrinterService, PrinterUnavailable } from '../../services/printerService';
 import { SettingsStore } from '../../services/settingsStore';
-import { BRIDGE_SCRIPT } from './bridgeScript';
+import { BRIDGE_SCRIPT, type PrintResultDetail } from './bridgeScript';
 import {
   badAddressMessage,
   NETWORK_ERROR_MESSAGE,
   WebViewScreenState,
 } from './WebViewScreenState';
-import { deferred, FakeScreenUi, FakeWebViewController, FIXED_TOKEN, fixedRandom, flush } from './testing/fakes';
+import { type Deferred, deferred, FakeScreenUi, FakeWebViewController, FIXED_TOKEN, fixedRandom, flush } from './testing/fakes';
 
 const MAC = '66:22:01:AA:BB:CC';
 const PAGE = 'https://demo.kestavo.com/pos/sale';
@@ -673,23 +675,6 @@ describe('print bridge: printing', () => {
     expect(state.printing).toBe(false);
   });
 
-  it('drops a second print while one runs, without a message', async () => {
-    const printer = new StubPrinter();
-    const job = deferred();
-    printer.outcome = () => job.promise;
-    const { state, web, ui } = await setUp({ printer });
-    web.url = PAGE;
-    web.post(message(GOOD_RECEIPT));
-    web.post(message({ ...GOOD_RECEIPT, invoiceNo: 'INV-2' }));
-    await flush();
-    expect(state.printing).toBe(true);
-    expect(printer.printed.map((r) => r.invoiceNo)).toEqual(['INV-1']);
-    job.resolve();
-    await flush();
-    expect(ui.texts).toEqual(['Printing\u2026', 'Printed INV-1']);
-    expect(state.printing).toBe(false);
-  });
-
   it.each<[string, boolean | undefined, number]>([
     ['Later', false, 0],
     ['Open settings', true, 1],
@@ -708,7 +693,7 @@ describe('print bridge: printing', () => {
     expect(web.count('loadUrl')).toBe(1);
   });
 
-  it('printing stays set while the dialog is open, and a later call can print again', async () => {
+  it('printing stays set while the dialog is open, and a later call can print again once it closed', async () => {
     const { send, ui, state, store } = await withService({}, (s) => realPrinter(s));
     const answer = deferred<boolean | undefined>();
     ui.showChoosePrinterDialog = () => answer.promise;
@@ -720,6 +705,8 @@ describe('print bridge: printing', () => {
     answer.resolve(false);
     await first;
     expect(state.printing).toBe(false);
+    // The one sent while the dialog was open waited, and is not printed.
+    expect(ui.texts).toEqual(['Printing\u2026', '1 waiting receipt was not printed.']);
     await store.setPrinter('P58E', MAC);
     await send(GOOD_RECEIPT);
     expect(ui.texts.at(-1)).toBe('Printed INV-1');
@@ -730,6 +717,282 @@ describe('print bridge: printing', () => {
     ui.showChoosePrinterDialog = () => Promise.reject(new Error('dialog broke'));
     await expect(state._print(Receipt.fromJson({ ...GOOD_RECEIPT, items: [{ name: 'Tea' }] }))).rejects.toThrow('dialog broke');
     expect(state.printing).toBe(false);
+  });
+});
+
+describe('print bridge: prints sent together', () => {
+  /** A printer whose every print waits until the test ends it. */
+  class HeldPrinter {
+    readonly jobs: Array<{ invoiceNo: string; job: Deferred<void> }> = [];
+    printReceipt(receipt: Receipt): Promise<void> {
+      const job = deferred();
+      this.jobs.push({ invoiceNo: receipt.invoiceNo, job });
+      return job.promise;
+    }
+    get started(): string[] {
+      return this.jobs.map((j) => j.invoiceNo);
+    }
+    /** Ends the newest print. */
+    async end(error?: unknown): Promise<void> {
+      const last = this.jobs.at(-1)!.job;
+      if (error === undefined) last.resolve();
+      else last.reject(error);
+      await flush();
+    }
+  }
+
+  async function togetherSetup() {
+    const printer = new HeldPrinter();
+    const s = await setUp({ printer: printer as unknown as StubPrinter });
+    s.web.url = PAGE;
+    const send = (...invoices: string[]) => {
+      for (const invoiceNo of invoices) s.web.post(message({ ...GOOD_RECEIPT, invoiceNo }));
+      return flush();
+    };
+    return { ...s, printer, send };
+  }
+
+  it('all print, one after the other, in the order received; printing stays set until the last', async () => {
+    const { state, ui, printer, send } = await togetherSetup();
+    await send('INV-1', 'INV-2', 'INV-3');
+    expect(printer.started).toEqual(['INV-1']);
+    expect(ui.texts).toEqual(['Printing\u2026']);
+    await printer.end();
+    expect(printer.started).toEqual(['INV-1', 'INV-2']);
+    expect(state.printing).toBe(true);
+    await send('INV-4'); // arrives while the chain runs: joins the end
+    await printer.end();
+    await printer.end();
+    await printer.end();
+    expect(printer.started).toEqual(['INV-1', 'INV-2', 'INV-3', 'INV-4']);
+    expect(ui.texts).toEqual(['INV-1', 'INV-2', 'INV-3', 'INV-4'].flatMap((n) => ['Printing\u2026', `Printed ${n}`]));
+    expect(state.printing).toBe(false);
+  });
+
+  it.each<[string, unknown, number, string]>([
+    ['Bluetooth off, two waiting', BluetoothOff.instance, 2, 'Bluetooth is off. Turn it on and try again. 2 waiting receipts were not printed.'],
+    ['printer out of reach, one waiting', PrinterUnavailable.cannotReach, 1, `${PrinterUnavailable.cannotReach.message} 1 waiting receipt was not printed.`],
+    ['another error, three waiting', new Error('socket closed'), 3, 'Printing failed: socket closed. 3 waiting receipts were not printed.'],
+  ])('a failure (%s): the waiting ones are not printed, and its message counts them', async (_name, error, waiting, text) => {
+    const { state, ui, printer, send } = await togetherSetup();
+    await send('INV-1', ...Array.from({ length: waiting }, (_, i) => `INV-${i + 2}`));
+    await printer.end(error);
+    expect(printer.started).toEqual(['INV-1']);
+    expect(ui.snacks).toEqual([
+      { text: 'Printing\u2026', error: false, durationMs: 2000 },
+      { text, error: true, durationMs: 4000 },
+    ]);
+    expect(state.printing).toBe(false);
+    // The next request prints again.
+    await send('INV-9');
+    await printer.end();
+    expect(printer.started).toEqual(['INV-1', 'INV-9']);
+    expect(ui.texts.at(-1)).toBe('Printed INV-9');
+  });
+
+  it('no printer: the dialog once; when it closes, the waiting ones (also those sent meanwhile) are counted, not printed', async () => {
+    const { state, ui, printer, send } = await togetherSetup();
+    const answer = deferred<boolean | undefined>();
+    ui.showChoosePrinterDialog = () => {
+      ui.dialogsShown += 1;
+      return answer.promise;
+    };
+    await send('INV-1', 'INV-2');
+    await printer.end(NoPrinterSelected.instance);
+    expect(ui.dialogsShown).toBe(1);
+    await send('INV-3'); // while the dialog is open
+    expect(state.printing).toBe(true);
+    answer.resolve(false);
+    await flush();
+    expect(printer.started).toEqual(['INV-1']);
+    expect(ui.snacks).toEqual([
+      { text: 'Printing\u2026', error: false, durationMs: 2000 },
+      { text: '2 waiting receipts were not printed.', error: true, durationMs: 4000 },
+    ]);
+    expect([state.printing, ui.dialogsShown]).toEqual([false, 1]);
+  });
+
+  it('at most 20 wait: one more is refused with a message and never prints; the 20 all print', async () => {
+    const { state, ui, printer, send } = await togetherSetup();
+    const waiting = Array.from({ length: 20 }, (_, i) => `W-${i + 1}`);
+    await send('RUN', ...waiting, 'EXTRA');
+    expect(ui.snacks.at(-1)).toEqual({ text: 'Not printed: 20 receipts are already waiting to print.', error: true, durationMs: 4000 });
+    await printer.end();
+    await send('LATE'); // a place is free again
+    for (let i = 0; i < 21; i++) await printer.end();
+    expect(printer.started).toEqual(['RUN', ...waiting, 'LATE']);
+    expect(ui.texts.filter((t) => t.startsWith('Printed '))).toHaveLength(22);
+    expect(state.printing).toBe(false);
+  });
+
+  it('a failure while handling a print error still gives up the waiting ones with their count', async () => {
+    const { state, ui, printer, send } = await togetherSetup();
+    ui.showChoosePrinterDialog = () => Promise.reject(new Error('dialog broke'));
+    await send('INV-1', 'INV-2');
+    await printer.end(NoPrinterSelected.instance);
+    expect(printer.started).toEqual(['INV-1']);
+    expect(ui.texts.at(-1)).toBe('1 waiting receipt was not printed.');
+    expect(state.printing).toBe(false);
+  });
+
+  it('once the screen is gone, the running print ends and the waiting ones are not started', async () => {
+    const { state, ui, printer, send } = await togetherSetup();
+    await send('INV-1', 'INV-2');
+    state.unmount();
+    await printer.end();
+    expect(printer.started).toEqual(['INV-1']);
+    expect(ui.texts).toEqual(['Printing\u2026']);
+    expect(state.printing).toBe(false);
+    state.mount();
+    await send('INV-3');
+    expect(printer.started).toEqual(['INV-1', 'INV-3']);
+  });
+});
+
+/**
+ * The outcome events a page of `origin` received: every script the screen ran
+ * besides the bridge script, run in a stand-in window.
+ */
+function pageEvents(web: FakeWebViewController, origin = new URL(PAGE).origin): PrintResultDetail[] {
+  const received: PrintResultDetail[] = [];
+  class CustomEvent {
+    constructor(
+      readonly type: string,
+      readonly init: { detail: PrintResultDetail },
+    ) {}
+  }
+  const window = {
+    location: { origin },
+    dispatchEvent: (event: CustomEvent) => {
+      if (event.type === 'kestavo-print-result') received.push(event.init.detail);
+    },
+  };
+  for (const call of web.calls) {
+    if (call.name === 'runScript' && call.args[0] !== BRIDGE_SCRIPT) runInNewContext(call.args[0] as string, { window, CustomEvent });
+  }
+  return received;
+}
+
+describe('the outcome event in the page', () => {
+  const ev = (invoiceNo: string, status: PrintResultDetail['status'], message: string): PrintResultDetail => ({ invoiceNo, status, message });
+
+  async function eventSetup(make: (store: SettingsStore) => PrinterService | StubPrinter = () => new StubPrinter()) {
+    const prefs = new MemoryPreferences({ printer_mac: MAC });
+    const store = await SettingsStore.create(memoryPreferencesOpener({ prefs }));
+    const ui = new FakeScreenUi();
+    const web = new FakeWebViewController();
+    const state = new WebViewScreenState({ store, printer: make(store) as PrinterService, ui, random: fixedRandom });
+    state.attach(web);
+    web.url = PAGE;
+    web.delegate!.onPageStarted(PAGE);
+    web.delegate!.onPageFinished(PAGE);
+    const send = async (text: string) => {
+      web.post(text);
+      await flush();
+    };
+    return { state, web, ui, store, send };
+  }
+
+  it.each<[string, unknown, (s: SettingsStore) => PrinterService | StubPrinter, PrintResultDetail]>([
+    ['a printed receipt', GOOD_RECEIPT, () => new StubPrinter(), ev('INV-1', 'printed', 'Printed INV-1')],
+    [
+      'a print that failed',
+      GOOD_RECEIPT,
+      (s) => new PrinterService(s, { connector: new FakeConnector({ bluetoothOn: false }), permissions: new FakePermissions(), clock: new FixedClock() }),
+      ev('INV-1', 'failed', 'Bluetooth is off. Turn it on and try again.'),
+    ],
+    ['a payload that is not an object', 'receipt', () => new StubPrinter(), ev('', 'notPrinted', 'Invalid receipt data.')],
+    ['a receipt that fails validation', { invoiceNo: 'INV-2' }, () => new StubPrinter(), ev('INV-2', 'notPrinted', 'Receipt has no items.')],
+    ['a payload that cannot be read (no message on screen)', { invoiceNo: 7, items: 'Tea' }, () => new StubPrinter(), ev('7', 'notPrinted', '')],
+  ])('%s: one event with the message the cashier saw', async (_name, payload, make, expected) => {
+    const { web, ui, send } = await eventSetup(make);
+    await send(message(payload));
+    expect(pageEvents(web)).toEqual([expected]);
+    expect(ui.texts.at(-1) ?? '').toBe(expected.message);
+  });
+
+  it('no printer chosen: "notPrinted" once the dialog has closed', async () => {
+    const { web, ui, store, send } = await eventSetup((s) => new PrinterService(s, { connector: new FakeConnector(), permissions: new FakePermissions(), clock: new FixedClock() }));
+    await store.setPrinter('', '');
+    const answer = deferred<boolean | undefined>();
+    ui.showChoosePrinterDialog = () => answer.promise;
+    await send(message(GOOD_RECEIPT));
+    expect(pageEvents(web)).toEqual([]);
+    answer.resolve(false);
+    await flush();
+    expect(pageEvents(web)).toEqual([ev('INV-1', 'notPrinted', '')]);
+  });
+
+  it('prints sent together: "waiting", then each outcome; after a failure the waiting ones are "notPrinted"; one too many is refused', async () => {
+    const printer = new StubPrinter();
+    const jobs: Array<Deferred<void>> = [];
+    printer.outcome = () => {
+      jobs.push(deferred());
+      return jobs.at(-1)!.promise;
+    };
+    const { web, send } = await eventSetup(() => printer);
+    for (const n of ['1', '2', '3']) await send(message({ ...GOOD_RECEIPT, invoiceNo: `INV-${n}` }));
+    jobs[0]!.resolve();
+    await flush();
+    jobs[1]!.reject(new Error('socket closed'));
+    await flush();
+    const failed = 'Printing failed: socket closed. 1 waiting receipt was not printed.';
+    expect(pageEvents(web)).toEqual([
+      ev('INV-2', 'waiting', ''),
+      ev('INV-3', 'waiting', ''),
+      ev('INV-1', 'printed', 'Printed INV-1'),
+      ev('INV-2', 'failed', failed),
+      ev('INV-3', 'notPrinted', failed),
+    ]);
+
+    web.calls.length = 0;
+    for (let i = 0; i <= 21; i++) await send(message({ ...GOOD_RECEIPT, invoiceNo: `Q-${i}` }));
+    expect(pageEvents(web).at(-1)).toEqual(ev('Q-21', 'notPrinted', 'Not printed: 20 receipts are already waiting to print.'));
+  });
+
+  it("reaches the document that asked, also after its pushState; not a new document, another host's page or a gone screen", async () => {
+    const printer = new StubPrinter();
+    const job = deferred();
+    printer.outcome = () => job.promise;
+    const { state, web, send } = await eventSetup(() => printer);
+
+    // pushState: the address changes, the document stays.
+    await send(message(GOOD_RECEIPT));
+    web.url = `${PAGE}/next`;
+    job.resolve();
+    await flush();
+    expect(pageEvents(web)).toEqual([ev('INV-1', 'printed', 'Printed INV-1')]);
+
+    // A new document of the same site started before the outcome.
+    web.calls.length = 0;
+    const held = deferred();
+    printer.outcome = () => held.promise;
+    await send(message(GOOD_RECEIPT));
+    web.delegate!.onPageStarted(PAGE);
+    held.resolve();
+    await flush();
+    expect(pageEvents(web)).toEqual([]);
+
+    // The address now reads another host (the check at delivery).
+    web.calls.length = 0;
+    const moved = deferred();
+    printer.outcome = () => moved.promise;
+    await send(message(GOOD_RECEIPT));
+    web.url = 'https://example.com/';
+    moved.resolve();
+    await flush();
+    expect(web.count('runScript')).toBe(0);
+
+    // The screen is gone.
+    web.url = PAGE;
+    web.calls.length = 0;
+    const last = deferred();
+    printer.outcome = () => last.promise;
+    await send(message(GOOD_RECEIPT));
+    state.unmount();
+    last.resolve();
+    await flush();
+    expect(pageEvents(web)).toEqual([]);
   });
 });
 

@@ -6,7 +6,7 @@ import { AppConfig } from '../../config';
 import { ChangeNotifier } from '../../platform/changeNotifier';
 import { isJsonObject, jsonField, parseJson } from '../../models/json';
 import { readDecimal } from '../../models/decimal';
-import { invoiceLabel, Receipt } from '../../models/receipt';
+import { _toStr, invoiceLabel, Receipt } from '../../models/receipt';
 import type {
   JavaScriptMessage,
   RandomSource,
@@ -23,7 +23,14 @@ import {
   type PrinterService,
 } from '../../services/printerService';
 import type { SettingsStore } from '../../services/settingsStore';
-import { BRIDGE_CHANNEL, BRIDGE_SCRIPT, PRINT_RECEIPT_TYPE } from './bridgeScript';
+import {
+  BRIDGE_CHANNEL,
+  BRIDGE_SCRIPT,
+  PRINT_RECEIPT_TYPE,
+  printResultScript,
+  type PrintResultDetail,
+  type PrintResultStatus,
+} from './bridgeScript';
 
 export const NETWORK_ERROR_MESSAGE = 'Check your internet connection and try again.';
 export const PRINTING_TEXT = 'Printing\u2026';
@@ -31,6 +38,19 @@ export const INVALID_RECEIPT_TEXT = 'Invalid receipt data.';
 export const BLUETOOTH_OFF_TEXT = 'Bluetooth is off. Turn it on and try again.';
 export const PERMISSION_DENIED_TEXT = 'Bluetooth permission denied. Enable it in app settings.';
 export const PRINTING_FAILED_PREFIX = 'Printing failed: ';
+/** How many page prints may wait behind the one that runs. */
+export const MAX_WAITING_PRINTS = 20;
+export const QUEUE_FULL_TEXT = `Not printed: ${MAX_WAITING_PRINTS} receipts are already waiting to print.`;
+
+/** The message for waiting requests given up after a print that did not print. */
+export function notPrintedText(count: number): string {
+  return count === 1 ? '1 waiting receipt was not printed.' : `${count} waiting receipts were not printed.`;
+}
+
+/** A failure's message followed by the count of waiting requests given up with it. */
+export function withNotPrinted(text: string, count: number): string {
+  return `${text}${/[.!?\u2026]$/.test(text) ? '' : '.'} ${notPrintedText(count)}`;
+}
 
 /** A pull counts once the pointer is more than this far (logical pixels) below its start. */
 export const PULL_DISTANCE = 150;
@@ -108,6 +128,12 @@ function errorText(error: unknown): string {
 
 export type MenuRow = 'printerSettings' | 'reloadPage';
 
+/** A print from the page, with the document that asked for it. */
+interface PagePrint {
+  readonly receipt: Receipt;
+  readonly document: number;
+}
+
 export interface WebViewScreenStateOptions {
   readonly store: SettingsStore;
   readonly printer: PrinterService;
@@ -137,6 +163,16 @@ export class WebViewScreenState extends ChangeNotifier {
   printing = false;
   /** False once the screen is gone; checked after every wait. */
   mounted = true;
+  /** Page prints waiting behind the one that runs, oldest first. */
+  private readonly _waiting: PagePrint[] = [];
+  /**
+   * The number of documents the web view has started. A print's outcome is
+   * told to the document that asked: the one shown when its message came,
+   * as long as no other document has started since.
+   */
+  private _document = 0;
+  /** The outcome events, sent one after the other in the order they happened. */
+  private _resultsSent: Promise<void> = Promise.resolve();
 
   private _controllerRef: WebViewController | undefined;
   private readonly _store: SettingsStore;
@@ -233,6 +269,7 @@ export class WebViewScreenState extends ChangeNotifier {
   // ---- Navigation callbacks ----
 
   _onPageStarted(_url: string): void {
+    this._document += 1;
     if (!this.mounted) return;
     this._set({ hasError: false, badAddress: undefined, progress: 0 });
   }
@@ -368,6 +405,7 @@ export class WebViewScreenState extends ChangeNotifier {
   async _onBridgeMessage(message: JavaScriptMessage): Promise<void> {
     if (message.token !== this._token) return;
     if (!AppConfig.isAllowedHost(hostOf(message.origin))) return;
+    const document = this._document;
     let current: string | undefined;
     try {
       current = await this._controller.currentUrl();
@@ -387,48 +425,131 @@ export class WebViewScreenState extends ChangeNotifier {
     const payload = jsonField(decoded, 'payload');
     if (!isJsonObject(payload)) {
       this._snack(INVALID_RECEIPT_TEXT, { error: true });
+      this._tellPage(document, '', 'notPrinted', INVALID_RECEIPT_TEXT);
       return;
     }
     let receipt: Receipt;
     try {
       receipt = Receipt.fromJson({ ...payload });
     } catch {
-      // A payload that cannot be read ends here, silently; no print started.
+      // A payload that cannot be read ends here, with no message on screen;
+      // no print started. The page hears that it was not printed.
+      this._tellPage(document, _toStr(jsonField(payload, 'invoiceNo')), 'notPrinted', '');
       return;
     }
     const reason = receipt.validate();
     if (reason !== null) {
       this._snack(reason, { error: true });
+      this._tellPage(document, receipt.invoiceNo, 'notPrinted', reason);
       return;
     }
-    await this._print(receipt);
+    await this._print(receipt, document);
   }
 
-  /** Prints one receipt from the page; a request while another print runs is dropped. */
-  async _print(receipt: Receipt): Promise<void> {
-    if (this.printing) return;
-    this.printing = true;
-    try {
-      this._snack(PRINTING_TEXT);
-      try {
-        await this.printer.printReceipt(receipt);
-      } catch (error) {
-        if (error instanceof NoPrinterSelected) {
-          await this._promptChoosePrinter();
-        } else if (error instanceof BluetoothOff) {
-          this._snack(BLUETOOTH_OFF_TEXT, { error: true });
-        } else if (error instanceof PermissionDenied) {
-          this._snack(PERMISSION_DENIED_TEXT, { error: true });
-        } else if (error instanceof PrinterException) {
-          this._snack(error.message, { error: true });
-        } else {
-          this._snack(PRINTING_FAILED_PREFIX + errorText(error), { error: true });
-        }
+  /**
+   * Prints one receipt from the page. A request that comes while another
+   * page print runs waits and is printed after it, in the order received; at
+   * most MAX_WAITING_PRINTS wait, and one more is refused with a message.
+   * When a print fails or ends with the "Choose a printer" dialog, the
+   * requests still waiting are not printed and one message counts them. Once
+   * the screen is gone, waiting requests are not started. Each outcome is
+   * told to the page that asked (see _tellPage); `document` is that page.
+   */
+  async _print(receipt: Receipt, document = this._document): Promise<void> {
+    if (this.printing) {
+      if (this._waiting.length >= MAX_WAITING_PRINTS) {
+        this._snack(QUEUE_FULL_TEXT, { error: true });
+        this._tellPage(document, receipt.invoiceNo, 'notPrinted', QUEUE_FULL_TEXT);
         return;
       }
-      this._snack(`Printed ${invoiceLabel(receipt.invoiceNo)}`);
+      this._waiting.push({ receipt, document });
+      this._tellPage(document, receipt.invoiceNo, 'waiting', '');
+      return;
+    }
+    this.printing = true;
+    try {
+      let next: PagePrint | undefined = { receipt, document };
+      while (next !== undefined) {
+        if (!(await this._printOne(next))) break;
+        next = this.mounted ? this._waiting.shift() : undefined;
+      }
     } finally {
       this.printing = false;
+      this._dropWaiting();
+    }
+  }
+
+  /** One print of the chain: its messages and its outcome for the page; true when it printed. */
+  private async _printOne({ receipt, document }: PagePrint): Promise<boolean> {
+    this._snack(PRINTING_TEXT);
+    try {
+      await this.printer.printReceipt(receipt);
+    } catch (error) {
+      if (error instanceof NoPrinterSelected) {
+        try {
+          await this._promptChoosePrinter();
+        } finally {
+          this._tellPage(document, receipt.invoiceNo, 'notPrinted', '');
+        }
+        return false;
+      }
+      let text: string;
+      if (error instanceof BluetoothOff) text = BLUETOOTH_OFF_TEXT;
+      else if (error instanceof PermissionDenied) text = PERMISSION_DENIED_TEXT;
+      else if (error instanceof PrinterException) text = error.message;
+      else text = PRINTING_FAILED_PREFIX + errorText(error);
+      // The waiting requests are counted in the failure's own message.
+      const waiting = this._waiting.length;
+      const shown = waiting > 0 ? withNotPrinted(text, waiting) : text;
+      this._snack(shown, { error: true });
+      this._tellPage(document, receipt.invoiceNo, 'failed', shown);
+      this._dropWaiting(shown);
+      return false;
+    }
+    const printed = `Printed ${invoiceLabel(receipt.invoiceNo)}`;
+    this._snack(printed);
+    this._tellPage(document, receipt.invoiceNo, 'printed', printed);
+    return true;
+  }
+
+  /**
+   * Gives up every waiting request, after a print that did not print: with
+   * one message that counts them, unless `shown` (the failure's message)
+   * already did; silently once the screen is gone.
+   */
+  private _dropWaiting(shown?: string): void {
+    const dropped = this._waiting.splice(0);
+    if (dropped.length === 0) return;
+    let text = shown;
+    if (text === undefined) {
+      text = notPrintedText(dropped.length);
+      this._snack(text, { error: true });
+    }
+    for (const { receipt, document } of dropped) this._tellPage(document, receipt.invoiceNo, 'notPrinted', text);
+  }
+
+  /**
+   * Tells the page how one of its prints ended, with the event
+   * PRINT_RESULT_EVENT on `window`: only while the screen is shown, no other
+   * document has started since the page asked, and the page shown is on an
+   * allowed host; the script itself checks that the page's origin is still
+   * the one checked here. A page's pushState keeps its document. Events go
+   * out in the order they happened; failures are swallowed.
+   */
+  private _tellPage(document: number, invoiceNo: string, status: PrintResultStatus, message: string): void {
+    const detail: PrintResultDetail = { invoiceNo, status, message };
+    this._resultsSent = this._resultsSent.then(() => this._sendResult(document, detail));
+  }
+
+  private async _sendResult(document: number, detail: PrintResultDetail): Promise<void> {
+    const stillShown = () => this.mounted && this._document === document;
+    try {
+      if (!stillShown()) return;
+      const current = await this._controller.currentUrl();
+      if (!stillShown() || current === undefined || !AppConfig.isAllowedHost(hostOf(current))) return;
+      await this._controller.runScript(printResultScript(new URL(current).origin, detail));
+    } catch {
+      // Best effort: the page may have gone, or the web view may refuse.
     }
   }
 

@@ -17,7 +17,7 @@ import { channelScript, resultScript } from '../../platform/android/webViewScrip
 import type { JavaScriptMessage } from '../../platform/ports';
 import type { PrinterService } from '../../services/printerService';
 import { SettingsStore } from '../../services/settingsStore';
-import { BRIDGE_SCRIPT } from './bridgeScript';
+import { BRIDGE_SCRIPT, printResultScript, type PrintResultDetail } from './bridgeScript';
 import { FakeScreenUi, FakeWebViewController, flush } from './testing/fakes';
 import { WebViewScreenState } from './WebViewScreenState';
 
@@ -510,6 +510,41 @@ describeInBrowser('in Chromium', () => {
         '<html><head><meta http-equiv="Content-Security-Policy" content="script-src \'none\'"></head><body></body></html>',
       );
       expect(await answerOf('window.scrollY')).toEqual({ kind: 'result', id: 'req-1', ok: true, value: 0 });
+    });
+  });
+
+  describe('the outcome event script', () => {
+    /** Listens for the outcome events in the page, runs `script`, and gives the details received. */
+    async function detailsAfter(script: string): Promise<unknown[]> {
+      await page.evaluate(() => {
+        const w = window as unknown as { details: unknown[] };
+        w.details = [];
+        window.addEventListener('kestavo-print-result', (e) => w.details.push((e as CustomEvent).detail));
+      });
+      await page.evaluate(script);
+      return page.evaluate(() => (window as unknown as { details: unknown[] }).details);
+    }
+
+    it('dispatches the detail as given, whatever the invoice number holds', async () => {
+      const origin = new URL(urlOf(ALLOWED_HOST)).origin;
+      const hostile = ['"}));window.hacked=1;//', "'); window.hacked = 1; ('", '</script><script>window.hacked=1</script>', 'a\u2028b\u2029c\\', '${window.hacked=1}'];
+      const sent: PrintResultDetail[] = hostile.map((invoiceNo, i) => ({
+        invoiceNo,
+        status: i % 2 === 0 ? 'printed' : 'notPrinted',
+        message: `Printed ${invoiceNo}`,
+      }));
+      const got = await detailsAfter(sent.map((d) => printResultScript(origin, d)).join('\n'));
+      expect(got).toEqual(sent);
+      expect(await page.evaluate(() => (window as unknown as { hacked?: unknown }).hacked)).toBeUndefined();
+    });
+
+    it('keeps working after pushState, and dispatches nothing in a page of another origin', async () => {
+      const origin = new URL(urlOf(ALLOWED_HOST)).origin;
+      const detail: PrintResultDetail = { invoiceNo: 'INV-1', status: 'printed', message: 'Printed INV-1' };
+      await page.evaluate(() => history.pushState({}, '', '/sale/2'));
+      expect(await detailsAfter(printResultScript(origin, detail))).toEqual([detail]);
+      await page.goto(urlOf(FOREIGN_HOST));
+      expect(await detailsAfter(printResultScript(origin, detail))).toEqual([]);
     });
   });
 });

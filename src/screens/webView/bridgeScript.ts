@@ -18,3 +18,46 @@ export const BRIDGE_SCRIPT =
   '        } catch (e) { return false; }\n' +
   '      };\n' +
   '    ';
+
+/** The event on `window` that tells the page how one of its prints ended. */
+export const PRINT_RESULT_EVENT = 'kestavo-print-result';
+
+/**
+ * How a print from the page ended: printed; failed at the printer; waiting
+ * behind another print (another event follows); or not printed at all
+ * (invalid receipt, no printer chosen, given up after an earlier print
+ * failed, or refused because too many were waiting).
+ */
+export type PrintResultStatus = 'printed' | 'failed' | 'waiting' | 'notPrinted';
+
+/** The event's `detail`: nothing but the page's own invoice number, the outcome and the message shown. */
+export interface PrintResultDetail {
+  readonly invoiceNo: string;
+  readonly status: PrintResultStatus;
+  /** The message the app showed the cashier; empty when it showed none. */
+  readonly message: string;
+}
+
+/**
+ * A value as a JavaScript literal: its JSON text, with the two line
+ * separators that older web views do not take inside a string escaped.
+ * Nothing in the value can end the literal.
+ */
+function scriptLiteral(value: unknown): string {
+  return JSON.stringify(value).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+}
+
+/**
+ * The script that dispatches `new CustomEvent(PRINT_RESULT_EVENT, { detail })`
+ * on `window`, only while the page's origin is still `origin` (a page that
+ * navigated to another site in the meantime gets nothing).
+ */
+export function printResultScript(origin: string, detail: PrintResultDetail): string {
+  const plain = { invoiceNo: String(detail.invoiceNo), status: detail.status, message: String(detail.message) };
+  return (
+    '(function () {\n' +
+    `  if (window.location.origin !== ${scriptLiteral(origin)}) return;\n` +
+    `  window.dispatchEvent(new CustomEvent(${scriptLiteral(PRINT_RESULT_EVENT)}, { detail: ${scriptLiteral(plain)} }));\n` +
+    '})();\n'
+  );
+}
