@@ -7,6 +7,10 @@
 // EscPosBuilder.build, from the JSON text, every iteration from scratch.
 // The peer side is timed on the encoding alone (from the already-read
 // receipt), so the ratio is a lower bound for our advantage.
+//
+// A last case reads payloads of long numeric texts (1 MB and 2 MB of digit
+// runs that are no number in the end, and of grouped digits), to show that
+// reading grows linearly with the payload.
 
 import { isJsonObject, parseJson } from '../src/models/json';
 import { Receipt } from '../src/models/receipt';
@@ -67,6 +71,31 @@ function payloadText(itemCount: number): string {
     footer: 'Thank you for your visit!',
     qrData: `https://example.com/receipts/INV-${itemCount}-0042?check=8f14e45fceea167a5a36dedd4bea2543`,
   });
+}
+
+/**
+ * A payload of `itemCount` items, about 48 KB each, whose amounts are long numeric texts: digit
+ * runs that fail at their last character, runs with a point and an exponent
+ * without digits, and grouped digits that read as one huge number.
+ */
+function numericPayloadText(itemCount: number): string {
+  const run = 16_384;
+  const texts = [
+    `${'1'.repeat(run)}x`,
+    `${'2'.repeat(run / 2)}.${'3'.repeat(run / 2)}e`,
+    `${'4,567,'.repeat(run / 6)}8`,
+    `-${'9'.repeat(run)} KES`,
+  ];
+  const items = [];
+  for (let i = 0; i < itemCount; i++) {
+    items.push({ name: `Item ${i}`, qty: texts[i % 4], price: texts[(i + 1) % 4], total: texts[(i + 2) % 4] });
+  }
+  return JSON.stringify({ businessName: 'Kestavo Coffee', invoiceNo: 'INV-1', items, total: texts[0] });
+}
+
+function readPayload(text: string): readonly unknown[] {
+  const p = parseJson(text);
+  return isJsonObject(p) ? Receipt.fromJson(p).items : [];
 }
 
 async function ours(text: string): Promise<Uint8Array> {
@@ -176,10 +205,7 @@ async function main(): Promise<void> {
     const m = await measure({
       ours: () => ours(text),
       peer: () => peer(receipt),
-      read: () => {
-        const p = parseJson(text);
-        return isJsonObject(p) ? Receipt.fromJson(p).items : [];
-      },
+      read: () => readPayload(text),
       build: () => EscPosBuilder.build(receipt, PaperSize.mm58),
     });
     const o = m.ours!;
@@ -192,6 +218,17 @@ async function main(): Promise<void> {
     console.log(`  peer  encoder alone                  ${p.toFixed(1).padStart(9)} us/receipt`);
     console.log(`  ratio peer / ours                    ${(p / o).toFixed(1).padStart(9)}x`);
   }
+
+  const oneMb = numericPayloadText(21);
+  const twoMb = numericPayloadText(42);
+  const n = await measure({ oneMb: () => readPayload(oneMb), twoMb: () => readPayload(twoMb) });
+  // Time per byte of the larger payload against the smaller one's.
+  const growth = n.twoMb! / twoMb.length / (n.oneMb! / oneMb.length);
+  console.log('');
+  console.log('Long numeric texts, parseJson + fromJson, median batch:');
+  console.log(`  ${(oneMb.length / 1e6).toFixed(2)} MB  ${(n.oneMb! / 1000).toFixed(2).padStart(8)} ms`);
+  console.log(`  ${(twoMb.length / 1e6).toFixed(2)} MB  ${(n.twoMb! / 1000).toFixed(2).padStart(8)} ms`);
+
   if (sink === 0) throw new Error('nothing was built');
   const r20 = results[20]!;
   const r200 = results[200]!;
@@ -200,6 +237,10 @@ async function main(): Promise<void> {
   console.log('');
   console.log(`20 items: ${speedup.toFixed(1)}x faster than the peer (target >= 50x): ${speedup >= 50 ? 'ok' : 'MISSED'}`);
   console.log(`200 items take ${scaling.toFixed(2)}x the time of 20 (target <= 11x): ${scaling <= 11 ? 'ok' : 'MISSED'}`);
+  // Twice the text may take at most twice the time; 10% is left for noise.
+  console.log(
+    `Long numeric texts: 2 MB take ${(2 * growth).toFixed(2)}x the time of 1 MB (target <= 2.2x): ${growth <= 1.1 ? 'ok' : 'MISSED'}`,
+  );
 }
 
 main().catch((e: unknown) => {

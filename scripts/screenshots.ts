@@ -6,7 +6,8 @@
 //   npm run screenshots            → docs/images/screen-*.png
 //
 // Chromium comes from CHROME_PATH or from `chromium` on the PATH; no browser
-// is ever downloaded. Nothing here touches the Android build.
+// is ever downloaded. The Roboto fonts (Debian's fonts-roboto) must be
+// installed: without them it refuses to run. Nothing here touches the Android build.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
@@ -15,6 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../tools/chromium';
+import { robotoProblem } from './robotoFonts';
 
 const root = path.resolve(__dirname, '..');
 const imagesDir = path.join(root, 'docs', 'images');
@@ -64,6 +66,13 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  // Before anything is built or written: without Roboto the pictures would
+  // silently show a fallback font.
+  const fonts = robotoProblem();
+  if (fonts !== undefined) {
+    console.error(fonts);
+    process.exit(1);
+  }
   const work = mkdtempSync(path.join(os.tmpdir(), 'kestavo-web-'));
   const server = await (async () => {
     exportWeb(work);

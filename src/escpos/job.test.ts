@@ -201,9 +201,9 @@ describe('text encoding', () => {
 });
 
 describe('QR code', () => {
-  it('stores data up to the length field: 65532 bytes give pL pH = FF FF', () => {
-    const bytes = after((job) => job.qrCode('a'.repeat(MAX_QR_DATA_BYTES)));
-    expect(findBytes(bytes, hex('1D 28 6B FF FF 31 50 30'))).toBeGreaterThan(0);
+  it('stores the most data 80 mm paper takes: 1840 bytes give pL pH = 33 07', () => {
+    const bytes = after((job) => job.qrCode('a'.repeat(1840)), PaperSize.mm80);
+    expect(findBytes(bytes, hex('1D 28 6B 33 07 31 50 30'))).toBeGreaterThan(0);
     expect(bytes.subarray(bytes.length - 8)).toEqual(hex('1D 28 6B 03 00 31 51 30'));
   });
 

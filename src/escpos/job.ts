@@ -7,6 +7,7 @@
 import { AUTO_CANDIDATES, CODE_TABLES, codeTableMap, tablePrintedText, utf8Bytes, type Charset, type CodeTable } from './charset';
 import { writePrintedText, writeRawLatin1 } from './latin1';
 import { paperGeometry, type PaperSize } from './paperSize';
+import { checkQrFitsPaper } from './qrSize';
 
 const ESC = 0x1b;
 const GS = 0x1d;
@@ -42,8 +43,10 @@ export interface Column {
 const ALIGN_BYTE: Readonly<Record<Align, number>> = { left: 0x30, centre: 0x31, right: 0x32 };
 
 // QR code commands, GS ( k with cn = 49.
+/** QR module size in dots (Function 167). */
+const QR_MODULE_DOTS = 4;
 /** Function 167: module size 4 dots. */
-const QR_MODULE_SIZE_4 = Uint8Array.of(GS, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x43, 0x04);
+const QR_MODULE_SIZE_4 = Uint8Array.of(GS, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x43, QR_MODULE_DOTS);
 /** Function 169: error correction level L. */
 const QR_ERROR_CORRECTION_L = Uint8Array.of(GS, 0x28, 0x6b, 0x03, 0x00, 0x31, 0x45, 0x30);
 /** Function 181: print the stored symbol. */
@@ -282,7 +285,8 @@ export class EscPosJob {
    * A QR code, centred, module size 4, error correction L, the printer's
    * default model. The data goes as raw Latin-1, or as UTF-8 in a code-table
    * mode (it is length-prefixed, so control characters are data, not
-   * commands).
+   * commands). Data whose symbol would be wider than the paper is refused,
+   * as the printer would print nothing.
    */
   qrCode(data: string): this {
     const utf8 = this.charset === 'default' ? null : utf8Bytes(data);
@@ -290,6 +294,7 @@ export class EscPosJob {
     if (k > MAX_QR_DATA_BYTES) {
       throw new RangeError(`QR data is too long: ${k} bytes, at most ${MAX_QR_DATA_BYTES} fit.`);
     }
+    checkQrFitsPaper(k, this.paper, QR_MODULE_DOTS);
     this.applyStyle(QR_STYLE);
     this.reserve(8 + 8 + 8 + k + 8);
     const b = this.buf;

@@ -1,5 +1,5 @@
 import { type JsonObject, type JsonValue, isJsonObject, parseJson } from './json';
-import { Receipt, ReceiptItem, _toDouble, _toStr } from './receipt';
+import { Receipt, ReceiptItem, _toDouble, _toStr, invoiceLabel } from './receipt';
 
 /** A payload as the page would send it, read through the app's JSON reader. */
 function payload(json: string): JsonObject {
@@ -119,6 +119,8 @@ describe('number rule', () => {
     ['infinity', 'infinity', 0],
     ['nan', 'nan', 0],
     ['Arabic-Indic digits', '\u0661\u0662', 0],
+    ['40,000 digits then a letter', `${'1'.repeat(40000)}x`, 0],
+    ['a long text of grouped digits', `${'1,000,'.repeat(5000)}5`, Number(`${'1000'.repeat(5000)}5`)],
     ['true', true, 0],
     ['false', false, 0],
     ['a list', j('[5]'), 0],
@@ -294,5 +296,22 @@ describe('validate', () => {
     [`{${oneItem}, "invoiceNo": " "}`, null],
   ])('%s gives %p', (json, message) => {
     expect(fromJson(json).validate()).toBe(message);
+  });
+});
+
+describe('invoiceLabel', () => {
+  const sixtyFour = 'INV-'.padEnd(64, '7');
+  it.each<[string, string, string]>([
+    ['an ordinary invoice number', 'INV-000142', 'INV-000142'],
+    ['the empty text', '', ''],
+    ['spaces, kept as sent', '  INV 7  ', '  INV 7  '],
+    ['64 characters', sixtyFour, sixtyFour],
+    ['65 characters', `${sixtyFour}8`, `${sixtyFour.slice(0, 63)}\u2026`],
+    ['3 MB', 'x'.repeat(3_000_000), `${'x'.repeat(63)}\u2026`],
+    ['a cut inside a surrogate pair', `${'x'.repeat(62)}\u{1F9FE}${'y'.repeat(10)}`, `${'x'.repeat(62)}\u2026`],
+    ['a pair just before the cut', `${'x'.repeat(61)}\u{1F9FE}${'y'.repeat(10)}`, `${'x'.repeat(61)}\u{1F9FE}\u2026`],
+  ])('%s', (_what, invoiceNo, label) => {
+    expect(invoiceLabel(invoiceNo)).toBe(label);
+    expect(label.length).toBeLessThanOrEqual(64);
   });
 });

@@ -18,6 +18,7 @@ import {
   jsonField,
   jsonNumberValue,
 } from './json';
+import { readDecimal } from './decimal';
 
 /** An integer's decimal digits, exactly as written; "-0" gives "0". */
 function _integerText(v: number | JsonNumber): string {
@@ -104,24 +105,34 @@ export function _toStr(value: JsonValue | undefined): string {
   return String(value);
 }
 
-// In full: optional sign, then a decimal number (at least one digit beside the
-// point, optional exponent with digits) or one of the words NaN and Infinity.
-const _numberSyntax = /^[+-]?(?:(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?|(NaN)|Infinity)$/;
-
 /**
  * The number rule (internal; exported for tests only). Absent or null: 0.
  * A number: its value. Anything else: its text by the text rule with every
  * "," removed and white space trimmed at both ends (the JS trim set, which
- * includes the no-break space), read strictly; what cannot be read gives 0.
+ * includes the no-break space), read strictly by `readDecimal`; what cannot
+ * be read gives 0.
  */
 export function _toDouble(value: JsonValue | undefined): number {
   if (value === undefined || value === null) return 0;
   if (isJsonNumber(value)) return jsonNumberValue(value);
-  const text = _toStr(value).replace(/,/g, '').trim();
-  const m = _numberSyntax.exec(text);
-  if (m === null) return 0;
-  if (m[1] !== undefined) return NaN;
-  return Number(text);
+  return readDecimal(_toStr(value).replace(/,/g, '').trim()) ?? 0;
+}
+
+/** The longest invoice label, in UTF-16 units, "…" included. */
+export const MAX_INVOICE_LABEL_LENGTH = 64;
+
+/**
+ * The invoice number as the app names a receipt in its messages and in the
+ * last status: unchanged up to 64 characters; a longer one is cut to its
+ * first 63 and "…" (never inside a surrogate pair), so a huge invoice number
+ * cannot swell what is shown or saved. The printed receipt is not affected.
+ */
+export function invoiceLabel(invoiceNo: string): string {
+  if (invoiceNo.length <= MAX_INVOICE_LABEL_LENGTH) return invoiceNo;
+  let end = MAX_INVOICE_LABEL_LENGTH - 1;
+  const last = invoiceNo.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end--;
+  return `${invoiceNo.slice(0, end)}\u2026`;
 }
 
 export class ReceiptItem {

@@ -274,7 +274,8 @@ describe('layouts that fail return no bytes', () => {
     ${'an item price'}      | ${{ items: [item('x', 1, -Infinity, 0)] }}        | ${'Amount is not a finite number: -Infinity'}
     ${'an item total'}      | ${{ items: [item('x', 1, 1, NaN)] }}              | ${'Amount is not a finite number: NaN'}
     ${'a NaN quantity'}     | ${{ items: [item('x', NaN, 1, 1)] }}              | ${'Quantity is not a finite number: NaN'}
-    ${'QR data too long'}   | ${{ qrData: 'q'.repeat(65533) }}                  | ${'QR data is too long'}
+    ${'QR data too long'}   | ${{ qrData: 'q'.repeat(65533) }}                  | ${'QR data is too long: 65533 bytes, at most 65532 fit.'}
+    ${'QR wider than the paper'} | ${{ qrData: 'q'.repeat(1841) }}             | ${'QR data is too long for the paper: 1841 bytes, at most 1840 fit on 80 mm paper.'}
   `('$case', async ({ fields, message }) => {
     await expect(EscPosBuilder.build(receipt({ items: [item('x')], ...fields }), PaperSize.mm80)).rejects.toThrow(
       message,

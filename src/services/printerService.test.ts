@@ -229,6 +229,7 @@ describe('printing and the last status', () => {
   it.each<[string, string, (s: PrinterService) => Promise<void>, number]>([
     ['a receipt INV-7', `Printed INV-7 • ${STAMP}`, (s) => s.printReceipt(receipt('INV-7')), 337],
     ['a receipt without invoice number', `Printed receipt • ${STAMP}`, (s) => s.printReceipt(receipt('')), 337],
+    ['a receipt with a 3 MB invoice number', `Printed ${'7'.repeat(63)}\u2026 • ${STAMP}`, (s) => s.printReceipt(receipt('7'.repeat(3_000_000))), 337],
     ['the test page', `Test print • ${STAMP}`, (s) => s.testPrint(), 337],
     ['the test page on a whole millisecond', 'Test print • 2025-03-07 09:05:02.041', (s) => s.testPrint(), 0],
   ])('%s records %p', async (_what, status, print, extraMicros) => {

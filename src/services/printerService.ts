@@ -1,4 +1,4 @@
-import type { Receipt } from '../models/receipt';
+import { invoiceLabel, type Receipt } from '../models/receipt';
 import type { Clock, PairedPrinter, Permission, PermissionRequester, PrinterConnector, Timers } from '../platform/ports';
 import { bounded, CALL_DEADLINE_MS, CONNECT_DEADLINE_MS, runtimeTimers, writeDeadlineMs } from './connectorDeadlines';
 import { EscPosBuilder } from './escposBuilder';
@@ -161,7 +161,7 @@ export class PrinterService {
     await this.ensureConnectedToDefault();
     const bytes = await EscPosBuilder.build(receipt, this.store.paperSize, this.store.charset);
     await this._write(bytes);
-    const label = receipt.invoiceNo.length === 0 ? 'receipt' : receipt.invoiceNo;
+    const label = receipt.invoiceNo.length === 0 ? 'receipt' : invoiceLabel(receipt.invoiceNo);
     await this.store.setLastStatus(`Printed ${label} \u2022 ${this._timestamp()}`);
   }
 

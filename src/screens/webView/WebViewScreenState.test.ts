@@ -277,6 +277,9 @@ describe('pull to reload', () => {
     ['null', () => Promise.resolve(null), false],
     ['"abc"', () => Promise.resolve('abc'), false],
     ['"NaN"', () => Promise.resolve('NaN'), false],
+    ['64 zeros', () => Promise.resolve('0'.repeat(64)), true],
+    ['65 zeros (too long to be read)', () => Promise.resolve('0'.repeat(65)), false],
+    ['a million digits then a letter', () => Promise.resolve(`${'0'.repeat(1_000_000)}x`), false],
     ['a failure', () => Promise.reject(new Error('script failed')), false],
     ['a timeout', () => Promise.reject(new Error('The web view did not answer in time.')), false],
   ])('a scroll probe answering %s counts as at the top: %s', async (_name, result, atTop) => {
@@ -631,6 +634,17 @@ describe('print bridge: printing', () => {
     await send({ businessName: 'Kestavo Cafe', items: [{ name: 'Tea', total: 1 }] });
     expect(ui.texts).toEqual(['Printing\u2026', 'Printed ']);
     expect(store.lastStatus).toMatch(/^Printed receipt /);
+  });
+
+  it('a huge invoice number prints whole but is named by its first 63 characters and "…"', async () => {
+    const connector = new FakeConnector({ paired: [{ name: 'P58E', macAddress: MAC }] });
+    const { send, ui, store } = await withService({ printer_mac: MAC }, (s) => realPrinter(s, connector));
+    const invoiceNo = `INV-${'9'.repeat(100_000)}`;
+    await send({ ...GOOD_RECEIPT, invoiceNo });
+    const label = `INV-${'9'.repeat(59)}\u2026`;
+    expect(ui.texts).toEqual(['Printing\u2026', `Printed ${label}`]);
+    expect(store.lastStatus).toMatch(new RegExp(`^Printed ${label} \u2022 [-0-9:. ]{23,26}$`));
+    expect(Buffer.from(connector.written[0]!).includes(`Invoice: ${invoiceNo}`, 0, 'latin1')).toBe(true);
   });
 
   it.each<[string, Record<string, string>, (s: SettingsStore) => PrinterService, string]>([

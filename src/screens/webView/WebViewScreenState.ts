@@ -5,7 +5,8 @@
 import { AppConfig } from '../../config';
 import { ChangeNotifier } from '../../platform/changeNotifier';
 import { isJsonObject, jsonField, parseJson } from '../../models/json';
-import { _toStr, Receipt } from '../../models/receipt';
+import { readDecimal } from '../../models/decimal';
+import { _toStr, invoiceLabel, Receipt } from '../../models/receipt';
 import type {
   JavaScriptMessage,
   RandomSource,
@@ -93,14 +94,22 @@ export function isLoadableAddress(address: string, cleartextAllowed = false): bo
   return scheme === 'https:' || (cleartextAllowed && scheme === 'http:');
 }
 
-// A decimal number with white space around it allowed, as a script result
-// gives it; also the words NaN and Infinity.
-const decimalSyntax = /^[+-]?(?:(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?|NaN|Infinity)$/;
+/**
+ * The longest probe answer read as a scroll position. A real one is a short
+ * number ("1234.5"); a page can answer anything, and a longer answer counts
+ * as not at the top without being read.
+ */
+export const MAX_SCROLL_ANSWER_LENGTH = 64;
 
-/** The scroll position a probe answered; 1 (not at the top) when it cannot be read. */
+/**
+ * The scroll position a probe answered: a decimal number (or NaN, Infinity)
+ * with white space around it allowed; 1 (not at the top) when it cannot be
+ * read or is too long.
+ */
 export function scrollPositionOf(result: unknown): number {
-  const text = (result === null || result === undefined ? '' : String(result)).trim();
-  return decimalSyntax.test(text) ? Number(text) : 1;
+  const text = result === null || result === undefined ? '' : String(result);
+  if (text.length > MAX_SCROLL_ANSWER_LENGTH) return 1;
+  return readDecimal(text.trim()) ?? 1;
 }
 
 function hex(bytes: Uint8Array): string {
@@ -497,7 +506,7 @@ export class WebViewScreenState extends ChangeNotifier {
       this._dropWaiting(shown);
       return false;
     }
-    const printed = `Printed ${receipt.invoiceNo}`;
+    const printed = `Printed ${invoiceLabel(receipt.invoiceNo)}`;
     this._snack(printed);
     this._tellPage(document, receipt.invoiceNo, 'printed', printed);
     return true;

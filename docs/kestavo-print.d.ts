@@ -1,0 +1,107 @@
+// Kestavo Print: what the app offers a web page it shows, for a web POS
+// written in TypeScript. See docs/web-integration.md for how each field is
+// read and printed.
+//
+// The file declares global types only (it imports and exports nothing): add
+// it to your project's "include" or "files", or reference it from one of your
+// files with  /// <reference path="kestavo-print.d.ts" />
+
+/**
+ * One sales receipt, as the page passes it to `window.printReceipt`. Every
+ * field is optional; null reads like a missing field. The app prints what it
+ * is sent and computes nothing: totals are not checked against the items.
+ *
+ * Send texts as strings and amounts as numbers. Other values are converted:
+ * a number given for a text is written as text (17 gives "17"); a string given
+ * for an amount is read as a decimal number after every "," is removed (so
+ * "3,50" reads as 350), and a string that is not a number reads as 0.
+ */
+interface KestavoReceipt {
+  /** Heading: bold, centred, double size. */
+  businessName?: string | null;
+  /** Title line under the heading: bold, centred. "RECEIPT" when missing or empty. */
+  receiptTitle?: string | null;
+  /** Header line, centred; not printed when empty or only spaces. */
+  branch?: string | null;
+  /** Header line, centred; not printed when empty or only spaces. */
+  city?: string | null;
+  /** Header line "Tel: " + phone, when not empty. */
+  phone?: string | null;
+  /** Header line, centred; not printed when empty or only spaces. */
+  email?: string | null;
+  /** Header line "PIN: " + pin (the tax PIN), when not empty. */
+  pin?: string | null;
+  /** "Invoice: " line; also names the receipt in the app's messages and in the outcome event. */
+  invoiceNo?: string | null;
+  /** "Customer: " line, when not empty. */
+  customer?: string | null;
+  /** "Date: " line, when not empty; free text, printed as sent. */
+  date?: string | null;
+  /** The lines of the sale, in order. A receipt without items is not printed. */
+  items?: KestavoReceiptItem[] | null;
+  /** "Subtotal" row, always printed. */
+  subtotal?: number | null;
+  /** "Discount" row, printed when not 0; printed as sent (send -5 to show -5.00). */
+  discount?: number | null;
+  /** "VAT" row, printed when not 0. */
+  vat?: number | null;
+  /** "TOTAL" row, bold and double size, always printed. */
+  total?: number | null;
+  /** "Paid" row, printed when not 0. */
+  paid?: number | null;
+  /** "Change" row, printed when not 0. */
+  change?: number | null;
+  /** "Paid by: " line, when not empty. */
+  paymentMethod?: string | null;
+  /** Footer line, centred, after the QR code; when not empty. */
+  footer?: string | null;
+  /** Content of a QR code printed near the end; none when empty. At most 792 bytes on 58 mm paper, 1,840 on 80 mm. */
+  qrData?: string | null;
+}
+
+/** One line of the sale. */
+interface KestavoReceiptItem {
+  /** Printed bold on a line of its own. */
+  name?: string | null;
+  /** Quantity: whole numbers print without decimals, others with two. */
+  qty?: number | null;
+  /** Unit price, printed after the quantity: "2 x 3.20". */
+  price?: number | null;
+  /** Line total, right-aligned; as sent, not computed from qty and price. */
+  total?: number | null;
+}
+
+/**
+ * How a print ended:
+ * - "printed": the printer took the receipt;
+ * - "failed": it could not be printed (printer off or out of reach, Bluetooth off, …);
+ * - "waiting": it waits behind another print; another event follows for it;
+ * - "notPrinted": it was not printed and will not be (invalid receipt, no
+ *   printer chosen, given up after an earlier print failed, too many waiting).
+ */
+type KestavoPrintStatus = 'printed' | 'failed' | 'waiting' | 'notPrinted';
+
+/** The `detail` of the "kestavo-print-result" event. */
+interface KestavoPrintResultDetail {
+  /** The receipt's invoice number as the app read it ("" when it had none). */
+  readonly invoiceNo: string;
+  readonly status: KestavoPrintStatus;
+  /** The message the app showed the cashier; "" when it showed none. */
+  readonly message: string;
+}
+
+interface WindowEventMap {
+  /** Dispatched on `window` when a print this document asked for ends (or starts waiting). */
+  'kestavo-print-result': CustomEvent<KestavoPrintResultDetail>;
+}
+
+interface Window {
+  /**
+   * Installed by the app after every page load. Hands the receipt to the app
+   * and answers true, or false when it could not (nothing was sent). True
+   * does not mean printed: the "kestavo-print-result" event tells the outcome.
+   */
+  printReceipt?: (receipt: KestavoReceipt) => boolean;
+  /** The app's channel: present only inside the app, in the top-level page of an allowed host. */
+  readonly KestavoPrinter?: { postMessage(text: string): void };
+}
