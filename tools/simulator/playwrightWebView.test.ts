@@ -71,6 +71,8 @@ describeInBrowser('PlaywrightWebViewController', () => {
       onProgress: (p) => events.push(`progress ${p}`),
       onPageFinished: (url) => events.push(`finished ${url}`),
       onWebResourceError: (e) => events.push(`error main=${e.isForMainFrame}`),
+      onOpenWindow: (url) => events.push(`open window ${url}`),
+      onRenderProcessGone: () => events.push('gone'),
     };
     void web.addJavaScriptChannel('KestavoPrinter', (m) => messages.push(m), { token: TOKEN });
     void web.setNavigationDelegate(delegate);
@@ -147,13 +149,14 @@ describeInBrowser('PlaywrightWebViewController', () => {
     await frame.waitForLoadState('load');
     const inFrame = await frame.evaluate((binding) => {
       const w = window as unknown as Record<string, unknown>;
-      const port = w[binding] as (text: string) => void;
-      port(JSON.stringify({ kind: 'channel', name: 'KestavoPrinter', token: 'guess', text: 'forged' }));
+      // A frame in the page's own process has the binding too; one in another process has none.
+      const port = w[binding] as ((text: string) => void) | undefined;
+      port?.(JSON.stringify({ kind: 'channel', name: 'KestavoPrinter', token: 'guess', text: 'forged' }));
       return typeof w.KestavoPrinter;
     }, PORT_BINDING);
     await new Promise((r) => setTimeout(r, 300));
     expect(inFrame).toBe('undefined');
-    expect(messages).toEqual([{ text: 'hello', origin: `${allowed}with-frame`, token: TOKEN }]);
+    expect(messages).toEqual([{ text: 'hello', origin: allowed.replace(/\/$/, ''), token: TOKEN }]);
   });
 
   it('gives a page of a host that may not print no channel object', async () => {
