@@ -3,7 +3,7 @@ import { BackHandler, Linking, StyleSheet, View } from 'react-native';
 import { Button, Dialog, FAB, List, Modal, Portal, ProgressBar, Snackbar, Text, Tooltip, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import WebView from 'react-native-webview';
-import { useAppServices } from '../../shell/services';
+import { useAppServices } from '../appServices';
 import { ReactNativeWebViewController, secureRandom } from '../../platform/android/webViewController';
 import type { RandomSource, SnackMessage, WebViewScreenUi } from '../../platform/ports';
 import { ErrorView } from '../../widgets/ErrorView';
