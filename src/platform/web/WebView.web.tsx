@@ -137,7 +137,8 @@ export const WebView = forwardRef<WebViewStandInHandle, WebViewStandInProps>(fun
     const frame = frameRef.current?.contentWindow;
     if (frame == null || uri === undefined) return;
     const deliver = (data: unknown): void => {
-      propsRef.current.onMessage?.(event({ data: String(data), url: uri }));
+      // The sender's origin, as the phone's web message listener reports it.
+      propsRef.current.onMessage?.(event({ data: String(data), url: new URL(uri).origin }));
     };
     (frame as unknown as { ReactNativeWebView: { postMessage(data: unknown): void } }).ReactNativeWebView = {
       postMessage: deliver,
