@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { BackHandler, Linking, StyleSheet, View } from 'react-native';
+import { BackHandler, KeyboardAvoidingView, Linking, StyleSheet, View } from 'react-native';
 import { Button, Dialog, FAB, List, Modal, Portal, ProgressBar, Snackbar, Text, Tooltip, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import WebView from 'react-native-webview';
@@ -123,7 +123,11 @@ export function WebViewScreen({ navigation, random = secureRandom }: WebViewScre
 
   return (
     <SafeAreaView style={styles.root} edges={['top', 'right', 'bottom', 'left']}>
-      <View style={styles.content}>
+      {/* The app draws edge to edge, so the window is not resized for the
+          keyboard (adjustResize only reports it): the page gets the room
+          above the keyboard as padding, and the web view, smaller, scrolls
+          the focused field into view. */}
+      <KeyboardAvoidingView behavior="padding" style={styles.content}>
         <View
           style={styles.page}
           testID="web-view-area"
@@ -150,7 +154,7 @@ export function WebViewScreen({ navigation, random = secureRandom }: WebViewScre
             <FAB icon="printer" size="small" accessibilityLabel="Menu" onPress={() => state._openMenu()} />
           </Tooltip>
         </View>
-      </View>
+      </KeyboardAvoidingView>
       <Portal>
         <Modal
           visible={state.menuOpen}
