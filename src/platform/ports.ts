@@ -74,11 +74,19 @@ export interface JavaScriptMessage {
   readonly text: string;
   /**
    * The address or origin of the frame that posted it, as the web view
-   * reports it (older web views report the top page's address); absent when
-   * the web view cannot tell.
+   * reports it; absent when the web view cannot tell. The Android adapter
+   * passes on what react-native-webview reports: the sending frame's origin
+   * on web views with the web message listener feature, and the top page's
+   * address for every frame on older ones, where the library falls back to
+   * a JavaScript interface.
    */
   readonly origin?: string;
-  /** The launch token the channel object stamped on the message; absent when it carried none. */
+  /**
+   * The launch token, when the message is the channel's own: stamped by the
+   * channel object, or vouched for by the adapter where the web view itself
+   * attests the sender's origin (see the Android adapter). Absent, or
+   * another value, for anything else.
+   */
   readonly token?: string;
 }
 

@@ -302,7 +302,8 @@ const WebViewStandIn = React.forwardRef<unknown, Props>(function WebViewStandIn(
   return React.createElement(
     View,
     { testID: 'web-view-container' },
-    React.createElement(View, { testID: 'web-view' }),
+    // The address asked for, for tests that only look at what loads.
+    React.createElement(View, { testID: 'web-view', source: props.source } as Props),
     other,
   );
 });
