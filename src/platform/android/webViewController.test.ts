@@ -125,6 +125,19 @@ describe('ReactNativeWebViewController', () => {
     ]);
   });
 
+  it('a page that changes its address while it loads still finishes, whichever of its addresses the finish names', async () => {
+    const { controller, calls, web } = await setUp();
+    web().commit(ORIGIN + '/');
+    web().replaceState(PAGE); // its router, before the load has ended
+    web().finish(ORIGIN + '/');
+    expect(calls.filter(([kind]) => kind === 'finished')).toEqual([['finished', ORIGIN + '/']]);
+    expect(await controller.currentUrl()).toBe(PAGE);
+    // and a refused link afterwards is still no page
+    calls.length = 0;
+    web().tapLink('tel:+15550100');
+    expect(calls).toEqual([['progress', 100]]);
+  });
+
   describe('the current address', () => {
     it('is the last address the main frame committed to: pages, pushState, history moves, error pages', async () => {
       const { controller, web } = await setUp();

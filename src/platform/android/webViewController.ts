@@ -115,6 +115,9 @@ export function isAttestedOrigin(url: string | undefined): boolean {
   return url !== undefined && /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(url);
 }
 
+/** How many committed addresses of the page now loading are kept to recognise its finish. */
+const MAX_COMMITTED = 32;
+
 /** The library draws this instead of its white full-screen spinner while it is in its loading state: nothing. */
 const emptyLoadingView = (): React.ReactElement => React.createElement(View);
 
@@ -130,6 +133,12 @@ export class ReactNativeWebViewController extends ChangeNotifier implements WebV
   private delegate: WebViewNavigationDelegate | undefined;
   /** The last address the main frame committed to. */
   private url: string | undefined;
+  /**
+   * The addresses the main frame committed to since the last page finished
+   * (a page may change its address while it loads, and its finish may name
+   * any of them), newest last.
+   */
+  private committed: string[] = [];
   private historyBack = false;
   /** A start was reported for the page now loading and its finish has not come yet. */
   private pageStartReported = false;
@@ -285,6 +294,7 @@ export class ReactNativeWebViewController extends ChangeNotifier implements WebV
     this.gone = false;
     this.historyBack = false;
     this.pageStartReported = false;
+    this.committed = [];
   }
 
   private failPendingResults(): void {
@@ -303,7 +313,10 @@ export class ReactNativeWebViewController extends ChangeNotifier implements WebV
 
   private onLoadStart = (event: WebViewNavigationEvent): void => {
     const { url, loading } = event.nativeEvent;
-    if (typeof url === 'string' && url.length > 0) this.url = url;
+    if (typeof url === 'string' && url.length > 0) {
+      this.url = url;
+      this.committed = [...this.committed.filter((u) => u !== url).slice(1 - MAX_COMMITTED), url];
+    }
     this.noteHistory(event);
     // A same-document address change (history.pushState) comes with
     // `loading` false, since the page is complete: it is no new page. A new
@@ -325,7 +338,7 @@ export class ReactNativeWebViewController extends ChangeNotifier implements WebV
     if (isErrorEvent(event)) return;
     this.noteHistory(event);
     const url = event.nativeEvent.url;
-    if (url !== this.url) {
+    if (!this.committed.includes(url)) {
       // The end of a navigation that never committed: the page on screen
       // stays. When that page has no load of its own in flight, the bar
       // that the attempt may have moved goes back to done.
@@ -336,6 +349,7 @@ export class ReactNativeWebViewController extends ChangeNotifier implements WebV
     // complete) is still a new page: report the start first.
     if (!this.pageStartReported) this.delegate?.onPageStarted(url);
     this.pageStartReported = false;
+    this.committed = this.url === undefined ? [] : [this.url];
     this.delegate?.onPageFinished(url);
   };
 

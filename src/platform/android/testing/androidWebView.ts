@@ -152,14 +152,25 @@ export class AndroidWebViewFake {
     this.loadingStart(url);
   }
 
-  /** The page finished: progress 100, then onPageFinished runs the after-load script and emits the finish. */
-  finish(): void {
+  /**
+   * The page finished: progress 100, then onPageFinished runs the after-load
+   * script and emits the finish, naming `url` (the address shown unless
+   * given: a page that changed its address while loading may be named by
+   * the one it started with).
+   */
+  finish(url: string = this.url ?? ''): void {
     this.requireAlive('finish');
     this.loadingProgress(100);
     if (this.lastLoadFailed) return;
     const after = this.props.injectedJavaScript;
     if (typeof after === 'string' && after.length > 0) this.evaluated.push(after);
-    this.loadingFinish(this.url ?? '');
+    this.loadingFinish(url);
+  }
+
+  /** history.replaceState while the page loads: a commit in the same document, with the load still in flight. */
+  replaceState(url: string): void {
+    this.history[this.index] = url;
+    this.loadingStart(url);
   }
 
   /** A new page at `url`, loaded whole. */
