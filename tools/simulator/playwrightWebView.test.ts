@@ -55,6 +55,7 @@ describeInBrowser('PlaywrightWebViewController', () => {
       res.setHeader('content-type', 'text/html');
       if (req.url?.startsWith('/frame')) res.end('<!doctype html><p>frame</p>');
       else if (req.url?.startsWith('/with-frame')) res.end(`<!doctype html><iframe src="${other}frame"></iframe>`);
+      else if (req.url?.startsWith('/links')) res.end(`<!doctype html><a id="out" target="_blank" href="${other}frame">out</a>`);
       else if (req.url?.startsWith('/replacing')) res.end(`<!doctype html><script>${REPLACING_PAGE_SCRIPT}</script><p>page</p>`);
       else res.end('<!doctype html><p>page</p><img src="http://127.0.0.1:1/missing.png">');
     });
@@ -180,6 +181,16 @@ describeInBrowser('PlaywrightWebViewController', () => {
     await until('the message', () => messages.length === 1);
     expect(messages).toEqual([{ text: 'hello', origin: allowed.replace(/\/$/, ''), token: TOKEN }]);
     expect(seen.filter((text) => text.includes(TOKEN))).toEqual([]);
+  });
+
+  it('closes a pop-up of the page at once and reports its address as a new-window request', async () => {
+    await web.loadUrl(`${base}links`);
+    await until('the page', () => finishedCount() === 1);
+    await page.click('#out');
+    await until('the request', () => events.some((e) => e.startsWith('open window')));
+    expect(events.filter((e) => e.startsWith('open window'))).toEqual([`open window ${other}frame`]);
+    await until('the pop-up closed', () => page.context().pages().length === 1);
+    expect(await web.currentUrl()).toBe(`${base}links`);
   });
 
   it('gives a page of a host that may not print no channel object', async () => {

@@ -30,6 +30,7 @@ export interface WebViewStandInProps {
 
 export interface WebViewStandInHandle {
   reload(): void;
+  goBack(): void;
   injectJavaScript(script: string): void;
 }
 
@@ -156,6 +157,8 @@ export const WebView = forwardRef<WebViewStandInHandle, WebViewStandInProps>(fun
     ref,
     () => ({
       reload: () => setLoads((n) => n + 1),
+      // The preview's page has no history of its own.
+      goBack: () => undefined,
       injectJavaScript: (script: string) => {
         const frame = frameRef.current?.contentWindow;
         if (frame != null && propsRef.current.source !== undefined) {
