@@ -223,6 +223,25 @@ describe('WebViewScreen', () => {
     expect(webView().bareWindows).toEqual([]);
   });
 
+  it('after the top page is taken to another host (a frame navigating it, say), nothing from it prints', async () => {
+    const { printer } = await renderScreen();
+    const printed = jest.fn(() => Promise.resolve());
+    printer.outcome = printed;
+    showPage();
+    onWeb((web) => web.load('https://ads.example.com/landing'));
+    await postFromPage(RECEIPT_MESSAGE);
+    await act(async () => {
+      webView().post(
+        JSON.stringify({ kind: 'channel', name: 'KestavoPrinter', text: RECEIPT_MESSAGE }),
+        'https://ads.example.com',
+      );
+      await Promise.resolve();
+    });
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+    expect(printed).not.toHaveBeenCalled();
+    expect(screen.queryByText('Printing\u2026')).toBeNull();
+  });
+
   it('says so when no app can open a new-window address', async () => {
     await renderScreen();
     showPage();
