@@ -191,7 +191,9 @@ export class PlaywrightWebViewController implements WebViewController {
   }
 
   recreate(url: string): Promise<void> {
-    // Chromium gives a crashed page a new render process on its next load.
+    // The simulator keeps its one page: Playwright cannot load anything in
+    // a page whose renderer crashed, so this load fails and the screen shows
+    // its error view for a failed load.
     return this.loadUrl(url);
   }
 
