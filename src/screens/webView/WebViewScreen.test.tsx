@@ -280,6 +280,31 @@ describe('WebViewScreen', () => {
     expect(screen.queryByText("Can't load Kestavo")).toBeNull();
   });
 
+  it('the keyboard: the page gets the room above it, so the web view shrinks and the focused field stays in view', async () => {
+    await renderScreen();
+    showPage();
+    await act(async () => {
+      fireEvent(screen.getByTestId('keyboard-area'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 24, width: 360, height: 592 } },
+        persist: () => undefined,
+      });
+      await Promise.resolve();
+    });
+    const bottomPadding = () =>
+      (StyleSheet.flatten(screen.getByTestId('keyboard-area').props.style) as { paddingBottom?: number }).paddingBottom ?? 0;
+    // What React Native reports for the keyboard on an edge-to-edge window: its top, and its height above the navigation bar.
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { screenX: 0, screenY: 356, width: 360, height: 260 } });
+      await Promise.resolve();
+    });
+    await waitFor(() => expect(bottomPadding()).toBe(260));
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidHide', { endCoordinates: { screenX: 0, screenY: 640, width: 360, height: 0 } });
+      await Promise.resolve();
+    });
+    await waitFor(() => expect(bottomPadding()).toBe(0));
+  });
+
   describe('the Back button', () => {
     const pressBack = async (): Promise<void> => {
       await act(async () => {

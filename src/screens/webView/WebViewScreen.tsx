@@ -127,7 +127,7 @@ export function WebViewScreen({ navigation, random = secureRandom }: WebViewScre
           keyboard (adjustResize only reports it): the page gets the room
           above the keyboard as padding, and the web view, smaller, scrolls
           the focused field into view. */}
-      <KeyboardAvoidingView behavior="padding" style={styles.content}>
+      <KeyboardAvoidingView behavior="padding" style={styles.content} testID="keyboard-area">
         <View
           style={styles.page}
           testID="web-view-area"
