@@ -50,6 +50,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   platforms: ['android'],
   android: {
     package: 'com.kestavo.print',
+    // The activity is told the keyboard's size (adjustResize); since the app
+    // draws edge to edge the window keeps its size, and the web host screen
+    // pads the page by the keyboard so the focused field stays in view.
+    softwareKeyboardLayoutMode: 'resize',
     // INTERNET for the web app; BLUETOOTH_CONNECT (Android 12+) to talk to
     // the paired printer; BLUETOOTH_SCAN and location, asked for together
     // with it. Android 12+ honours a fine-location request only when coarse

@@ -2,6 +2,7 @@ import type { AndroidConfig } from 'expo/config-plugins';
 import {
   cleartextProblems,
   INTENDED_PERMISSIONS,
+  keyboardProblems,
   mergePermissions,
   permissionProblems,
   type LibraryManifest,
@@ -97,5 +98,26 @@ describe('cleartext traffic', () => {
     ['on in a library', { 'android:usesCleartextTraffic': 'false' }, [lib('web', [], { 'android:usesCleartextTraffic': 'true' })], 1],
   ])('%s', (_, application, libraries, count) => {
     expect(cleartextProblems(manifest([], application), libraries)).toHaveLength(count);
+  });
+});
+
+describe('the keyboard', () => {
+  const withActivity = (mode: string | undefined): AndroidManifest => {
+    const m = manifest([]) as unknown as { manifest: { application: Array<{ activity?: unknown[] }> } };
+    m.manifest.application[0]!.activity = [
+      { $: { 'android:name': '.MainActivity', ...(mode === undefined ? {} : { 'android:windowSoftInputMode': mode }) } },
+    ];
+    return m as unknown as AndroidManifest;
+  };
+  const EDGE_TO_EDGE = 'org.gradle.jvmargs=-Xmx2048m\nedgeToEdgeEnabled=true\nexpo.useLegacyPackaging=false\n';
+
+  it.each<[string, string | undefined, string, number]>([
+    ['adjustResize, edge to edge', 'adjustResize', EDGE_TO_EDGE, 0],
+    ['adjustPan reports no keyboard size', 'adjustPan', EDGE_TO_EDGE, 1],
+    ['no mode said', undefined, EDGE_TO_EDGE, 1],
+    ['edge to edge off', 'adjustResize', 'edgeToEdgeEnabled=false\n', 1],
+    ['edge to edge only in a comment', 'adjustResize', '# edgeToEdgeEnabled=true is the default\n', 1],
+  ])('%s', (_, mode, gradleProperties, count) => {
+    expect(keyboardProblems(withActivity(mode), gradleProperties)).toHaveLength(count);
   });
 });

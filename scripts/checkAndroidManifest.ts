@@ -1,7 +1,8 @@
 // Checks a generated Android project (the output of `expo prebuild`) against
 // what the app means to declare: exactly its permissions, the legacy
 // Bluetooth ones limited to Android 11 and below, no cleartext traffic, the
-// app's name and package, the Bluetooth module on the autolinking list, and
+// app's name and package, a main activity told of the keyboard's size
+// (adjustResize, edge to edge), the Bluetooth module on the autolinking list, and
 // build settings (extra.kestavo) that the app accepts at start.
 //
 //   npx tsx scripts/checkAndroidManifest.ts <project folder with android/>
@@ -135,6 +136,27 @@ export function permissionProblems(merged: ReadonlyMap<string, Attributes>): str
   return problems;
 }
 
+/**
+ * The keyboard must leave the page's fields visible. The app draws edge to
+ * edge (edgeToEdgeEnabled in gradle.properties), so the window is not
+ * resized for the keyboard on any Android version; with adjustResize the
+ * main activity is told the keyboard's size as an inset, which the web host
+ * screen turns into padding. adjustPan or adjustNothing would report
+ * nothing, and the fields near the bottom would stay under the keyboard.
+ */
+export function keyboardProblems(app: AndroidManifest, gradleProperties: string): string[] {
+  const problems: string[] = [];
+  const activity = AndroidConfig.Manifest.getMainActivity(app);
+  const mode = (activity?.$ as Record<string, string | undefined> | undefined)?.['android:windowSoftInputMode'];
+  if (mode !== 'adjustResize') {
+    problems.push(`the main activity has android:windowSoftInputMode="${mode ?? ''}", expected "adjustResize"`);
+  }
+  if (!/^edgeToEdgeEnabled=true\s*$/m.test(gradleProperties)) {
+    problems.push('gradle.properties does not set edgeToEdgeEnabled=true, which the keyboard padding of the web host screen assumes');
+  }
+  return problems;
+}
+
 /** Cleartext traffic must be off in the app and switched on by no library. */
 export function cleartextProblems(app: AndroidManifest, libraries: readonly LibraryManifest[]): string[] {
   const problems: string[] = [];
@@ -202,7 +224,13 @@ async function main(projectDir: string): Promise<number> {
   }
 
   const { permissions, errors } = mergePermissions(app, libraries);
-  const problems = [...errors, ...permissionProblems(permissions), ...cleartextProblems(app, libraries)];
+  const gradleProperties = readFileSync(path.join(android, 'gradle.properties'), 'utf8');
+  const problems = [
+    ...errors,
+    ...permissionProblems(permissions),
+    ...cleartextProblems(app, libraries),
+    ...keyboardProblems(app, gradleProperties),
+  ];
 
   const bluetooth = expoModules.find((m) => m.name === BLUETOOTH_MODULE);
   if (bluetooth === undefined) problems.push(`${BLUETOOTH_MODULE} is not on the autolinking list`);

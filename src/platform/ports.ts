@@ -80,11 +80,19 @@ export interface JavaScriptMessage {
   readonly text: string;
   /**
    * The address or origin of the frame that posted it, as the web view
-   * reports it (older web views report the top page's address); absent when
-   * the web view cannot tell.
+   * reports it; absent when the web view cannot tell. The Android adapter
+   * passes on what react-native-webview reports: the sending frame's origin
+   * on web views with the web message listener feature, and the top page's
+   * address for every frame on older ones, where the library falls back to
+   * a JavaScript interface.
    */
   readonly origin?: string;
-  /** The launch token the channel object stamped on the message; absent when it carried none. */
+  /**
+   * The launch token, when the message is the channel's own: stamped by the
+   * channel object, or vouched for by the adapter where the web view itself
+   * attests the sender's origin (see the Android adapter). Absent, or
+   * another value, for anything else.
+   */
   readonly token?: string;
 }
 
@@ -115,6 +123,17 @@ export interface WebViewNavigationDelegate {
   onPageFinished(url: string): void;
   /** A resource failed to load. An answer with an HTTP error status is no resource error. */
   onWebResourceError(error: WebResourceError): void;
+  /**
+   * The page asked for a new window (a `target="_blank"` link, `window.open`)
+   * at `url`. The web view opens none itself: the screen decides where the
+   * address goes.
+   */
+  onOpenWindow(url: string): void;
+  /**
+   * The web view's render process crashed or was killed: the web view can
+   * show nothing more and answers no script until `recreate` replaces it.
+   */
+  onRenderProcessGone(): void;
 }
 
 /**
@@ -136,8 +155,23 @@ export interface WebViewController {
   loadUrl(url: string): Promise<void>;
   /** Reloads the current page; resolves once the request is issued. */
   reload(): Promise<void>;
-  /** The address of the page now shown, or undefined when there is none. */
+  /**
+   * The address of the page now shown, or undefined when there is none: the
+   * last address the main frame committed to (a new page, a reload, a move in
+   * the history, a same-document change, an error page). A navigation that
+   * never committed (a link handed to another app, an answer with no content,
+   * a download) leaves it as it was.
+   */
   currentUrl(): Promise<string | undefined>;
+  /** True when the page's history has an entry to go back to. */
+  canGoBack(): Promise<boolean>;
+  /** Goes back one entry in the page's history; resolves once the request is issued. */
+  goBack(): Promise<void>;
+  /**
+   * Replaces the web view with a fresh one (after its render process is gone)
+   * and loads `url` in it; channels and callbacks carry over.
+   */
+  recreate(url: string): Promise<void>;
   /** Runs a script in the main frame; its result and its own errors are not reported. */
   runScript(script: string): Promise<void>;
   /**
@@ -165,4 +199,11 @@ export interface WebViewScreenUi {
   showChoosePrinterDialog(): Promise<boolean | undefined>;
   /** Opens the printer settings screen over this one; resolves once it has closed. */
   openPrinterSettings(): Promise<void>;
+  /**
+   * Opens an address outside the app: in the system browser, or in the app
+   * that handles its scheme. Resolves false when nothing on the device can.
+   */
+  openOutside(url: string): Promise<boolean>;
+  /** Does what the system does by default on Back when the screen has no use for it (Android leaves the app). */
+  defaultBack(): void;
 }

@@ -12,16 +12,8 @@ import { STARTUP_ERROR_TITLE, TRY_AGAIN_TEXT } from './StartupError';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
-// The native web view as a plain view that shows what it was asked to load.
-jest.mock('react-native-webview', () => {
-  const mockReact = jest.requireActual<typeof import('react')>('react');
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  const WebView = mockReact.forwardRef((props: { source?: { uri: string } }, ref) => {
-    mockReact.useImperativeHandle(ref, () => ({ reload: () => undefined, injectJavaScript: () => undefined }));
-    return <View testID="web-view" {...{ source: props.source }} />;
-  });
-  return { __esModule: true, default: WebView, WebView };
-});
+// The native web view: react-native-webview as it behaves on Android; its page view shows what it was asked to load.
+jest.mock('react-native-webview', () => jest.requireActual('../platform/android/testing/androidWebView').reactNativeWebViewModule);
 
 interface Harness {
   readonly connector: FakeConnector;

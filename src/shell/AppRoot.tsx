@@ -4,7 +4,7 @@ import type { PreferencesOpener } from '../platform/ports';
 import { PrinterService, type PrinterPorts } from '../services/printerService';
 import { SettingsStore } from '../services/settingsStore';
 import { KestavoPrintApp, paperTheme } from './KestavoPrintApp';
-import type { AppServices } from './services';
+import type { AppServices } from '../screens/appServices';
 import { STARTUP_ERROR_HINT, STARTUP_ERROR_TITLE, StartupError } from './StartupError';
 
 export interface AppRootProps {

@@ -8,8 +8,8 @@ import { PrinterSettingsScreen } from '../screens/printerSettings/PrinterSetting
 import { WebViewScreen } from '../screens/webView/WebViewScreen';
 import type { PrinterService } from '../services/printerService';
 import type { SettingsStore } from '../services/settingsStore';
-import type { RootStackParamList } from './routes';
-import { AppServicesProvider } from './services';
+import type { RootStackParamList } from '../screens/routes';
+import { AppServicesProvider } from '../screens/appServices';
 import { themeColors } from './theme';
 
 export const APP_TITLE = 'Kestavo Print';

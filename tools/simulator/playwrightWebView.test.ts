@@ -19,6 +19,15 @@ const TOKEN = 'ab'.repeat(16);
 /** A host that may print; Chromium reaches it on the local test server. */
 const ALLOWED_HOST = 'demo.kestavo.com';
 
+/** A page script that replaces what a port could hand a text to, and keeps all it is given in `seen`. */
+const REPLACING_PAGE_SCRIPT = `(function () {
+  var seen = window.seen = [];
+  var stringify = JSON.stringify, toText = String;
+  JSON.stringify = function (value) { var text = stringify(value); seen.push(toText(text)); return text; };
+  window.String = function (value) { seen.push(toText(value)); return toText(value); };
+  Object.prototype.toJSON = function () { seen.push(toText(this)); return this; };
+})();`;
+
 describeInBrowser('PlaywrightWebViewController', () => {
   let browser: Browser;
   let server: Server;
@@ -46,6 +55,8 @@ describeInBrowser('PlaywrightWebViewController', () => {
       res.setHeader('content-type', 'text/html');
       if (req.url?.startsWith('/frame')) res.end('<!doctype html><p>frame</p>');
       else if (req.url?.startsWith('/with-frame')) res.end(`<!doctype html><iframe src="${other}frame"></iframe>`);
+      else if (req.url?.startsWith('/links')) res.end(`<!doctype html><a id="out" target="_blank" href="${other}frame">out</a>`);
+      else if (req.url?.startsWith('/replacing')) res.end(`<!doctype html><script>${REPLACING_PAGE_SCRIPT}</script><p>page</p>`);
       else res.end('<!doctype html><p>page</p><img src="http://127.0.0.1:1/missing.png">');
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -71,6 +82,8 @@ describeInBrowser('PlaywrightWebViewController', () => {
       onProgress: (p) => events.push(`progress ${p}`),
       onPageFinished: (url) => events.push(`finished ${url}`),
       onWebResourceError: (e) => events.push(`error main=${e.isForMainFrame}`),
+      onOpenWindow: (url) => events.push(`open window ${url}`),
+      onRenderProcessGone: () => events.push('gone'),
     };
     void web.addJavaScriptChannel('KestavoPrinter', (m) => messages.push(m), { token: TOKEN });
     void web.setNavigationDelegate(delegate);
@@ -147,13 +160,37 @@ describeInBrowser('PlaywrightWebViewController', () => {
     await frame.waitForLoadState('load');
     const inFrame = await frame.evaluate((binding) => {
       const w = window as unknown as Record<string, unknown>;
-      const port = w[binding] as (text: string) => void;
-      port(JSON.stringify({ kind: 'channel', name: 'KestavoPrinter', token: 'guess', text: 'forged' }));
+      // A frame in the page's own process has the binding too; one in another process has none.
+      const port = w[binding] as ((text: string) => void) | undefined;
+      port?.(JSON.stringify({ kind: 'channel', name: 'KestavoPrinter', token: 'guess', text: 'forged' }));
       return typeof w.KestavoPrinter;
     }, PORT_BINDING);
     await new Promise((r) => setTimeout(r, 300));
     expect(inFrame).toBe('undefined');
-    expect(messages).toEqual([{ text: 'hello', origin: `${allowed}with-frame`, token: TOKEN }]);
+    expect(messages).toEqual([{ text: 'hello', origin: allowed.replace(/\/$/, ''), token: TOKEN }]);
+  });
+
+  it("hands the page's texts over without the page's own JSON.stringify or String, which never see the token", async () => {
+    await web.loadUrl(`${allowed}replacing`);
+    await until('the page', () => finishedCount() === 1);
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as { KestavoPrinter: { postMessage(t: string): void }; seen: string[] };
+      w.KestavoPrinter.postMessage('hello');
+      return w.seen;
+    });
+    await until('the message', () => messages.length === 1);
+    expect(messages).toEqual([{ text: 'hello', origin: allowed.replace(/\/$/, ''), token: TOKEN }]);
+    expect(seen.filter((text) => text.includes(TOKEN))).toEqual([]);
+  });
+
+  it('closes a pop-up of the page at once and reports its address as a new-window request', async () => {
+    await web.loadUrl(`${base}links`);
+    await until('the page', () => finishedCount() === 1);
+    await page.click('#out');
+    await until('the request', () => events.some((e) => e.startsWith('open window')));
+    expect(events.filter((e) => e.startsWith('open window'))).toEqual([`open window ${other}frame`]);
+    await until('the pop-up closed', () => page.context().pages().length === 1);
+    expect(await web.currentUrl()).toBe(`${base}links`);
   });
 
   it('gives a page of a host that may not print no channel object', async () => {

@@ -11,11 +11,19 @@
 //   that failed, so a reload tries that address again.
 // - The JavaScript channel: the phone adapter's own channel script defines
 //   `window[name]` in the main frame of a page on an allowed host only and
-//   stamps each text with the launch token; it posts over `window.ReactNativeWebView`, which here
-//   forwards to a Playwright binding. Texts from any other frame are
-//   dropped, and each message carries the sender frame's address as origin.
+//   stamps each text with the launch token; it posts over
+//   `window.ReactNativeWebView`, which here forwards to a Chrome DevTools
+//   binding: a native function, taken by the port script before any script
+//   of the page runs, that hands the text over as it is. No page script can
+//   come between (Playwright's own bindings serialise with the page's
+//   JSON.stringify). Texts from any other frame are dropped, and each
+//   message carries the sender frame's origin, as the phone's web message
+//   listener reports it. Init scripts run before the page's own, so the
+//   channel here always gets its token.
+// - New-window requests close the pop-up and go to the screen as "open
+//   window"; a crashed page is "render process gone".
 
-import type { Page, Request } from 'playwright-core';
+import type { CDPSession, Page, Request } from 'playwright-core';
 
 import { AppConfig } from '../../src/config';
 import { isJsonObject, jsonField, parseJson } from '../../src/models/json';
@@ -34,7 +42,7 @@ import type {
  */
 export const WEB_VIEW_ARGS: readonly string[] = Object.freeze(['--disable-features=HttpsUpgrades', '--disable-auto-reload']);
 
-/** The binding behind `window.ReactNativeWebView.postMessage`. */
+/** The DevTools binding behind `window.ReactNativeWebView.postMessage`. */
 export const PORT_BINDING = '__kestavoSimulatorPort';
 
 /** How long a script run for a result may take before it counts as failed. */
@@ -48,14 +56,29 @@ const ERROR_PAGE_PREFIX = 'chrome-error:';
 /** Errors of a navigation that was replaced or abandoned, not failed. */
 const ABANDONED = /net::ERR_ABORTED|interrupted by another navigation|frame was detached|Target page, context or browser has been closed/i;
 
-/** Makes `window.ReactNativeWebView` in the main frame, as the phone's web view has it. */
+/**
+ * Makes `window.ReactNativeWebView` in the main frame, as the phone's web
+ * view has it. Runs before any script of the page: the binding and the
+ * built-ins it uses are taken then, so a page that replaces them later never
+ * sees what is posted.
+ */
 const NATIVE_PORT_SCRIPT = `(function () {
-  if (window.top !== window) return;
-  var port = Object.freeze({
-    postMessage: function (text) { window[${JSON.stringify(PORT_BINDING)}](String(text)); }
+  var send = window[${JSON.stringify(PORT_BINDING)}];
+  var toText = String;
+  var freeze = Object.freeze;
+  var defineProperty = Object.defineProperty;
+  if (window.top !== window || typeof send !== 'function') return;
+  var port = freeze({
+    postMessage: function (text) { send(toText(text)); }
   });
-  Object.defineProperty(window, 'ReactNativeWebView', { value: port, enumerable: false });
+  defineProperty(window, 'ReactNativeWebView', { value: port, enumerable: false });
 })();`;
+
+interface ExecutionContext {
+  readonly frameId: string | undefined;
+  readonly isDefault: boolean;
+  readonly origin: string;
+}
 
 interface Channel {
   readonly name: string;
@@ -82,6 +105,9 @@ export class PlaywrightWebViewController implements WebViewController {
   private delegate: WebViewNavigationDelegate | undefined;
   private readonly channels = new Map<string, Channel>();
   private bindingInstalled = false;
+  private session: CDPSession | undefined;
+  private mainFrameId: string | undefined;
+  private readonly contexts = new Map<number, ExecutionContext>();
   /** The main-frame document request in flight, until it commits or fails. */
   private documentRequest: Request | undefined;
   /** The address whose load failed, while Chromium's error page stands for it. */
@@ -102,6 +128,8 @@ export class PlaywrightWebViewController implements WebViewController {
     page.on('framenavigated', (f) => {
       if (f === page.mainFrame()) this.onMainFrameCommitted(f.url());
     });
+    page.on('popup', (popup) => void this.onPopup(popup));
+    page.on('crash', () => this.delegate?.onRenderProcessGone());
     page.on('domcontentloaded', () => {
       if (!this.onErrorPage) this.delegate?.onProgress(70);
     });
@@ -133,11 +161,7 @@ export class PlaywrightWebViewController implements WebViewController {
   addJavaScriptChannel(name: string, onMessage: JavaScriptMessageHandler, options: JavaScriptChannelOptions): Promise<void> {
     return this.enqueue(async () => {
       if (!this.bindingInstalled) {
-        await this.page.exposeBinding(PORT_BINDING, (source, envelope: unknown) => {
-          // Only the main frame's channel object may post.
-          if (source.frame !== this.page.mainFrame()) return;
-          this.onEnvelope(envelope, source.frame.url());
-        });
+        await this.installPortBinding();
         await this.page.addInitScript({ content: NATIVE_PORT_SCRIPT });
         this.bindingInstalled = true;
       }
@@ -163,6 +187,26 @@ export class PlaywrightWebViewController implements WebViewController {
       const failed = this.failedUrl;
       if (failed !== undefined) this.startNavigation(failed, () => this.page.goto(failed, { waitUntil: 'commit' }));
       else this.startNavigation(this.page.url(), () => this.page.reload({ waitUntil: 'commit' }));
+    });
+  }
+
+  recreate(url: string): Promise<void> {
+    // The simulator keeps its one page: Playwright cannot load anything in
+    // a page whose renderer crashed, so this load fails and the screen shows
+    // its error view for a failed load.
+    return this.loadUrl(url);
+  }
+
+  async canGoBack(): Promise<boolean> {
+    const session = await this.devTools();
+    const history = (await session.send('Page.getNavigationHistory')) as { currentIndex: number };
+    return history.currentIndex > 0;
+  }
+
+  goBack(): Promise<void> {
+    return this.enqueue(async () => {
+      await this.errorPageSettled;
+      this.startNavigation(this.page.url(), () => this.page.goBack({ waitUntil: 'commit' }));
     });
   }
 
@@ -206,6 +250,50 @@ ${script}
   }
 
   // ---- internals ----
+
+  private async devTools(): Promise<CDPSession> {
+    if (this.session === undefined) this.session = await this.page.context().newCDPSession(this.page);
+    return this.session;
+  }
+
+  /** The native binding the port script posts on; only the main frame's default world counts. */
+  private async installPortBinding(): Promise<void> {
+    const session = await this.devTools();
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+      this.contexts.set(context.id, { frameId: aux.frameId, isDefault: aux.isDefault === true, origin: context.origin });
+    });
+    session.on('Runtime.executionContextDestroyed', (event) => {
+      this.contexts.delete(event.executionContextId);
+    });
+    session.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name !== PORT_BINDING) return;
+      const context = this.contexts.get(executionContextId);
+      if (context === undefined || !context.isDefault || context.frameId !== this.mainFrameId) return;
+      this.onEnvelope(payload, context.origin);
+    });
+    const tree = (await session.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+    this.mainFrameId = tree.frameTree.frame.id;
+    await session.send('Runtime.enable');
+    await session.send('Runtime.addBinding', { name: PORT_BINDING });
+  }
+
+  /** A pop-up of the page: closed at once; its address goes to the screen as a new-window request. */
+  private async onPopup(popup: Page): Promise<void> {
+    let url = popup.url();
+    if (url === '' || url === 'about:blank') {
+      url = await new Promise<string>((resolve) => {
+        const timer = setTimeout(() => resolve(''), ERROR_PAGE_SETTLE_MS);
+        popup.once('framenavigated', (frame) => {
+          clearTimeout(timer);
+          resolve(frame.url());
+        });
+      });
+    }
+    await popup.close().catch(() => undefined);
+    if (url !== '' && url !== 'about:blank') this.delegate?.onOpenWindow(url);
+  }
 
   private enqueue<T>(op: () => Promise<T>): Promise<T> {
     const run = this.tail.then(op, op);

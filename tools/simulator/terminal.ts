@@ -147,6 +147,20 @@ export class TerminalUi implements WebViewScreenUi {
     this.settingsOpened += 1;
     await this.options.openSettings();
   }
+
+  /** Addresses the page sent outside the app; the simulator names them instead of opening them. */
+  readonly outside: string[] = [];
+
+  async openOutside(url: string): Promise<boolean> {
+    this.outside.push(url);
+    if (!this.quiet) this.options.out.line(`↗ opens outside the app: ${url}`);
+    return true;
+  }
+
+  /** The simulator has no Back button of its own; nothing to leave. */
+  defaultBack(): void {
+    // nothing: the terminal's q quits
+  }
 }
 
 /** A message as one terminal line: errors marked ✖ (red with colour), others ▸. */

@@ -1,16 +1,12 @@
 jest.mock('expo-crypto', () => ({ getRandomBytes: jest.fn() }));
 
-import type {
-  WebViewErrorEvent,
-  WebViewMessageEvent,
-  WebViewNavigation,
-  WebViewNavigationEvent,
-  WebViewProgressEvent,
-} from 'react-native-webview/lib/WebViewTypes';
+import type React from 'react';
+import { View } from 'react-native';
 import { AppConfig } from '../../config';
 import { JsonNumber } from '../../models/json';
 import type { JavaScriptMessage, RandomSource, WebViewNavigationDelegate } from '../ports';
-import { argbToCss, ReactNativeWebViewController, secureRandom, type WebViewHandle } from './webViewController';
+import { AndroidWebViewFake } from './testing/androidWebView';
+import { argbToCss, isAttestedOrigin, ReactNativeWebViewController, secureRandom } from './webViewController';
 import { channelScript, resultScript } from './webViewScripts';
 
 const TOKEN = 'ab'.repeat(16);
@@ -19,12 +15,9 @@ const countingRandom: RandomSource = {
   randomBytes: (length) => new Uint8Array(length).fill(++counter),
 };
 
-function event<T>(nativeEvent: Partial<T>): { nativeEvent: T; preventDefault: jest.Mock } {
-  return { nativeEvent: nativeEvent as T, preventDefault: jest.fn() };
-}
-
-function fakeHandle(): WebViewHandle & { reload: jest.Mock; injectJavaScript: jest.Mock } {
-  return { reload: jest.fn(), injectJavaScript: jest.fn() };
+/** An event as the library hands it to a prop. */
+function event(nativeEvent: Record<string, unknown>): never {
+  return { nativeEvent, preventDefault: jest.fn() } as never;
 }
 
 function recordingDelegate() {
@@ -34,9 +27,14 @@ function recordingDelegate() {
     onProgress: (p) => calls.push(['progress', p]),
     onPageFinished: (url) => calls.push(['finished', url]),
     onWebResourceError: (e) => calls.push(['error', e.isForMainFrame]),
+    onOpenWindow: (url) => calls.push(['openWindow', url]),
+    onRenderProcessGone: () => calls.push(['gone']),
   };
   return { calls, delegate };
 }
+
+const PAGE = 'https://demo.kestavo.com/pos';
+const ORIGIN = 'https://demo.kestavo.com';
 
 async function setUp() {
   counter = 0;
@@ -48,15 +46,22 @@ async function setUp() {
   await controller.addJavaScriptChannel('KestavoPrinter', (m) => received.push(m), { token: TOKEN });
   await controller.setNavigationDelegate(delegate);
   await controller.loadUrl('https://demo.kestavo.com');
-  const handle = fakeHandle();
-  controller.attachRef(handle);
-  const post = (data: string, url = 'https://demo.kestavo.com') =>
-    controller.webViewProps().onMessage(event<WebViewMessageEvent['nativeEvent']>({ data, url }) as unknown as WebViewMessageEvent);
-  return { controller, received, calls, handle, post };
+  // The mounted web view: the library on Android, with the controller's props and ref.
+  let web = new AndroidWebViewFake(() => controller.webViewProps() as unknown as Record<string, unknown>);
+  controller.attachRef(web);
+  const remount = () => {
+    web = new AndroidWebViewFake(() => controller.webViewProps() as unknown as Record<string, unknown>);
+    controller.attachRef(web);
+    return web;
+  };
+  /** What the channel object sends; `null` for a channel that has no token. */
+  const channelEnvelope = (text: string, token: string | null = TOKEN) =>
+    JSON.stringify({ kind: 'channel', name: 'KestavoPrinter', ...(token === null ? {} : { token }), text });
+  return { controller, received, calls, web: () => web, remount, channelEnvelope };
 }
 
 describe('ReactNativeWebViewController', () => {
-  it('hands the set-up to the web view as props, with the channel object in the main frame only', async () => {
+  it('hands the set-up to the web view as props, with the channel script at commit and after load', async () => {
     const { controller } = await setUp();
     const props = controller.webViewProps();
     expect(props.source).toEqual({ uri: 'https://demo.kestavo.com' });
@@ -66,9 +71,9 @@ describe('ReactNativeWebViewController', () => {
     expect(channelJs).toContain(JSON.stringify(['kestavo.com', 'demo.kestavo.com']));
     expect(props.injectedJavaScriptBeforeContentLoaded).toBe(channelJs);
     expect(props.injectedJavaScript).toBe(channelJs);
-    expect(props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(true);
-    expect(props.injectedJavaScriptForMainFrameOnly).toBe(true);
+    expect(props.setSupportMultipleWindows).toBe(true);
     expect(props).not.toHaveProperty('onShouldStartLoadWithRequest');
+    expect(props).not.toHaveProperty('originWhitelist');
     expect(props).not.toHaveProperty('allowFileAccess');
     expect(props).not.toHaveProperty('mixedContentMode');
   });
@@ -87,77 +92,194 @@ describe('ReactNativeWebViewController', () => {
   });
 
   it('maps the web view events to the navigation callbacks', async () => {
-    const { controller, calls } = await setUp();
-    const p = controller.webViewProps();
-    p.onLoadStart(event<WebViewNavigation>({ url: 'https://demo.kestavo.com/', loading: true }) as unknown as WebViewNavigationEvent);
-    p.onLoadProgress(event<WebViewProgressEvent['nativeEvent']>({ progress: 0.456 }) as unknown as WebViewProgressEvent);
-    p.onLoadEnd(event<WebViewNavigation>({ url: 'https://demo.kestavo.com/', loading: false }) as unknown as WebViewNavigationEvent);
-    // a same-document address change is no new page
-    p.onLoadStart(event<WebViewNavigation>({ url: 'https://demo.kestavo.com/#/sale', loading: false }) as unknown as WebViewNavigationEvent);
-    // a failed load: finished, then the error, then the error's own load end
-    p.onLoadEnd(event<WebViewNavigation>({ url: 'https://x.invalid/', loading: false }) as unknown as WebViewNavigationEvent);
-    const error = event<WebViewErrorEvent['nativeEvent']>({ url: 'https://x.invalid/', code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
-    p.onError(error as unknown as WebViewErrorEvent);
-    p.onLoadEnd(error as unknown as WebViewErrorEvent);
-    p.onLoadSubResourceError(event<WebViewErrorEvent['nativeEvent']>({ code: -1, description: 'img' }) as unknown as WebViewErrorEvent);
+    const { calls, web } = await setUp();
+    web().load(PAGE);
+    web().pushState(`${PAGE}#/sale`); // a same-document change is no new page
+    web().failLoad('https://x.invalid/', 'net::ERR_NAME_NOT_RESOLVED');
+    (web().props.onLoadSubResourceError as (e: never) => void)(event({ code: -1, description: 'img' }));
     expect(calls).toEqual([
-      ['started', 'https://demo.kestavo.com/'],
-      ['progress', 46],
-      ['finished', 'https://demo.kestavo.com/'],
-      ['started', 'https://x.invalid/'],
-      ['finished', 'https://x.invalid/'],
+      ['started', PAGE],
+      ['progress', 60],
+      ['progress', 100],
+      ['finished', PAGE],
+      // the failed load's finish belongs to no committed page
+      ['progress', 100],
       ['error', true],
       ['error', false],
     ]);
-    expect(error.preventDefault).toHaveBeenCalled();
+    // the screen's error view stands in for the library's
+    expect(web().viewState).toBe('IDLE');
   });
 
-  it('reports a start for a page that finishes without one, so a failure does not outlive the next page', async () => {
-    const { controller, calls } = await setUp();
-    const p = controller.webViewProps();
-    p.onLoadStart(event<WebViewNavigation>({ url: 'https://demo.kestavo.com/', loading: true }) as unknown as WebViewNavigationEvent);
-    p.onLoadEnd(event<WebViewNavigation>({ url: 'https://demo.kestavo.com/', loading: false }) as unknown as WebViewNavigationEvent);
-    p.onLoadStart(event<WebViewNavigation>({ url: 'https://demo.kestavo.com/', loading: false }) as unknown as WebViewNavigationEvent);
-    p.onLoadEnd(event<WebViewNavigation>({ url: 'https://demo.kestavo.com/', loading: false }) as unknown as WebViewNavigationEvent);
+  it('reports a start for a page whose commit looked complete, so a failure does not outlive the next page', async () => {
+    const { calls, web } = await setUp();
+    web().load(PAGE);
+    web().progress = 100; // the reload commits while the progress still reads 100
+    (web().props.onLoadStart as (e: never) => void)(event({ url: PAGE, loading: false, canGoBack: false }));
+    web().finish();
+    expect(calls.filter(([kind]) => kind === 'started' || kind === 'finished')).toEqual([
+      ['started', PAGE],
+      ['finished', PAGE],
+      ['started', PAGE],
+      ['finished', PAGE],
+    ]);
+  });
+
+  it('a page that changes its address while it loads still finishes, whichever of its addresses the finish names', async () => {
+    const { controller, calls, web } = await setUp();
+    web().commit(ORIGIN + '/');
+    web().replaceState(PAGE); // its router, before the load has ended
+    web().finish(ORIGIN + '/');
+    expect(calls.filter(([kind]) => kind === 'finished')).toEqual([['finished', ORIGIN + '/']]);
+    expect(await controller.currentUrl()).toBe(PAGE);
+    // and a refused link afterwards is still no page
+    calls.length = 0;
+    web().tapLink('tel:+15550100');
+    expect(calls).toEqual([['progress', 100]]);
+  });
+
+  describe('the current address', () => {
+    it('is the last address the main frame committed to: pages, pushState, history moves, error pages', async () => {
+      const { controller, web } = await setUp();
+      expect(await controller.currentUrl()).toBeUndefined();
+      web().load(PAGE);
+      expect(await controller.currentUrl()).toBe(PAGE);
+      web().pushState(`${PAGE}/sale/2`);
+      expect(await controller.currentUrl()).toBe(`${PAGE}/sale/2`);
+      web().load('https://shop.example.com/');
+      expect(await controller.currentUrl()).toBe('https://shop.example.com/');
+      await controller.goBack();
+      expect(await controller.currentUrl()).toBe(`${PAGE}/sale/2`);
+      web().commit('https://offline.kestavo.com/'); // an error page commits too
+      web().failLoad('https://offline.kestavo.com/');
+      expect(await controller.currentUrl()).toBe('https://offline.kestavo.com/');
+    });
+
+    it.each([
+      ['a tel: link', (w: AndroidWebViewFake) => w.tapLink('tel:+15550100')],
+      ['a mailto: link', (w: AndroidWebViewFake) => w.tapLink('mailto:shop@example.com')],
+      ['a whatsapp: link', (w: AndroidWebViewFake) => w.tapLink('whatsapp://send?text=hi')],
+      ['an intent: link', (w: AndroidWebViewFake) => w.tapLink('intent://scan/#Intent;scheme=zxing;end')],
+      ['an answer with no content', (w: AndroidWebViewFake) => w.noContent('https://demo.kestavo.com/ping')],
+    ])('stays on the page after %s, which never committed, and the page can still print', async (_what, act) => {
+      const { controller, calls, received, web, channelEnvelope } = await setUp();
+      web().load(PAGE);
+      calls.length = 0;
+      act(web());
+      expect(await controller.currentUrl()).toBe(PAGE);
+      // no page start or finish for it; the bar, if the attempt moved it, is done
+      expect(calls).toEqual([['progress', 100]]);
+      web().post(channelEnvelope('{"type":"PRINT_RECEIPT"}'), ORIGIN);
+      expect(received).toEqual([{ text: '{"type":"PRINT_RECEIPT"}', origin: ORIGIN, token: TOKEN }]);
+    });
+  });
+
+  it('reload keeps the page visible: the library draws the empty loading view, not its white spinner', async () => {
+    const { controller, web } = await setUp();
+    web().load(PAGE);
+    await controller.reload();
+    expect(web().viewState).toBe('LOADING');
+    const loadingView = web().props.renderLoading as () => React.ReactElement;
+    const drawn = loadingView();
+    expect(drawn.type).toBe(View);
+    expect(drawn.props).toEqual({});
+  });
+
+  it('passes new-window requests to the screen and opens no window of its own', async () => {
+    const { calls, web } = await setUp();
+    web().load(PAGE);
+    calls.length = 0;
+    web().openWindow('https://kestavo.com/help');
+    web().openWindow('https://maps.example.com/?q=shop');
     expect(calls).toEqual([
-      ['started', 'https://demo.kestavo.com/'],
-      ['finished', 'https://demo.kestavo.com/'],
-      ['started', 'https://demo.kestavo.com/'],
-      ['finished', 'https://demo.kestavo.com/'],
+      ['openWindow', 'https://kestavo.com/help'],
+      ['openWindow', 'https://maps.example.com/?q=shop'],
     ]);
+    expect(web().bareWindows).toEqual([]);
+    expect(web().history).toEqual([PAGE]);
   });
 
-  it('answers the address of the last navigation state', async () => {
-    const { controller } = await setUp();
-    expect(await controller.currentUrl()).toBeUndefined();
-    controller.webViewProps().onNavigationStateChange({ url: 'https://demo.kestavo.com/pos' } as WebViewNavigation);
-    expect(await controller.currentUrl()).toBe('https://demo.kestavo.com/pos');
+  it('after the render process is gone, takes no call on the dead view until it is recreated', async () => {
+    const { controller, calls, web, remount } = await setUp();
+    web().load(PAGE);
+    const probe = controller.runScriptReturningResult('window.scrollY');
+    const key = controller.webViewKey;
+    web().killRenderProcess(true);
+    expect(calls[calls.length - 1]).toEqual(['gone']);
+    await expect(probe).rejects.toThrow('gone');
+    await expect(controller.reload()).rejects.toThrow();
+    await expect(controller.runScript('1')).rejects.toThrow();
+    expect(await controller.canGoBack()).toBe(false);
+    await controller.recreate(PAGE);
+    expect(controller.webViewKey).not.toBe(key);
+    expect(controller.webViewProps().source).toEqual({ uri: PAGE });
+    const fresh = remount();
+    fresh.load(PAGE);
+    expect(await controller.currentUrl()).toBe(PAGE);
+    await controller.runScript('1');
+    expect(fresh.evaluated[fresh.evaluated.length - 1]).toBe('1');
   });
 
-  it('delivers channel envelopes with the sender origin and token, and drops anything else', async () => {
-    const { received, post } = await setUp();
-    post(JSON.stringify({ kind: 'channel', name: 'KestavoPrinter', token: TOKEN, text: '{"type":"PRINT_RECEIPT"}' }), 'https://demo.kestavo.com');
-    post(JSON.stringify({ kind: 'channel', name: 'KestavoPrinter', text: 'no token' }), 'https://ads.example.com');
-    post('{"type":"PRINT_RECEIPT","payload":{}}');
-    post('not json');
-    post(JSON.stringify({ kind: 'channel', name: 'Other', token: TOKEN, text: 'x' }));
-    post(JSON.stringify({ kind: 'channel', name: 'KestavoPrinter', token: TOKEN, text: 12 }));
-    expect(received).toEqual([
-      { text: '{"type":"PRINT_RECEIPT"}', origin: 'https://demo.kestavo.com', token: TOKEN },
-      { text: 'no token', origin: 'https://ads.example.com', token: undefined },
-    ]);
+  it('a load on a dead web view mounts a fresh one', async () => {
+    const { controller, web } = await setUp();
+    web().load(PAGE);
+    const key = controller.webViewKey;
+    web().killRenderProcess();
+    await controller.loadUrl('https://kestavo.com/');
+    expect(controller.webViewKey).not.toBe(key);
+  });
+
+  it('knows whether the page has history to go back to, and goes back', async () => {
+    const { controller, web } = await setUp();
+    web().load(PAGE);
+    expect(await controller.canGoBack()).toBe(false);
+    web().load(`${PAGE}/sale`);
+    expect(await controller.canGoBack()).toBe(true);
+    await controller.goBack();
+    expect(await controller.currentUrl()).toBe(PAGE);
+    expect(await controller.canGoBack()).toBe(false);
+  });
+
+  describe('channel messages', () => {
+    it('carry the sender origin and the token; anything else is dropped', async () => {
+      const { received, web, channelEnvelope } = await setUp();
+      web().post(channelEnvelope('{"type":"PRINT_RECEIPT"}'), ORIGIN);
+      web().post(channelEnvelope('guessed', 'nope'), 'https://ads.example.com');
+      web().post('{"type":"PRINT_RECEIPT","payload":{}}', ORIGIN);
+      web().post('not json', ORIGIN);
+      web().post(JSON.stringify({ kind: 'channel', name: 'Other', token: TOKEN, text: 'x' }), ORIGIN);
+      web().post(JSON.stringify({ kind: 'channel', name: 'KestavoPrinter', token: TOKEN, text: 12 }), ORIGIN);
+      expect(received).toEqual([
+        { text: '{"type":"PRINT_RECEIPT"}', origin: ORIGIN, token: TOKEN },
+        { text: 'guessed', origin: 'https://ads.example.com', token: 'nope' },
+      ]);
+    });
+
+    // A channel defined after the page's own scripts ran carries no token.
+    it.each([
+      ['the web message listener attests the sender origin', ORIGIN, TOKEN],
+      ['a foreign frame, attested too (the screen refuses its host)', 'https://ads.example.com', TOKEN],
+      ['the JavaScript-interface fallback reports the top page for every frame', `${ORIGIN}/`, undefined],
+      ['the fallback, on a page with a path', PAGE, undefined],
+      ['no sender', undefined, undefined],
+    ])('without a token: %s', async (_what, url, token) => {
+      const { received, web, channelEnvelope } = await setUp();
+      web().post(channelEnvelope('late', null), url as string);
+      expect(received).toEqual([{ text: 'late', origin: url, token }]);
+    });
   });
 
   it('runs scripts in the page exactly as given, and refuses before the web view is ready', async () => {
-    const { controller, handle } = await setUp();
+    const { controller, web } = await setUp();
     const script = '      window.x = 1;\n    ';
     await controller.runScript(script);
-    expect(handle.injectJavaScript.mock.calls).toEqual([[script]]);
+    expect(web().evaluated).toEqual([script]);
     await controller.reload();
-    expect(handle.reload).toHaveBeenCalledTimes(1);
+    expect(web().calls).toEqual(['injectJavaScript', 'reload']);
     controller.attachRef(null);
     await expect(controller.runScript('1')).rejects.toThrow();
     await expect(controller.reload()).rejects.toThrow();
+    await expect(controller.goBack()).rejects.toThrow();
     await expect(controller.runScriptReturningResult('1')).rejects.toThrow();
   });
 
@@ -165,27 +287,27 @@ describe('ReactNativeWebViewController', () => {
     afterEach(() => jest.useRealTimers());
 
     it('resolves with the value the page posts back under the request id', async () => {
-      const { controller, handle, post } = await setUp();
+      const { controller, web } = await setUp();
       const result = controller.runScriptReturningResult('window.scrollY');
       const id = '01'.repeat(16);
-      expect(handle.injectJavaScript).toHaveBeenCalledWith(resultScript('window.scrollY', id));
-      post(JSON.stringify({ kind: 'result', id: 'ff'.repeat(16), ok: true, value: 0 })); // a guess: ignored
-      post(`{"kind":"result","id":"${id}","ok":true,"value":300}`);
+      expect(web().evaluated).toEqual([resultScript('window.scrollY', id)]);
+      web().post(JSON.stringify({ kind: 'result', id: 'ff'.repeat(16), ok: true, value: 0 }), ORIGIN); // a guess: ignored
+      web().post(`{"kind":"result","id":"${id}","ok":true,"value":300}`, ORIGIN);
       const value = await result;
       expect(value).toEqual(new JsonNumber('300'));
       expect(String(value)).toBe('300');
     });
 
     it('rejects when the script failed', async () => {
-      const { controller, post } = await setUp();
+      const { controller, web } = await setUp();
       const result = controller.runScriptReturningResult('window.nope.x');
-      post(JSON.stringify({ kind: 'result', id: '01'.repeat(16), ok: false }));
+      web().post(JSON.stringify({ kind: 'result', id: '01'.repeat(16), ok: false }), ORIGIN);
       await expect(result).rejects.toThrow('The script failed.');
     });
 
     it('rejects when no answer comes in time, and ignores a late answer', async () => {
       jest.useFakeTimers();
-      const { controller, post } = await setUp();
+      const { controller, web } = await setUp();
       const result = controller.runScriptReturningResult('window.scrollY');
       jest.advanceTimersByTime(999);
       let settled = false;
@@ -197,9 +319,21 @@ describe('ReactNativeWebViewController', () => {
       expect(settled).toBe(false);
       jest.advanceTimersByTime(1);
       await expect(result).rejects.toThrow('did not answer in time');
-      post(JSON.stringify({ kind: 'result', id: '01'.repeat(16), ok: true, value: 0 }));
+      web().post(JSON.stringify({ kind: 'result', id: '01'.repeat(16), ok: true, value: 0 }), ORIGIN);
     });
   });
+});
+
+describe('isAttestedOrigin', () => {
+  it.each([
+    ['https://demo.kestavo.com', true],
+    ['https://demo.kestavo.com:8443', true],
+    ['https://demo.kestavo.com/', false],
+    ['https://demo.kestavo.com/pos', false],
+    ['https://demo.kestavo.com?x', false],
+    ['null', false],
+    ['', false],
+  ])('%j: %s', (url, attested) => expect(isAttestedOrigin(url)).toBe(attested));
 });
 
 describe('argbToCss', () => {

@@ -2,14 +2,38 @@
 // screen's set-up asked for (JavaScript, background, channel, callbacks,
 // address) and hands it to the <WebView> as props; the view spreads
 // `controller.webViewProps()` and passes `controller.attachRef` as the ref.
+//
+// What the controller relies on in react-native-webview 13.16.1 on Android:
+// - `onLoadStart` comes from `doUpdateVisitedHistory`: once for every
+//   address the main frame commits to (a new page, a reload, a move in the
+//   history, history.pushState, an error page). It is the one source of the
+//   current address.
+// - `onLoadEnd` also comes for navigations that never committed: a link the
+//   library hands to another app (its default origin list passes only http
+//   and https), an answer with no content (204), a download. Its address is
+//   then the one that was attempted, not the page on screen.
+// - `reload()` puts the library in its loading state, which draws
+//   `renderLoading` over the page until the load ends.
+// - With multiple windows on (the library's default) and `onOpenWindow`
+//   given, a new-window request creates a hidden web view that loads
+//   nothing: its first navigation is cancelled and reported as
+//   `onOpenWindow` with the address.
+// - `onRenderProcessGone` reports a dead render process; that web view must
+//   not be used again.
+// - Messages carry in `url` the sender frame's origin where the web view has
+//   the web message listener feature, and the top page's address where the
+//   library falls back to a JavaScript interface.
 
+import React from 'react';
+import { View } from 'react-native';
 import { getRandomBytes } from 'expo-crypto';
 import type {
   WebViewErrorEvent,
   WebViewMessageEvent,
-  WebViewNavigation,
   WebViewNavigationEvent,
+  WebViewOpenWindowEvent,
   WebViewProgressEvent,
+  WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 import { AppConfig } from '../../config';
 import { isJsonObject, jsonField, parseJson } from '../../models/json';
@@ -28,6 +52,7 @@ export const SCRIPT_RESULT_TIMEOUT_MS = 3000;
 /** The part of the <WebView> ref the controller uses. */
 export interface WebViewHandle {
   reload(): void;
+  goBack(): void;
   injectJavaScript(script: string): void;
 }
 
@@ -39,15 +64,16 @@ export interface ControlledWebViewProps {
   containerStyle: { backgroundColor: string };
   onMessage: (event: WebViewMessageEvent) => void;
   injectedJavaScriptBeforeContentLoaded: string | undefined;
-  injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true;
   injectedJavaScript: string | undefined;
-  injectedJavaScriptForMainFrameOnly: true;
+  setSupportMultipleWindows: true;
+  onOpenWindow: (event: WebViewOpenWindowEvent) => void;
+  onRenderProcessGone: (event: WebViewRenderProcessGoneEvent) => void;
+  renderLoading: () => React.ReactElement;
   onLoadStart: (event: WebViewNavigationEvent) => void;
   onLoadProgress: (event: WebViewProgressEvent) => void;
   onLoadEnd: (event: WebViewNavigationEvent | WebViewErrorEvent) => void;
   onError: (event: WebViewErrorEvent) => void;
   onLoadSubResourceError: (event: WebViewErrorEvent) => void;
-  onNavigationStateChange: (state: WebViewNavigation) => void;
 }
 
 interface Channel {
@@ -79,6 +105,22 @@ function isErrorEvent(event: WebViewNavigationEvent | WebViewErrorEvent): event 
   return typeof (event.nativeEvent as { code?: unknown }).code === 'number';
 }
 
+/**
+ * True for an origin as the web message listener reports the sender of a
+ * message ("https://demo.kestavo.com": a scheme and a host, no path). The
+ * JavaScript-interface fallback reports the top page's address instead,
+ * which always has a path ("https://demo.kestavo.com/").
+ */
+export function isAttestedOrigin(url: string | undefined): boolean {
+  return url !== undefined && /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(url);
+}
+
+/** How many committed addresses of the page now loading are kept to recognise its finish. */
+const MAX_COMMITTED = 32;
+
+/** The library draws this instead of its white full-screen spinner while it is in its loading state: nothing. */
+const emptyLoadingView = (): React.ReactElement => React.createElement(View);
+
 export class ReactNativeWebViewController extends ChangeNotifier implements WebViewController {
   private readonly random: RandomSource;
   private readonly resultTimeoutMs: number;
@@ -89,8 +131,19 @@ export class ReactNativeWebViewController extends ChangeNotifier implements WebV
   private background = 'rgba(255, 255, 255, 1)';
   private channels: Channel[] = [];
   private delegate: WebViewNavigationDelegate | undefined;
+  /** The last address the main frame committed to. */
   private url: string | undefined;
+  /**
+   * The addresses the main frame committed to since the last page finished
+   * (a page may change its address while it loads, and its finish may name
+   * any of them), newest last.
+   */
+  private committed: string[] = [];
+  private historyBack = false;
+  /** A start was reported for the page now loading and its finish has not come yet. */
   private pageStartReported = false;
+  /** The render process of the mounted web view is gone: it takes no more calls. */
+  private gone = false;
   private readonly pending = new Map<string, PendingResult>();
 
   constructor(options: { random: RandomSource; resultTimeoutMs?: number }) {
@@ -102,7 +155,7 @@ export class ReactNativeWebViewController extends ChangeNotifier implements WebV
   // ---- for the view ----
 
   attachRef = (handle: WebViewHandle | null): void => {
-    this.handle = handle;
+    this.handle = this.gone ? null : handle;
   };
 
   /**
@@ -113,7 +166,7 @@ export class ReactNativeWebViewController extends ChangeNotifier implements WebV
     return this.source !== undefined;
   }
 
-  /** The <WebView>'s key: it changes when the same address must load afresh. */
+  /** The <WebView>'s key: it changes when a fresh web view must be mounted. */
   get webViewKey(): string {
     return `web-view-${this.generation}`;
   }
@@ -126,19 +179,23 @@ export class ReactNativeWebViewController extends ChangeNotifier implements WebV
       style: { backgroundColor: this.background },
       containerStyle: { backgroundColor: this.background },
       onMessage: this.onMessage,
-      // The channel object is defined as the document starts and again once
-      // it has loaded (the first run may come too early on some web views),
-      // in the main frame of a page on an allowed host only.
+      // On Android the library runs both with evaluateJavascript, which only
+      // reaches the main frame (so it reads no *ForMainFrameOnly prop): the
+      // first when the page commits, which can come after the page's first
+      // scripts have run, the second once the page has finished. The channel
+      // script decides by itself what it may do at each run (see
+      // webViewScripts.ts).
       injectedJavaScriptBeforeContentLoaded: channelJs.length > 0 ? channelJs : undefined,
-      injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
       injectedJavaScript: channelJs.length > 0 ? channelJs : undefined,
-      injectedJavaScriptForMainFrameOnly: true,
+      setSupportMultipleWindows: true,
+      onOpenWindow: this.onOpenWindow,
+      onRenderProcessGone: this.onRenderProcessGone,
+      renderLoading: emptyLoadingView,
       onLoadStart: this.onLoadStart,
       onLoadProgress: this.onLoadProgress,
       onLoadEnd: this.onLoadEnd,
       onError: this.onError,
       onLoadSubResourceError: this.onLoadSubResourceError,
-      onNavigationStateChange: this.onNavigationStateChange,
     };
   }
 
@@ -168,11 +225,15 @@ export class ReactNativeWebViewController extends ChangeNotifier implements WebV
   }
 
   async loadUrl(url: string): Promise<void> {
-    if (this.source?.uri === url) {
-      // The same source again would not load: a fresh web view does.
-      this.generation += 1;
-      this.handle = null;
-    }
+    // The same source again would not load, and a dead web view loads
+    // nothing: a fresh web view does.
+    if (this.source?.uri === url || this.gone) this.freshWebView();
+    this.source = { uri: url };
+    this.notifyChange();
+  }
+
+  async recreate(url: string): Promise<void> {
+    this.freshWebView();
     this.source = { uri: url };
     this.notifyChange();
   }
@@ -183,6 +244,14 @@ export class ReactNativeWebViewController extends ChangeNotifier implements WebV
 
   async currentUrl(): Promise<string | undefined> {
     return this.url;
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return !this.gone && this.historyBack;
+  }
+
+  async goBack(): Promise<void> {
+    this.requireHandle().goBack();
   }
 
   async runScript(script: string): Promise<void> {
@@ -215,18 +284,50 @@ export class ReactNativeWebViewController extends ChangeNotifier implements WebV
     return this.handle;
   }
 
+  /**
+   * A new key, so React mounts a new native web view; the old one's history
+   * goes with it. The current address stays until the new one commits.
+   */
+  private freshWebView(): void {
+    this.generation += 1;
+    this.handle = null;
+    this.gone = false;
+    this.historyBack = false;
+    this.pageStartReported = false;
+    this.committed = [];
+  }
+
+  private failPendingResults(): void {
+    for (const [id, pending] of this.pending) {
+      clearTimeout(pending.timer);
+      this.pending.delete(id);
+      pending.reject(new Error('The web view is gone.'));
+    }
+  }
+
   // ---- events from the <WebView> ----
 
+  private noteHistory(event: { nativeEvent: { canGoBack?: unknown } }): void {
+    if (typeof event.nativeEvent.canGoBack === 'boolean') this.historyBack = event.nativeEvent.canGoBack;
+  }
+
   private onLoadStart = (event: WebViewNavigationEvent): void => {
-    // The library also reports same-document address changes
-    // (history.pushState) as a load start, with `loading` false since the
-    // page is complete: those are no new page.
-    if (event.nativeEvent.loading === false) return;
+    const { url, loading } = event.nativeEvent;
+    if (typeof url === 'string' && url.length > 0) {
+      this.url = url;
+      this.committed = [...this.committed.filter((u) => u !== url).slice(1 - MAX_COMMITTED), url];
+    }
+    this.noteHistory(event);
+    // A same-document address change (history.pushState) comes with
+    // `loading` false, since the page is complete: it is no new page. A new
+    // page whose commit looked complete is reported when it finishes.
+    if (loading === false) return;
     this.pageStartReported = true;
-    this.delegate?.onPageStarted(event.nativeEvent.url);
+    this.delegate?.onPageStarted(url);
   };
 
   private onLoadProgress = (event: WebViewProgressEvent): void => {
+    this.noteHistory(event);
     const progress = Math.min(100, Math.max(0, Math.round(event.nativeEvent.progress * 100)));
     this.delegate?.onProgress(progress);
   };
@@ -235,11 +336,21 @@ export class ReactNativeWebViewController extends ChangeNotifier implements WebV
     // A failed load ends twice: as a finished page, then with its error,
     // which onError reports.
     if (isErrorEvent(event)) return;
+    this.noteHistory(event);
+    const url = event.nativeEvent.url;
+    if (!this.committed.includes(url)) {
+      // The end of a navigation that never committed: the page on screen
+      // stays. When that page has no load of its own in flight, the bar
+      // that the attempt may have moved goes back to done.
+      if (!this.pageStartReported && this.url !== undefined) this.delegate?.onProgress(100);
+      return;
+    }
     // A page that finishes without a reported start (its start looked
     // complete) is still a new page: report the start first.
-    if (!this.pageStartReported) this.delegate?.onPageStarted(event.nativeEvent.url);
+    if (!this.pageStartReported) this.delegate?.onPageStarted(url);
     this.pageStartReported = false;
-    this.delegate?.onPageFinished(event.nativeEvent.url);
+    this.committed = this.url === undefined ? [] : [this.url];
+    this.delegate?.onPageFinished(url);
   };
 
   private onError = (event: WebViewErrorEvent): void => {
@@ -252,8 +363,18 @@ export class ReactNativeWebViewController extends ChangeNotifier implements WebV
     this.delegate?.onWebResourceError({ isForMainFrame: false, description: event.nativeEvent.description });
   };
 
-  private onNavigationStateChange = (state: WebViewNavigation): void => {
-    this.url = state.url.length > 0 ? state.url : undefined;
+  private onOpenWindow = (event: WebViewOpenWindowEvent): void => {
+    const url = event.nativeEvent.targetUrl;
+    if (typeof url === 'string' && url.length > 0) this.delegate?.onOpenWindow(url);
+  };
+
+  private onRenderProcessGone = (_event: WebViewRenderProcessGoneEvent): void => {
+    if (this.gone) return;
+    this.gone = true;
+    this.handle = null;
+    this.historyBack = false;
+    this.failPendingResults();
+    this.delegate?.onRenderProcessGone();
   };
 
   private onMessage = (event: WebViewMessageEvent): void => {
@@ -271,11 +392,18 @@ export class ReactNativeWebViewController extends ChangeNotifier implements WebV
       const token = jsonField(envelope, 'token');
       const channel = this.channels.find((c) => c.name === name);
       if (channel === undefined || typeof text !== 'string') return;
-      channel.onMessage({
-        text,
-        origin: event.nativeEvent.url,
-        token: typeof token === 'string' ? token : undefined,
-      });
+      const origin = event.nativeEvent.url;
+      // The sender check of the screen rests on what the library reports
+      // here. With the web message listener, `url` is the sending frame's
+      // origin, attested by the web view itself: a message from a channel
+      // defined after the page's own scripts had run, which never sees the
+      // token, is vouched for with it. Without that feature the library
+      // reports the top page's address for every frame, and only the token
+      // the channel object stamped tells the channel's messages apart.
+      let vouched: string | undefined;
+      if (typeof token === 'string') vouched = token;
+      else if (isAttestedOrigin(origin)) vouched = channel.token;
+      channel.onMessage({ text, origin, token: vouched });
     } else if (kind === 'result') {
       const id = jsonField(envelope, 'id');
       if (typeof id !== 'string') return;

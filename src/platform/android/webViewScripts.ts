@@ -11,25 +11,42 @@
 /**
  * Defines `window[name]` with `postMessage(text)` in the main frame of a page
  * whose host is one of `allowedHosts` or a subdomain of one, and nowhere
- * else: pages of other hosts never see the token. Each text is sent stamped
- * with `token`, which stays inside this script's closure: other frames, which
- * cannot read it, cannot forge channel messages.
+ * else: pages of other hosts never see the token.
  *
- * The web view may run this script after the page's own scripts (its
- * document-start run is not guaranteed on every web view), so:
- * - the host test uses only operators and own properties of strings and of
- *   its own array, no method a page could have replaced;
- * - what the channel calls (`JSON.stringify`, `String`, the native port's
- *   `postMessage`) is taken when the channel is defined, so scripts that
- *   replace them later never see the token; the message is an object without
- *   a prototype, so no `toJSON` a page adds reaches it;
+ * The web view runs this script when the page commits and again once it has
+ * loaded. On Android both runs go through evaluateJavascript, so even the
+ * first may come after the page's first scripts, and whatever a page script
+ * has replaced by then (`JSON.stringify`, `Object.defineProperty`, the native
+ * port...) would see what the channel hands it. So:
+ * - every built-in the script uses is taken in its first statements, and
+ *   nothing else is looked up later; the host test uses only operators and
+ *   own properties of strings and of its own array;
+ * - the token goes only into a channel defined while the document is still
+ *   being parsed and has no script element yet, that is before any script of
+ *   the page can have run: each text is then sent stamped with the token,
+ *   which stays inside this closure, through built-ins no page script has
+ *   touched. The message is an object without a prototype, so no `toJSON`
+ *   a page adds later reaches it;
+ * - a run that comes later defines, if there is no channel yet, one without
+ *   the token: what it hands to built-ins the page may have replaced holds no
+ *   secret. Its messages count only where the web view itself vouches for
+ *   the sending frame's origin (see webViewController.ts);
  * - the channel object cannot be replaced or deleted, and a later run in the
  *   same document keeps the one defined first.
  */
 export function channelScript(name: string, token: string, allowedHosts: readonly string[]): string {
   return `(function () {
   'use strict';
-  if (window.top !== window) return;
+  var defineProperty = Object.defineProperty;
+  var ownProperty = Object.getOwnPropertyDescriptor;
+  var freeze = Object.freeze;
+  var stringify = JSON.stringify;
+  var toText = String;
+  var port = window.ReactNativeWebView;
+  var send = port != null && typeof port.postMessage === 'function' ? port.postMessage.bind(port) : null;
+  var doc = window.document;
+  var early = doc.readyState === 'loading' && doc.scripts.length === 0;
+  if (window.top !== window || send === null) return;
   var hosts = ${JSON.stringify(allowedHosts)};
   var given = location.hostname;
   if (typeof given !== 'string') return;
@@ -57,22 +74,26 @@ export function channelScript(name: string, token: string, allowedHosts: readonl
   }
   if (!allowed) return;
   var name = ${JSON.stringify(name)};
-  var existing = Object.getOwnPropertyDescriptor(window, name);
+  var existing = ownProperty(window, name);
   if (existing !== undefined && !existing.configurable) return;
-  var port = window.ReactNativeWebView;
-  if (port == null || typeof port.postMessage !== 'function') return;
-  var send = port.postMessage.bind(port);
-  var stringify = JSON.stringify;
-  var toText = String;
-  var token = ${JSON.stringify(token)};
-  var channel = {};
-  Object.defineProperty(channel, 'postMessage', {
-    value: function (text) {
+  var post;
+  if (early) {
+    var token = ${JSON.stringify(token)};
+    post = function (text) {
       send(stringify({ __proto__: null, kind: 'channel', name: name, token: token, text: toText(text) }));
-    },
-    enumerable: true
-  });
-  Object.defineProperty(window, name, { value: Object.freeze(channel), enumerable: true });
+    };
+  } else {
+    post = function (text) {
+      send(stringify({ __proto__: null, kind: 'channel', name: name, text: toText(text) }));
+    };
+  }
+  var channel = {};
+  try {
+    defineProperty(channel, 'postMessage', { value: post, enumerable: true });
+    defineProperty(window, name, { value: freeze(channel), enumerable: true });
+  } catch (e) {
+    // A channel defined first stays.
+  }
 })();`;
 }
 

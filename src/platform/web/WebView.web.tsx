@@ -30,6 +30,7 @@ export interface WebViewStandInProps {
 
 export interface WebViewStandInHandle {
   reload(): void;
+  goBack(): void;
   injectJavaScript(script: string): void;
 }
 
@@ -137,7 +138,8 @@ export const WebView = forwardRef<WebViewStandInHandle, WebViewStandInProps>(fun
     const frame = frameRef.current?.contentWindow;
     if (frame == null || uri === undefined) return;
     const deliver = (data: unknown): void => {
-      propsRef.current.onMessage?.(event({ data: String(data), url: uri }));
+      // The sender's origin, as the phone's web message listener reports it.
+      propsRef.current.onMessage?.(event({ data: String(data), url: new URL(uri).origin }));
     };
     (frame as unknown as { ReactNativeWebView: { postMessage(data: unknown): void } }).ReactNativeWebView = {
       postMessage: deliver,
@@ -155,6 +157,8 @@ export const WebView = forwardRef<WebViewStandInHandle, WebViewStandInProps>(fun
     ref,
     () => ({
       reload: () => setLoads((n) => n + 1),
+      // The preview's page has no history of its own.
+      goBack: () => undefined,
       injectJavaScript: (script: string) => {
         const frame = frameRef.current?.contentWindow;
         if (frame != null && propsRef.current.source !== undefined) {

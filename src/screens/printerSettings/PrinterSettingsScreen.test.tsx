@@ -5,8 +5,8 @@ import React, { Profiler } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 
-import type { RootStackParamList } from '../../shell/routes';
-import { AppServicesProvider } from '../../shell/services';
+import type { RootStackParamList } from '../routes';
+import { AppServicesProvider } from '../appServices';
 import { PrinterUnavailable } from '../../services/printerService';
 import { PrinterSettingsScreen } from './PrinterSettingsScreen';
 import { KITCHEN, makeRig, P58, type Rig, type RigOptions, savedPrinter, settle, UNNAMED } from './testSupport';

@@ -18,8 +18,8 @@ import {
   TextInput,
 } from 'react-native-paper';
 
-import { useAppServices } from '../../shell/services';
-import type { RootStackParamList } from '../../shell/routes';
+import { useAppServices } from '../appServices';
+import type { RootStackParamList } from '../routes';
 import { AppConfig } from '../../config';
 import type { PairedPrinter } from '../../services/printerService';
 import { CHARSET_CHOICES, PrinterSettingsState } from './PrinterSettingsState';

@@ -1,43 +1,36 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Linking, StyleSheet } from 'react-native';
 import { FAB, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { AppServicesProvider } from '../../shell/services';
-import type { RootStackParamList } from '../../shell/routes';
+import { AppServicesProvider } from '../appServices';
+import type { RootStackParamList } from '../routes';
 import { MemoryPreferences, memoryPreferencesOpener } from '../../platform/memory/memoryPreferences';
 import type { Receipt } from '../../models/receipt';
 import { BluetoothOff, NoPrinterSelected, type PrinterService } from '../../services/printerService';
 import { SettingsStore } from '../../services/settingsStore';
 import { BRIDGE_SCRIPT } from './bridgeScript';
+import { type AndroidWebViewFake, mountedWebViews } from '../../platform/android/testing/androidWebView';
 import { deferred, FIXED_TOKEN, fixedRandom } from './testing/fakes';
 import { ERROR_SNACK_COLOR, WebViewScreen, type WebViewScreenNavigation } from './WebViewScreen';
 
 // The real navigator's object fits what the screen asks of it.
 const _fits: (n: NativeStackNavigationProp<RootStackParamList, 'Home'>) => WebViewScreenNavigation = (n) => n;
 
-interface MockWebView {
-  props: Record<string, (...args: never[]) => unknown> & Record<string, unknown>;
-  reload: jest.Mock;
-  injectJavaScript: jest.Mock;
+jest.mock('react-native-webview', () => jest.requireActual('../../platform/android/testing/androidWebView').reactNativeWebViewModule);
+
+/** The mounted web view: react-native-webview as it behaves on Android. */
+function webView(): AndroidWebViewFake {
+  const web = mountedWebViews[mountedWebViews.length - 1];
+  if (web === undefined) throw new Error('No web view is mounted.');
+  return web;
 }
 
-const mockWebView: MockWebView = { props: {}, reload: jest.fn(), injectJavaScript: jest.fn() };
-
-jest.mock('react-native-webview', () => {
-  const ReactActual = jest.requireActual<typeof import('react')>('react');
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  const WebView = ReactActual.forwardRef((props: Record<string, unknown>, ref) => {
-    ReactActual.useImperativeHandle(ref, () => ({
-      reload: () => mockWebView.reload(),
-      injectJavaScript: (js: string) => mockWebView.injectJavaScript(js),
-    }));
-    mockWebView.props = props as MockWebView['props'];
-    return ReactActual.createElement(View, { testID: 'web-view' });
-  });
-  return { __esModule: true, default: WebView, WebView };
-});
+/** Runs a step of the web view inside act(), so the screen renders what it caused. */
+function onWeb(step: (web: AndroidWebViewFake) => void): void {
+  act(() => step(webView()));
+}
 
 const PAGE = 'https://demo.kestavo.com/pos';
 
@@ -56,6 +49,8 @@ function fakeNavigation() {
       focusListeners.add(callback);
       return () => focusListeners.delete(callback);
     }),
+    focused: true,
+    isFocused: () => navigation.focused,
     /** The settings screen closed: Home has the focus again. */
     focus: () => [...focusListeners].forEach((l) => l()),
   };
@@ -63,8 +58,7 @@ function fakeNavigation() {
 }
 
 async function renderScreen(options: { seed?: Record<string, string> } = {}) {
-  mockWebView.reload.mockReset();
-  mockWebView.injectJavaScript.mockReset();
+  jest.spyOn(Linking, 'openURL').mockReset().mockImplementation(() => Promise.resolve(true));
   const store = await SettingsStore.create(memoryPreferencesOpener({ prefs: new MemoryPreferences(options.seed) }));
   const printer = new StubPrinter();
   const navigation = fakeNavigation();
@@ -82,28 +76,18 @@ async function renderScreen(options: { seed?: Record<string, string> } = {}) {
   return { store, printer, navigation };
 }
 
-/** Calls a <WebView> event prop the way the library does. */
-function webViewEvent(name: string, nativeEvent: Record<string, unknown>): void {
-  act(() => {
-    (mockWebView.props[name] as (e: unknown) => void)({ nativeEvent, preventDefault: () => undefined });
-  });
-}
-
 function showPage(url = PAGE): void {
-  webViewEvent('onLoadStart', { url, loading: true });
-  act(() => (mockWebView.props.onNavigationStateChange as (s: unknown) => void)({ url }));
-  webViewEvent('onLoadEnd', { url, loading: false });
+  onWeb((web) => web.load(url));
 }
 
 async function postFromPage(text: string): Promise<void> {
   await act(async () => {
-    webViewEvent('onMessage', {
-      url: 'https://demo.kestavo.com',
-      data: JSON.stringify({ kind: 'channel', name: 'KestavoPrinter', token: FIXED_TOKEN, text }),
-    });
+    webView().post(JSON.stringify({ kind: 'channel', name: 'KestavoPrinter', token: FIXED_TOKEN, text }), 'https://demo.kestavo.com');
     await Promise.resolve();
   });
 }
+
+const reloads = (): number => webView().calls.filter((c) => c === 'reload').length;
 
 /** Lets the sheet's and dialog's 220 ms animations run out. */
 async function animationsDone(): Promise<void> {
@@ -118,37 +102,36 @@ const RECEIPT_MESSAGE = JSON.stringify({
 describe('WebViewScreen', () => {
   it('loads the saved address with the bar, installs the bridge script when the page has loaded', async () => {
     await renderScreen({ seed: { web_url: 'https://kestavo.com/pos' } });
-    expect(mockWebView.props.source).toEqual({ uri: 'https://kestavo.com/pos' });
-    expect(mockWebView.props.javaScriptEnabled).toBe(true);
+    expect(webView().props.source).toEqual({ uri: 'https://kestavo.com/pos' });
+    expect(webView().props.javaScriptEnabled).toBe(true);
     expect(screen.UNSAFE_getByType(FAB).props.size).toBe('small');
     expect(screen.getByTestId('progress-bar')).toBeTruthy();
-    webViewEvent('onLoadProgress', { progress: 0.5 });
+    onWeb((web) => web.commit('https://kestavo.com/pos'));
     expect(screen.getByTestId('progress-bar')).toBeTruthy();
-    showPage('https://kestavo.com/pos');
+    onWeb((web) => web.finish());
     expect(screen.queryByTestId('progress-bar')).toBeNull();
-    await waitFor(() => expect(mockWebView.injectJavaScript.mock.calls).toEqual([[BRIDGE_SCRIPT]]));
+    await waitFor(() => expect(webView().injections).toEqual([BRIDGE_SCRIPT]));
   });
 
   it('shows the error view for a main-frame error; "Try again" reloads and the page comes back', async () => {
     await renderScreen();
-    webViewEvent('onLoadSubResourceError', { code: -1, description: 'image' });
+    onWeb((web) => web.props.onLoadSubResourceError && (web.props.onLoadSubResourceError as (e: unknown) => void)({ nativeEvent: { code: -1, description: 'image' } }));
     expect(screen.queryByText("Can't load Kestavo")).toBeNull();
-    webViewEvent('onError', { url: PAGE, code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' });
+    onWeb((web) => web.failLoad(PAGE));
     expect(screen.getByText("Can't load Kestavo")).toBeTruthy();
     expect(screen.getByText('Check your internet connection and try again.')).toBeTruthy();
     expect(screen.queryByTestId('progress-bar')).toBeNull();
     expect(screen.getByLabelText('Menu')).toBeTruthy();
 
     fireEvent.press(screen.getByText('Try again'));
-    await waitFor(() => expect(mockWebView.reload).toHaveBeenCalledTimes(1));
-    webViewEvent('onLoadStart', { url: PAGE, loading: true });
+    await waitFor(() => expect(reloads()).toBe(1));
+    onWeb((web) => web.commit(PAGE, 'stay'));
     expect(screen.queryByText("Can't load Kestavo")).toBeNull();
     expect(screen.getByTestId('progress-bar')).toBeTruthy();
   });
 
   // Cleartext traffic is off in the app, so an http address is as unusable as one without a scheme.
   it.each(['demo.kestavo.com', 'http://demo.kestavo.com/pos'])('names the unusable saved address %j in the error view', async (saved) => {
-    mockWebView.props = {};
     await renderScreen({ seed: { web_url: saved } });
     expect(screen.queryByTestId('web-view')).toBeNull();
     expect(screen.getByText(`The saved web address "${saved}" can't be opened. Fix it under Printer settings in the menu.`)).toBeTruthy();
@@ -164,9 +147,25 @@ describe('WebViewScreen', () => {
     fireEvent.press(screen.getByLabelText('Menu'));
     expect(screen.getByText('Printer settings')).toBeTruthy();
     fireEvent.press(screen.getByText('Reload page'));
-    expect(mockWebView.reload).toHaveBeenCalledTimes(1);
+    expect(reloads()).toBe(1);
     await animationsDone();
     expect(screen.queryByText('Reload page')).toBeNull();
+  });
+
+  it('a reload keeps the page mounted and visible under the thin bar until the page is back', async () => {
+    await renderScreen();
+    showPage();
+    const page = screen.getByTestId('web-view');
+    fireEvent.press(screen.getByLabelText('Menu'));
+    await act(async () => fireEvent.press(screen.getByText('Reload page')));
+    expect(webView().viewState).toBe('LOADING');
+    expect(screen.getByTestId('web-view')).toBe(page);
+    expect(screen.queryByTestId('library-loading-view')).toBeNull();
+    onWeb((web) => web.commit(PAGE, 'stay'));
+    expect(screen.getByTestId('progress-bar')).toBeTruthy();
+    onWeb((web) => web.finish());
+    expect(screen.queryByTestId('progress-bar')).toBeNull();
+    expect(screen.getByTestId('web-view')).toBe(page);
   });
 
   it('"Printer settings" opens the settings screen and, once closed, loads a saved address on another host', async () => {
@@ -177,7 +176,7 @@ describe('WebViewScreen', () => {
     await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('PrinterSettings'));
     await store.setWebUrl('https://kestavo.com');
     await act(async () => navigation.focus());
-    await waitFor(() => expect(mockWebView.props.source).toEqual({ uri: 'https://kestavo.com' }));
+    await waitFor(() => expect(webView().props.source).toEqual({ uri: 'https://kestavo.com' }));
   });
 
   it('a pull from the top reloads through a scroll probe', async () => {
@@ -186,16 +185,159 @@ describe('WebViewScreen', () => {
     const area = screen.getByTestId('web-view-area');
     fireEvent(area, 'touchStart', { nativeEvent: { pageY: 100 } });
     fireEvent(area, 'touchMove', { nativeEvent: { pageY: 260 } });
-    expect(mockWebView.injectJavaScript).toHaveBeenCalledTimes(2); // the bridge script, then the probe
-    expect(mockWebView.injectJavaScript.mock.calls[1]![0]).toContain('window.scrollY');
+    expect(webView().injections).toHaveLength(2); // the bridge script, then the probe
+    expect(webView().injections[1]).toContain('window.scrollY');
     await act(async () => {
-      webViewEvent('onMessage', {
-        url: PAGE,
-        data: JSON.stringify({ kind: 'result', id: FIXED_TOKEN, ok: true, value: 0 }),
+      webView().post(JSON.stringify({ kind: 'result', id: FIXED_TOKEN, ok: true, value: 0 }), 'https://demo.kestavo.com');
+      await Promise.resolve();
+    });
+    await waitFor(() => expect(reloads()).toBe(1));
+  });
+
+  it('a refused link (tel:) goes to its app, the page stays, and prints still work', async () => {
+    await renderScreen();
+    showPage();
+    onWeb((web) => web.tapLink('tel:+15550100'));
+    expect(webView().linking).toEqual(['tel:+15550100']);
+    expect(screen.queryByTestId('progress-bar')).toBeNull();
+    await postFromPage(RECEIPT_MESSAGE);
+    await waitFor(() => expect(screen.getByText('Printed INV-1')).toBeTruthy());
+  });
+
+  it.each([
+    ['a page of an allowed host opens in the app', 'https://kestavo.com/help', 'app'],
+    ['a page of another host opens outside', 'https://maps.example.com/?q=cafe', 'outside'],
+    ['a mail address opens outside', 'mailto:shop@example.com', 'outside'],
+    ['a cleartext page of an allowed host opens outside', 'http://demo.kestavo.com/old', 'outside'],
+  ])('a new-window request: %s', async (_what, url, where) => {
+    await renderScreen();
+    showPage();
+    await act(async () => webView().openWindow(url));
+    if (where === 'app') {
+      await waitFor(() => expect(webView().props.source).toEqual({ uri: url }));
+      expect(Linking.openURL).not.toHaveBeenCalled();
+    } else {
+      await waitFor(() => expect(Linking.openURL).toHaveBeenCalledWith(url));
+      expect(webView().props.source).toEqual({ uri: 'https://demo.kestavo.com' });
+    }
+    expect(webView().bareWindows).toEqual([]);
+  });
+
+  it('after the top page is taken to another host (a frame navigating it, say), nothing from it prints', async () => {
+    const { printer } = await renderScreen();
+    const printed = jest.fn(() => Promise.resolve());
+    printer.outcome = printed;
+    showPage();
+    onWeb((web) => web.load('https://ads.example.com/landing'));
+    await postFromPage(RECEIPT_MESSAGE);
+    await act(async () => {
+      webView().post(
+        JSON.stringify({ kind: 'channel', name: 'KestavoPrinter', text: RECEIPT_MESSAGE }),
+        'https://ads.example.com',
+      );
+      await Promise.resolve();
+    });
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+    expect(printed).not.toHaveBeenCalled();
+    expect(screen.queryByText('Printing\u2026')).toBeNull();
+  });
+
+  it('says so when no app can open a new-window address', async () => {
+    await renderScreen();
+    showPage();
+    (Linking.openURL as jest.Mock).mockImplementationOnce(() => Promise.reject(new Error('No Activity found')));
+    await act(async () => webView().openWindow('whatsapp://send?text=hi'));
+    await waitFor(() => expect(screen.getByText('No app on this phone can open this link.')).toBeTruthy());
+  });
+
+  it('a dead render process: a fresh web view loads the last address, and the page can print again', async () => {
+    await renderScreen();
+    showPage();
+    onWeb((web) => web.load(`${PAGE}/sale`));
+    const dead = webView();
+    await act(async () => dead.killRenderProcess(true));
+    await waitFor(() => expect(webView()).not.toBe(dead));
+    expect(webView().props.source).toEqual({ uri: `${PAGE}/sale` });
+    expect(screen.getByTestId('progress-bar')).toBeTruthy();
+    showPage(`${PAGE}/sale`);
+    expect(screen.queryByTestId('progress-bar')).toBeNull();
+    await postFromPage(RECEIPT_MESSAGE);
+    await waitFor(() => expect(screen.getByText('Printed INV-1')).toBeTruthy());
+  });
+
+  it('a render process that dies again before the page is back shows the error view; "Try again" starts over', async () => {
+    await renderScreen();
+    showPage();
+    await act(async () => webView().killRenderProcess());
+    await waitFor(() => expect(webView().gone).toBe(false));
+    await act(async () => webView().killRenderProcess());
+    await waitFor(() => expect(screen.getByText("Can't load Kestavo")).toBeTruthy());
+    const second = webView();
+    fireEvent.press(screen.getByText('Try again'));
+    await waitFor(() => expect(webView()).not.toBe(second));
+    expect(webView().props.source).toEqual({ uri: PAGE });
+    onWeb((web) => web.commit(PAGE));
+    expect(screen.queryByText("Can't load Kestavo")).toBeNull();
+  });
+
+  it('the keyboard: the page gets the room above it, so the web view shrinks and the focused field stays in view', async () => {
+    await renderScreen();
+    showPage();
+    await act(async () => {
+      fireEvent(screen.getByTestId('keyboard-area'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 24, width: 360, height: 592 } },
+        persist: () => undefined,
       });
       await Promise.resolve();
     });
-    await waitFor(() => expect(mockWebView.reload).toHaveBeenCalledTimes(1));
+    const bottomPadding = () =>
+      (StyleSheet.flatten(screen.getByTestId('keyboard-area').props.style) as { paddingBottom?: number }).paddingBottom ?? 0;
+    // What React Native reports for the keyboard on an edge-to-edge window: its top, and its height above the navigation bar.
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { screenX: 0, screenY: 356, width: 360, height: 260 } });
+      await Promise.resolve();
+    });
+    await waitFor(() => expect(bottomPadding()).toBe(260));
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidHide', { endCoordinates: { screenX: 0, screenY: 640, width: 360, height: 0 } });
+      await Promise.resolve();
+    });
+    await waitFor(() => expect(bottomPadding()).toBe(0));
+  });
+
+  describe('the Back button', () => {
+    const pressBack = async (): Promise<void> => {
+      await act(async () => {
+        // What the native side sends for the system Back button.
+        DeviceEventEmitter.emit('hardwareBackPress');
+        await Promise.resolve();
+      });
+    };
+
+    it("goes back in the page's history, and leaves the app only when there is none", async () => {
+      const exit = jest.spyOn(BackHandler, 'exitApp');
+      await renderScreen();
+      showPage();
+      showPage(`${PAGE}/sale`);
+      await pressBack();
+      await waitFor(() => expect(webView().url).toBe(PAGE));
+      expect(exit).not.toHaveBeenCalled();
+      await pressBack();
+      await waitFor(() => expect(exit).toHaveBeenCalledTimes(1));
+      expect(webView().url).toBe(PAGE);
+      exit.mockRestore();
+    });
+
+    it('is left to the navigator while another screen is on top', async () => {
+      const exit = jest.spyOn(BackHandler, 'exitApp');
+      const { navigation } = await renderScreen();
+      showPage();
+      showPage(`${PAGE}/sale`);
+      navigation.focused = false;
+      await pressBack();
+      expect(webView().url).toBe(`${PAGE}/sale`);
+      exit.mockRestore();
+    });
   });
 
   it('a message replaces the one on screen: "Printing…", then "Printed INV-1"', async () => {

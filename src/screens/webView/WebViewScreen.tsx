@@ -1,9 +1,9 @@
 import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { BackHandler, KeyboardAvoidingView, Linking, StyleSheet, View } from 'react-native';
 import { Button, Dialog, FAB, List, Modal, Portal, ProgressBar, Snackbar, Text, Tooltip, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import WebView from 'react-native-webview';
-import { useAppServices } from '../../shell/services';
+import { useAppServices } from '../appServices';
 import { ReactNativeWebViewController, secureRandom } from '../../platform/android/webViewController';
 import type { RandomSource, SnackMessage, WebViewScreenUi } from '../../platform/ports';
 import { ErrorView } from '../../widgets/ErrorView';
@@ -14,10 +14,11 @@ export const CHOOSE_PRINTER_TEXT =
   'No default printer is selected yet. Open printer settings to pick your Bluetooth thermal printer (e.g. P58E).';
 export const ERROR_SNACK_COLOR = '#D32F2F';
 
-/** What the screen needs of its navigator: open the settings and hear when it is back on top. */
+/** What the screen needs of its navigator: open the settings, hear when it is back on top, know whether it is. */
 export interface WebViewScreenNavigation {
   navigate(name: 'PrinterSettings'): void;
   addListener(type: 'focus', callback: () => void): () => void;
+  isFocused(): boolean;
 }
 
 export interface WebViewScreenProps {
@@ -71,6 +72,14 @@ export function WebViewScreen({ navigation, random = secureRandom }: WebViewScre
           settingsWaits.current.add(done);
           nav.navigate('PrinterSettings');
         }),
+      // An address the app does not show goes to the app that handles it
+      // (the browser for web pages); the promise rejects when there is none.
+      openOutside: (url) => Linking.openURL(url).then(
+        () => true,
+        () => false,
+      ),
+      // What Android does when no one handles Back.
+      defaultBack: () => BackHandler.exitApp(),
     };
     const webView = new ReactNativeWebViewController({ random });
     // Cleartext traffic is off in the Android app: a saved http address cannot load.
@@ -81,6 +90,18 @@ export function WebViewScreen({ navigation, random = secureRandom }: WebViewScre
 
   useSyncExternalStore(state.subscribe, state.getVersion);
   useSyncExternalStore(controller.subscribe, controller.getVersion);
+
+  // Back on this screen goes back in the page's history first. Only while
+  // the screen is on top: the settings screen's Back belongs to the navigator,
+  // and an open sheet or dialog handles Back itself before this listener.
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (!navigationRef.current.isFocused()) return false;
+      void state._onBack().catch(() => undefined);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [state]);
 
   useEffect(() => {
     state.mount();
@@ -102,7 +123,11 @@ export function WebViewScreen({ navigation, random = secureRandom }: WebViewScre
 
   return (
     <SafeAreaView style={styles.root} edges={['top', 'right', 'bottom', 'left']}>
-      <View style={styles.content}>
+      {/* The app draws edge to edge, so the window is not resized for the
+          keyboard (adjustResize only reports it): the page gets the room
+          above the keyboard as padding, and the web view, smaller, scrolls
+          the focused field into view. */}
+      <KeyboardAvoidingView behavior="padding" style={styles.content} testID="keyboard-area">
         <View
           style={styles.page}
           testID="web-view-area"
@@ -129,7 +154,7 @@ export function WebViewScreen({ navigation, random = secureRandom }: WebViewScre
             <FAB icon="printer" size="small" accessibilityLabel="Menu" onPress={() => state._openMenu()} />
           </Tooltip>
         </View>
-      </View>
+      </KeyboardAvoidingView>
       <Portal>
         <Modal
           visible={state.menuOpen}

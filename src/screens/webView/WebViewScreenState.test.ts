@@ -12,6 +12,7 @@ import { BRIDGE_SCRIPT, type PrintResultDetail } from './bridgeScript';
 import {
   badAddressMessage,
   NETWORK_ERROR_MESSAGE,
+  NO_APP_FOR_LINK_TEXT,
   WebViewScreenState,
 } from './WebViewScreenState';
 import { type Deferred, deferred, FakeScreenUi, FakeWebViewController, FIXED_TOKEN, fixedRandom, flush } from './testing/fakes';
@@ -1023,5 +1024,92 @@ describe('after the screen is gone', () => {
     await state._promptChoosePrinter();
     web.delegate!.onWebResourceError({ isForMainFrame: true, description: 'x' });
     expect([ui.dialogsShown, state.hasError]).toEqual([0, false]);
+  });
+});
+
+describe('new windows, a dead render process and Back', () => {
+  it.each([
+    ['https://kestavo.com/help', 'load'],
+    ['https://a.demo.kestavo.com/sign-in', 'load'],
+    ['https://accounts.example.com/o/oauth2', 'outside'],
+    ['https://notkestavo.com/', 'outside'],
+    ['http://demo.kestavo.com/old', 'outside'], // cleartext is off: the web view could not show it
+    ['tel:+15550100', 'outside'],
+    ['intent://scan/#Intent;scheme=zxing;end', 'outside'],
+  ])('a new-window request for %s goes to: %s', async (url, where) => {
+    const { state, web, ui } = await setUp();
+    web.calls.length = 0;
+    await state._onOpenWindow(url);
+    expect(web.calls.filter((c) => c.name === 'loadUrl')).toEqual(where === 'load' ? [{ name: 'loadUrl', args: [url] }] : []);
+    expect(ui.outside).toEqual(where === 'outside' ? [url] : []);
+    expect(ui.snacks).toEqual([]);
+  });
+
+  it('says so when no app takes an address sent outside', async () => {
+    const { state, ui } = await setUp();
+    ui.outsideOpens = false;
+    await state._onOpenWindow('whatsapp://send?text=hi');
+    expect(ui.snacks).toEqual([{ text: NO_APP_FOR_LINK_TEXT, error: true, durationMs: 4000 }]);
+  });
+
+  it('a dead render process: a fresh web view loads the last address, and again after a page has finished', async () => {
+    const { state, web } = await setUp();
+    web.url = PAGE;
+    await state._onPageFinished(PAGE);
+    await state._onRenderProcessGone();
+    expect(web.calls.filter((c) => c.name === 'recreate')).toEqual([{ name: 'recreate', args: [PAGE] }]);
+    expect(state.progress).toBe(0);
+    expect(state.showsProgressBar).toBe(true);
+    await state._onPageFinished(PAGE);
+    await state._onRenderProcessGone();
+    expect(web.count('recreate')).toBe(2);
+    expect(state.hasError).toBe(false);
+  });
+
+  it('a dead render process before any page committed loads the saved address', async () => {
+    const { state, web } = await setUp({ seed: { web_url: 'https://kestavo.com/pos' } });
+    await state._onRenderProcessGone();
+    expect(web.calls.filter((c) => c.name === 'recreate')).toEqual([{ name: 'recreate', args: ['https://kestavo.com/pos'] }]);
+  });
+
+  it('dying again before the fresh web view finished a page shows the error view; "Try again" starts over', async () => {
+    const { state, web } = await setUp();
+    web.url = PAGE;
+    await state._onRenderProcessGone();
+    await state._onRenderProcessGone();
+    expect(web.count('recreate')).toBe(1);
+    expect(state.hasError).toBe(true);
+    expect(state.errorMessage).toBe(NETWORK_ERROR_MESSAGE);
+    await state._reload();
+    expect(web.count('reload')).toBe(0);
+    expect(web.count('recreate')).toBe(2);
+    expect(state.reloading).toBe(false);
+    // the fresh one's page start brings the page back
+    state._onPageStarted(PAGE);
+    expect(state.hasError).toBe(false);
+    await state._reload();
+    expect(web.count('reload')).toBe(1);
+  });
+
+  it.each([
+    [true, ['canGoBack', 'goBack'], 0],
+    [false, ['canGoBack'], 1],
+  ])('Back with history %s', async (back, calls, defaultBacks) => {
+    const { state, web, ui } = await setUp();
+    web.back = back;
+    web.calls.length = 0;
+    await state._onBack();
+    expect(web.callNames()).toEqual(calls);
+    expect(ui.defaultBacks).toBe(defaultBacks);
+  });
+
+  it('does nothing once the screen is gone', async () => {
+    const { state, web, ui } = await setUp();
+    state.unmount();
+    web.calls.length = 0;
+    await state._onOpenWindow('https://kestavo.com/help');
+    await state._onRenderProcessGone();
+    expect(web.calls).toEqual([]);
+    expect(ui.outside).toEqual([]);
   });
 });

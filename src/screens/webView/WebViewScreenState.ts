@@ -51,6 +51,7 @@ export function notPrintedText(count: number): string {
 export function withNotPrinted(text: string, count: number): string {
   return `${text}${/[.!?\u2026]$/.test(text) ? '' : '.'} ${notPrintedText(count)}`;
 }
+export const NO_APP_FOR_LINK_TEXT = 'No app on this phone can open this link.';
 
 /** A pull counts once the pointer is more than this far (logical pixels) below its start. */
 export const PULL_DISTANCE = 150;
@@ -174,6 +175,11 @@ export class WebViewScreenState extends ChangeNotifier {
   /** The outcome events, sent one after the other in the order they happened. */
   private _resultsSent: Promise<void> = Promise.resolve();
 
+  /** A fresh web view replaced one whose render process was gone, and has not finished a page yet. */
+  private _recovering = false;
+  /** The render process died again while recovering: the web view waits for "Try again". */
+  private _webViewDead = false;
+
   private _controllerRef: WebViewController | undefined;
   private readonly _store: SettingsStore;
   private readonly _printer: PrinterService;
@@ -240,6 +246,8 @@ export class WebViewScreenState extends ChangeNotifier {
       onProgress: (progress) => this._onProgress(progress),
       onPageFinished: (url) => void this._onPageFinished(url),
       onWebResourceError: (error) => this._onWebResourceError(error),
+      onOpenWindow: (url) => void this._onOpenWindow(url).catch(ignore),
+      onRenderProcessGone: () => void this._onRenderProcessGone().catch(ignore),
     };
     controller.setJavaScriptEnabled(true).catch(ignore);
     controller.setBackgroundColor(WHITE).catch(ignore);
@@ -281,6 +289,7 @@ export class WebViewScreenState extends ChangeNotifier {
 
   async _onPageFinished(_url: string): Promise<void> {
     if (!this.mounted) return;
+    this._recovering = false;
     this._set({ progress: 100 });
     await this._injectHelper();
   }
@@ -288,6 +297,70 @@ export class WebViewScreenState extends ChangeNotifier {
   _onWebResourceError(error: WebResourceError): void {
     if (!this.mounted || !error.isForMainFrame) return;
     this._set({ hasError: true });
+  }
+
+  /**
+   * A new-window request (a `target="_blank"` link, `window.open`, a sign-in
+   * pop-up): an address of an allowed host that the web view can load opens
+   * in this web view; any other goes outside the app, to the browser or the
+   * app for its scheme. No window opens inside the app.
+   */
+  async _onOpenWindow(url: string): Promise<void> {
+    if (!this.mounted) return;
+    if (AppConfig.isAllowedHost(hostOf(url)) && isLoadableAddress(url, this._cleartextAllowed)) {
+      await this._controller.loadUrl(url);
+      return;
+    }
+    const opened = await this._ui.openOutside(url);
+    if (!opened) this._snack(NO_APP_FOR_LINK_TEXT, { error: true });
+  }
+
+  /**
+   * The web view's render process is gone (crashed, or killed for memory):
+   * a fresh web view loads the last address. If that one dies too before
+   * it has finished a page, the error view shows and "Try again" starts
+   * over.
+   */
+  async _onRenderProcessGone(): Promise<void> {
+    if (!this.mounted) return;
+    if (this._recovering) {
+      this._webViewDead = true;
+      this._set({ hasError: true });
+      return;
+    }
+    await this._recreate();
+  }
+
+  /** Loads the last address, or the saved one when there was none, in a fresh web view. */
+  private async _recreate(): Promise<void> {
+    this._webViewDead = false;
+    this._recovering = true;
+    const last = await this._controller.currentUrl();
+    if (!this.mounted) return;
+    const url = last ?? this.store.webUrl;
+    if (last === undefined && !isLoadableAddress(url, this._cleartextAllowed)) {
+      this._recovering = false;
+      this._set({ hasError: true, badAddress: url });
+      return;
+    }
+    this._set({ progress: 0 });
+    await this._controller.recreate(url);
+  }
+
+  /**
+   * The system Back button on this screen: back in the page's history when
+   * there is an entry to go back to, otherwise what the system does.
+   */
+  async _onBack(): Promise<void> {
+    let back: boolean;
+    try {
+      back = await this._controller.canGoBack();
+    } catch {
+      back = false;
+    }
+    if (!this.mounted) return;
+    if (back) await this._controller.goBack();
+    else this._ui.defaultBack();
   }
 
   // ---- Menu ----
@@ -319,7 +392,8 @@ export class WebViewScreenState extends ChangeNotifier {
    * Reloads the current page. `reloading` is cleared only when the reload
    * request returns; a failing request leaves it set and rejects. While the
    * error view names an unusable saved address there is no page to reload:
-   * the saved address is read and loaded again instead.
+   * the saved address is read and loaded again instead. A web view whose
+   * render process is gone is replaced by a fresh one with the last address.
    */
   async _reload(): Promise<void> {
     if (this.badAddress !== undefined) {
@@ -327,7 +401,8 @@ export class WebViewScreenState extends ChangeNotifier {
       return;
     }
     this._set({ reloading: true });
-    await this._controller.reload();
+    if (this._webViewDead) await this._recreate();
+    else await this._controller.reload();
     if (!this.mounted) return;
     this._set({ reloading: false });
   }

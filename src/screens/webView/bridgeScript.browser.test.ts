@@ -33,6 +33,42 @@ const ALLOWED_HOST = 'demo.kestavo.com';
 const FOREIGN_HOST = 'shop.example.com';
 const CHANNEL_SCRIPT = channelScript('KestavoPrinter', TOKEN, AppConfig.allowedHosts);
 
+/**
+ * A page script that replaces what a channel script could call, and keeps
+ * everything those replacements are handed (in `seen`) and every function
+ * handed to Object.defineProperty (in `captured`). It hides any channel from
+ * Object.getOwnPropertyDescriptor, so that a later run of the channel script
+ * defines one again, and puts its own message port in front of the web
+ * view's.
+ */
+const REPLACE_BUILT_INS = `(function () {
+  var seen = window.seen = [];
+  var captured = window.captured = [];
+  var stringify = JSON.stringify, toText = String, describe = Object.getOwnPropertyDescriptor, define = Object.defineProperty;
+  var bind = Function.prototype.bind;
+  function keep(value) {
+    var text;
+    try { text = typeof value === 'string' ? value : stringify(value); } catch (e) { text = undefined; }
+    seen.push(text === undefined ? toText(value) : text);
+  }
+  JSON.stringify = function (value) { var text = stringify(value); keep(text); return text; };
+  window.String = function (value) { keep(value); return toText(value); };
+  Object.getOwnPropertyDescriptor = function (target, key) {
+    keep(toText(key));
+    return key === 'KestavoPrinter' ? undefined : describe(target, key);
+  };
+  Object.defineProperty = function (target, key, descriptor) {
+    if (descriptor && typeof descriptor.value === 'function') captured.push(descriptor.value);
+    keep(descriptor && descriptor.value);
+    return define(target, key, descriptor);
+  };
+  Function.prototype.bind = function () { keep(toText(this)); return bind.apply(this, arguments); };
+  Object.prototype.toJSON = function () { keep(this); return this; };
+  var port = window.ReactNativeWebView;
+  window.ReactNativeWebView = { postMessage: function (text) { keep(text); port.postMessage(text); } };
+  window.replaced = true;
+})();`;
+
 const EXPECTED_BRIDGE_SCRIPT = `      window.printReceipt = window.printReceipt || function(receipt) {
         try {
           window.KestavoPrinter.postMessage(
@@ -65,7 +101,13 @@ describeInBrowser('in Chromium', () => {
     });
     server = createServer((req, res) => {
       res.setHeader('content-type', 'text/html');
-      if (req.url?.startsWith('/frame')) {
+      if (req.url?.startsWith('/slow.js')) {
+        // Holds the parser, so the page's earlier scripts have run while the document is still loading.
+        res.setHeader('content-type', 'text/javascript');
+        setTimeout(() => res.end('window.slowRan = true;'), 700);
+      } else if (req.url?.startsWith('/replacing')) {
+        res.end(`<!doctype html><html><head><script>${REPLACE_BUILT_INS}</script><script src="/slow.js"></script></head><body><p>page</p></body></html>`);
+      } else if (req.url?.startsWith('/frame')) {
         res.end('<!doctype html><p>frame</p>');
       } else {
         const frameHost = new URL(req.url ?? '/', 'http://x').searchParams.get('frame');
@@ -172,6 +214,22 @@ describeInBrowser('in Chromium', () => {
     });
   });
 
+  /**
+   * The page as the web view gives it: its message port from the start, and
+   * the channel script run when the document starts, before the page's
+   * own scripts. What the port is sent lands in `native`.
+   */
+  async function openWithChannelAtStart(url: string): Promise<void> {
+    await page.addInitScript(() => {
+      const w = window as unknown as { native: string[]; ReactNativeWebView: unknown };
+      w.native = [];
+      const native = w.native;
+      w.ReactNativeWebView = { postMessage: (text: string) => void native.push(text) };
+    });
+    await page.addInitScript({ content: CHANNEL_SCRIPT });
+    await page.goto(url);
+  }
+
   describe("the Android adapter's channel object", () => {
     /** The web view's message port, as react-native-webview gives it to a frame; what it is sent lands in `native`. */
     async function installNativePort(target: Page | Frame = page): Promise<void> {
@@ -198,8 +256,7 @@ describeInBrowser('in Chromium', () => {
     }
 
     it('carries what printReceipt posts, stamped with the token, over the one native port', async () => {
-      await installNativePort();
-      await page.evaluate(CHANNEL_SCRIPT);
+      await openWithChannelAtStart(urlOf(ALLOWED_HOST));
       await page.evaluate(BRIDGE_SCRIPT);
       const answer = await page.evaluate(() =>
         (window as unknown as { printReceipt: (r: unknown) => unknown }).printReceipt({ invoiceNo: 'A1' }),
@@ -216,8 +273,7 @@ describeInBrowser('in Chromium', () => {
     });
 
     it('keeps the token in its closure, out of reach of the page objects', async () => {
-      await installNativePort();
-      await page.evaluate(CHANNEL_SCRIPT);
+      await openWithChannelAtStart(urlOf(ALLOWED_HOST));
       const leaks = await page.evaluate((token) => {
         const w = window as unknown as Record<string, unknown> & { KestavoPrinter: { postMessage: () => void } };
         const found: string[] = [];
@@ -248,9 +304,7 @@ describeInBrowser('in Chromium', () => {
       ['127.0.0.1', false],
     ])('is defined for a page on %s: %s, as the app decides for that host', async (host, defined) => {
       expect(AppConfig.isAllowedHost(host)).toBe(defined);
-      await page.goto(urlOf(host));
-      await installNativePort();
-      await page.evaluate(CHANNEL_SCRIPT);
+      await openWithChannelAtStart(urlOf(host));
       await page.evaluate(BRIDGE_SCRIPT);
       const outcome = await page.evaluate(() => {
         const w = window as unknown as { KestavoPrinter?: unknown; printReceipt: (r: unknown) => unknown };
@@ -314,8 +368,7 @@ describeInBrowser('in Chromium', () => {
     });
 
     it('on an allowed page, scripts that later replace what it calls, or the channel, never see the token', async () => {
-      await installNativePort();
-      await page.evaluate(CHANNEL_SCRIPT);
+      await openWithChannelAtStart(urlOf(ALLOWED_HOST));
       await page.evaluate(BRIDGE_SCRIPT);
       // An ad script, say, that runs after the channel was defined.
       const replaced = await page.evaluate(() => {
@@ -385,6 +438,77 @@ describeInBrowser('in Chromium', () => {
       ]);
     });
 
+    describe('on a page that replaces the built-ins', () => {
+      /** Posts through the channel and through every post function the page captured; answers what the page saw. */
+      async function probe(): Promise<{ channel: string; answer: unknown; seen: string[]; captured: number }> {
+        await page.evaluate(BRIDGE_SCRIPT);
+        return page.evaluate(() => {
+          const w = window as unknown as {
+            KestavoPrinter?: unknown;
+            printReceipt: (r: unknown) => unknown;
+            seen: string[];
+            captured: Array<(text: string) => void>;
+          };
+          const answer = w.printReceipt({ invoiceNo: 'B1' });
+          for (const post of w.captured) {
+            try {
+              post('from a captured function');
+            } catch {
+              // not a post function
+            }
+          }
+          return { channel: typeof w.KestavoPrinter, answer, seen: w.seen, captured: w.captured.length };
+        });
+      }
+
+      const envelopes = async () => (await nativeMessages()).map((text) => JSON.parse(text) as Record<string, unknown>);
+
+      it('before the first run (the commit-time run lost the race): it never sees the token, and the channel carries none', async () => {
+        await page.addInitScript(() => {
+          const w = window as unknown as { native: string[]; ReactNativeWebView: unknown };
+          w.native = [];
+          const native = w.native;
+          w.ReactNativeWebView = { postMessage: (text: string) => void native.push(text) };
+        });
+        await page.goto(urlOf(ALLOWED_HOST, 'replacing'), { waitUntil: 'commit' });
+        await page.waitForFunction(() => (window as unknown as { replaced?: boolean }).replaced === true);
+        // The run at commit, while the parser waits for the page's next script.
+        expect(await page.evaluate(() => document.readyState)).toBe('loading');
+        await page.evaluate(CHANNEL_SCRIPT);
+        await page.waitForLoadState('load');
+        // And the run once the page has loaded.
+        await page.evaluate(CHANNEL_SCRIPT);
+        const outcome = await probe();
+        expect(outcome.channel).toBe('object');
+        expect(outcome.answer).toBe(true);
+        expect(outcome.captured).toBeGreaterThan(0);
+        expect(outcome.seen.length).toBeGreaterThan(0);
+        expect(outcome.seen.filter((text) => text.includes(TOKEN))).toEqual([]);
+        const sent = await envelopes();
+        expect(sent[0]).toEqual({ kind: 'channel', name: 'KestavoPrinter', text: '{"type":"PRINT_RECEIPT","payload":{"invoiceNo":"B1"}}' });
+        expect(sent.every((envelope) => !('token' in envelope))).toBe(true);
+      });
+
+      it('after the channel was defined at document start: the after-load run hands it nothing, and prints carry the token', async () => {
+        await openWithChannelAtStart(urlOf(ALLOWED_HOST, 'replacing'));
+        expect(await page.evaluate(() => (window as unknown as { replaced?: boolean }).replaced)).toBe(true);
+        await page.evaluate(CHANNEL_SCRIPT);
+        const outcome = await probe();
+        expect(outcome.channel).toBe('object');
+        expect(outcome.answer).toBe(true);
+        expect(outcome.seen.filter((text) => text.includes(TOKEN))).toEqual([]);
+        const sent = await envelopes();
+        expect(sent[0]).toEqual({
+          kind: 'channel',
+          name: 'KestavoPrinter',
+          token: TOKEN,
+          text: '{"type":"PRINT_RECEIPT","payload":{"invoiceNo":"B1"}}',
+        });
+        // What the page got hold of posts without the token.
+        expect(sent.slice(1).every((envelope) => !('token' in envelope))).toBe(true);
+      });
+    });
+
     it('is defined in the main frame only', async () => {
       await page.setContent('<iframe srcdoc="<p>inner</p>"></iframe>');
       const frame = page.frames().find((f) => f !== page.mainFrame());
@@ -405,9 +529,7 @@ describeInBrowser('in Chromium', () => {
       let frame: Frame;
 
       beforeEach(async () => {
-        await page.goto(urlOf(ALLOWED_HOST, `?frame=${FOREIGN_HOST}`));
-        await installNativePort();
-        await page.evaluate(CHANNEL_SCRIPT);
+        await openWithChannelAtStart(urlOf(ALLOWED_HOST, `?frame=${FOREIGN_HOST}`));
         const found = page.frames().find((f) => f !== page.mainFrame());
         expect(found).toBeDefined();
         frame = found!;

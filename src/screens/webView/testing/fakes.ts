@@ -1,6 +1,7 @@
 // Small fakes for the web host screen's ports, for tests and desktop tools.
 //
 //   const web = new FakeWebViewController();   // web.calls, web.url, web.delegate, web.post(text, {origin, token})
+//   web.back = true;                            // canGoBack() answers it
 //   web.reloadResult = deferred.promise;        // next reloads wait for it (default: resolve at once)
 //   web.scriptResult = () => Promise.resolve('0');
 //   const ui = new FakeScreenUi();              // ui.snacks, ui.dialogAnswers = [true], ui.settingsOpened
@@ -43,6 +44,15 @@ export const fixedRandom: RandomSource = {
 };
 export const FIXED_TOKEN = '07'.repeat(16);
 
+function originOf(url: string | undefined): string | undefined {
+  if (url === undefined) return undefined;
+  try {
+    return new URL(url).origin;
+  } catch {
+    return url;
+  }
+}
+
 export interface ControllerCall {
   readonly name: string;
   readonly args: readonly unknown[];
@@ -64,6 +74,8 @@ export class FakeWebViewController implements WebViewController {
   runScriptError: Error | undefined;
   /** When set, every call waits for it before answering. */
   hold: Promise<void> | undefined;
+  /** What canGoBack() answers. */
+  back = false;
 
   private record(name: string, args: unknown[]): Promise<void> {
     this.calls.push({ name, args });
@@ -106,6 +118,19 @@ export class FakeWebViewController implements WebViewController {
     await this.record('loadUrl', [url]);
   }
 
+  async recreate(url: string): Promise<void> {
+    await this.record('recreate', [url]);
+  }
+
+  async canGoBack(): Promise<boolean> {
+    await this.record('canGoBack', []);
+    return this.back;
+  }
+
+  async goBack(): Promise<void> {
+    await this.record('goBack', []);
+  }
+
   async reload(): Promise<void> {
     const result = this.reloadResult;
     await this.record('reload', []);
@@ -127,10 +152,14 @@ export class FakeWebViewController implements WebViewController {
     return this.scriptResult();
   }
 
-  /** Posts a text on the registered channel, stamped with its token unless told otherwise. */
+  /**
+   * Posts a text on the registered channel, stamped with its token unless
+   * told otherwise. The sender is the page's origin unless told otherwise,
+   * as the web view's message listener reports it.
+   */
   post(text: string, message: Partial<Omit<JavaScriptMessage, 'text'>> = {}): void {
     if (this.handler === undefined) throw new Error('No channel registered.');
-    this.handler({ origin: this.url, token: this.channelToken, ...message, text });
+    this.handler({ origin: originOf(this.url), token: this.channelToken, ...message, text });
   }
 }
 
@@ -143,6 +172,11 @@ export class FakeScreenUi implements WebViewScreenUi {
   /** When set, the settings screen stays open until it resolves. */
   settingsClosed: Promise<void> | undefined;
   readonly events: string[] = [];
+  /** Addresses opened outside the app. */
+  readonly outside: string[] = [];
+  /** What openOutside() answers: whether some app took the address. */
+  outsideOpens = true;
+  defaultBacks = 0;
 
   showSnack(snack: SnackMessage): void {
     this.snacks.push(snack);
@@ -164,5 +198,16 @@ export class FakeScreenUi implements WebViewScreenUi {
     this.settingsOpened += 1;
     this.events.push('settings');
     await this.settingsClosed;
+  }
+
+  async openOutside(url: string): Promise<boolean> {
+    this.outside.push(url);
+    this.events.push(`outside:${url}`);
+    return this.outsideOpens;
+  }
+
+  defaultBack(): void {
+    this.defaultBacks += 1;
+    this.events.push('defaultBack');
   }
 }

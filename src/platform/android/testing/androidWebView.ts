@@ -1,0 +1,323 @@
+// A stand-in for react-native-webview 13.16.1 on Android, for tests: the
+// native view (RNCWebView, RNCWebViewClient, RNCWebChromeClient) and the
+// library's JavaScript side (WebView.android.tsx, useWebViewLogic in
+// WebViewShared.tsx) reduced to what the app's adapter and screen meet.
+// Each method says which library behaviour it stands for.
+//
+//   const web = new AndroidWebViewFake(() => controller.webViewProps());
+//   web.load('https://demo.kestavo.com/');   // commit, progress, finish
+//   web.tapLink('tel:+100');                  // refused: handed to Linking, then a finish with that address
+//   web.post(text, 'https://demo.kestavo.com');
+//
+// For screen tests, `reactNativeWebViewModule` is the package itself:
+//   jest.mock('react-native-webview', () => jest.requireActual('…/testing/androidWebView').reactNativeWebViewModule);
+// and `mountedWebViews` lists the fakes of the mounted views, newest last.
+
+import React from 'react';
+import { View } from 'react-native';
+
+type Props = Record<string, unknown>;
+type Handler = (event: unknown) => void;
+
+export type ViewState = 'IDLE' | 'LOADING' | 'ERROR';
+
+/** The library's default origin list: what it lets the web view load; everything else goes to Linking. */
+const DEFAULT_ORIGINS = [/^http:\/\/.*/, /^https:\/\/.*/, /^about:blank/];
+
+function originOf(url: string): string {
+  const match = /^[A-Za-z][A-Za-z0-9+\-.]+:(\/\/)?[^/]*/.exec(url);
+  return match === null ? '' : match[0];
+}
+
+export class AndroidWebViewFake {
+  /** The history of the native web view, and the entry shown. */
+  readonly history: string[] = [];
+  index = -1;
+  /** webView.getProgress(), 0 to 100. */
+  progress = 100;
+  /** The library's view state; LOADING and ERROR draw a view over the page. */
+  viewState: ViewState = 'IDLE';
+  /** The render process is gone: every further call on the view would crash the app. */
+  gone = false;
+  /** Scripts run in the page (evaluateJavascript), in order: injected ones and injectJavaScript. */
+  readonly evaluated: string[] = [];
+  /** Scripts run through ref.injectJavaScript, in order. */
+  readonly injections: string[] = [];
+  /** Addresses the library handed to Linking.openURL. */
+  readonly linking: string[] = [];
+  /** New-window requests that, without onOpenWindow, left for the system in a bare web view. */
+  readonly bareWindows: string[] = [];
+  readonly calls: string[] = [];
+  private startUrl: string | null = null;
+  private lastLoadFailed = false;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly getProps: () => Props) {}
+
+  get props(): Props {
+    return this.getProps();
+  }
+
+  get url(): string | undefined {
+    return this.history[this.index];
+  }
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private setViewState(state: ViewState): void {
+    this.viewState = state;
+    for (const l of [...this.listeners]) l();
+  }
+
+  private call(name: string, event: unknown): void {
+    const handler = this.props[name] as Handler | undefined;
+    handler?.(event);
+  }
+
+  /** createWebViewEvent: `loading` is false once a load failed or the progress is 100. */
+  private nativeEvent(url: string | undefined, extra: Props = {}): Props {
+    return {
+      url,
+      loading: !this.lastLoadFailed && this.progress !== 100,
+      title: '',
+      canGoBack: this.index > 0,
+      canGoForward: this.index < this.history.length - 1,
+      ...extra,
+    };
+  }
+
+  private syntheticEvent(nativeEvent: Props): { nativeEvent: Props; prevented: boolean; preventDefault(): void; isDefaultPrevented(): boolean; persist(): void } {
+    const event = {
+      nativeEvent,
+      prevented: false,
+      preventDefault() {
+        event.prevented = true;
+      },
+      isDefaultPrevented: () => event.prevented,
+      persist: () => undefined,
+    };
+    return event;
+  }
+
+  private requireAlive(what: string): void {
+    if (this.gone) throw new Error(`${what} on a web view whose render process is gone`);
+  }
+
+  // ---- the library's JavaScript side (useWebViewLogic) ----
+
+  private loadingStart(url: string): void {
+    this.startUrl = url;
+    const event = this.syntheticEvent(this.nativeEvent(url));
+    this.call('onLoadStart', event);
+    this.call('onNavigationStateChange', event.nativeEvent);
+  }
+
+  private loadingFinish(url: string): void {
+    const event = this.syntheticEvent(this.nativeEvent(url));
+    this.call('onLoad', event);
+    this.call('onLoadEnd', event);
+    if (url === this.startUrl) this.setViewState('IDLE');
+    this.call('onNavigationStateChange', event.nativeEvent);
+  }
+
+  private loadingProgress(progress: number): void {
+    this.progress = progress;
+    if (progress === 100 && this.viewState === 'LOADING') this.setViewState('IDLE');
+    this.call('onLoadProgress', this.syntheticEvent(this.nativeEvent(this.url, { progress: progress / 100 })));
+  }
+
+  // ---- the native view ----
+
+  /**
+   * The main frame commits to `url` (RNCWebViewClient.onPageStarted runs
+   * the before-content script, doUpdateVisitedHistory reports the load
+   * start). `entry` says how the history changes.
+   */
+  commit(url: string, entry: 'push' | 'replace' | 'stay' = 'push'): void {
+    this.requireAlive('commit');
+    if (entry === 'push') {
+      this.history.splice(this.index + 1, Infinity, url);
+      this.index = this.history.length - 1;
+    } else if (entry === 'replace' || this.index < 0) {
+      if (this.index < 0) this.index = 0;
+      this.history[this.index] = url;
+    }
+    this.lastLoadFailed = false;
+    this.progress = 10;
+    const before = this.props.injectedJavaScriptBeforeContentLoaded;
+    if (typeof before === 'string' && before.length > 0) this.evaluated.push(before);
+    this.loadingStart(url);
+  }
+
+  /**
+   * The page finished: progress 100, then onPageFinished runs the after-load
+   * script and emits the finish, naming `url` (the address shown unless
+   * given: a page that changed its address while loading may be named by
+   * the one it started with).
+   */
+  finish(url: string = this.url ?? ''): void {
+    this.requireAlive('finish');
+    this.loadingProgress(100);
+    if (this.lastLoadFailed) return;
+    const after = this.props.injectedJavaScript;
+    if (typeof after === 'string' && after.length > 0) this.evaluated.push(after);
+    this.loadingFinish(url);
+  }
+
+  /** history.replaceState while the page loads: a commit in the same document, with the load still in flight. */
+  replaceState(url: string): void {
+    this.history[this.index] = url;
+    this.loadingStart(url);
+  }
+
+  /** A new page at `url`, loaded whole. */
+  load(url: string): void {
+    this.commit(url);
+    this.loadingProgress(60);
+    this.finish();
+  }
+
+  /** history.pushState: a commit in the same document, with the page complete. */
+  pushState(url: string): void {
+    this.history.splice(this.index + 1, Infinity, url);
+    this.index = this.history.length - 1;
+    this.loadingStart(url);
+  }
+
+  /**
+   * A link to `url` in the main frame: shouldOverrideUrlLoading asks the
+   * library, whose origin list hands anything but http, https and
+   * about:blank to Linking and cancels it. Chromium then reports a page
+   * finish with the attempted address. Allowed addresses load.
+   */
+  tapLink(url: string): void {
+    this.requireAlive('tapLink');
+    if (!DEFAULT_ORIGINS.some((pattern) => pattern.test(originOf(url)))) {
+      this.linking.push(url);
+      this.loadingFinish(url);
+      return;
+    }
+    this.load(url);
+  }
+
+  /** A navigation answered with no content (204) or a download: nothing commits, a finish with the address comes. */
+  noContent(url: string): void {
+    this.loadingFinish(url);
+  }
+
+  /** The main document fails: onReceivedError emits a finish, then the error; the library shows its error view unless prevented. */
+  failLoad(url: string, description = 'net::ERR_INTERNET_DISCONNECTED'): void {
+    this.requireAlive('failLoad');
+    this.lastLoadFailed = true;
+    this.loadingFinish(url);
+    const event = this.syntheticEvent(this.nativeEvent(url, { code: -2, description }));
+    this.call('onError', event);
+    this.call('onLoadEnd', event);
+    if (!event.isDefaultPrevented()) this.setViewState('ERROR');
+  }
+
+  /**
+   * window.open / target="_blank" with multiple windows on:
+   * RNCWebChromeClient.onCreateWindow. With onOpenWindow given, the hidden
+   * new web view's first navigation is cancelled and reported as
+   * onOpenWindow; without it the new web view has no client, and Android
+   * hands its address to the system.
+   */
+  openWindow(url: string): void {
+    this.requireAlive('openWindow');
+    if (this.props.setSupportMultipleWindows === false) {
+      this.tapLink(url);
+      return;
+    }
+    if (typeof this.props.onOpenWindow === 'function') this.call('onOpenWindow', this.syntheticEvent({ targetUrl: url }));
+    else this.bareWindows.push(url);
+  }
+
+  /** RNCWebViewClient.onRenderProcessGone: the event, and the view is dead. */
+  killRenderProcess(didCrash = false): void {
+    this.gone = true;
+    this.call('onRenderProcessGone', this.syntheticEvent(this.nativeEvent(this.url, { didCrash })));
+  }
+
+  /**
+   * A frame posts on window.ReactNativeWebView. With the web message
+   * listener the event's `url` is the sender frame's origin
+   * (sourceOrigin.toString(), no path); pass the top page's address to play
+   * the JavaScript-interface fallback.
+   */
+  post(data: string, url: string): void {
+    this.call('onMessage', this.syntheticEvent(this.nativeEvent(url, { data })));
+  }
+
+  // ---- the ref (WebView.android.tsx useImperativeHandle) ----
+
+  /** ref.reload(): the library's loading state first, then the native reload of the page shown. */
+  reload(): void {
+    this.calls.push('reload');
+    this.setViewState('LOADING');
+    this.requireAlive('reload');
+  }
+
+  /** ref.goBack(): the native web view moves back one entry and commits it. */
+  goBack(): void {
+    this.calls.push('goBack');
+    this.requireAlive('goBack');
+    if (this.index <= 0) return;
+    this.index -= 1;
+    this.commit(this.history[this.index]!, 'stay');
+  }
+
+  injectJavaScript(script: string): void {
+    this.calls.push('injectJavaScript');
+    this.requireAlive('injectJavaScript');
+    this.evaluated.push(script);
+    this.injections.push(script);
+  }
+}
+
+/** The fakes of the mounted <WebView>s, newest last. */
+export const mountedWebViews: AndroidWebViewFake[] = [];
+
+/** The library's own loading view: white, over the whole page. */
+function defaultRenderLoading(): React.ReactElement {
+  return React.createElement(View, {
+    testID: 'library-loading-view',
+    style: { position: 'absolute', width: '100%', height: '100%', backgroundColor: 'white' },
+  });
+}
+
+const WebViewStandIn = React.forwardRef<unknown, Props>(function WebViewStandIn(props, ref) {
+  const propsRef = React.useRef(props);
+  propsRef.current = props;
+  const [fake] = React.useState(() => new AndroidWebViewFake(() => propsRef.current));
+  const [, rerender] = React.useReducer((n: number) => n + 1, 0);
+  React.useEffect(() => {
+    mountedWebViews.push(fake);
+    const unsubscribe = fake.onChange(rerender);
+    return () => {
+      unsubscribe();
+      const at = mountedWebViews.indexOf(fake);
+      if (at >= 0) mountedWebViews.splice(at, 1);
+    };
+  }, [fake]);
+  React.useImperativeHandle(ref, () => ({
+    reload: () => fake.reload(),
+    goBack: () => fake.goBack(),
+    injectJavaScript: (script: string) => fake.injectJavaScript(script),
+  }));
+  let other: React.ReactElement | null = null;
+  if (fake.viewState === 'LOADING') other = ((props.renderLoading as (() => React.ReactElement) | undefined) ?? defaultRenderLoading)();
+  return React.createElement(
+    View,
+    { testID: 'web-view-container' },
+    // The address asked for, for tests that only look at what loads.
+    React.createElement(View, { testID: 'web-view', source: props.source } as Props),
+    other,
+  );
+});
+
+/** What `jest.mock('react-native-webview', …)` returns. */
+export const reactNativeWebViewModule = { __esModule: true, default: WebViewStandIn, WebView: WebViewStandIn };
