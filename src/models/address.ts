@@ -2,15 +2,19 @@
 // screen, of the frame that posted a bridge message, and of the saved web
 // address.
 //
-// It does not use the runtime's `URL` class on purpose. Under Node that class
-// follows the WHATWG URL standard, but on the phone React Native installs its
-// own small `URL`, whose `hostname` is a regular expression that lets the
-// user-info part run over the path ("https://evil.com/@kestavo.com" answers
-// "kestavo.com"), does not lower-case and answers '' for any scheme other
-// than http and https. The host checks must give the same answer on the phone
-// as in the tests, so they read addresses here.
+// It does not use the runtime's `URL` class on purpose. The tests run under
+// Node, whose `URL` follows the WHATWG URL standard; on the phone `URL` is
+// whichever class the app's start-up installed last. React Native installs a
+// small one whose `hostname` is a regular expression that lets the user-info
+// part run over the path ("https://evil.com/@kestavo.com" answers
+// "kestavo.com"), keeps capitals and answers '' for any scheme but http and
+// https; Expo's runtime, loaded first by the app's entry, replaces it with a
+// standard one that leaves international host names as written. The host
+// checks must give the same answer on the phone as in the tests, whichever
+// class is there, so they read addresses here.
 //
-// The reader agrees with the WHATWG standard on every address it accepts and
+// The reader agrees with the WHATWG standard on every address it accepts
+// (IPv6 hosts aside, see below) and
 // is stricter where the standard repairs or converts:
 // - white space or a control character anywhere: not an address (the web
 //   view reports addresses without them; the settings screen trims);
