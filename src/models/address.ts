@@ -14,8 +14,8 @@
 // class is there, so they read addresses here.
 //
 // The reader agrees with the WHATWG standard on every address it accepts
-// (IPv6 hosts aside, see below) and
-// is stricter where the standard repairs or converts:
+// (IPv6 hosts aside, see below) and is stricter where the standard repairs
+// or converts:
 // - white space or a control character anywhere: not an address (the web
 //   view reports addresses without them; the settings screen trims);
 // - http, https, ws, wss and ftp need "//" and a host right after the scheme
