@@ -70,9 +70,9 @@ function asciiLower(text: string): string {
   return out;
 }
 
-function allDigits(text: string, from = 0): boolean {
-  if (text.length <= from) return false;
-  for (let i = from; i < text.length; i++) if (!isDigit(text.charCodeAt(i))) return false;
+function allDigits(text: string): boolean {
+  if (text.length === 0) return false;
+  for (let i = 0; i < text.length; i++) if (!isDigit(text.charCodeAt(i))) return false;
   return true;
 }
 
@@ -183,7 +183,7 @@ export function readAddress(text: string): Address | undefined {
   const hostPort = text.slice(hostStart, end);
   if (at >= start && hostPort.length === 0) return undefined;
 
-  // The port follows the last ":" that is not inside IPv6 brackets.
+  // The port follows the first ":" after the host (after the brackets of an IPv6 host).
   const closing = hostPort.startsWith('[') ? hostPort.indexOf(']') : -1;
   const portColon = hostPort.indexOf(':', closing + 1);
   const writtenHost = portColon < 0 ? hostPort : hostPort.slice(0, portColon);
@@ -201,6 +201,6 @@ export function readAddress(text: string): Address | undefined {
   }
   const host = readHost(writtenHost, hostScheme || isFile);
   if (host === undefined) return undefined;
-  if (isFile && (port !== undefined || portColon >= 0)) return undefined;
+  if (isFile && portColon >= 0) return undefined;
   return { scheme, host: isFile && host === 'localhost' ? '' : host, port };
 }
