@@ -56,4 +56,24 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Code that runs on the phone, where the runtime's globals are not the
+    // ones Node gives the tests.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/platform/web/**', 'src/platform/node/**', 'src/virtualPrinter/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        {
+          name: 'URL',
+          message: "On the phone URL is React Native's or Expo's class, not the one the tests run with: read addresses with readAddress (src/models/address.ts).",
+        },
+        {
+          name: 'URLSearchParams',
+          message: "On the phone URLSearchParams is React Native's or Expo's class, not the one the tests run with.",
+        },
+        { name: 'Buffer', message: 'The phone has no Buffer: use Uint8Array.' },
+      ],
+    },
+  },
 );

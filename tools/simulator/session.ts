@@ -15,7 +15,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { AppConfig } from '../../src/config';
 import { createSystemClock } from '../../src/platform/android/systemClock';
 import { filePreferencesOpener, PreferencesFileError } from '../../src/platform/node/filePreferences';
-import { WebViewScreenState } from '../../src/screens/webView/WebViewScreenState';
+import { hostOf, WebViewScreenState } from '../../src/screens/webView/WebViewScreenState';
 import { PrinterService } from '../../src/services/printerService';
 import { SettingsStore } from '../../src/services/settingsStore';
 import { hostOf } from '../../src/screens/webView/WebViewScreenState';
@@ -205,13 +205,7 @@ export async function startSession(options: SimOptions, io: SessionIo): Promise<
 
 /** A note for a page whose host may not print: the app drops its messages without a sign. */
 function hostNote(url: string): string {
-  let host = '';
-  try {
-    host = new URL(url).hostname;
-  } catch {
-    host = '';
-  }
-  if (AppConfig.isAllowedHost(host)) return '';
+  if (AppConfig.isAllowedHost(hostOf(url))) return '';
   return ` (this host may not print: only ${AppConfig.allowedHosts.join(', ')} and their subdomains may)`;
 }
 

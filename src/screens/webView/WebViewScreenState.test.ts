@@ -364,6 +364,7 @@ describe('_openSettings', () => {
   it.each<[string, string | undefined, string, boolean]>([
     ['same host, other path', 'https://demo.kestavo.com/pos/sale', 'https://demo.kestavo.com/admin', false],
     ['same host in capitals', 'https://DEMO.Kestavo.com/pos', 'https://demo.kestavo.com', false],
+    ['another host, the saved scheme with a capital', 'https://demo.kestavo.com/pos', 'Https://kestavo.com', true],
     ['another host', 'https://demo.kestavo.com/pos', 'https://kestavo.com', true],
     ['another host than a page that navigated away', 'https://login.example.com/sso', 'https://demo.kestavo.com', true],
     ['no current address', undefined, 'https://demo.kestavo.com', true],
@@ -492,6 +493,7 @@ describe('print bridge: who may print', () => {
     'https://kestavo.com',
     'https://shop.kestavo.com/a?b=c',
     'https://a.b.demo.kestavo.com',
+    'https://demo.kestavo.com/pay?email=a@b.com',
     'https://DEMO.KESTAVO.COM/POS',
     'http://kestavo.com:8080/x',
   ])('a page on %s prints', async (url) => {
@@ -505,6 +507,7 @@ describe('print bridge: who may print', () => {
   it.each<[string, string | undefined, string | undefined, string | undefined]>([
     ['a host that only ends with the domain', 'https://notkestavo.com', 'https://notkestavo.com', FIXED_TOKEN],
     ['a look-alike host', 'https://kestavo.com.evil.net/', 'https://kestavo.com.evil.net', FIXED_TOKEN],
+    ['an allowed host after "@" in the path', 'https://evil.com/@kestavo.com', 'https://evil.com/@kestavo.com', FIXED_TOKEN],
     ['another host', 'https://example.com', 'https://example.com', FIXED_TOKEN],
     ['no page address', undefined, 'https://demo.kestavo.com', FIXED_TOKEN],
     ['a page address that cannot be parsed', 'not an address', 'https://demo.kestavo.com', FIXED_TOKEN],

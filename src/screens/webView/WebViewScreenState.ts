@@ -4,6 +4,7 @@
 
 import { AppConfig } from '../../config';
 import { ChangeNotifier } from '../../platform/changeNotifier';
+import { readAddress } from '../../models/address';
 import { isJsonObject, jsonField, parseJson } from '../../models/json';
 import { readDecimal } from '../../models/decimal';
 import { _toStr, invoiceLabel, Receipt } from '../../models/receipt';
@@ -68,22 +69,7 @@ export function badAddressMessage(address: string): string {
 
 /** The host part of an address; undefined when there is no address or it cannot be parsed. */
 export function hostOf(address: string | undefined): string | undefined {
-  if (address === undefined) return undefined;
-  try {
-    return new URL(address).hostname;
-  } catch {
-    return undefined;
-  }
-}
-
-/** The scheme of a parsable address with a host ("https:"), else undefined. */
-function schemeOf(address: string): string | undefined {
-  try {
-    const url = new URL(address);
-    return url.hostname.length > 0 ? url.protocol : undefined;
-  } catch {
-    return undefined;
-  }
+  return address === undefined ? undefined : readAddress(address)?.host;
 }
 
 /**
@@ -91,8 +77,8 @@ function schemeOf(address: string): string | undefined {
  * http when the web view allows cleartext traffic.
  */
 export function isLoadableAddress(address: string, cleartextAllowed = false): boolean {
-  const scheme = schemeOf(address);
-  return scheme === 'https:' || (cleartextAllowed && scheme === 'http:');
+  const scheme = readAddress(address)?.scheme;
+  return scheme === 'https' || (cleartextAllowed && scheme === 'http');
 }
 
 /**
