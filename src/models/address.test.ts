@@ -1,5 +1,5 @@
 import { AppConfig } from '../config';
-import { readAddress, type Address } from './address';
+import { originOf, readAddress, type Address } from './address';
 
 /** What Node's WHATWG URL makes of an address: scheme without ":", host, port; undefined when it throws. */
 function whatwg(text: string): { scheme: string; host: string; port: string } | undefined {
@@ -215,4 +215,25 @@ describe('the allowed-host check on the hosts the reader gives', () => {
   ])('%j may print: %s', (address, allowed) => {
     expect(AppConfig.isAllowedHost(readAddress(address)?.host)).toBe(allowed);
   });
+});
+
+describe('originOf', () => {
+  it.each([
+    ['https://demo.kestavo.com/pos?till=2#top'],
+    ['https://Demo.Kestavo.COM:443/'],
+    ['https://demo.kestavo.com:8443/x'],
+    ['http://kestavo.com:80/'],
+    ['http://kestavo.com:8080/'],
+    ['https://user:pw@kestavo.com/'],
+    ['https://evil.com/@kestavo.com'],
+  ])('%s gives what location.origin gives', (address) => {
+    expect(originOf(address)).toBe(new URL(address).origin);
+  });
+
+  it.each(['about:blank', 'mailto:a@kestavo.com', 'file:///sdcard/x.html', 'not an address', ''])(
+    '%s has no origin to send to',
+    (address) => {
+      expect(originOf(address)).toBeUndefined();
+    },
+  );
 });

@@ -204,3 +204,18 @@ export function readAddress(text: string): Address | undefined {
   if (isFile && portColon >= 0) return undefined;
   return { scheme, host: isFile && host === 'localhost' ? '' : host, port };
 }
+
+/** The port each scheme has when none is written. */
+const DEFAULT_PORTS: Readonly<Record<string, number>> = { http: 80, https: 443, ws: 80, wss: 443, ftp: 21 };
+
+/**
+ * The origin of an address as a page's `location.origin` gives it
+ * ("https://demo.kestavo.com", with a port only when it is not the scheme's
+ * default); undefined for an address that cannot be read or names no host.
+ */
+export function originOf(text: string): string | undefined {
+  const address = readAddress(text);
+  if (address === undefined || address.host === '' || !HOST_SCHEMES.has(address.scheme)) return undefined;
+  const { scheme, host, port } = address;
+  return port === undefined || port === DEFAULT_PORTS[scheme] ? `${scheme}://${host}` : `${scheme}://${host}:${port}`;
+}

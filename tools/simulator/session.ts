@@ -18,7 +18,6 @@ import { filePreferencesOpener, PreferencesFileError } from '../../src/platform/
 import { hostOf, WebViewScreenState } from '../../src/screens/webView/WebViewScreenState';
 import { PrinterService } from '../../src/services/printerService';
 import { SettingsStore } from '../../src/services/settingsStore';
-import { hostOf } from '../../src/screens/webView/WebViewScreenState';
 import { defaultProfileDir, findChromium, resolvePrinter, webUrlToSave, type SimOptions } from './options';
 import { PlaywrightWebViewController, WEB_VIEW_ARGS } from './playwrightWebView';
 import { PrintRecorder } from './printOutput';

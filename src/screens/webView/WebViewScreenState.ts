@@ -4,7 +4,7 @@
 
 import { AppConfig } from '../../config';
 import { ChangeNotifier } from '../../platform/changeNotifier';
-import { readAddress } from '../../models/address';
+import { originOf, readAddress } from '../../models/address';
 import { isJsonObject, jsonField, parseJson } from '../../models/json';
 import { readDecimal } from '../../models/decimal';
 import { _toStr, invoiceLabel, Receipt } from '../../models/receipt';
@@ -608,7 +608,9 @@ export class WebViewScreenState extends ChangeNotifier {
       if (!stillShown()) return;
       const current = await this._controller.currentUrl();
       if (!stillShown() || current === undefined || !AppConfig.isAllowedHost(hostOf(current))) return;
-      await this._controller.runScript(printResultScript(new URL(current).origin, detail));
+      const origin = originOf(current);
+      if (origin === undefined) return;
+      await this._controller.runScript(printResultScript(origin, detail));
     } catch {
       // Best effort: the page may have gone, or the web view may refuse.
     }

@@ -6,6 +6,7 @@
 //   web.scriptResult = () => Promise.resolve('0');
 //   const ui = new FakeScreenUi();              // ui.snacks, ui.dialogAnswers = [true], ui.settingsOpened
 
+import { originOf } from '../../../models/address';
 import type {
   JavaScriptChannelOptions,
   JavaScriptMessage,
@@ -44,13 +45,10 @@ export const fixedRandom: RandomSource = {
 };
 export const FIXED_TOKEN = '07'.repeat(16);
 
-function originOf(url: string | undefined): string | undefined {
+/** The sender's origin, as the web message listener reports it; the text itself when it has none. */
+function senderOrigin(url: string | undefined): string | undefined {
   if (url === undefined) return undefined;
-  try {
-    return new URL(url).origin;
-  } catch {
-    return url;
-  }
+  return originOf(url) ?? url;
 }
 
 export interface ControllerCall {
@@ -159,7 +157,7 @@ export class FakeWebViewController implements WebViewController {
    */
   post(text: string, message: Partial<Omit<JavaScriptMessage, 'text'>> = {}): void {
     if (this.handler === undefined) throw new Error('No channel registered.');
-    this.handler({ origin: originOf(this.url), token: this.channelToken, ...message, text });
+    this.handler({ origin: senderOrigin(this.url), token: this.channelToken, ...message, text });
   }
 }
 
