@@ -83,14 +83,22 @@ private class AndroidLinkSocket(private val socket: BluetoothSocket) : LinkSocke
 
 /** Passes the system's ACL-disconnected notices on to [onDisconnected] while registered. */
 internal class AclDisconnectWatch(private val onDisconnected: (address: String) -> Unit) : BroadcastReceiver() {
+  // It hears every device's disconnects (headsets, watches...) on the main thread, where an
+  // exception would end the whole app: a notice it cannot read is logged and left.
   override fun onReceive(context: Context, intent: Intent) {
     if (intent.action != BluetoothDevice.ACTION_ACL_DISCONNECTED) return
     val device: BluetoothDevice? =
-      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
-        intent.getParcelableExtra(BluetoothDevice.EXTRA_DEVICE, BluetoothDevice::class.java)
-      } else {
-        @Suppress("DEPRECATION")
-        intent.getParcelableExtra(BluetoothDevice.EXTRA_DEVICE)
+      try {
+        // The typed getter came with Android 13 but fails there for some extras (fixed in 14).
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) {
+          intent.getParcelableExtra(BluetoothDevice.EXTRA_DEVICE, BluetoothDevice::class.java)
+        } else {
+          @Suppress("DEPRECATION")
+          intent.getParcelableExtra(BluetoothDevice.EXTRA_DEVICE)
+        }
+      } catch (e: RuntimeException) {
+        Log.w(LOG_TAG, "reading a disconnect notice failed", e)
+        null
       }
     device?.address?.let(onDisconnected)
   }
