@@ -1,8 +1,22 @@
 #!/usr/bin/env bash
 # Bundles the whole app for Android (Metro + Hermes) offline into a temporary
-# folder, to prove that the JavaScript side builds.
+# folder, to prove that the JavaScript side builds, and keeps the bytecode
+# within its size budget.
 set -euo pipefail
+# The app's Hermes bytecode may grow to this many bytes.
+max_bytecode=3200000
 out=$(mktemp -d)
 trap 'rm -rf "$out"' EXIT
 EXPO_OFFLINE=1 npx expo export --platform android --output-dir "$out" "$@"
 find "$out" -name '*.hbc' -o -name '*.js' | head -n 5
+hbc=$(find "$out" -name '*.hbc' | head -n 1)
+if [ -z "$hbc" ]; then
+  echo "No Hermes bytecode in the Android bundle." >&2
+  exit 1
+fi
+size=$(stat -c %s "$hbc")
+if [ "$size" -gt "$max_bytecode" ]; then
+  echo "Android bytecode is $size bytes, over the budget of $max_bytecode bytes." >&2
+  exit 1
+fi
+echo "Android bytecode: $size bytes (budget $max_bytecode)"
