@@ -10,7 +10,9 @@
 //
 // A last case reads payloads of long numeric texts (1 MB and 2 MB of digit
 // runs that are no number in the end, and of grouped digits), to show that
-// reading grows linearly with the payload.
+// reading grows linearly with the payload. The 2 MB payload has the same
+// items with every text twice as long: a reader whose time grows with the
+// square of a text's length takes four times as long there, not two.
 
 import { isJsonObject, parseJson } from '../src/models/json';
 import { Receipt } from '../src/models/receipt';
@@ -74,12 +76,11 @@ function payloadText(itemCount: number): string {
 }
 
 /**
- * A payload of `itemCount` items, about 48 KB each, whose amounts are long numeric texts: digit
- * runs that fail at their last character, runs with a point and an exponent
- * without digits, and grouped digits that read as one huge number.
+ * A payload of `itemCount` items, about 3 × `run` bytes each, whose amounts are long numeric
+ * texts: digit runs that fail at their last character, runs with a point and
+ * an exponent without digits, and grouped digits that read as one huge number.
  */
-function numericPayloadText(itemCount: number): string {
-  const run = 16_384;
+function numericPayloadText(itemCount: number, run: number): string {
   const texts = [
     `${'1'.repeat(run)}x`,
     `${'2'.repeat(run / 2)}.${'3'.repeat(run / 2)}e`,
@@ -219,8 +220,9 @@ async function main(): Promise<void> {
     console.log(`  ratio peer / ours                    ${(p / o).toFixed(1).padStart(9)}x`);
   }
 
-  const oneMb = numericPayloadText(21);
-  const twoMb = numericPayloadText(42);
+  // Twice the payload by texts twice as long, in the same number of items.
+  const oneMb = numericPayloadText(21, 16_384);
+  const twoMb = numericPayloadText(21, 32_768);
   const n = await measure({ oneMb: () => readPayload(oneMb), twoMb: () => readPayload(twoMb) });
   // Time per byte of the larger payload against the smaller one's.
   const growth = n.twoMb! / twoMb.length / (n.oneMb! / oneMb.length);

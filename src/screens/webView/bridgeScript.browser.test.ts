@@ -649,7 +649,7 @@ describeInBrowser('in Chromium', () => {
 
     it('dispatches the detail as given, whatever the invoice number holds', async () => {
       const origin = new URL(urlOf(ALLOWED_HOST)).origin;
-      const hostile = ['"}));window.hacked=1;//', "'); window.hacked = 1; ('", '</script><script>window.hacked=1</script>', 'a\u2028b\u2029c\\', '${window.hacked=1}'];
+      const hostile = ['"}));window.hacked=1;//', "'); window.hacked = 1; ('", '</script><script>window.hacked=1</script>', 'a\u2028b\u2029c\\', '${window.hacked=1}', 'lone \ud800 and \udfff halves', '\u0000\u001f\u007f'];
       const sent: PrintResultDetail[] = hostile.map((invoiceNo, i) => ({
         invoiceNo,
         status: i % 2 === 0 ? 'printed' : 'notPrinted',
