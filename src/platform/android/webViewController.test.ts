@@ -125,6 +125,31 @@ describe('ReactNativeWebViewController', () => {
     ]);
   });
 
+  it('a move to another fragment of the page (a #… link, location.hash) is no new page: only its finish is reported', async () => {
+    const { controller, calls, web } = await setUp();
+    web().load(PAGE);
+    calls.length = 0;
+    web().moveToFragment(`${PAGE}#/checkout`);
+    web().moveToFragment(`${PAGE}#/done`);
+    expect(calls).toEqual([
+      ['finished', `${PAGE}#/checkout`],
+      ['finished', `${PAGE}#/done`],
+    ]);
+    expect(await controller.currentUrl()).toBe(`${PAGE}#/done`);
+    // the next page, and a reload whose commit looked complete, still start
+    calls.length = 0;
+    web().load(`${ORIGIN}/reports`);
+    web().progress = 100;
+    (web().props.onLoadStart as (e: never) => void)(event({ url: `${ORIGIN}/reports`, loading: false, canGoBack: true }));
+    web().finish();
+    expect(calls.filter(([kind]) => kind === 'started' || kind === 'finished')).toEqual([
+      ['started', `${ORIGIN}/reports`],
+      ['finished', `${ORIGIN}/reports`],
+      ['started', `${ORIGIN}/reports`],
+      ['finished', `${ORIGIN}/reports`],
+    ]);
+  });
+
   it('a page that changes its address while it loads still finishes, whichever of its addresses the finish names', async () => {
     const { controller, calls, web } = await setUp();
     web().commit(ORIGIN + '/');

@@ -12,6 +12,9 @@
 //   library hands to another app (its default origin list passes only http
 //   and https), an answer with no content (204), a download. Its address is
 //   then the one that was attempted, not the page on screen.
+// - A move to another fragment of the page shown (a `#…` link,
+//   `location.hash`) commits in the same document with `loading` false and
+//   then comes with an `onLoadEnd` of its own: no new page.
 // - `reload()` puts the library in its loading state, which draws
 //   `renderLoading` over the page until the load ends.
 // - With multiple windows on (the library's default) and `onOpenWindow`
@@ -115,6 +118,12 @@ export function isAttestedOrigin(url: string | undefined): boolean {
   return url !== undefined && /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(url);
 }
 
+/** The address without its fragment ("#…"). */
+function withoutFragment(url: string): string {
+  const at = url.indexOf('#');
+  return at < 0 ? url : url.slice(0, at);
+}
+
 /** How many committed addresses of the page now loading are kept to recognise its finish. */
 const MAX_COMMITTED = 32;
 
@@ -140,6 +149,12 @@ export class ReactNativeWebViewController extends ChangeNotifier implements WebV
    */
   private committed: string[] = [];
   private historyBack = false;
+  /**
+   * An address the page shown moved to within its document by its fragment
+   * (a `#…` link, `location.hash`, Back between such entries). Chromium
+   * reports a finish for that move, which is no new page.
+   */
+  private fragmentMove: string | undefined;
   /** A start was reported for the page now loading and its finish has not come yet. */
   private pageStartReported = false;
   /** The render process of the mounted web view is gone: it takes no more calls. */
@@ -294,6 +309,7 @@ export class ReactNativeWebViewController extends ChangeNotifier implements WebV
     this.gone = false;
     this.historyBack = false;
     this.pageStartReported = false;
+    this.fragmentMove = undefined;
     this.committed = [];
   }
 
@@ -313,6 +329,8 @@ export class ReactNativeWebViewController extends ChangeNotifier implements WebV
 
   private onLoadStart = (event: WebViewNavigationEvent): void => {
     const { url, loading } = event.nativeEvent;
+    const previous = this.url;
+    this.fragmentMove = undefined;
     if (typeof url === 'string' && url.length > 0) {
       this.url = url;
       this.committed = [...this.committed.filter((u) => u !== url).slice(1 - MAX_COMMITTED), url];
@@ -321,7 +339,12 @@ export class ReactNativeWebViewController extends ChangeNotifier implements WebV
     // A same-document address change (history.pushState) comes with
     // `loading` false, since the page is complete: it is no new page. A new
     // page whose commit looked complete is reported when it finishes.
-    if (loading === false) return;
+    if (loading === false) {
+      const sameDocument =
+        !this.pageStartReported && previous !== undefined && url !== previous && withoutFragment(url) === withoutFragment(previous);
+      if (sameDocument) this.fragmentMove = url;
+      return;
+    }
     this.pageStartReported = true;
     this.delegate?.onPageStarted(url);
   };
@@ -346,8 +369,11 @@ export class ReactNativeWebViewController extends ChangeNotifier implements WebV
       return;
     }
     // A page that finishes without a reported start (its start looked
-    // complete) is still a new page: report the start first.
-    if (!this.pageStartReported) this.delegate?.onPageStarted(url);
+    // complete) is still a new page: report the start first. A move to
+    // another fragment of the page shown keeps its document: its finish
+    // alone is reported.
+    if (!this.pageStartReported && url !== this.fragmentMove) this.delegate?.onPageStarted(url);
+    this.fragmentMove = undefined;
     this.pageStartReported = false;
     this.committed = this.url === undefined ? [] : [this.url];
     this.delegate?.onPageFinished(url);

@@ -188,6 +188,22 @@ export class AndroidWebViewFake {
   }
 
   /**
+   * A move to another fragment of the page shown (a `#…` link,
+   * `location.hash`): Chromium commits it in the same document, with no
+   * onPageStarted and the progress at 100, then reports a page finish for
+   * it, on which the library runs the after-load script again.
+   */
+  moveToFragment(url: string): void {
+    this.requireAlive('moveToFragment');
+    this.history.splice(this.index + 1, Infinity, url);
+    this.index = this.history.length - 1;
+    this.loadingStart(url);
+    const after = this.props.injectedJavaScript;
+    if (typeof after === 'string' && after.length > 0) this.evaluated.push(after);
+    this.loadingFinish(url);
+  }
+
+  /**
    * A link to `url` in the main frame: shouldOverrideUrlLoading asks the
    * library, whose origin list hands anything but http, https and
    * about:blank to Linking and cancels it. Chromium then reports a page
