@@ -175,8 +175,8 @@ describe('ReactNativeWebViewController', () => {
       expect(await controller.currentUrl()).toBe('https://shop.example.com/');
       await controller.goBack();
       expect(await controller.currentUrl()).toBe(`${PAGE}/sale/2`);
-      web().commit('https://offline.kestavo.com/'); // an error page commits too
-      web().failLoad('https://offline.kestavo.com/');
+      web().failLoad('https://offline.kestavo.com/'); // its error page commits
+      expect(await controller.canGoBack()).toBe(true);
       expect(await controller.currentUrl()).toBe('https://offline.kestavo.com/');
     });
 
