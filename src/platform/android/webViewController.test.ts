@@ -136,6 +136,15 @@ describe('ReactNativeWebViewController', () => {
       ['finished', `${PAGE}#/done`],
     ]);
     expect(await controller.currentUrl()).toBe(`${PAGE}#/done`);
+    // while the page still loads: one page, which finishes with its load
+    calls.length = 0;
+    web().commit(`${ORIGIN}/till`);
+    web().moveToFragment(`${ORIGIN}/till#/sale`);
+    web().finish();
+    expect(calls.filter(([kind]) => kind === 'started' || kind === 'finished')).toEqual([
+      ['started', `${ORIGIN}/till`],
+      ['finished', `${ORIGIN}/till#/sale`],
+    ]);
     // the next page, and a reload whose commit looked complete, still start
     calls.length = 0;
     web().load(`${ORIGIN}/reports`);

@@ -336,15 +336,17 @@ export class ReactNativeWebViewController extends ChangeNotifier implements WebV
       this.committed = [...this.committed.filter((u) => u !== url).slice(1 - MAX_COMMITTED), url];
     }
     this.noteHistory(event);
+    // An address that differs from the last one only in its fragment is a
+    // move within the document, whether or not the page is still loading:
+    // no new page.
+    if (previous !== undefined && url !== previous && withoutFragment(url) === withoutFragment(previous)) {
+      this.fragmentMove = url;
+      return;
+    }
     // A same-document address change (history.pushState) comes with
     // `loading` false, since the page is complete: it is no new page. A new
     // page whose commit looked complete is reported when it finishes.
-    if (loading === false) {
-      const sameDocument =
-        !this.pageStartReported && previous !== undefined && url !== previous && withoutFragment(url) === withoutFragment(previous);
-      if (sameDocument) this.fragmentMove = url;
-      return;
-    }
+    if (loading === false) return;
     this.pageStartReported = true;
     this.delegate?.onPageStarted(url);
   };
@@ -368,12 +370,19 @@ export class ReactNativeWebViewController extends ChangeNotifier implements WebV
       if (!this.pageStartReported && this.url !== undefined) this.delegate?.onProgress(100);
       return;
     }
+    if (url === this.fragmentMove) {
+      // Chromium's finish for a move to another fragment: the document
+      // stays. Only while no load of the page is in flight is it reported
+      // as a finish (alone); otherwise the load's own finish follows.
+      this.fragmentMove = undefined;
+      if (this.pageStartReported) return;
+      this.committed = [url];
+      this.delegate?.onPageFinished(url);
+      return;
+    }
     // A page that finishes without a reported start (its start looked
-    // complete) is still a new page: report the start first. A move to
-    // another fragment of the page shown keeps its document: its finish
-    // alone is reported.
-    if (!this.pageStartReported && url !== this.fragmentMove) this.delegate?.onPageStarted(url);
-    this.fragmentMove = undefined;
+    // complete) is still a new page: report the start first.
+    if (!this.pageStartReported) this.delegate?.onPageStarted(url);
     this.pageStartReported = false;
     this.committed = this.url === undefined ? [] : [this.url];
     this.delegate?.onPageFinished(url);
