@@ -145,6 +145,10 @@ describe('ReactNativeWebViewController', () => {
       ['started', `${ORIGIN}/till`],
       ['finished', `${ORIGIN}/till#/sale`],
     ]);
+    // a link from there to the bare address loads a new page
+    calls.length = 0;
+    web().load(`${ORIGIN}/till`);
+    expect(calls.filter(([kind]) => kind === 'started')).toEqual([['started', `${ORIGIN}/till`]]);
     // the next page, and a reload whose commit looked complete, still start
     calls.length = 0;
     web().load(`${ORIGIN}/reports`);

@@ -337,9 +337,11 @@ export class ReactNativeWebViewController extends ChangeNotifier implements WebV
     }
     this.noteHistory(event);
     // An address that differs from the last one only in its fragment is a
-    // move within the document, whether or not the page is still loading:
-    // no new page.
-    if (previous !== undefined && url !== previous && withoutFragment(url) === withoutFragment(previous)) {
+    // move within the document (no new page): to a fragment whether or not
+    // the page is still loading, away from one (Back) when the commit came
+    // complete. A link from "…#x" to the bare address loads a new page.
+    const fragmentOnly = previous !== undefined && url !== previous && withoutFragment(url) === withoutFragment(previous);
+    if (fragmentOnly && (url.includes('#') || loading === false)) {
       this.fragmentMove = url;
       return;
     }
