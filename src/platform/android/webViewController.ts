@@ -20,7 +20,11 @@
 // - With multiple windows on (the library's default) and `onOpenWindow`
 //   given, a new-window request creates a hidden web view that loads
 //   nothing: its first navigation is cancelled and reported as
-//   `onOpenWindow` with the address.
+//   `onOpenWindow` with the address. Not so for a form posted to a new
+//   window: the web view asks about no POST, so the hidden view loads the
+//   answer unseen and nothing is reported. Without a user gesture,
+//   `window.open` opens nothing at all (javaScriptCanOpenWindowsAutomatically
+//   is off by default).
 // - `onRenderProcessGone` reports a dead render process; that web view must
 //   not be used again.
 // - Messages carry in `url` the sender frame's origin where the web view has
