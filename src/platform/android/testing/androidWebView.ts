@@ -227,8 +227,9 @@ export class AndroidWebViewFake {
   /**
    * The main document fails: onReceivedError emits a finish, then the error;
    * the library shows its error view unless prevented. Chromium's error page
-   * for the address then commits (doUpdateVisitedHistory, a new history
-   * entry) with `loading` false, since the load failed.
+   * for the address then commits (doUpdateVisitedHistory; a new history
+   * entry unless it is the address shown, as in a failed reload) with
+   * `loading` false, since the load failed.
    */
   failLoad(url: string, description = 'net::ERR_INTERNET_DISCONNECTED'): void {
     this.requireAlive('failLoad');
@@ -238,8 +239,10 @@ export class AndroidWebViewFake {
     this.call('onError', event);
     this.call('onLoadEnd', event);
     if (!event.isDefaultPrevented()) this.setViewState('ERROR');
-    this.history.splice(this.index + 1, Infinity, url);
-    this.index = this.history.length - 1;
+    if (this.url !== url) {
+      this.history.splice(this.index + 1, Infinity, url);
+      this.index = this.history.length - 1;
+    }
     this.loadingStart(url);
   }
 
