@@ -125,6 +125,44 @@ describe('ReactNativeWebViewController', () => {
     ]);
   });
 
+  it('a move to another fragment of the page (a #… link, location.hash) is no new page: only its finish is reported', async () => {
+    const { controller, calls, web } = await setUp();
+    web().load(PAGE);
+    calls.length = 0;
+    web().moveToFragment(`${PAGE}#/checkout`);
+    web().moveToFragment(`${PAGE}#/done`);
+    expect(calls).toEqual([
+      ['finished', `${PAGE}#/checkout`],
+      ['finished', `${PAGE}#/done`],
+    ]);
+    expect(await controller.currentUrl()).toBe(`${PAGE}#/done`);
+    // while the page still loads: one page, which finishes with its load
+    calls.length = 0;
+    web().commit(`${ORIGIN}/till`);
+    web().moveToFragment(`${ORIGIN}/till#/sale`);
+    web().finish();
+    expect(calls.filter(([kind]) => kind === 'started' || kind === 'finished')).toEqual([
+      ['started', `${ORIGIN}/till`],
+      ['finished', `${ORIGIN}/till#/sale`],
+    ]);
+    // a link from there to the bare address loads a new page
+    calls.length = 0;
+    web().load(`${ORIGIN}/till`);
+    expect(calls.filter(([kind]) => kind === 'started')).toEqual([['started', `${ORIGIN}/till`]]);
+    // the next page, and a reload whose commit looked complete, still start
+    calls.length = 0;
+    web().load(`${ORIGIN}/reports`);
+    web().progress = 100;
+    (web().props.onLoadStart as (e: never) => void)(event({ url: `${ORIGIN}/reports`, loading: false, canGoBack: true }));
+    web().finish();
+    expect(calls.filter(([kind]) => kind === 'started' || kind === 'finished')).toEqual([
+      ['started', `${ORIGIN}/reports`],
+      ['finished', `${ORIGIN}/reports`],
+      ['started', `${ORIGIN}/reports`],
+      ['finished', `${ORIGIN}/reports`],
+    ]);
+  });
+
   it('a page that changes its address while it loads still finishes, whichever of its addresses the finish names', async () => {
     const { controller, calls, web } = await setUp();
     web().commit(ORIGIN + '/');
@@ -150,8 +188,8 @@ describe('ReactNativeWebViewController', () => {
       expect(await controller.currentUrl()).toBe('https://shop.example.com/');
       await controller.goBack();
       expect(await controller.currentUrl()).toBe(`${PAGE}/sale/2`);
-      web().commit('https://offline.kestavo.com/'); // an error page commits too
-      web().failLoad('https://offline.kestavo.com/');
+      web().failLoad('https://offline.kestavo.com/'); // its error page commits
+      expect(await controller.canGoBack()).toBe(true);
       expect(await controller.currentUrl()).toBe('https://offline.kestavo.com/');
     });
 

@@ -12,12 +12,19 @@
 //   library hands to another app (its default origin list passes only http
 //   and https), an answer with no content (204), a download. Its address is
 //   then the one that was attempted, not the page on screen.
+// - A move to another fragment of the page shown (a `#…` link,
+//   `location.hash`) commits in the same document with `loading` false and
+//   then comes with an `onLoadEnd` of its own: no new page.
 // - `reload()` puts the library in its loading state, which draws
 //   `renderLoading` over the page until the load ends.
 // - With multiple windows on (the library's default) and `onOpenWindow`
 //   given, a new-window request creates a hidden web view that loads
 //   nothing: its first navigation is cancelled and reported as
-//   `onOpenWindow` with the address.
+//   `onOpenWindow` with the address. Not so for a form posted to a new
+//   window: the web view asks about no POST, so the hidden view loads the
+//   answer unseen and nothing is reported. Without a user gesture,
+//   `window.open` opens nothing at all (javaScriptCanOpenWindowsAutomatically
+//   is off by default).
 // - `onRenderProcessGone` reports a dead render process; that web view must
 //   not be used again.
 // - Messages carry in `url` the sender frame's origin where the web view has
@@ -115,6 +122,12 @@ export function isAttestedOrigin(url: string | undefined): boolean {
   return url !== undefined && /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(url);
 }
 
+/** The address without its fragment ("#…"). */
+function withoutFragment(url: string): string {
+  const at = url.indexOf('#');
+  return at < 0 ? url : url.slice(0, at);
+}
+
 /** How many committed addresses of the page now loading are kept to recognise its finish. */
 const MAX_COMMITTED = 32;
 
@@ -140,6 +153,12 @@ export class ReactNativeWebViewController extends ChangeNotifier implements WebV
    */
   private committed: string[] = [];
   private historyBack = false;
+  /**
+   * An address the page shown moved to within its document by its fragment
+   * (a `#…` link, `location.hash`, Back between such entries). Chromium
+   * reports a finish for that move, which is no new page.
+   */
+  private fragmentMove: string | undefined;
   /** A start was reported for the page now loading and its finish has not come yet. */
   private pageStartReported = false;
   /** The render process of the mounted web view is gone: it takes no more calls. */
@@ -294,6 +313,7 @@ export class ReactNativeWebViewController extends ChangeNotifier implements WebV
     this.gone = false;
     this.historyBack = false;
     this.pageStartReported = false;
+    this.fragmentMove = undefined;
     this.committed = [];
   }
 
@@ -313,11 +333,22 @@ export class ReactNativeWebViewController extends ChangeNotifier implements WebV
 
   private onLoadStart = (event: WebViewNavigationEvent): void => {
     const { url, loading } = event.nativeEvent;
+    const previous = this.url;
+    this.fragmentMove = undefined;
     if (typeof url === 'string' && url.length > 0) {
       this.url = url;
       this.committed = [...this.committed.filter((u) => u !== url).slice(1 - MAX_COMMITTED), url];
     }
     this.noteHistory(event);
+    // An address that differs from the last one only in its fragment is a
+    // move within the document (no new page): to a fragment whether or not
+    // the page is still loading, away from one (Back) when the commit came
+    // complete. A link from "…#x" to the bare address loads a new page.
+    const fragmentOnly = previous !== undefined && url !== previous && withoutFragment(url) === withoutFragment(previous);
+    if (fragmentOnly && (url.includes('#') || loading === false)) {
+      this.fragmentMove = url;
+      return;
+    }
     // A same-document address change (history.pushState) comes with
     // `loading` false, since the page is complete: it is no new page. A new
     // page whose commit looked complete is reported when it finishes.
@@ -343,6 +374,16 @@ export class ReactNativeWebViewController extends ChangeNotifier implements WebV
       // stays. When that page has no load of its own in flight, the bar
       // that the attempt may have moved goes back to done.
       if (!this.pageStartReported && this.url !== undefined) this.delegate?.onProgress(100);
+      return;
+    }
+    if (url === this.fragmentMove) {
+      // Chromium's finish for a move to another fragment: the document
+      // stays. Only while no load of the page is in flight is it reported
+      // as a finish (alone); otherwise the load's own finish follows.
+      this.fragmentMove = undefined;
+      if (this.pageStartReported) return;
+      this.committed = [url];
+      this.delegate?.onPageFinished(url);
       return;
     }
     // A page that finishes without a reported start (its start looked

@@ -22,11 +22,17 @@
  *   nothing else is looked up later; the host test uses only operators and
  *   own properties of strings and of its own array;
  * - the token goes only into a channel defined while the document is still
- *   being parsed and has no script element yet, that is before any script of
- *   the page can have run: each text is then sent stamped with the token,
- *   which stays inside this closure, through built-ins no page script has
- *   touched. The message is an object without a prototype, so no `toJSON`
- *   a page adds later reaches it;
+ *   being parsed and has no script element yet, which is when the page's
+ *   scripts have not run in the ordinary case: each text is then sent
+ *   stamped with the token, which stays inside this closure, through the
+ *   built-ins taken then. The message is an object without a prototype, so
+ *   no `toJSON` a page adds later reaches it. The test is no proof: code of
+ *   the page itself can run before it without leaving a script element (a
+ *   script that removes itself, a same-origin frame the page made) and can
+ *   even fake the test. Only the page's own code in the main frame, or a
+ *   frame it made of its own origin, can do that, on a page of an allowed
+ *   host, and that code can print through the channel anyway; frames of
+ *   other origins cannot reach this document's built-ins;
  * - a run that comes later defines, if there is no channel yet, one without
  *   the token: what it hands to built-ins the page may have replaced holds no
  *   secret. Its messages count only where the web view itself vouches for

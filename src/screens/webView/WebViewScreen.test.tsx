@@ -223,6 +223,20 @@ describe('WebViewScreen', () => {
     expect(webView().bareWindows).toEqual([]);
   });
 
+  it('a page that moves to another fragment while it prints is the same page: it hears the outcome, and no bar shows', async () => {
+    const { printer } = await renderScreen();
+    const printing = deferred<void>();
+    printer.outcome = () => printing.promise;
+    showPage();
+    await waitFor(() => expect(webView().injections).toEqual([BRIDGE_SCRIPT]));
+    await postFromPage(RECEIPT_MESSAGE);
+    onWeb((web) => web.moveToFragment(`${PAGE}#/next-sale`));
+    expect(screen.queryByTestId('progress-bar')).toBeNull();
+    await act(async () => printing.resolve());
+    await waitFor(() => expect(screen.getByText('Printed INV-1')).toBeTruthy());
+    await waitFor(() => expect(webView().injections.some((script) => script.includes('"status":"printed"'))).toBe(true));
+  });
+
   it('after the top page is taken to another host (a frame navigating it, say), nothing from it prints', async () => {
     const { printer } = await renderScreen();
     const printed = jest.fn(() => Promise.resolve());

@@ -188,6 +188,22 @@ export class AndroidWebViewFake {
   }
 
   /**
+   * A move to another fragment of the page shown (a `#…` link,
+   * `location.hash`): Chromium commits it in the same document, with no
+   * onPageStarted and the progress at 100, then reports a page finish for
+   * it, on which the library runs the after-load script again.
+   */
+  moveToFragment(url: string): void {
+    this.requireAlive('moveToFragment');
+    this.history.splice(this.index + 1, Infinity, url);
+    this.index = this.history.length - 1;
+    this.loadingStart(url);
+    const after = this.props.injectedJavaScript;
+    if (typeof after === 'string' && after.length > 0) this.evaluated.push(after);
+    this.loadingFinish(url);
+  }
+
+  /**
    * A link to `url` in the main frame: shouldOverrideUrlLoading asks the
    * library, whose origin list hands anything but http, https and
    * about:blank to Linking and cancels it. Chromium then reports a page
@@ -208,7 +224,13 @@ export class AndroidWebViewFake {
     this.loadingFinish(url);
   }
 
-  /** The main document fails: onReceivedError emits a finish, then the error; the library shows its error view unless prevented. */
+  /**
+   * The main document fails: onReceivedError emits a finish, then the error;
+   * the library shows its error view unless prevented. Chromium's error page
+   * for the address then commits (doUpdateVisitedHistory; a new history
+   * entry unless it is the address shown, as in a failed reload) with
+   * `loading` false, since the load failed.
+   */
   failLoad(url: string, description = 'net::ERR_INTERNET_DISCONNECTED'): void {
     this.requireAlive('failLoad');
     this.lastLoadFailed = true;
@@ -217,6 +239,11 @@ export class AndroidWebViewFake {
     this.call('onError', event);
     this.call('onLoadEnd', event);
     if (!event.isDefaultPrevented()) this.setViewState('ERROR');
+    if (this.url !== url) {
+      this.history.splice(this.index + 1, Infinity, url);
+      this.index = this.history.length - 1;
+    }
+    this.loadingStart(url);
   }
 
   /**
