@@ -25,6 +25,10 @@ if [ ! -x "$kotlin/bin/kotlinc" ]; then
   echo "check:kotlin: node_modules/kotlin-compiler is missing; run npm ci" >&2
   exit 1
 fi
+if ! command -v javac >/dev/null 2>&1 || ! command -v java >/dev/null 2>&1; then
+  echo "check:kotlin: needs Java 17 (javac and java); on Debian: apt-get install -y openjdk-17-jdk-headless" >&2
+  exit 1
+fi
 tests_pid=
 if [ -n "${KOTLIN_CHECK_WORK:-}" ]; then
   work=$KOTLIN_CHECK_WORK
