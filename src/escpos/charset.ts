@@ -10,6 +10,7 @@
 // printer would take for commands.
 
 import CodepageEncoder, { type Codepage } from '@point-of-sale/codepage-encoder';
+import { plainLookAlike } from './latin1';
 
 /** A code table the app can select. */
 export type CodeTable = 'pc437' | 'pc850' | 'pc858' | 'wpc1252' | 'pc852' | 'pc866';
@@ -165,19 +166,16 @@ function _composed(text: string): string {
 function _replacement(c: number): string | undefined {
   if (c >= 0x20 && c < 0x7f) return undefined;
   if (c < 0x20 || (c >= 0x7f && c <= 0x9f)) return ' '; // C0, DEL and C1 controls
+  const plain = plainLookAlike(c);
+  if (plain !== undefined) return String.fromCharCode(plain);
   switch (c) {
     case 0x2018:
-    case 0x2019:
     case 0x201a:
-    case 0x00b4:
       return "'";
     case 0x201c:
     case 0x201d:
     case 0x201e:
-    case 0x00bb:
       return '"';
-    case 0x2022:
-      return '.';
     case 0x2013:
     case 0x2014:
       return '-';

@@ -22,16 +22,31 @@ function _shorten(text: string): string {
 }
 
 /**
+ * The look-alikes every mode prints as plain ASCII: the acute accent and the
+ * right single quotation mark as an apostrophe, the right-pointing double
+ * angle quotation mark as a quotation mark, the bullet as a full stop.
+ * Undefined for any other character.
+ */
+export function plainLookAlike(c: number): number | undefined {
+  switch (c) {
+    case 0xb4:
+    case 0x2019:
+      return 0x27;
+    case 0xbb:
+      return 0x22;
+    case 0x2022:
+      return 0x2e;
+    default:
+      return undefined;
+  }
+}
+
+/**
  * Byte for each character U+0000..U+00FF in printed text. Control characters
  * (C0 and DEL) become a space: passed on, they would be printer commands.
  */
 const PRINTED = new Uint8Array(256);
-for (let c = 0; c < 256; c++) PRINTED[c] = c < 0x20 || c === 0x7f ? 0x20 : c;
-PRINTED[0xb4] = 0x27; // acute accent -> apostrophe
-PRINTED[0xbb] = 0x22; // right-pointing double angle quotation mark -> quotation mark
-
-const RIGHT_SINGLE_QUOTATION_MARK = 0x2019;
-const BULLET = 0x2022;
+for (let c = 0; c < 256; c++) PRINTED[c] = c < 0x20 || c === 0x7f ? 0x20 : (plainLookAlike(c) ?? c);
 
 /**
  * Writes text[start, end) as printed text into out at offset: the few
@@ -42,15 +57,9 @@ const BULLET = 0x2022;
 export function writePrintedText(out: Uint8Array, offset: number, text: string, start: number, end: number): void {
   for (let i = start; i < end; i++) {
     const c = text.charCodeAt(i);
-    if (c < 0x100) {
-      out[offset++] = PRINTED[c]!;
-    } else if (c === RIGHT_SINGLE_QUOTATION_MARK) {
-      out[offset++] = 0x27;
-    } else if (c === BULLET) {
-      out[offset++] = 0x2e;
-    } else {
-      throw new InvalidCharactersError(text, text.codePointAt(i)!);
-    }
+    const byte = c < 0x100 ? PRINTED[c] : plainLookAlike(c);
+    if (byte === undefined) throw new InvalidCharactersError(text, text.codePointAt(i)!);
+    out[offset++] = byte;
   }
 }
 
