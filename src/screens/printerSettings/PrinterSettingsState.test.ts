@@ -326,19 +326,14 @@ describe('address and paper width', () => {
     expect(close).not.toHaveBeenCalled();
   });
 
-  it('choosing a paper width saves it and rebuilds', async () => {
+  it.each<[string, (s: PrinterSettingsState, value: string) => Promise<void>, (r: Rig) => string, string, string, string]>([
+    ['a paper width', (s, v) => s.onPaperChanged(v), (r) => r.store.paperCode, '58', 'paper_size', '80'],
+    ['Characters', (s, v) => s.onCharsetChanged(v), (r) => r.store.charset, 'default', 'charset', 'pc858'],
+  ])('choosing %s saves it and rebuilds', async (_what, choose, current, before, key, value) => {
     const { rig, state, rebuilds } = await opened();
-    expect(rig.store.paperCode).toBe('58');
-    await state.onPaperChanged('80');
-    expect(rig.prefs.saved.paper_size).toBe('80');
-    expect(rebuilds()).toBe(1);
-  });
-
-  it('choosing Characters saves the choice and rebuilds', async () => {
-    const { rig, state, rebuilds } = await opened();
-    expect(rig.store.charset).toBe('default');
-    await state.onCharsetChanged('pc858');
-    expect(rig.prefs.saved.charset).toBe('pc858');
+    expect(current(rig)).toBe(before);
+    await choose(state, value);
+    expect(rig.prefs.saved[key]).toBe(value);
     expect(rebuilds()).toBe(1);
   });
 
