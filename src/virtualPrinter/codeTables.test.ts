@@ -1,3 +1,5 @@
+import CodepageEncoder, { type Codepage } from '@point-of-sale/codepage-encoder';
+
 import { CODE_TABLES, codeTableMap, type CodeTable } from '../escpos/charset';
 import { EscPosJob, PLAIN } from '../escpos/job';
 import { PaperSize } from '../escpos/paperSize';
@@ -46,11 +48,35 @@ describe('the virtual printer’s code tables', () => {
   });
 
   it('draws bytes 80-FF from code page 437 again after ESC @, and notes an unknown table', () => {
-    const roll = interpretEscPos(cat('1B 74 13 D5 1B 40 D5 1B 74 05 D5', txt('\n')), PaperSize.mm58);
+    const roll = interpretEscPos(cat('1B 74 13 D5 1B 40 D5 1B 74 01 D5', txt('\n')), PaperSize.mm58);
     const line = roll.elements.find((e): e is PrintedLine => e.kind === 'line');
     expect(line?.glyphs.map((g) => g.char).join('')).toBe('╒╒');
     expect(roll.unsupported.map((r) => r.description)).toEqual([
-      'ESC t: code table 5 is not known here; bytes 80-FF are still drawn as pc437',
+      'ESC t: code table 1 is not known here; bytes 80-FF are still drawn as pc437',
     ]);
+  });
+
+  // Tables other POS software selects: the charts here against the encoder
+  // library's tables of the same code pages.
+  it.each([
+    [3, 'cp860'],
+    [4, 'cp863'],
+    [5, 'cp865'],
+    [45, 'windows1250'],
+    [46, 'windows1251'],
+    [47, 'windows1253'],
+    [48, 'windows1254'],
+    [50, 'windows1257'],
+  ] as const)('ESC t %i draws bytes 80-FF as %s', (n, library: Codepage) => {
+    const table = CODE_TABLE_BY_NUMBER[n]!;
+    const points = CodepageEncoder.getCodepoints(library, true);
+    const disagreements: string[] = [];
+    for (let b = 0x80; b <= 0xff; b++) {
+      const expected = String.fromCodePoint(points[b] ?? 0xfffd);
+      if (decodeByte(b, table) !== expected) disagreements.push(`${b.toString(16)} ${decodeByte(b, table)} != ${expected}`);
+    }
+    expect(disagreements).toEqual([]);
+    const line = printed(cat(`1B 74 ${n.toString(16).padStart(2, '0')} 9B`, txt('\n')));
+    expect(line).toEqual([decodeByte(0x9b, table)]);
   });
 });

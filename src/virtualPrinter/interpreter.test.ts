@@ -293,15 +293,86 @@ describe('QR codes', () => {
   });
 });
 
+describe('barcodes', () => {
+  const bars = (image: RasterImage, row = 0) =>
+    Array.from(image.dots.subarray(row * image.width, (row + 1) * image.width)).join('');
+
+  it.each([
+    ['the NUL-terminated form', cat('1D 6B 02', txt('400638133393'), '00')],
+    ['the counted form', cat('1D 6B 43 0D', txt('4006381333931'))],
+  ])('draws an EAN13 in %s with GS h, GS w and the text below (GS H)', (_form, command) => {
+    const roll = interpretEscPos(cat('1B 61 01 1D 68 32 1D 77 02 1D 48 02', command, txt('ok'), LF), PaperSize.mm58);
+    expect(roll.unsupported).toEqual([]);
+    const image = roll.elements.find((e): e is RasterImage => e.kind === 'image')!;
+    // 95 modules of 2 dots, 50 dots tall, centred; the guard bars 101 first.
+    expect(image).toMatchObject({ source: 'barcode', width: 190, height: 50, x: 97, y: 0, barcode: { symbology: 'EAN13', text: '4006381333931' } });
+    expect(bars(image).slice(0, 6)).toBe('110011');
+    expect(bars(image, 49)).toBe(bars(image, 0));
+    expect(renderTextLines(roll)).toEqual([expect.stringContaining('[EAN13: 4006381333931]'), '          4006381333931', '               ok']);
+  });
+
+  it('reads CODE128 as POS software sends it: code set switches, CODE C bytes, the text above and below', () => {
+    const roll = interpretEscPos(cat('1D 48 33 1D 77 01 1D 6B 49 0A', txt('{BNo.{C'), '0C 22 38', LF), PaperSize.mm58);
+    expect(roll.unsupported).toEqual([]);
+    const image = roll.elements.find((e): e is RasterImage => e.kind === 'image')!;
+    expect(image.barcode).toEqual({ symbology: 'CODE128', text: 'No.123456' });
+    expect(bars(image).startsWith('11010010000')).toBe(true); // start B
+    expect(bars(image).endsWith('1100011101011')).toBe(true); // stop
+    const texts = roll.elements.filter((e): e is PrintedLine => e.kind === 'line' && e.glyphs.length > 0);
+    expect(texts.map((l) => l.glyphs.map((g) => g.char).join(''))).toEqual(['No.123456', 'No.123456']);
+    expect(texts[0]!.y + texts[0]!.height).toBe(image.y);
+  });
+
+  it.each([
+    ['too wide for the paper', cat('1D 77 06 1D 6B 04', txt('ABCDEFGHIJ'), '00'), 3, 'wider than the 384-dot paper'],
+    ['a CODE128 without its code set', cat('1D 6B 49 03', txt('ABC')), 0, 'must start with {A, {B or {C'],
+    ['a symbology not drawn', cat('1D 6B 4A 03', txt('ABC')), 0, 'GS1-128 is not drawn'],
+  ])('reports %s and prints nothing for it', (_name, command, offset, description) => {
+    const roll = interpretEscPos(cat(command, txt('ok'), LF), PaperSize.mm58);
+    expect(renderTextLines(roll)).toEqual(['ok']);
+    expect(roll.unsupported).toEqual([expect.objectContaining({ offset, description: expect.stringContaining(description) })]);
+  });
+
+  it('ESC @ restores the barcode settings', () => {
+    const roll = interpretEscPos(cat('1D 68 10 1D 48 02 1B 40 1D 6B 03', txt('1234567'), '00'), PaperSize.mm58);
+    const image = roll.elements.find((e): e is RasterImage => e.kind === 'image')!;
+    expect(image).toMatchObject({ height: 162, width: 67 * 3 });
+    expect(roll.elements.filter((e) => e.kind === 'line')).toEqual([]);
+  });
+});
+
+describe('column bit images (ESC *)', () => {
+  it('draws 24-dot bands into the line and joins bands printed one under the other', () => {
+    const band = (col1: string, col2: string) => cat('1B 2A 21 02 00', col1, col2, LF);
+    const roll = interpretEscPos(cat('1B 33 18 1B 61 01', band('80 00 01', 'FF FF FF'), band('00 00 00', '00 00 01')), PaperSize.mm58);
+    expect(roll.unsupported).toEqual([]);
+    const images = roll.elements.filter((e): e is RasterImage => e.kind === 'image');
+    expect(images).toHaveLength(1);
+    const image = images[0]!;
+    expect(image).toMatchObject({ source: 'column', width: 2, height: 48, x: 191, y: 0 });
+    const column = (c: number) => Array.from({ length: 48 }, (_, r) => image.dots[r * 2 + c]).join('');
+    expect(column(0)).toBe('1' + '0'.repeat(22) + '1' + '0'.repeat(24));
+    expect(column(1)).toBe('1'.repeat(24) + '0'.repeat(23) + '1');
+    expect(roll.lengthDots).toBe(48);
+  });
+
+  it('draws the 8-dot single-density mode two dots wide and three tall per dot, beside text in the same line', () => {
+    const roll = interpretEscPos(cat(txt('A'), '1B 2A 00 01 00 80', LF), PaperSize.mm58);
+    const image = roll.elements.find((e): e is RasterImage => e.kind === 'image')!;
+    expect(image).toMatchObject({ width: 2, height: 24, x: 12, y: 0 });
+    expect(Array.from(image.dots.subarray(0, 8))).toEqual([1, 1, 1, 1, 1, 1, 0, 0]);
+    expect(renderTextLines(roll)[0]).toBe('A');
+  });
+});
+
 describe('commands the virtual printer does not draw', () => {
   it.each([
     // [name, stream, reported offset, reported length, text printed]
     ['unknown ESC command', cat(txt('a'), '1B 01', txt('b'), LF), 1, 2, ['ab']],
     ['unknown GS command', cat('1D 99', txt('ok'), LF), 0, 2, ['ok']],
     ['control byte', cat(txt('a'), '07', txt('b'), LF), 1, 1, ['ab']],
-    ['barcode, skipped whole', cat('1D 6B 04', txt('123456'), '00', txt('ok'), LF), 0, 10, ['ok']],
+    ['barcode that its symbology cannot hold, skipped whole', cat('1D 6B 02', txt('12AB56'), '00', txt('ok'), LF), 0, 10, ['ok']],
     ['PDF417, skipped by its length', cat('1D 28 6B 05 00 30 50 30', txt('XY'), txt('ok'), LF), 0, 10, ['ok']],
-    ['raster-free bit image', cat('1B 2A 00 02 00 FF FF', txt('ok'), LF), 0, 7, ['ok']],
     ['page mode', cat('1B 4C', txt('ok'), LF), 0, 2, ['ok']],
   ])('%s is reported and skipped', (_name, stream, offset, length, printed) => {
     const roll = interpretEscPos(stream, PaperSize.mm58);
@@ -315,6 +386,8 @@ describe('commands the virtual printer does not draw', () => {
     ['ESC $ without its position', cat(txt('x'), LF, '1B 24 10'), 2],
     ['a lone ESC', cat(txt('x'), LF, '1B'), 2],
     ['GS ( k shorter than its length', cat(txt('x'), LF, '1D 28 6B 0F 00 31 50 30 41'), 2],
+    ['ESC * shorter than its columns', cat(txt('x'), LF, '1B 2A 21 02 00 FF FF FF'), 2],
+    ['GS k without its NUL', cat(txt('x'), LF, '1D 6B 04 41 42'), 2],
   ])('%s at the end is reported as truncated', (_name, stream, offset) => {
     const roll = interpretEscPos(stream, PaperSize.mm58);
     expect(renderTextLines(roll)).toEqual(['x']);

@@ -65,7 +65,11 @@ function _elementLines(e: RollElement, cols: number, ansi: boolean): string[] {
     case 'qr':
       return _centredLabel(`[QR: ${qrDataText(e.data)}]`, (e.x + e.size / 2) / CELL_WIDTH, cols);
     case 'image':
-      return _centredLabel(`[image ${e.width}x${e.height}]`, (e.x + e.width / 2) / CELL_WIDTH, cols);
+      return _centredLabel(
+        e.barcode === undefined ? `[image ${e.width}x${e.height}]` : `[${e.barcode.symbology}: ${e.barcode.text}]`,
+        (e.x + e.width / 2) / CELL_WIDTH,
+        cols,
+      );
     case 'cut': {
       const dashes = '✂' + ' -'.repeat(Math.floor((cols - 1) / 2));
       return [e.partial ? `${dashes.slice(0, cols - 12)} partial cut` : dashes];
