@@ -226,7 +226,7 @@ describe('writing with one reconnect and one retry', () => {
 });
 
 describe('printing and the last status', () => {
-  it.each<[string, string, (s: PrinterService) => Promise<void>, number]>([
+  it.each<[string, string, (s: PrinterService) => Promise<unknown>, number]>([
     ['a receipt INV-7', `Printed INV-7 • ${STAMP}`, (s) => s.printReceipt(receipt('INV-7')), 337],
     ['a receipt without invoice number', `Printed receipt • ${STAMP}`, (s) => s.printReceipt(receipt('')), 337],
     ['a receipt with a 3 MB invoice number', `Printed ${'7'.repeat(63)}\u2026 • ${STAMP}`, (s) => s.printReceipt(receipt('7'.repeat(3_000_000))), 337],

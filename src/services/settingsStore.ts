@@ -9,6 +9,7 @@ const KEY_PAPER_SIZE = 'paper_size';
 const KEY_WEB_URL = 'web_url';
 const KEY_LAST_STATUS = 'last_status';
 const KEY_CHARSET = 'charset';
+const KEY_ASK_PRINTER_STATUS = 'ask_printer_status';
 
 /**
  * The app's settings over the platform preferences store. Every getter reads
@@ -53,6 +54,11 @@ export class SettingsStore {
     return charsetFromCode(this.charsetCode);
   }
 
+  /** Whether prints ask the printer for its paper and cover status: on unless "false" is stored. */
+  get asksPrinterStatus(): boolean {
+    return this.preferences.getString(KEY_ASK_PRINTER_STATUS) !== 'false';
+  }
+
   get webUrl(): string {
     return this.preferences.getString(KEY_WEB_URL) ?? AppConfig.defaultWebUrl;
   }
@@ -79,6 +85,10 @@ export class SettingsStore {
   /** Saves a known Characters choice; any other text saves "default". */
   setCharset(code: string): Promise<boolean> {
     return this.preferences.setString(KEY_CHARSET, charsetFromCode(code));
+  }
+
+  setAsksPrinterStatus(on: boolean): Promise<boolean> {
+    return this.preferences.setString(KEY_ASK_PRINTER_STATUS, on ? 'true' : 'false');
   }
 
   setWebUrl(url: string): Promise<boolean> {

@@ -84,17 +84,20 @@ import {
   type UnderlineThickness,
 } from './roll';
 import { cropWidth, RollLayout, type BufferedGlyph } from './rollLayout';
+import { answerRealtimeRequest, type VirtualPrinterState } from './status';
 
 export * from './roll';
 
 export interface InterpretOptions {
   /** Code table in force after ESC @ (default: code page 437, table 0). */
   readonly codeTable?: CodeTable;
+  /** What the printer answers to real-time status requests; without it, nothing. */
+  readonly status?: VirtualPrinterState;
 }
 
 /** Reads a byte stream and returns what the printer would put on the roll. Never throws on bad input. */
 export function interpretEscPos(stream: Uint8Array, paper: PaperSize, options: InterpretOptions = {}): PrintedRoll {
-  return new _VirtualPrinter(stream, paper, options.codeTable ?? 'pc437').run();
+  return new _VirtualPrinter(stream, paper, options.codeTable ?? 'pc437', options.status).run();
 }
 
 const QR_LEVELS: Readonly<Record<number, QrErrorCorrection>> = { 48: 'L', 49: 'M', 50: 'Q', 51: 'H' };
@@ -129,11 +132,13 @@ class _VirtualPrinter {
   private qrLevel: QrErrorCorrection = 'L';
   private qrData: Uint8Array | null = null;
   private barcode: BarcodeSettings = defaultBarcodeSettings();
+  private readonly replies: number[] = [];
 
   constructor(
     s: Uint8Array,
     private readonly paper: PaperSize,
     private readonly initialCodeTable: CodeTable,
+    private readonly status: VirtualPrinterState | undefined,
   ) {
     const g = paperGeometry(paper);
     this.width = g.dots;
@@ -167,6 +172,7 @@ class _VirtualPrinter {
       } else if (b === FS) {
         i = this.fs(i);
       } else if (b === DLE) {
+        answerRealtimeRequest(r.s, i, this.status, this.replies);
         i = r.skipKnown(i, DLE_SKIPS);
       } else {
         r.fault(i, 1, `control byte ${hex(b)} is ignored`);
@@ -194,6 +200,7 @@ class _VirtualPrinter {
       elements: this.roll.elements,
       unsupported: r.unsupported,
       notes: r.notes,
+      replies: this.replies,
     };
   }
 

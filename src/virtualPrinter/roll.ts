@@ -132,4 +132,6 @@ export interface PrintedRoll {
   readonly unsupported: readonly ByteReport[];
   /** Accepted commands and situations that a reader of the stream may want to know of. */
   readonly notes: readonly ByteReport[];
+  /** The bytes the printer sent back (answers to real-time status requests), in order. */
+  readonly replies: readonly number[];
 }

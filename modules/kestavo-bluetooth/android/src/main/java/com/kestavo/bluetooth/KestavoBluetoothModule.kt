@@ -50,10 +50,13 @@ class KestavoBluetoothModule : Module() {
 
     AsyncFunction("connect") { address: String ->
       watchDisconnects()
-      link.connect(address)
+      if (link.connect(address)) "connected" else "failed"
     }.runOnQueue(linkScope)
 
-    AsyncFunction("write") { bytes: ByteArray -> link.write(bytes) }.runOnQueue(linkScope)
+    // A failed write may have sent part of the stream: it is never taken for nothing sent.
+    AsyncFunction("write") { bytes: ByteArray -> if (link.write(bytes)) "allSent" else "partSent" }.runOnQueue(linkScope)
+
+    AsyncFunction("exchange") { _: ByteArray, _: Int -> null as Int? }.runOnQueue(linkScope)
 
     AsyncFunction<Boolean>("disconnect") {
       link.disconnect()
