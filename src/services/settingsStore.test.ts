@@ -143,3 +143,79 @@ describe('SettingsStore writes', () => {
     expect(store.hasPrinter).toBe(false);
   });
 });
+
+describe('SettingsStore network printers', () => {
+  /** What an installation of the Bluetooth-only version holds. */
+  const EARLIER_VERSION_PREFERENCES: Record<string, string> = {
+    printer_mac: '66:22:B3:0A:11:7C',
+    printer_name: 'P58E',
+    paper_size: '80',
+    web_url: 'https://demo.kestavo.com',
+    last_status: 'Printed INV-9 • 2025-03-07 09:05:02.041',
+    charset: 'pc858',
+  };
+  const till = { name: 'Till printer', host: '192.168.1.20', port: 9100 };
+  const kitchen = { name: 'Kitchen', host: 'fe80::1', port: 9101 };
+
+  /** How an earlier version reads its default printer: the two keys alone. */
+  const asEarlierVersionReads = (prefs: MemoryPreferences) => ({
+    mac: prefs.getString('printer_mac'),
+    name: prefs.getString('printer_name'),
+  });
+
+  it('keeps a Bluetooth default saved by an earlier version, unchanged and unwritten', async () => {
+    const { store, prefs } = await storeWith(EARLIER_VERSION_PREFERENCES);
+    expect(store.printerKind).toBe('bluetooth');
+    expect(store).toMatchObject({ hasPrinter: true, printerMac: '66:22:B3:0A:11:7C', defaultBluetoothMac: '66:22:B3:0A:11:7C', printerName: 'P58E' });
+    expect(store.networkPrinters).toEqual([]);
+    expect(store.defaultNetworkPrinter).toBeUndefined();
+    await prefs.settled();
+    expect(prefs.events).toEqual([]);
+  });
+
+  it('makes a network printer the default without touching the keys an earlier version reads, and back', async () => {
+    const { store, prefs } = await storeWith(EARLIER_VERSION_PREFERENCES);
+    expect(await store.saveNetworkPrinter(till)).toBe(true);
+    expect(await store.saveNetworkPrinter(kitchen)).toBe(true);
+    await store.setDefaultNetworkPrinter(kitchen);
+    expect(store).toMatchObject({ printerKind: 'network', hasPrinter: true, printerName: 'Kitchen', defaultBluetoothMac: undefined });
+    expect(store.defaultNetworkPrinter).toEqual(kitchen);
+    expect(store.networkPrinters).toEqual([till, kitchen]);
+    expect(asEarlierVersionReads(prefs)).toEqual({ mac: '66:22:B3:0A:11:7C', name: 'P58E' });
+
+    await store.setPrinter('P80', 'AA:BB');
+    expect(store).toMatchObject({ printerKind: 'bluetooth', printerName: 'P80', defaultBluetoothMac: 'AA:BB' });
+    expect(store.defaultNetworkPrinter).toBeUndefined();
+    expect(store.networkPrinters).toEqual([till, kitchen]);
+  });
+
+  it('an edited default stays the default at its new address; a removed default leaves none', async () => {
+    const { store } = await storeWith(EARLIER_VERSION_PREFERENCES);
+    await store.saveNetworkPrinter(till);
+    await store.saveNetworkPrinter(kitchen);
+    await store.setDefaultNetworkPrinter(till);
+    const moved = { name: 'Till', host: '192.168.1.21', port: 9100 };
+    expect(await store.saveNetworkPrinter(moved, till)).toBe(true);
+    expect(store.defaultNetworkPrinter).toEqual(moved);
+    expect(store.networkPrinters).toEqual([moved, kitchen]);
+
+    // Another printer cannot take an address already saved.
+    expect(await store.saveNetworkPrinter({ ...kitchen, host: '192.168.1.21', port: 9100 }, kitchen)).toBe(false);
+    expect(store.networkPrinters).toEqual([moved, kitchen]);
+
+    await store.removeNetworkPrinter(kitchen);
+    expect(store.defaultNetworkPrinter).toEqual(moved);
+    await store.removeNetworkPrinter(moved);
+    expect(store).toMatchObject({ printerKind: 'network', hasPrinter: false, printerName: undefined });
+    expect(store.networkPrinters).toEqual([]);
+  });
+
+  it.each([
+    ['not JSON', '[{"host":'],
+    ['not a list', '{"host":"192.168.1.20","port":9100}'],
+    ['entries without a host or a valid port', '[{"name":"x"},{"host":"192.168.1.20","port":0},{"host":"a b","port":9100},{"host":"ok.local","port":9100}]'],
+  ])('reads saved network printers that are %s without failing', async (_what, text) => {
+    const { store } = await storeWith({ network_printers: text });
+    expect(store.networkPrinters).toEqual(text.includes('ok.local') ? [{ name: '', host: 'ok.local', port: 9100 }] : []);
+  });
+});

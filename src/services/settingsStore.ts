@@ -1,6 +1,8 @@
 import { AppConfig } from '../config';
 import { charsetFromCode, type Charset } from '../escpos/charset';
 import { PaperSize } from '../escpos/paperSize';
+import { isJsonArray, isJsonInteger, isJsonNumber, isJsonObject, jsonField, jsonNumberValue, parseJson } from '../models/json';
+import { networkAddressText, readNetworkAddress, readPrinterHost, sameAddress, type NetworkPrinter } from '../models/networkPrinter';
 import type { PreferencesBackend, PreferencesOpener } from '../platform/ports';
 
 const KEY_PRINTER_MAC = 'printer_mac';
@@ -10,6 +12,18 @@ const KEY_WEB_URL = 'web_url';
 const KEY_LAST_STATUS = 'last_status';
 const KEY_CHARSET = 'charset';
 const KEY_ASK_PRINTER_STATUS = 'ask_printer_status';
+// Network printers live under keys of their own, so that the Bluetooth
+// default (printer_mac, printer_name) stays as an earlier version wrote and
+// reads it: choosing a network printer never touches it.
+/** "network" while the default printer is a network printer; missing or anything else: the Bluetooth one. */
+const KEY_PRINTER_KIND = 'printer_kind';
+/** The saved network printers, a JSON list of { name, host, port }. */
+const KEY_NETWORK_PRINTERS = 'network_printers';
+/** The default network printer's address ("host:port"); empty once it was removed. */
+const KEY_NETWORK_PRINTER = 'network_printer';
+
+/** Which kind of printer the default is. */
+export type PrinterKind = 'bluetooth' | 'network';
 
 /**
  * The app's settings over the platform preferences store. Every getter reads
@@ -24,16 +38,63 @@ export class SettingsStore {
     return new SettingsStore(await open());
   }
 
+  /** The saved Bluetooth printer's MAC address, whichever kind the default is. */
   get printerMac(): string | undefined {
     return this.preferences.getString(KEY_PRINTER_MAC);
   }
 
+  get printerKind(): PrinterKind {
+    return this.preferences.getString(KEY_PRINTER_KIND) === 'network' ? 'network' : 'bluetooth';
+  }
+
+  /** The MAC address of the default printer when it is a Bluetooth one. */
+  get defaultBluetoothMac(): string | undefined {
+    return this.printerKind === 'bluetooth' ? this.printerMac : undefined;
+  }
+
+  /** A default printer is chosen: a Bluetooth one with a MAC address, or a network one. */
   get hasPrinter(): boolean {
+    if (this.printerKind === 'network') return this.defaultNetworkPrinter !== undefined;
     return (this.printerMac ?? '').length > 0;
   }
 
+  /** The default printer's name: the Bluetooth one as saved, or the network one's. */
   get printerName(): string | undefined {
+    if (this.printerKind === 'network') return this.defaultNetworkPrinter?.name;
     return this.preferences.getString(KEY_PRINTER_NAME);
+  }
+
+  /** The saved network printers, in the order they were added; entries that cannot be read are left out. */
+  get networkPrinters(): NetworkPrinter[] {
+    const text = this.preferences.getString(KEY_NETWORK_PRINTERS);
+    if (text === undefined) return [];
+    let list;
+    try {
+      list = parseJson(text);
+    } catch {
+      return [];
+    }
+    if (!isJsonArray(list)) return [];
+    const printers: NetworkPrinter[] = [];
+    for (const entry of list) {
+      if (!isJsonObject(entry)) continue;
+      const name = jsonField(entry, 'name');
+      const host = jsonField(entry, 'host');
+      const port = jsonField(entry, 'port');
+      if (typeof host !== 'string' || !isJsonNumber(port) || !isJsonInteger(port)) continue;
+      const address = readNetworkAddress(networkAddressText({ host, port: jsonNumberValue(port) }));
+      if (address === undefined || readPrinterHost(host) !== host) continue;
+      printers.push({ name: typeof name === 'string' ? name : '', ...address });
+    }
+    return printers;
+  }
+
+  /** The default network printer while the default is one; undefined when none is chosen or it was removed. */
+  get defaultNetworkPrinter(): NetworkPrinter | undefined {
+    if (this.printerKind !== 'network') return undefined;
+    const address = readNetworkAddress(this.preferences.getString(KEY_NETWORK_PRINTER) ?? '');
+    if (address === undefined) return undefined;
+    return this.networkPrinters.find((p) => sameAddress(p, address)) ?? { name: '', ...address };
   }
 
   get paperCode(): string {
@@ -72,10 +133,52 @@ export class SettingsStore {
     return this.preferences.getString(KEY_LAST_STATUS);
   }
 
-  /** Saves the name first, then the MAC address, each save complete before the next. */
+  /**
+   * Makes a Bluetooth printer the default: saves the name first, then the MAC
+   * address, then the kind, each save complete before the next.
+   */
   async setPrinter(name: string, mac: string): Promise<void> {
     await this.preferences.setString(KEY_PRINTER_NAME, name);
     await this.preferences.setString(KEY_PRINTER_MAC, mac);
+    if (this.preferences.getString(KEY_PRINTER_KIND) !== undefined) {
+      await this.preferences.setString(KEY_PRINTER_KIND, 'bluetooth');
+    }
+  }
+
+  /** Makes a saved network printer the default; the Bluetooth printer stays saved for an earlier version. */
+  async setDefaultNetworkPrinter(printer: Pick<NetworkPrinter, 'host' | 'port'>): Promise<void> {
+    await this.preferences.setString(KEY_NETWORK_PRINTER, networkAddressText(printer));
+    await this.preferences.setString(KEY_PRINTER_KIND, 'network');
+  }
+
+  /**
+   * Adds a network printer, or replaces the one at `previous` (an edit); an
+   * edited default stays the default at its new address. Answers false, and
+   * saves nothing, when another saved printer has the same address.
+   */
+  async saveNetworkPrinter(printer: NetworkPrinter, previous?: Pick<NetworkPrinter, 'host' | 'port'>): Promise<boolean> {
+    const list = this.networkPrinters;
+    const at = previous === undefined ? -1 : list.findIndex((p) => sameAddress(p, previous));
+    if (list.some((p, k) => k !== at && sameAddress(p, printer))) return false;
+    const entry = { name: printer.name, host: printer.host, port: printer.port };
+    if (at >= 0) list[at] = entry;
+    else list.push(entry);
+    await this.preferences.setString(KEY_NETWORK_PRINTERS, JSON.stringify(list));
+    const wasDefault = at >= 0 && previous !== undefined && this._defaultNetworkAddressIs(previous);
+    if (wasDefault) await this.preferences.setString(KEY_NETWORK_PRINTER, networkAddressText(printer));
+    return true;
+  }
+
+  /** Removes a saved network printer; when it was the default, no printer is the default any more. */
+  async removeNetworkPrinter(printer: Pick<NetworkPrinter, 'host' | 'port'>): Promise<void> {
+    const list = this.networkPrinters.filter((p) => !sameAddress(p, printer));
+    await this.preferences.setString(KEY_NETWORK_PRINTERS, JSON.stringify(list));
+    if (this._defaultNetworkAddressIs(printer)) await this.preferences.setString(KEY_NETWORK_PRINTER, '');
+  }
+
+  private _defaultNetworkAddressIs(printer: Pick<NetworkPrinter, 'host' | 'port'>): boolean {
+    const saved = readNetworkAddress(this.preferences.getString(KEY_NETWORK_PRINTER) ?? '');
+    return saved !== undefined && sameAddress(saved, printer);
   }
 
   setPaper(code: string): Promise<boolean> {
