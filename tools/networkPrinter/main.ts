@@ -21,7 +21,7 @@ export interface PrinterArgs {
 
 export function parsePrinterArgs(argv: readonly string[]): PrinterArgs {
   let port = DEFAULT_PRINTER_PORT;
-  let paper = PaperSize.mm58;
+  let paper: PaperSize = PaperSize.mm58;
   let outDir = path.join('out', 'printer');
   for (let k = 0; k < argv.length; k++) {
     const flag = argv[k];
