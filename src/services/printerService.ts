@@ -118,6 +118,9 @@ export class PrintNotConfirmed extends PrinterException {
   }
 }
 
+/** Added to the message of a print that succeeded while the printer reports its paper running low. */
+export const PAPER_LOW_TEXT = 'Paper is running low.';
+
 /** What a print that succeeded has to add. */
 export interface PrintOutcome {
   /** The printer reports that its paper is running low. */

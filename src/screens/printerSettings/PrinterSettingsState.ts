@@ -11,7 +11,7 @@
 import { AUTO_CANDIDATES, CHARSETS, CODE_TABLES, type Charset } from '../../escpos/charset';
 import { ChangeNotifier } from '../../platform/changeNotifier';
 import type { PairedPrinter, PrinterService } from '../../services/printerService';
-import { BluetoothOff, NoPrinterSelected, PrinterException } from '../../services/printerService';
+import { BluetoothOff, NoPrinterSelected, PAPER_LOW_TEXT, PrinterException } from '../../services/printerService';
 import type { SettingsStore } from '../../services/settingsStore';
 
 /** The two long-lived services the screen works with; it never replaces them. */
@@ -228,8 +228,8 @@ export class PrinterSettingsState extends ChangeNotifier {
    */
   async _testPrint(): Promise<void> {
     try {
-      await this.printer.testPrint();
-      this._toast('Test sent to printer');
+      const { paperLow } = await this.printer.testPrint();
+      this._toast(paperLow ? `Test sent to printer. ${PAPER_LOW_TEXT}` : 'Test sent to printer');
     } catch (e) {
       if (e instanceof NoPrinterSelected) {
         this._toast('Select a printer first', { error: true });
@@ -249,6 +249,12 @@ export class PrinterSettingsState extends ChangeNotifier {
   /** The paper width segment `code` was chosen. A failing save is passed to the caller. */
   async onPaperChanged(code: string): Promise<void> {
     await this.store.setPaper(code);
+    this._rebuild();
+  }
+
+  /** The "Ask the printer for paper and cover status" switch was turned. A failing save is passed to the caller. */
+  async onAskPrinterStatusChanged(on: boolean): Promise<void> {
+    await this.store.setAsksPrinterStatus(on);
     this._rebuild();
   }
 

@@ -19,6 +19,7 @@ import type {
 import {
   BluetoothOff,
   NoPrinterSelected,
+  PAPER_LOW_TEXT,
   PermissionDenied,
   PrinterException,
   type PrinterService,
@@ -543,8 +544,9 @@ export class WebViewScreenState extends ChangeNotifier {
   /** One print of the chain: its messages and its outcome for the page; true when it printed. */
   private async _printOne({ receipt, document }: PagePrint): Promise<boolean> {
     this._snack(PRINTING_TEXT);
+    let paperLow: boolean;
     try {
-      await this.printer.printReceipt(receipt);
+      ({ paperLow } = await this.printer.printReceipt(receipt));
     } catch (error) {
       if (error instanceof NoPrinterSelected) {
         try {
@@ -567,7 +569,9 @@ export class WebViewScreenState extends ChangeNotifier {
       this._dropWaiting(shown);
       return false;
     }
-    const printed = `Printed ${invoiceLabel(receipt.invoiceNo)}`;
+    const printed = paperLow
+      ? `Printed ${invoiceLabel(receipt.invoiceNo)}. ${PAPER_LOW_TEXT}`
+      : `Printed ${invoiceLabel(receipt.invoiceNo)}`;
     this._snack(printed);
     this._tellPage(document, receipt.invoiceNo, 'printed', printed);
     return true;
