@@ -56,7 +56,44 @@ export interface PrinterConnector {
   disconnect(): Promise<boolean>;
 }
 
-export type Permission = 'bluetoothConnect' | 'bluetoothScan' | 'locationWhenInUse';
+/**
+ * Why a connect to a network printer ended as it did: the host name did not
+ * resolve, the printer refused (nothing listens at that port), or anything
+ * else (no answer within the deadline, no route, no network).
+ */
+export type NetworkConnectOutcome = 'connected' | 'unresolved' | 'refused' | 'failed';
+
+/**
+ * Raw TCP link to a network printer. Keeps at most one connection open, kept
+ * between prints; no pacing. No operation throws: a failure is an answer,
+ * with the same write report as the Bluetooth connector's.
+ */
+export interface NetworkPrinterLink {
+  connect(host: string, port: number): Promise<NetworkConnectOutcome>;
+  /** False once the printer has closed the connection (printers close idle ones). */
+  isConnected(): Promise<boolean>;
+  write(bytes: Uint8Array): Promise<WriteReport>;
+  /** As the Bluetooth connector's: a real-time request and the first reply byte within the deadline. */
+  exchange(bytes: Uint8Array, replyDeadlineMs: number): Promise<number | undefined>;
+  disconnect(): Promise<boolean>;
+}
+
+/** A printer that announces the raw printing service on the local network. */
+export interface DiscoveredPrinter {
+  /** The service name it announces; may be empty. */
+  readonly name: string;
+  readonly host: string;
+  readonly port: number;
+}
+
+/** Finds printers announcing `_pdl-datastream._tcp` on the local network. */
+export interface NetworkPrinterDiscovery {
+  /** The printers found within `durationMs`; [] when none or the search fails. Never throws. */
+  find(durationMs: number): Promise<DiscoveredPrinter[]>;
+}
+
+/** `localNetwork`: the system's gate on local network traffic, where the platform has one. */
+export type Permission = 'bluetoothConnect' | 'bluetoothScan' | 'locationWhenInUse' | 'localNetwork';
 
 export type PermissionStatus =
   | 'granted'

@@ -41,6 +41,18 @@ export function writeDeadlineMs(byteCount: number): number {
   return Math.ceil((byteCount * 1000) / LINK_BYTES_PER_SECOND) + WRITE_MARGIN_MS;
 }
 
+/**
+ * The network link's own deadlines, handed to it with each call: a connect
+ * (name lookup included), and a whole write. A network printer takes bytes
+ * as fast as its buffer empties, so a long job's write may wait on the print.
+ */
+export const NETWORK_CONNECT_DEADLINE_MS = 5_000;
+export const NETWORK_WRITE_DEADLINE_MS = 20_000;
+
+/** How long the printer service waits for the network link's connect and write, beyond which they read as failed / 'partSent'. */
+export const NETWORK_CONNECT_CALL_DEADLINE_MS = NETWORK_CONNECT_DEADLINE_MS + CALL_DEADLINE_MS;
+export const NETWORK_WRITE_CALL_DEADLINE_MS = NETWORK_WRITE_DEADLINE_MS + WRITE_MARGIN_MS;
+
 /** The JavaScript runtime's timers. */
 export const runtimeTimers: Timers = {
   after(ms, callback) {

@@ -1,8 +1,13 @@
 import { invoiceLabel, type Receipt } from '../models/receipt';
 import { readOfflineCause, readPaperSensor, statusRequest, type StatusRequestKind } from '../escpos/realtimeStatus';
+import { networkAddressText, type NetworkPrinter } from '../models/networkPrinter';
 import type {
   Clock,
   ConnectOutcome,
+  DiscoveredPrinter,
+  NetworkConnectOutcome,
+  NetworkPrinterDiscovery,
+  NetworkPrinterLink,
   PairedPrinter,
   Permission,
   PermissionRequester,
@@ -16,6 +21,8 @@ import {
   CALL_DEADLINE_MS,
   CONNECT_DEADLINE_MS,
   EXCHANGE_MARGIN_MS,
+  NETWORK_CONNECT_CALL_DEADLINE_MS,
+  NETWORK_WRITE_CALL_DEADLINE_MS,
   runtimeTimers,
   STATUS_REPLY_DEADLINE_MS,
   writeDeadlineMs,
@@ -23,7 +30,7 @@ import {
 import { EscPosBuilder } from './escposBuilder';
 import type { SettingsStore } from './settingsStore';
 
-export type { PairedPrinter };
+export type { DiscoveredPrinter, PairedPrinter };
 
 /** A printer failure with the sentence to show to the user. */
 export abstract class PrinterException extends Error {
@@ -72,6 +79,52 @@ export class PrinterUnavailable extends PrinterException {
   private constructor(message: string) {
     super(message);
   }
+}
+
+/** The system refused the app local network traffic, which network printers need. */
+export class LocalNetworkPermissionDenied extends PrinterException {
+  static readonly instance = new LocalNetworkPermissionDenied();
+  private constructor() {
+    super('Local network permission was denied. Allow it in the app’s settings to print to network printers.');
+  }
+}
+
+/** A network printer cannot be reached; the message names it and its address. */
+export class NetworkPrinterUnavailable extends PrinterException {
+  private constructor(message: string) {
+    super(message);
+  }
+
+  static cannotConnect(printer: NetworkPrinter): NetworkPrinterUnavailable {
+    return new NetworkPrinterUnavailable(
+      `Could not connect to ${_named(printer)}. Make sure the printer is on and on the same network as this phone.`,
+    );
+  }
+
+  static notFound(printer: NetworkPrinter): NetworkPrinterUnavailable {
+    return new NetworkPrinterUnavailable(
+      `Could not find ${printer.host} on the network. Check the printer’s address in Printer settings.`,
+    );
+  }
+
+  static refused(printer: NetworkPrinter): NetworkPrinterUnavailable {
+    return new NetworkPrinterUnavailable(
+      `${_named(printer, true)} refused the connection. Check the port in Printer settings (usually 9100).`,
+    );
+  }
+
+  /** The bytes could not be written, even after a reconnect; nothing of them went out. */
+  static cannotReach(printer: NetworkPrinter): NetworkPrinterUnavailable {
+    return new NetworkPrinterUnavailable(
+      `Could not reach ${_named(printer)}. Make sure the printer is on and on the same network as this phone.`,
+    );
+  }
+}
+
+/** "Kitchen (192.168.1.20:9100)", or "the printer (…)" for one without a name. */
+function _named(printer: NetworkPrinter, capital = false): string {
+  const name = printer.name.length > 0 ? printer.name : capital ? 'The printer' : 'the printer';
+  return `${name} (${networkAddressText(printer)})`;
 }
 
 /** The printer says it cannot print now; nothing of the job was sent. */
@@ -143,8 +196,18 @@ export const PRINTER_PERMISSIONS: readonly Permission[] = Object.freeze([
   'locationWhenInUse',
 ] as const);
 
+/** Network printers ask only for the local network permission, where the system has one. */
+export const NETWORK_PRINTER_PERMISSIONS: readonly Permission[] = Object.freeze(['localNetwork'] as const);
+
+/** How long a search for network printers listens. */
+export const DISCOVERY_DURATION_MS = 4_000;
+
 export interface PrinterPorts {
   readonly connector: PrinterConnector;
+  /** The network printer link; without it no network printer can be reached. */
+  readonly network?: NetworkPrinterLink;
+  /** The search for network printers; without it a search finds none. */
+  readonly discovery?: NetworkPrinterDiscovery;
   readonly permissions: PermissionRequester;
   readonly clock: Clock;
   /** Bound the connector's calls; the runtime's timers when not given. */
@@ -170,9 +233,30 @@ export function formatTimestamp(micros: number): string {
   return extra === 0 ? text : text + pad(extra, 3);
 }
 
-/** The one way the app reaches the Bluetooth printer. */
+/** A network link for a platform that has none: it reaches no printer. */
+const NO_NETWORK_LINK: NetworkPrinterLink = {
+  connect: () => Promise.resolve('failed'),
+  isConnected: () => Promise.resolve(false),
+  write: () => Promise.resolve('nothingSent'),
+  exchange: () => Promise.resolve(undefined),
+  disconnect: () => Promise.resolve(true),
+};
+
+/** One link to the default printer: the Bluetooth connector or the network link. */
+interface _Link {
+  write(bytes: Uint8Array): Promise<WriteReport>;
+  exchange(bytes: Uint8Array, replyDeadlineMs: number): Promise<number | undefined>;
+}
+
+/**
+ * The one way the app reaches the default printer: a paired Bluetooth one, or
+ * a network one through the same flow and messages (without Bluetooth
+ * permission, Bluetooth state or pacing). One connection is open at a time.
+ */
 export class PrinterService {
   private readonly connector: PrinterConnector;
+  private readonly network: NetworkPrinterLink;
+  private readonly discovery: NetworkPrinterDiscovery | undefined;
   private readonly permissions: PermissionRequester;
   private readonly clock: Clock;
   private readonly timers: Timers;
@@ -187,6 +271,8 @@ export class PrinterService {
     ports: PrinterPorts,
   ) {
     this.connector = ports.connector;
+    this.network = ports.network ?? NO_NETWORK_LINK;
+    this.discovery = ports.discovery;
     this.permissions = ports.permissions;
     this.clock = ports.clock;
     this.timers = ports.timers ?? runtimeTimers;
@@ -196,8 +282,59 @@ export class PrinterService {
     return (await this._bounded(CALL_DEADLINE_MS, false, () => this.connector.isBluetoothOn())) === true;
   }
 
+  /** Whether the link to the default printer's kind is open. */
   async isConnected(): Promise<boolean> {
-    return (await this._bounded(CALL_DEADLINE_MS, false, () => this.connector.isConnected())) === true;
+    const link = this.store.printerKind === 'network' ? this.network : this.connector;
+    return (await this._bounded(CALL_DEADLINE_MS, false, () => link.isConnected())) === true;
+  }
+
+  /** Asks for the local network permission where the system gates local traffic behind one. */
+  async ensureNetworkPermission(): Promise<void> {
+    const statuses = await this.permissions.request(NETWORK_PRINTER_PERMISSIONS);
+    const status = statuses.localNetwork;
+    if (status === 'permanentlyDenied' || status === 'denied') throw LocalNetworkPermissionDenied.instance;
+  }
+
+  /** Opens the network link to `printer`, closing the Bluetooth one first (one connection at a time). */
+  async connectNetwork(printer: NetworkPrinter): Promise<void> {
+    await this.ensureNetworkPermission();
+    await this._openNetwork(printer);
+  }
+
+  private async _openNetwork(printer: NetworkPrinter): Promise<void> {
+    await this._disconnectBluetoothIfOpen();
+    const outcome: NetworkConnectOutcome = await this._bounded<NetworkConnectOutcome>(
+      NETWORK_CONNECT_CALL_DEADLINE_MS,
+      'failed',
+      () => this.network.connect(printer.host, printer.port),
+    );
+    switch (outcome) {
+      case 'connected':
+        return;
+      case 'unresolved':
+        throw NetworkPrinterUnavailable.notFound(printer);
+      case 'refused':
+        throw NetworkPrinterUnavailable.refused(printer);
+      default:
+        throw NetworkPrinterUnavailable.cannotConnect(printer);
+    }
+  }
+
+  /** The printers announcing the raw printing service on the local network, each once, in the order found. */
+  async findNetworkPrinters(): Promise<DiscoveredPrinter[]> {
+    await this.ensureNetworkPermission();
+    const discovery = this.discovery;
+    if (discovery === undefined) return [];
+    const found = await this._bounded<DiscoveredPrinter[]>(DISCOVERY_DURATION_MS + CALL_DEADLINE_MS, [], () =>
+      discovery.find(DISCOVERY_DURATION_MS),
+    );
+    const seen = new Set<string>();
+    return found.filter((p) => {
+      const key = networkAddressText(p);
+      if (seen.has(key)) return false;
+      seen.add(key);
+      return true;
+    });
   }
 
   /**
@@ -221,6 +358,7 @@ export class PrinterService {
 
   async connect(mac: string): Promise<void> {
     if (!(await this.isBluetoothOn())) throw BluetoothOff.instance;
+    await this._disconnectNetwork();
     const outcome: ConnectOutcome = await this._bounded(CONNECT_DEADLINE_MS, 'failed', () => this.connector.connect(mac));
     switch (outcome) {
       case 'connected':
@@ -236,15 +374,37 @@ export class PrinterService {
     }
   }
 
+  /** Closes whichever link is open. */
   async disconnect(): Promise<void> {
     try {
       await this._bounded(CALL_DEADLINE_MS, false, () => this.connector.disconnect());
     } catch {
       // Best effort: a failed disconnect leaves nothing to do.
     }
+    await this._disconnectNetwork();
+  }
+
+  private async _disconnectNetwork(): Promise<void> {
+    try {
+      await this._bounded(CALL_DEADLINE_MS, false, () => this.network.disconnect());
+    } catch {
+      // Best effort, as above.
+    }
+  }
+
+  /** Before a network connect: the Bluetooth link, if one is open, is closed. */
+  private async _disconnectBluetoothIfOpen(): Promise<void> {
+    try {
+      if ((await this._bounded(CALL_DEADLINE_MS, false, () => this.connector.isConnected())) === true) {
+        await this._bounded(CALL_DEADLINE_MS, false, () => this.connector.disconnect());
+      }
+    } catch {
+      // Best effort, as above.
+    }
   }
 
   async ensureConnectedToDefault({ force = false }: { force?: boolean } = {}): Promise<void> {
+    if (this.store.printerKind === 'network') return this._ensureConnectedToNetworkDefault(force);
     await this.ensurePermissions();
     const mac = this.store.printerMac;
     if (mac === undefined || mac.length === 0) throw NoPrinterSelected.instance;
@@ -255,6 +415,19 @@ export class PrinterService {
       return;
     }
     await this.connect(mac);
+  }
+
+  /** The network default's flow: the local network permission, the saved printer, then the link as for Bluetooth. */
+  private async _ensureConnectedToNetworkDefault(force: boolean): Promise<void> {
+    await this.ensureNetworkPermission();
+    const printer = this.store.defaultNetworkPrinter;
+    if (printer === undefined) throw NoPrinterSelected.instance;
+    if (force) {
+      await this._disconnectNetwork();
+    } else if (await this.isConnected()) {
+      return;
+    }
+    await this._openNetwork(printer);
   }
 
   /** Prints a receipt; resolves once the printer is known to have taken it (or cannot tell: see _print). */
@@ -298,7 +471,7 @@ export class PrinterService {
    * answer. Raises PrinterNotReady when it cannot print.
    */
   private async _statusBeforeJob(): Promise<{ paperLow: boolean } | undefined> {
-    const printer = (this.store.printerMac ?? '').toUpperCase();
+    const printer = this._defaultPrinterKey();
     if (!this.store.asksPrinterStatus || this.silentPrinters.has(printer)) return undefined;
     const cause = readOfflineCause(await this._exchange(2, STATUS_REPLY_DEADLINE_MS));
     const paper = cause === undefined ? undefined : readPaperSensor(await this._exchange(4, STATUS_REPLY_DEADLINE_MS));
@@ -327,18 +500,34 @@ export class PrinterService {
     const second = await this._writeOnce(bytes);
     if (second === 'allSent') return;
     if (second === 'partSent') throw PrintNotConfirmed.partlySent(label);
-    throw PrinterUnavailable.cannotReach;
+    const network = this.store.printerKind === 'network' ? this.store.defaultNetworkPrinter : undefined;
+    throw network === undefined ? PrinterUnavailable.cannotReach : NetworkPrinterUnavailable.cannotReach(network);
   }
 
   /** A write that has not answered in time may have sent anything: it reads as 'partSent'. */
   private _writeOnce(bytes: Uint8Array): Promise<WriteReport> {
-    return this._bounded<WriteReport>(writeDeadlineMs(bytes.length), 'partSent', () => this.connector.write(bytes));
+    const deadlineMs = this.store.printerKind === 'network' ? NETWORK_WRITE_CALL_DEADLINE_MS : writeDeadlineMs(bytes.length);
+    const link = this._link();
+    return this._bounded<WriteReport>(deadlineMs, 'partSent', () => link.write(bytes));
   }
 
   private _exchange(kind: StatusRequestKind, replyDeadlineMs: number): Promise<number | undefined> {
+    const link = this._link();
     return this._bounded<number | undefined>(replyDeadlineMs + EXCHANGE_MARGIN_MS, undefined, () =>
-      this.connector.exchange(statusRequest(kind), replyDeadlineMs),
+      link.exchange(statusRequest(kind), replyDeadlineMs),
     );
+  }
+
+  /** The link to the default printer. */
+  private _link(): _Link {
+    return this.store.printerKind === 'network' ? this.network : this.connector;
+  }
+
+  /** The default printer, as the session remembers which ones do not answer status. */
+  private _defaultPrinterKey(): string {
+    const network = this.store.defaultNetworkPrinter;
+    if (this.store.printerKind === 'network' && network !== undefined) return `network ${networkAddressText(network)}`;
+    return (this.store.printerMac ?? '').toUpperCase();
   }
 
   /** A connector call that has not answered within `ms` answers `expired`. */

@@ -17,6 +17,8 @@ const SYSTEM_PERMISSIONS: Readonly<Record<Permission, readonly AndroidPermission
   bluetoothConnect: [PERMISSIONS.ANDROID.BLUETOOTH_CONNECT],
   bluetoothScan: [PERMISSIONS.ANDROID.BLUETOOTH_SCAN],
   locationWhenInUse: [PERMISSIONS.ANDROID.ACCESS_FINE_LOCATION, PERMISSIONS.ANDROID.ACCESS_COARSE_LOCATION],
+  // Local network traffic needs no runtime permission at the app's target API level (see networkPermission.ts).
+  localNetwork: [],
 };
 
 /**
@@ -40,6 +42,7 @@ type Answer = Partial<Record<Permission, PermissionStatus>>;
  */
 function _status(permission: Permission, results: Readonly<Record<string, unknown>>): PermissionStatus | undefined {
   const [main, ...others] = SYSTEM_PERMISSIONS[permission];
+  if (main === undefined) return undefined;
   const status = STATUS.get(results[main as string]);
   if (status !== 'granted' && others.some((other) => STATUS.get(results[other]) === 'granted')) return 'limited';
   return status;
