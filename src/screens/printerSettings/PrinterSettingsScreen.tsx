@@ -24,6 +24,8 @@ import type { RootStackParamList } from '../routes';
 import { AppConfig } from '../../config';
 import type { PairedPrinter } from '../../services/printerService';
 import { CHARSET_CHOICES, PrinterSettingsState } from './PrinterSettingsState';
+import { NetworkPrintersSection } from './network/NetworkPrintersSection';
+import { networkAddressText } from '../../models/networkPrinter';
 
 const GREEN = '#4CAF50';
 const GREY = '#9E9E9E';
@@ -156,13 +158,7 @@ export function PrinterSettingsScreen(): React.JSX.Element {
         </View>
 
         <_SectionTitle text="Status" />
-        <_StatusRow
-          testID="status-bluetooth"
-          icon={state.bluetoothOn ? 'bluetooth' : 'bluetooth-off'}
-          label="Bluetooth"
-          value={state.bluetoothOn ? 'On' : 'Off'}
-          active={state.bluetoothOn}
-        />
+        <_KindStatusRow state={state} />
         <_StatusRow
           testID="status-printer"
           icon="printer"
@@ -180,6 +176,9 @@ export function PrinterSettingsScreen(): React.JSX.Element {
 
         <_SectionTitle text="Paired Bluetooth printers" />
         <_PrintersArea state={state} />
+
+        <_SectionTitle text="Network printers" />
+        <NetworkPrintersSection state={state.network} />
 
         <Button mode="contained" icon="receipt" style={styles.testPrint} onPress={() => run(state._testPrint())}>
           Test print
@@ -224,7 +223,7 @@ function _PrintersArea({ state }: { state: PrinterSettingsState }): React.JSX.El
       </Card>
     );
   }
-  const defaultMac = state.store.printerMac;
+  const defaultMac = state.store.defaultBluetoothMac;
   return (
     <>
       {state.printers.map((device, index) => (
@@ -270,6 +269,31 @@ function _PrinterCard({
         rightStyle={styles.cardRight}
       />
     </Card>
+  );
+}
+
+/** The first status row names the default printer's kind: Bluetooth's state, or the network printer's address. */
+function _KindStatusRow({ state }: { state: PrinterSettingsState }): React.JSX.Element {
+  const network = state.store.printerKind === 'network' ? state.store.defaultNetworkPrinter : undefined;
+  if (state.store.printerKind === 'network') {
+    return (
+      <_StatusRow
+        testID="status-network"
+        icon="lan"
+        label="Network printer"
+        value={network === undefined ? 'Not set' : networkAddressText(network)}
+        active={network !== undefined}
+      />
+    );
+  }
+  return (
+    <_StatusRow
+      testID="status-bluetooth"
+      icon={state.bluetoothOn ? 'bluetooth' : 'bluetooth-off'}
+      label="Bluetooth"
+      value={state.bluetoothOn ? 'On' : 'Off'}
+      active={state.bluetoothOn}
+    />
   );
 }
 

@@ -13,6 +13,7 @@ import { ChangeNotifier } from '../../platform/changeNotifier';
 import type { PairedPrinter, PrinterService } from '../../services/printerService';
 import { BluetoothOff, NoPrinterSelected, PAPER_LOW_TEXT, PrinterException } from '../../services/printerService';
 import type { SettingsStore } from '../../services/settingsStore';
+import { NetworkPrintersState } from './network/NetworkPrintersState';
 
 /** The two long-lived services the screen works with; it never replaces them. */
 export interface PrinterSettingsServices {
@@ -70,9 +71,26 @@ export class PrinterSettingsState extends ChangeNotifier {
   /** The first refresh of this opening has been started. */
   private _started = false;
 
+  /** The "Network printers" section. */
+  readonly network: NetworkPrintersState;
+
   /** Creates the state of one opening; nothing starts until `start()`. */
   constructor(private readonly services: PrinterSettingsServices) {
     super();
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const screen = this;
+    this.network = new NetworkPrintersState({
+      store: services.store,
+      printer: services.printer,
+      get mounted() {
+        return screen.mounted;
+      },
+      rebuild: () => this._rebuild(),
+      toast: (text, options) => this._toast(text, options),
+      setConnected: (connected) => {
+        this._connected = connected;
+      },
+    });
   }
 
   /** A state for a fresh opening of the screen, its first refresh already started. */
@@ -162,10 +180,11 @@ export class PrinterSettingsState extends ChangeNotifier {
     this._loading = true;
     this._error = undefined;
     this._rebuild();
+    if (this.store.printerKind === 'network') await this._connectNetworkDefault();
     try {
       this._bluetoothOn = await this.printer.isBluetoothOn();
       this._printers = await this.printer.pairedPrinters();
-      if (this.store.hasPrinter && this._bluetoothOn) {
+      if (this.store.hasPrinter && this.store.printerKind === 'bluetooth' && this._bluetoothOn) {
         try {
           await this.printer.ensureConnectedToDefault();
         } catch {
@@ -182,6 +201,20 @@ export class PrinterSettingsState extends ChangeNotifier {
         this._rebuild();
       }
     }
+  }
+
+  /**
+   * A network default printer is connected to and its connection read
+   * whatever Bluetooth's state; as for Bluetooth, a failure is never shown.
+   */
+  private async _connectNetworkDefault(): Promise<void> {
+    if (!this.store.hasPrinter) return;
+    try {
+      await this.printer.ensureConnectedToDefault();
+    } catch {
+      // Best effort, as the Bluetooth default's automatic connection.
+    }
+    this._connected = await this.printer.isConnected();
   }
 
   /**

@@ -1,8 +1,11 @@
 // Test wiring for the printer settings screen: the real SettingsStore and
-// PrinterService on in-memory preferences and a fake Bluetooth connector.
+// PrinterService on in-memory preferences, a fake Bluetooth connector and a
+// fake network link.
 
 import { FakeConnector, type FakeConnectorOptions } from '../../platform/memory/fakeConnector';
+import { FakeNetworkLink, type FakeNetworkLinkOptions } from '../../platform/memory/fakeNetworkLink';
 import { FakePermissions, type PermissionStatuses } from '../../platform/memory/fakePermissions';
+import type { DiscoveredPrinter } from '../../platform/ports';
 import { FixedClock } from '../../platform/memory/fixedClock';
 import { MemoryPreferences, memoryPreferencesOpener } from '../../platform/memory/memoryPreferences';
 import { PrinterService } from '../../services/printerService';
@@ -16,12 +19,16 @@ export interface RigOptions {
   readonly seed?: Readonly<Record<string, string>>;
   readonly connector?: FakeConnectorOptions;
   readonly permissions?: PermissionStatuses;
+  readonly network?: FakeNetworkLinkOptions;
+  /** What a search for network printers finds. */
+  readonly found?: readonly DiscoveredPrinter[];
 }
 
 export interface Rig {
   readonly prefs: MemoryPreferences;
   readonly store: SettingsStore;
   readonly connector: FakeConnector;
+  readonly network: FakeNetworkLink;
   readonly permissions: FakePermissions;
   readonly clock: FixedClock;
   readonly printer: PrinterService;
@@ -33,8 +40,10 @@ export async function makeRig(options: RigOptions = {}): Promise<Rig> {
   const connector = new FakeConnector({ paired: [P58, KITCHEN], ...options.connector });
   const permissions = new FakePermissions(options.permissions);
   const clock = FixedClock.at(new Date(2025, 2, 7, 9, 5, 2, 41), 337);
-  const printer = new PrinterService(store, { connector, permissions, clock });
-  return { prefs, store, connector, permissions, clock, printer };
+  const network = new FakeNetworkLink(options.network);
+  const discovery = { find: () => Promise.resolve([...(options.found ?? [])]) };
+  const printer = new PrinterService(store, { connector, network, discovery, permissions, clock });
+  return { prefs, store, connector, network, permissions, clock, printer };
 }
 
 /** Lets every pending promise chain run to its end (the fakes answer a tick later). */

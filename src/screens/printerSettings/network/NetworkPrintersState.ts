@@ -1,0 +1,205 @@
+// The "Network printers" part of the printer settings screen: the saved
+// network printers, the form that adds or edits one, and the search for
+// printers that announce themselves on the network. Plain TypeScript, owned by
+// the screen's state, whose rebuild and messages it uses.
+
+import {
+  networkAddressText,
+  readNetworkPrinterEntry,
+  sameAddress,
+  type NetworkPrinter,
+  type NetworkPrinterEntryErrors,
+} from '../../../models/networkPrinter';
+import { PrinterException, type DiscoveredPrinter, type PrinterService } from '../../../services/printerService';
+import type { SettingsStore } from '../../../services/settingsStore';
+
+export const ADDRESS_TAKEN = 'A printer at this address is already saved.';
+export const NOTHING_FOUND = 'No printer announced itself on this network. Most do not: add yours by its address.';
+
+/** What the section needs from the screen that holds it. */
+export interface NetworkPrintersHost {
+  readonly store: SettingsStore;
+  readonly printer: PrinterService;
+  /** The screen is still shown. */
+  readonly mounted: boolean;
+  rebuild(): void;
+  toast(text: string, options?: { error?: boolean }): void;
+  /** The connection status was read anew. */
+  setConnected(connected: boolean): void;
+}
+
+/** The add / edit form as typed. */
+export interface NetworkPrinterForm {
+  /** The printer being edited; undefined when adding one. */
+  readonly editing?: NetworkPrinter;
+  readonly name: string;
+  readonly host: string;
+  readonly port: string;
+  readonly errors: NetworkPrinterEntryErrors;
+}
+
+export class NetworkPrintersState {
+  private _form: NetworkPrinterForm | undefined = undefined;
+  private _searching = false;
+  private _found: readonly DiscoveredPrinter[] | undefined = undefined;
+  private _searchError: string | undefined = undefined;
+
+  constructor(private readonly host: NetworkPrintersHost) {}
+
+  /** The saved network printers, as the store has them now. */
+  get printers(): readonly NetworkPrinter[] {
+    return this.host.store.networkPrinters;
+  }
+
+  /** Whether `printer` is the default printer. */
+  isDefault(printer: NetworkPrinter): boolean {
+    const chosen = this.host.store.defaultNetworkPrinter;
+    return chosen !== undefined && sameAddress(chosen, printer);
+  }
+
+  get form(): NetworkPrinterForm | undefined {
+    return this._form;
+  }
+
+  /** A search is running. */
+  get searching(): boolean {
+    return this._searching;
+  }
+
+  /** What the last search found; undefined before the first. */
+  get found(): readonly DiscoveredPrinter[] | undefined {
+    return this._found;
+  }
+
+  get searchError(): string | undefined {
+    return this._searchError;
+  }
+
+  readonly openAdd = (): void => {
+    this._form = { name: '', host: '', port: '9100', errors: {} };
+    this.host.rebuild();
+  };
+
+  readonly openEdit = (printer: NetworkPrinter): void => {
+    this._form = { editing: printer, name: printer.name, host: printer.host, port: String(printer.port), errors: {} };
+    this.host.rebuild();
+  };
+
+  readonly cancelForm = (): void => {
+    this._form = undefined;
+    this.host.rebuild();
+  };
+
+  /** A field of the form was typed in; its message goes until the next save. */
+  readonly setField = (field: 'name' | 'host' | 'port', text: string): void => {
+    if (this._form === undefined) return;
+    const errors = { ...this._form.errors };
+    if (field !== 'name') delete errors[field];
+    this._form = { ...this._form, [field]: text, errors };
+    this.host.rebuild();
+  };
+
+  /**
+   * Saves the form: bad input gets a message at its field and nothing is
+   * saved. An edited default that moved to another address is disconnected,
+   * so the next print connects to the new one.
+   */
+  async saveForm(): Promise<void> {
+    const form = this._form;
+    if (form === undefined) return;
+    const entry = readNetworkPrinterEntry(form.name, form.host, form.port);
+    if (!entry.ok) {
+      this._form = { ...form, errors: entry.errors };
+      this.host.rebuild();
+      return;
+    }
+    const wasDefault = form.editing !== undefined && this.isDefault(form.editing);
+    if (!(await this.host.store.saveNetworkPrinter(entry.printer, form.editing))) {
+      if (this._form === form) this._form = { ...form, errors: { host: ADDRESS_TAKEN } };
+      this.host.rebuild();
+      return;
+    }
+    if (this._form === form) this._form = undefined;
+    if (wasDefault && form.editing !== undefined && !sameAddress(form.editing, entry.printer)) {
+      await this.host.printer.disconnect();
+      if (this.host.mounted) this.host.setConnected(false);
+    }
+    this.host.toast(`Saved ${_title(entry.printer)}`);
+    this.host.rebuild();
+  }
+
+  /** Removes a saved printer; the default one is disconnected and no printer is the default any more. */
+  async remove(printer: NetworkPrinter): Promise<void> {
+    const wasDefault = this.isDefault(printer);
+    await this.host.store.removeNetworkPrinter(printer);
+    if (this._form?.editing !== undefined && sameAddress(this._form.editing, printer)) this._form = undefined;
+    this.host.rebuild();
+    if (wasDefault) {
+      await this.host.printer.disconnect();
+      if (this.host.mounted) this.host.setConnected(false);
+    }
+    this.host.toast(`Removed ${_title(printer)}`);
+  }
+
+  /**
+   * Makes a saved printer the default, then connects to it, as a paired
+   * printer is chosen: the default stays saved whether or not it connects.
+   */
+  async choose(printer: NetworkPrinter): Promise<void> {
+    await this.host.store.setDefaultNetworkPrinter(printer);
+    this.host.rebuild();
+    try {
+      await this.host.printer.disconnect();
+      await this.host.printer.connectNetwork(printer);
+      const connected = await this.host.printer.isConnected();
+      if (this.host.mounted) this.host.setConnected(connected);
+      this.host.toast(`Connected to ${printer.name}`);
+    } catch (e) {
+      if (!(e instanceof PrinterException)) throw e;
+      this.host.toast(e.message, { error: true });
+    }
+    this.host.rebuild();
+  }
+
+  /** Lists the printers announcing the raw printing service. A search while one runs is ignored. */
+  async find(): Promise<void> {
+    if (this._searching) return;
+    this._searching = true;
+    this._searchError = undefined;
+    this.host.rebuild();
+    try {
+      this._found = await this.host.printer.findNetworkPrinters();
+    } catch (e) {
+      if (!(e instanceof PrinterException)) throw e;
+      this._found = [];
+      this._searchError = e.message;
+    } finally {
+      this._searching = false;
+      this.host.rebuild();
+    }
+  }
+
+  /** Saves a printer the search found, with one tap. */
+  async addFound(found: DiscoveredPrinter): Promise<void> {
+    const entry = readNetworkPrinterEntry(found.name, found.host, String(found.port));
+    if (!entry.ok) {
+      this.host.toast(`${networkAddressText(found)} is not an address this app can use.`, { error: true });
+      return;
+    }
+    if (!(await this.host.store.saveNetworkPrinter(entry.printer))) {
+      this.host.toast(`${_title(entry.printer)} is already saved`);
+      return;
+    }
+    this.host.toast(`Saved ${_title(entry.printer)}`);
+    this.host.rebuild();
+  }
+
+  /** Whether a printer the search found is saved already. */
+  isSaved(found: DiscoveredPrinter): boolean {
+    return this.printers.some((p) => sameAddress(p, found));
+  }
+}
+
+function _title(printer: NetworkPrinter): string {
+  return printer.name.length > 0 ? printer.name : networkAddressText(printer);
+}
