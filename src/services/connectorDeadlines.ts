@@ -33,7 +33,7 @@ export const AFTER_JOB_REPLY_DEADLINE_MS = 3_000;
 /** Beyond a request's reply deadline, for the link to send the request and answer. */
 export const EXCHANGE_MARGIN_MS = 5_000;
 
-/** Beyond a write's paced time; more than the module's own 5 s, so that its answer comes first. */
+/** Beyond a write's paced time; more than the 5 s the module allows each chunk, so that its answer comes first. */
 export const WRITE_MARGIN_MS = 10_000;
 
 /** How long a write of `byteCount` bytes may take: its paced time plus the margin. */
