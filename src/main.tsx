@@ -7,6 +7,7 @@ import { StartupError } from './shell/StartupError';
 import { AppConfig } from './config';
 import { openAsyncStoragePreferences } from './platform/android/asyncStoragePreferences';
 import { createBluetoothConnector } from './platform/android/bluetoothConnector';
+import { createNetworkDiscovery, createNetworkLink } from './platform/android/networkLink';
 import { androidPermissions } from './platform/android/permissions';
 import { systemClock } from './platform/android/systemClock';
 import type { PrinterPorts } from './services/printerService';
@@ -25,7 +26,13 @@ try {
 }
 
 function createAndroidPorts(): PrinterPorts {
-  return { connector: createBluetoothConnector(), permissions: androidPermissions, clock: systemClock };
+  return {
+    connector: createBluetoothConnector(),
+    network: createNetworkLink(),
+    discovery: createNetworkDiscovery(),
+    permissions: androidPermissions,
+    clock: systemClock,
+  };
 }
 
 function hideSplash(): void {

@@ -14,7 +14,7 @@ export type NativeConnectOutcome = string;
 export type NativeWriteReport = string;
 
 /**
- * The native Bluetooth Classic link (Android). No function rejects: failures
+ * The native printer links (Android): Bluetooth Classic, and raw TCP for network printers. No function rejects: failures
  * read as false, an empty list, "failed", "nothingSent"/"partSent" or null.
  */
 export interface KestavoBluetoothModule {
@@ -41,6 +41,22 @@ export interface KestavoBluetoothModule {
   exchange(bytes: Uint8Array, replyDeadlineMs: number): Promise<number | null>;
   /** Closes the connection at once, also under a connect or write that is stuck. */
   disconnect(): Promise<boolean>;
+
+  // The raw TCP link to one network printer.
+
+  /** Closes any open network connection, then connects within `deadlineMs`: "connected", "unresolved", "refused" or "failed". */
+  tcpConnect(host: string, port: number, deadlineMs: number): Promise<string>;
+  /** False once the printer closed the connection (noticed by the link's reader). */
+  tcpIsConnected(): Promise<boolean>;
+  /** Writes the whole stream, unpaced, within `deadlineMs`: "nothingSent", "partSent" or "allSent". */
+  tcpWrite(bytes: Uint8Array, deadlineMs: number): Promise<string>;
+  /** As `exchange`, over the network link. */
+  tcpExchange(bytes: Uint8Array, replyDeadlineMs: number): Promise<number | null>;
+  tcpDisconnect(): Promise<boolean>;
+  /** The printers announcing `_pdl-datastream._tcp`, found within `durationMs`. */
+  findNetworkPrinters(durationMs: number): Promise<{ name: string; host: string; port: number }[]>;
+  /** True where the system gates local network traffic for this app behind ACCESS_LOCAL_NETWORK. */
+  localNetworkPermissionNeeded(): Promise<boolean>;
 }
 
 /** The native module, or null in a build that does not include it. */

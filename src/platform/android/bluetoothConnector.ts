@@ -2,7 +2,7 @@ import KestavoBluetooth, { type KestavoBluetoothModule } from '../../../modules/
 import type { ConnectOutcome, PairedPrinter, PrinterConnector, WriteReport } from '../ports';
 
 /** Runs a native call; a rejection, a throw or any answer but true reads as false. */
-async function _flag(call: () => Promise<unknown>): Promise<boolean> {
+export async function nativeFlag(call: () => Promise<unknown>): Promise<boolean> {
   try {
     return (await call()) === true;
   } catch {
@@ -29,7 +29,7 @@ const WRITE_REPORTS: readonly WriteReport[] = ['nothingSent', 'partSent', 'allSe
  * 'partSent': the bytes may have reached the printer, so they must not be
  * sent again.
  */
-async function _writeReport(call: () => Promise<unknown>): Promise<WriteReport> {
+export async function nativeWriteReport(call: () => Promise<unknown>): Promise<WriteReport> {
   try {
     const answer = await call();
     return WRITE_REPORTS.find((report) => report === answer) ?? 'partSent';
@@ -39,7 +39,7 @@ async function _writeReport(call: () => Promise<unknown>): Promise<WriteReport> 
 }
 
 /** A native reply: a byte value 0 to 255, or undefined for anything else. */
-async function _replyByte(call: () => Promise<unknown>): Promise<number | undefined> {
+export async function nativeReplyByte(call: () => Promise<unknown>): Promise<number | undefined> {
   try {
     const answer = await call();
     return typeof answer === 'number' && Number.isInteger(answer) && answer >= 0 && answer <= 255 ? answer : undefined;
@@ -78,8 +78,8 @@ export function createBluetoothConnector(
     };
   }
   return {
-    isBluetoothOn: () => _flag(() => native.isEnabled()),
-    isConnected: () => _flag(() => native.isConnected()),
+    isBluetoothOn: () => nativeFlag(() => native.isEnabled()),
+    isConnected: () => nativeFlag(() => native.isConnected()),
     async pairedDevices(): Promise<PairedPrinter[]> {
       let entries: unknown;
       try {
@@ -91,8 +91,8 @@ export function createBluetoothConnector(
       return entries.map(_toPrinter).filter((printer): printer is PairedPrinter => printer !== null);
     },
     connect: (macAddress) => _connectOutcome(() => native.connect(macAddress)),
-    write: (bytes) => _writeReport(() => native.write(bytes)),
-    exchange: (bytes, replyDeadlineMs) => _replyByte(() => native.exchange(bytes, replyDeadlineMs)),
-    disconnect: () => _flag(() => native.disconnect()),
+    write: (bytes) => nativeWriteReport(() => native.write(bytes)),
+    exchange: (bytes, replyDeadlineMs) => nativeReplyByte(() => native.exchange(bytes, replyDeadlineMs)),
+    disconnect: () => nativeFlag(() => native.disconnect()),
   };
 }

@@ -88,3 +88,18 @@ describe('android permission requester', () => {
     });
   });
 });
+
+describe('the local network permission', () => {
+  it('is asked by its system name only where the system gates local traffic for the app', async () => {
+    const { createAndroidPermissions } = jest.requireActual<typeof import('./permissions')>('./permissions');
+    request.mockResolvedValueOnce({ 'android.permission.ACCESS_LOCAL_NETWORK': RESULTS.DENIED } as never);
+    await expect(createAndroidPermissions(async () => true).request(['localNetwork'])).resolves.toEqual({ localNetwork: 'denied' });
+    expect(request.mock.calls[0]?.[0]).toEqual(['android.permission.ACCESS_LOCAL_NETWORK']);
+    request.mockClear();
+    await expect(createAndroidPermissions(async () => false).request(['localNetwork'])).resolves.toEqual({ localNetwork: 'granted' });
+    await expect(createAndroidPermissions(async () => Promise.reject(new Error('no module'))).request(['localNetwork'])).resolves.toEqual({
+      localNetwork: 'granted',
+    });
+    expect(request).not.toHaveBeenCalled();
+  });
+});

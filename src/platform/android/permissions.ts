@@ -6,7 +6,14 @@ import {
   type AndroidPermission,
   type PermissionStatus as LibraryStatus,
 } from 'react-native-permissions';
+import KestavoBluetooth from '../../../modules/kestavo-bluetooth';
 import type { Permission, PermissionRequester, PermissionStatus } from '../ports';
+
+/**
+ * Android 17's gate on local network traffic, for apps that target API 37:
+ * the library has no name for it yet, and the system takes it by its own.
+ */
+const ACCESS_LOCAL_NETWORK = 'android.permission.ACCESS_LOCAL_NETWORK' as AndroidPermission;
 
 /**
  * The Android permissions behind each of the app's permissions. Location
@@ -19,8 +26,8 @@ const SYSTEM_PERMISSIONS: Readonly<Record<Permission, readonly AndroidPermission
   bluetoothConnect: [PERMISSIONS.ANDROID.BLUETOOTH_CONNECT],
   bluetoothScan: [PERMISSIONS.ANDROID.BLUETOOTH_SCAN],
   locationWhenInUse: [],
-  // Local network traffic needs no runtime permission at the app's target API level.
-  localNetwork: [],
+  // Asked only where the system gates local traffic for this app (see createAndroidPermissions).
+  localNetwork: [ACCESS_LOCAL_NETWORK],
 };
 
 /**
@@ -37,17 +44,19 @@ const STATUS: ReadonlyMap<unknown, PermissionStatus> = new Map<LibraryStatus, Pe
 
 type Answer = Partial<Record<Permission, PermissionStatus>>;
 
+type SystemPermissions = Readonly<Record<Permission, readonly AndroidPermission[]>>;
+
 /** One permission's status from the system's results; one that stands for no system permission is granted. */
-function _status(permission: Permission, results: Readonly<Record<string, unknown>>): PermissionStatus | undefined {
-  const [main] = SYSTEM_PERMISSIONS[permission];
+function _status(permission: Permission, results: Readonly<Record<string, unknown>>, system: SystemPermissions): PermissionStatus | undefined {
+  const [main] = system[permission];
   if (main === undefined) return 'granted';
   return STATUS.get(results[main]);
 }
 
-function _answer(asked: readonly Permission[], results: Readonly<Record<string, unknown>>): Answer {
+function _answer(asked: readonly Permission[], results: Readonly<Record<string, unknown>>, system: SystemPermissions): Answer {
   const answer: Answer = {};
   for (const permission of asked) {
-    const status = _status(permission, results);
+    const status = _status(permission, results, system);
     if (status !== undefined) answer[permission] = status;
   }
   return answer;
@@ -59,20 +68,40 @@ function _answer(asked: readonly Permission[], results: Readonly<Record<string, 
  * the current grants without a prompt; when even those cannot be read, every
  * permission asked reads as denied, so nothing is taken as granted on a guess.
  */
-export const androidPermissions: PermissionRequester = {
-  async request(permissions) {
-    if (permissions.length === 0) return {};
-    const system = permissions.flatMap((permission) => SYSTEM_PERMISSIONS[permission]);
-    if (system.length === 0) return _answer(permissions, {});
-    try {
-      return _answer(permissions, await requestMultiple(system));
-    } catch {
-      try {
-        return _answer(permissions, await checkMultiple(system));
-      } catch {
-        const unread = permissions.filter((permission) => SYSTEM_PERMISSIONS[permission].length > 0);
-        return { ..._answer(permissions, {}), ...Object.fromEntries(unread.map((permission) => [permission, 'denied'])) } as Answer;
+export function createAndroidPermissions(localNetworkNeeded: () => Promise<boolean>): PermissionRequester {
+  return {
+    async request(permissions) {
+      if (permissions.length === 0) return {};
+      let needLocal = false;
+      if (permissions.includes('localNetwork')) {
+        try {
+          needLocal = (await localNetworkNeeded()) === true;
+        } catch {
+          needLocal = false;
+        }
       }
-    }
-  },
-};
+      const table: SystemPermissions = needLocal ? SYSTEM_PERMISSIONS : { ...SYSTEM_PERMISSIONS, localNetwork: [] };
+      const system = permissions.flatMap((permission) => table[permission]);
+      if (system.length === 0) return _answer(permissions, {}, table);
+      try {
+        return _answer(permissions, await requestMultiple(system), table);
+      } catch {
+        try {
+          return _answer(permissions, await checkMultiple(system), table);
+        } catch {
+          const unread = permissions.filter((permission) => table[permission].length > 0);
+          return { ..._answer(permissions, {}, table), ...Object.fromEntries(unread.map((permission) => [permission, 'denied'])) } as Answer;
+        }
+      }
+    },
+  };
+}
+
+/**
+ * The app's requester. The local network permission is asked only where the
+ * system gates local traffic for this app (Android 17 and an app that targets
+ * it, as the native module tells); elsewhere it reads as granted.
+ */
+export const androidPermissions: PermissionRequester = createAndroidPermissions(async () =>
+  KestavoBluetooth === null ? false : KestavoBluetooth.localNetworkPermissionNeeded(),
+);

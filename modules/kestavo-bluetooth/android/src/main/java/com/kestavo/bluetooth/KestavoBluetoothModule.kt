@@ -3,10 +3,15 @@ package com.kestavo.bluetooth
 import android.bluetooth.BluetoothAdapter
 import android.bluetooth.BluetoothManager
 import android.content.Context
+import android.net.nsd.NsdManager
+import android.os.Build
 import android.util.Log
 import com.kestavo.bluetooth.link.ConnectResult
 import com.kestavo.bluetooth.link.PrinterLink
+import com.kestavo.bluetooth.link.SystemHostResolver
 import com.kestavo.bluetooth.link.SystemLinkClock
+import com.kestavo.bluetooth.link.TcpConnectResult
+import com.kestavo.bluetooth.link.TcpLink
 import com.kestavo.bluetooth.link.WriteReport
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.modules.Module
@@ -20,10 +25,11 @@ import java.util.concurrent.Executors
 import java.util.concurrent.atomic.AtomicBoolean
 
 /**
- * Bluetooth Classic link to one paired receipt printer, for the app's JavaScript. A thin shell over
- * [PrinterLink], which holds the logic: no function rejects (each answers a flag, a list, a
- * connect result or write report by name, or a reply byte or null); at most one connection is
- * open at a time.
+ * The links to receipt printers, for the app's JavaScript: Bluetooth Classic to one paired
+ * printer, and raw TCP to one network printer (the `tcp…` functions). A thin shell over
+ * [PrinterLink] and [TcpLink], which hold the logic, and [NetworkPrinterSearch]: no function
+ * rejects (each answers a flag, a list, a connect result or write report by name, or a reply byte
+ * or null).
  */
 class KestavoBluetoothModule : Module() {
   // Connect and write block on the radio for up to seconds. They run on this one thread of their
@@ -38,6 +44,13 @@ class KestavoBluetoothModule : Module() {
   private val link = PrinterLink(AndroidLinkAdapter(::bluetoothAdapter), clock, AndroidLinkLog)
 
   private val aclWatch = AclDisconnectWatch(link::onDeviceDisconnected)
+
+  // The network link's connect and write block too, on a thread of their own: a stuck network
+  // printer never holds up a Bluetooth one, nor the other way round.
+  private val tcpExecutor = Executors.newSingleThreadExecutor { runnable -> Thread(runnable, "KestavoNetworkLink") }
+  private val tcpScope = CoroutineScope(tcpExecutor.asCoroutineDispatcher() + SupervisorJob())
+  private val tcp = TcpLink(SystemHostResolver, clock, AndroidLinkLog)
+  private val search = NetworkPrinterSearch { appContext.reactContext?.getSystemService(NsdManager::class.java) }
 
   /** Guards [watchContext] and [destroyed], so that the watch is never registered after teardown. */
   private val watchLock = Any()
@@ -79,7 +92,41 @@ class KestavoBluetoothModule : Module() {
       true
     }
 
+    AsyncFunction("tcpConnect") { host: String, port: Int, deadlineMs: Int, promise: Promise ->
+      onThread(tcpScope, promise, TcpConnectResult.FAILED.wire) { tcp.connect(host, port, deadlineMs.toLong()).wire }
+    }
+
+    AsyncFunction<Boolean>("tcpIsConnected") { tcp.isConnected() }
+
+    AsyncFunction("tcpWrite") { bytes: ByteArray, deadlineMs: Int, promise: Promise ->
+      onThread(tcpScope, promise, WriteReport.NOTHING_SENT.wire) { tcp.write(bytes, deadlineMs.toLong()).wire }
+    }
+
+    AsyncFunction("tcpExchange") { bytes: ByteArray, replyDeadlineMs: Int, promise: Promise ->
+      onThread(tcpScope, promise, null) { tcp.exchange(bytes, replyDeadlineMs.toLong()) }
+    }
+
+    AsyncFunction<Boolean>("tcpDisconnect") {
+      tcp.disconnect()
+      true
+    }
+
+    AsyncFunction("findNetworkPrinters") { durationMs: Int, promise: Promise ->
+      onThread(tcpScope, promise, emptyList<Map<String, Any>>()) {
+        search.find(durationMs.toLong()).map { mapOf("name" to it.name, "host" to it.host, "port" to it.port) }
+      }
+    }
+
+    // Android 17 gates local network traffic behind a runtime permission for apps that target it.
+    AsyncFunction<Boolean>("localNetworkPermissionNeeded") {
+      val target = appContext.reactContext?.applicationInfo?.targetSdkVersion ?: 0
+      Build.VERSION.SDK_INT >= LOCAL_NETWORK_PERMISSION_API && target >= LOCAL_NETWORK_PERMISSION_API
+    }
+
     OnDestroy {
+      tcp.close()
+      tcpScope.cancel()
+      tcpExecutor.shutdown()
       link.close()
       synchronized(watchLock) {
         destroyed = true
@@ -106,11 +153,13 @@ class KestavoBluetoothModule : Module() {
    * there any more (the module was torn down, its scope cancelled) settles with [fallback] at
    * once instead of leaving the app to wait for its own deadline.
    */
-  private fun onLinkThread(promise: Promise, fallback: Any?, block: () -> Any?) {
+  private fun onLinkThread(promise: Promise, fallback: Any?, block: () -> Any?) = onThread(linkScope, promise, fallback, block)
+
+  private fun onThread(scope: CoroutineScope, promise: Promise, fallback: Any?, block: () -> Any?) {
     val settled = AtomicBoolean(false)
     val settle = { value: Any? -> if (settled.compareAndSet(false, true)) promise.resolve(value) }
     try {
-      linkScope.launch { settle(block()) }.invokeOnCompletion { settle(fallback) }
+      scope.launch { settle(block()) }.invokeOnCompletion { settle(fallback) }
     } catch (e: RuntimeException) {
       Log.w(LOG_TAG, "the link thread is gone", e)
       settle(fallback)
@@ -131,3 +180,6 @@ class KestavoBluetoothModule : Module() {
     }
   }
 }
+
+/** The API level from which local network traffic needs the runtime permission ACCESS_LOCAL_NETWORK. */
+private const val LOCAL_NETWORK_PERMISSION_API = 37

@@ -1,0 +1,65 @@
+// The network printer link and the search for network printers over our
+// native module's TCP link and the system's network service discovery. No
+// operation throws; native answers are read as the Bluetooth connector reads
+// them (an unknown write report is 'partSent': never sent again).
+
+import KestavoBluetooth, { type KestavoBluetoothModule } from '../../../modules/kestavo-bluetooth';
+import { readPrinterHost } from '../../models/networkPrinter';
+import { NETWORK_CONNECT_DEADLINE_MS, NETWORK_WRITE_DEADLINE_MS } from '../../services/connectorDeadlines';
+import type { DiscoveredPrinter, NetworkConnectOutcome, NetworkPrinterDiscovery, NetworkPrinterLink } from '../ports';
+import { nativeFlag, nativeReplyByte, nativeWriteReport } from './bluetoothConnector';
+
+const CONNECT_OUTCOMES: readonly NetworkConnectOutcome[] = ['connected', 'unresolved', 'refused', 'failed'];
+
+/** The network link over the native module; a build without it reaches no printer. */
+export function createNetworkLink(native: KestavoBluetoothModule | null = KestavoBluetooth): NetworkPrinterLink {
+  if (!native) {
+    return {
+      connect: async () => 'failed',
+      isConnected: async () => false,
+      write: async () => 'nothingSent',
+      exchange: async () => undefined,
+      disconnect: async () => false,
+    };
+  }
+  return {
+    async connect(host, port) {
+      try {
+        const answer = await native.tcpConnect(host, port, NETWORK_CONNECT_DEADLINE_MS);
+        return CONNECT_OUTCOMES.find((outcome) => outcome === answer) ?? 'failed';
+      } catch {
+        return 'failed';
+      }
+    },
+    isConnected: () => nativeFlag(() => native.tcpIsConnected()),
+    write: (bytes) => nativeWriteReport(() => native.tcpWrite(bytes, NETWORK_WRITE_DEADLINE_MS)),
+    exchange: (bytes, replyDeadlineMs) => nativeReplyByte(() => native.tcpExchange(bytes, replyDeadlineMs)),
+    disconnect: () => nativeFlag(() => native.tcpDisconnect()),
+  };
+}
+
+/** One native search entry, or null when its host or port is not one the app can use. */
+function _toFound(entry: unknown): DiscoveredPrinter | null {
+  if (typeof entry !== 'object' || entry === null) return null;
+  const { name, host, port } = entry as { name?: unknown; host?: unknown; port?: unknown };
+  if (typeof host !== 'string' || typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) return null;
+  const readHost = readPrinterHost(host);
+  if (readHost === undefined) return null;
+  return { name: typeof name === 'string' ? name : '', host: readHost, port };
+}
+
+/** The search over the system's network service discovery; a build without the module finds none. */
+export function createNetworkDiscovery(native: KestavoBluetoothModule | null = KestavoBluetooth): NetworkPrinterDiscovery {
+  return {
+    async find(durationMs) {
+      if (!native) return [];
+      try {
+        const entries: unknown = await native.findNetworkPrinters(durationMs);
+        if (!Array.isArray(entries)) return [];
+        return entries.map(_toFound).filter((p): p is DiscoveredPrinter => p !== null);
+      } catch {
+        return [];
+      }
+    },
+  };
+}
