@@ -7,6 +7,10 @@ import {
   keyboardProblems,
   mergePermissions,
   permissionProblems,
+  intendedPermissions,
+  LOCAL_NETWORK_PERMISSION,
+  localNetworkProblems,
+  targetSdkVersion,
   type LibraryManifest,
 } from './checkAndroidManifest';
 
@@ -147,5 +151,28 @@ describe('the keyboard', () => {
     ['edge to edge only in a comment', 'adjustResize', '# edgeToEdgeEnabled=true is the default\n', 1],
   ])('%s', (_, mode, gradleProperties, count) => {
     expect(keyboardProblems(withActivity(mode), gradleProperties)).toHaveLength(count);
+  });
+});
+
+describe('the local network permission', () => {
+  const CATALOG = '[versions]\nminSdk = "24"\ntargetSdk = "36"\ncompileSdk = "36"\n';
+
+  it.each([
+    ['the version catalog alone', '', CATALOG, 36],
+    ['gradle.properties over the catalog', 'android.minSdkVersion=24\nandroid.targetSdkVersion=37\n', CATALOG, 37],
+    ['neither', 'org.gradle.jvmargs=-Xmx2048m\n', '', undefined],
+  ])('the target API level from %s', (_what, properties, catalog, expected) => {
+    expect(targetSdkVersion(properties, catalog)).toBe(expected);
+  });
+
+  it('a target of API 37 or later without ACCESS_LOCAL_NETWORK is refused; below it the permission is not asked for', () => {
+    const without = new Map(INTENDED_PERMISSIONS);
+    const withIt = new Map([...INTENDED_PERMISSIONS, [LOCAL_NETWORK_PERMISSION, {}]]);
+    expect(localNetworkProblems(36, without)).toEqual([]);
+    expect(permissionProblems(without, intendedPermissions(36))).toEqual([]);
+    expect(localNetworkProblems(37, without).join('\n')).toMatch(/targets API 37, where network printers need android.permission.ACCESS_LOCAL_NETWORK/);
+    expect(localNetworkProblems(37, withIt)).toEqual([]);
+    expect(permissionProblems(withIt, intendedPermissions(37))).toEqual([]);
+    expect(permissionProblems(withIt, intendedPermissions(36)).join('\n')).toMatch(/unexpected permission android.permission.ACCESS_LOCAL_NETWORK/);
   });
 });

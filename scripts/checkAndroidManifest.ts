@@ -37,6 +37,40 @@ export const INTENDED_PERMISSIONS: ReadonlyMap<string, Attributes> = new Map<str
   [`${P}BLUETOOTH_ADMIN`, { 'android:maxSdkVersion': '30' }],
 ]);
 
+/**
+ * From this target API level, Android gates the app's local network traffic
+ * (network printers, the search for them) behind this runtime permission.
+ */
+export const LOCAL_NETWORK_PERMISSION_API = 37;
+export const LOCAL_NETWORK_PERMISSION = `${P}ACCESS_LOCAL_NETWORK`;
+
+/** The permissions the app must declare when it targets API level `targetSdk`. */
+export function intendedPermissions(targetSdk: number): ReadonlyMap<string, Attributes> {
+  if (targetSdk < LOCAL_NETWORK_PERMISSION_API) return INTENDED_PERMISSIONS;
+  return new Map([...INTENDED_PERMISSIONS, [LOCAL_NETWORK_PERMISSION, {}]]);
+}
+
+/**
+ * The API level the build targets: `android.targetSdkVersion` in the
+ * generated gradle.properties when set, else React Native's version catalog
+ * (which the Expo Gradle plugin reads); undefined when neither says.
+ */
+export function targetSdkVersion(gradleProperties: string, versionCatalog: string): number | undefined {
+  const property = /^\s*android\.targetSdkVersion\s*=\s*(\d+)\s*$/m.exec(gradleProperties);
+  if (property !== null) return Number(property[1]);
+  const catalog = /^\s*targetSdk\s*=\s*"(\d+)"\s*$/m.exec(versionCatalog);
+  return catalog === null ? undefined : Number(catalog[1]);
+}
+
+/** A target that gates local network traffic needs the permission declared. */
+export function localNetworkProblems(targetSdk: number, merged: ReadonlyMap<string, Attributes>): string[] {
+  if (targetSdk < LOCAL_NETWORK_PERMISSION_API || merged.has(LOCAL_NETWORK_PERMISSION)) return [];
+  return [
+    `the app targets API ${targetSdk}, where network printers need ${LOCAL_NETWORK_PERMISSION}: ` +
+      'declare it in app.config.ts and have the app ask for it (src/platform/android/permissions.ts)',
+  ];
+}
+
 export const APP_NAME = 'Kestavo Print';
 export const APP_PACKAGE = 'com.kestavo.print';
 export const BLUETOOTH_MODULE = 'kestavo-bluetooth';
@@ -142,17 +176,20 @@ export function locationProblems(app: AndroidManifest, merged: ReadonlyMap<strin
 }
 
 /** Every difference between the merged permissions and the intended ones. */
-export function permissionProblems(merged: ReadonlyMap<string, Attributes>): string[] {
+export function permissionProblems(
+  merged: ReadonlyMap<string, Attributes>,
+  intendedByName: ReadonlyMap<string, Attributes> = INTENDED_PERMISSIONS,
+): string[] {
   const problems: string[] = [];
   for (const [name, attributes] of merged) {
-    const intended = INTENDED_PERMISSIONS.get(name);
+    const intended = intendedByName.get(name);
     if (intended === undefined) problems.push(`unexpected permission ${name}`);
     else if (describe(attributes) !== describe(intended)) {
       problems.push(`${name}: ${describe(attributes)}, expected ${describe(intended)}`);
     }
   }
-  for (const name of INTENDED_PERMISSIONS.keys()) {
-    if (!merged.has(name)) problems.push(`missing permission ${name}`);
+  for (const name of intendedByName.keys()) {
+    if (!merged.has(name) && name !== LOCAL_NETWORK_PERMISSION) problems.push(`missing permission ${name}`);
   }
   return problems;
 }
@@ -246,9 +283,13 @@ async function main(projectDir: string): Promise<number> {
 
   const { permissions, errors } = mergePermissions(app, libraries);
   const gradleProperties = readFileSync(path.join(android, 'gradle.properties'), 'utf8');
+  const catalogFile = path.join(projectDir, 'node_modules/react-native/gradle/libs.versions.toml');
+  const target = targetSdkVersion(gradleProperties, existsSync(catalogFile) ? readFileSync(catalogFile, 'utf8') : '');
   const problems = [
     ...errors,
-    ...permissionProblems(permissions),
+    ...(target === undefined ? ['cannot tell which Android API level the build targets'] : []),
+    ...permissionProblems(permissions, intendedPermissions(target ?? 0)),
+    ...localNetworkProblems(target ?? 0, permissions),
     ...locationProblems(app, permissions),
     ...cleartextProblems(app, libraries),
     ...keyboardProblems(app, gradleProperties),
@@ -277,6 +318,7 @@ async function main(projectDir: string): Promise<number> {
   const strings = readFileSync(path.join(android, 'app/src/main/res/values/strings.xml'), 'utf8');
   if (!strings.includes(`<string name="app_name">${APP_NAME}</string>`)) problems.push(`app_name is not "${APP_NAME}"`);
 
+  console.log(`Target API level: ${target ?? 'unknown'}`);
   console.log('Merged permissions:');
   for (const [name, attributes] of [...permissions].sort(([a], [b]) => a.localeCompare(b))) {
     console.log(`  ${name} ${describe(attributes)}`);
