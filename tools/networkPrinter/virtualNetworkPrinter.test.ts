@@ -63,8 +63,13 @@ describe('the virtual network printer', () => {
     socket.write(cat('10 04 01 1D 56 00'));
     await until(() => jobs.length === 1);
     expect(replies).toHaveLength(2);
-    // The requests before it were no job of their own.
+    // The requests inside the job stay part of it.
     expect(Buffer.from(jobs[0]!.bytes).toString('hex')).toBe('61100402100404100401' + '1d5600');
+    // Those ahead of a job, and those after it, are no part of any job.
+    socket.write(cat('10 04 02 10 04 04', txt('next\n'), '1D 56 00 10 04 04'));
+    await until(() => jobs.length === 2);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(jobs.map((j) => Buffer.from(j.bytes).toString('latin1'))).toEqual(['a\x10\x04\x02\x10\x04\x04\x10\x04\x01\x1dV\x00', 'next\n\x1dV\x00']);
     socket.destroy();
   });
 

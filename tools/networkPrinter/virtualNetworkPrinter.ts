@@ -89,14 +89,17 @@ export class VirtualNetworkPrinter {
       idle = undefined;
       if (jobBytes === 0) return;
       const all = Buffer.concat(job);
-      const bytes = new Uint8Array(all.subarray(0, upTo));
+      // Status requests ahead of a job were answered on arrival and print nothing: they are no part of it.
+      let start = 0;
+      while (start + 2 < upTo && all[start] === 0x10 && all[start + 1] === 0x04) start += 3;
+      const bytes = new Uint8Array(all.subarray(start, upTo));
       const rest = all.subarray(upTo);
       job = rest.length > 0 ? [rest] : [];
       jobBytes = rest.length;
       // What is left after a cut has been looked through already.
       scanned = Math.max(0, scanned - upTo);
       // Status requests alone (before or after a job) print nothing: they are no job.
-      if (!_onlyStatusRequests(bytes)) this.options.sink({ bytes, receivedAtMs: lastAtMs, endedBy });
+      if (bytes.length > 0 && !_onlyStatusRequests(bytes)) this.options.sink({ bytes, receivedAtMs: lastAtMs, endedBy });
     };
 
     const take = (chunk: Buffer): void => {

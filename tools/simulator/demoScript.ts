@@ -20,7 +20,7 @@ import { PrinterUnavailable } from '../../src/services/printerService';
 import { PORT_BINDING } from './playwrightWebView';
 import type { PrintRecord } from './printOutput';
 import { composeScreenshot } from './screenshot';
-import { DEMO_HOST, DEMO_URL, FOREIGN_HOST, FOREIGN_URL, POS_VIEWPORT, type Session } from './session';
+import { DEMO_HOST, DEMO_URL, FOREIGN_HOST, FOREIGN_URL, POS_VIEWPORT, VIRTUAL_NETWORK_PRINTER_NAME, type Session } from './session';
 import type { TerminalOutput } from './terminal';
 import { VIRTUAL_PRINTERS } from './virtualConnector';
 
@@ -464,54 +464,99 @@ export async function runDemoScript(session: Session, out: TerminalOutput): Prom
     expect((store.lastStatus ?? '').startsWith('Test print \u2022 '), `last status: ${store.lastStatus}`);
   });
 
+  /** Times `prints` prints from the page's window.printReceipt call to the last byte at the printer; the first warms up. */
+  const measureLatency = async (prints: number): Promise<LatencyReport> => {
+    recorder.writeFiles = false;
+    ui.quiet = true;
+    try {
+      const clock = await clockOffset(session);
+      const samples: number[] = [];
+      for (let i = 0; i <= prints; i++) {
+        const snacks = ui.snacks.length;
+        const seq = recorder.receivedCount + 1;
+        const calledAtPage = await page.evaluate(() => {
+          const w = window as unknown as { demoPos: { buildReceipt(): unknown }; printReceipt(r: unknown): unknown };
+          const receipt = w.demoPos.buildReceipt();
+          const at = performance.timeOrigin + performance.now();
+          w.printReceipt(receipt);
+          return at;
+        });
+        const outcome = await snackFrom(snacks, ['Printed ']);
+        expect(!outcome.error, `print ${i + 1}: ${outcome.text}`);
+        const record = await recordNumber(seq);
+        if (i > 0) samples.push(record.receivedAtMs - (calledAtPage - clock.offsetMs));
+      }
+      const sorted = [...samples].sort((a, b) => a - b);
+      return {
+        prints: samples.length,
+        medianMs: round2(median(sorted)),
+        p90Ms: round2(sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.9))] as number),
+        minMs: round2(sorted[0] as number),
+        maxMs: round2(sorted[sorted.length - 1] as number),
+        clockUncertaintyMs: round2(clock.uncertaintyMs),
+        targetMs: LATENCY_TARGET_MS,
+        samplesMs: samples.map(round2),
+      };
+    } finally {
+      recorder.writeFiles = true;
+      ui.quiet = false;
+    }
+  };
+
+  /** Prints the figure and writes it to `<name>.txt` and `<name>.json` in the output folder. */
+  const reportLatency = async (report: LatencyReport, what: string, name: string): Promise<void> => {
+    const line = `${what} median: ${report.medianMs} ms over ${report.prints} prints`;
+    out.line(
+      `${line} (p90 ${report.p90Ms} ms, max ${report.maxMs} ms, ±${report.clockUncertaintyMs} ms clock alignment; ` +
+        `target under ${LATENCY_TARGET_MS} ms: ${report.medianMs < LATENCY_TARGET_MS ? 'met' : 'NOT met'})`,
+    );
+    await mkdir(session.outDir, { recursive: true });
+    await writeFile(path.join(session.outDir, `${name}.txt`), `${line}\n`, 'utf8');
+    await writeFile(path.join(session.outDir, `${name}.json`), `${JSON.stringify(report, null, 2)}\n`, 'utf8');
+  };
+
   // 7. Latency: the page's printReceipt call to the last byte at the printer.
   if (options.benchPrints > 0) {
     await check(`${options.benchPrints} prints in a row, timed from window.printReceipt to the printer`, async () => {
-      recorder.writeFiles = false;
-      ui.quiet = true;
-      try {
-        const clock = await clockOffset(session);
-        const samples: number[] = [];
-        for (let i = 0; i <= options.benchPrints; i++) {
-          const snacks = ui.snacks.length;
-          const seq = recorder.receivedCount + 1;
-          const calledAtPage = await page.evaluate(() => {
-            const w = window as unknown as { demoPos: { buildReceipt(): unknown }; printReceipt(r: unknown): unknown };
-            const receipt = w.demoPos.buildReceipt();
-            const at = performance.timeOrigin + performance.now();
-            w.printReceipt(receipt);
-            return at;
-          });
-          const outcome = await snackFrom(snacks, ['Printed ']);
-          expect(!outcome.error, `print ${i + 1}: ${outcome.text}`);
-          const record = await recordNumber(seq);
-          // The first print warms up; it is not counted.
-          if (i > 0) samples.push(record.receivedAtMs - (calledAtPage - clock.offsetMs));
-        }
-        const sorted = [...samples].sort((a, b) => a - b);
-        latency = {
-          prints: samples.length,
-          medianMs: round2(median(sorted)),
-          p90Ms: round2(sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.9))] as number),
-          minMs: round2(sorted[0] as number),
-          maxMs: round2(sorted[sorted.length - 1] as number),
-          clockUncertaintyMs: round2(clock.uncertaintyMs),
-          targetMs: LATENCY_TARGET_MS,
-          samplesMs: samples.map(round2),
-        };
-      } finally {
-        recorder.writeFiles = true;
-        ui.quiet = false;
-      }
-      const line = `print latency median: ${latency.medianMs} ms over ${latency.prints} prints`;
-      out.line(
-        `${line} (p90 ${latency.p90Ms} ms, max ${latency.maxMs} ms, ±${latency.clockUncertaintyMs} ms clock alignment; ` +
-          `target under ${LATENCY_TARGET_MS} ms: ${latency.medianMs < LATENCY_TARGET_MS ? 'met' : 'NOT met'})`,
-      );
-      await mkdir(session.outDir, { recursive: true });
-      await writeFile(path.join(session.outDir, 'latency.txt'), `${line}\n`, 'utf8');
-      await writeFile(path.join(session.outDir, 'latency.json'), `${JSON.stringify(latency, null, 2)}\n`, 'utf8');
+      latency = await measureLatency(options.benchPrints);
+      await reportLatency(latency, 'print latency', 'latency');
     });
+  }
+
+  // 8. The virtual network printer, reached over a real socket on 127.0.0.1.
+  const bluetoothDefault = { kind: store.printerKind, name: store.printerName ?? '', mac: store.printerMac ?? '' };
+  const networkAddress = session.networkPrinter.address;
+  const virtualNetwork = store.networkPrinters.find((p) => p.host === networkAddress.host && p.port === networkAddress.port);
+  await check('a receipt from the page prints on the virtual network printer, byte for byte, over a socket', async () => {
+    expect(virtualNetwork !== undefined, 'the virtual network printer is not saved');
+    await store.setDefaultNetworkPrinter(virtualNetwork!);
+    await printer.disconnect();
+    const snacks = ui.snacks.length;
+    const seq = recorder.receivedCount + 1;
+    const sentJson = await page.evaluate(() => {
+      const w = window as unknown as { demoPos: { buildReceipt(): unknown }; printReceipt(r: unknown): unknown };
+      const r = w.demoPos.buildReceipt();
+      w.printReceipt(r);
+      return JSON.stringify(r);
+    });
+    const outcome = await snackFrom(snacks, ['Printed ']);
+    expect(!outcome.error, outcome.text);
+    const record = await recordNumber(seq);
+    expect(record.device.name === VIRTUAL_NETWORK_PRINTER_NAME, `printed on ${record.device.name}`);
+    const sent = parseJson(sentJson);
+    if (!isJsonObject(sent)) throw new CheckFailed('the page built no receipt');
+    const expected = await EscPosBuilder.build(Receipt.fromJson(sent), store.paperSize, store.charset);
+    expect(sameBytes(record.bytes, expected), firstDifference(record.bytes, expected));
+    expect(await printer.isConnected(), 'the connection is not kept open');
+  });
+  if (options.benchPrints > 0) {
+    await check(`${options.benchPrints} prints to the network printer, timed from window.printReceipt to the printer`, async () => {
+      await reportLatency(await measureLatency(options.benchPrints), 'network print latency', 'latency-network');
+    });
+  }
+  // The default printer again, as the session had it.
+  if (bluetoothDefault.kind === 'bluetooth' && bluetoothDefault.mac.length > 0) {
+    await store.setPrinter(bluetoothDefault.name, bluetoothDefault.mac);
   }
 
   if (options.screenshot !== undefined) {

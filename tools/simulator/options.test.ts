@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { defaultProfileDir, parseOptions, resolvePrinter, webUrlToSave } from './options';
+import { defaultProfileDir, parseOptions, resolvePrinter, UsageError, webUrlToSave } from './options';
 import { VIRTUAL_PRINTERS } from './virtualConnector';
 
 describe('the command line', () => {
@@ -98,5 +98,23 @@ describe('the command line', () => {
     [undefined, 'https://shop.kestavo.com/', undefined],
   ])('start: with --url %j and the saved address %j, saves %j', (url, saved, expected) => {
     expect(webUrlToSave(url, saved, 'http://demo.kestavo.com/')).toBe(expected);
+  });
+});
+
+describe('--network-printer', () => {
+  it.each([
+    ['127.0.0.1:9100', { host: '127.0.0.1', port: 9100 }],
+    ['printer.local', { host: 'printer.local', port: 9100 }],
+    ['[fe80::1]:9101', { host: 'fe80::1', port: 9101 }],
+  ])('%s is read as one address', (text, address) => {
+    expect(parseOptions(['--network-printer', text]).networkPrinter).toEqual(address);
+  });
+
+  it.each([['127.0.0.1:0'], ['not a host:9100'], ['[fe80::1']])('%s is refused', (text) => {
+    expect(() => parseOptions(['--network-printer', text])).toThrow(UsageError);
+  });
+
+  it('goes alone: --printer also chooses the default', () => {
+    expect(() => parseOptions(['--network-printer', '127.0.0.1', '--printer', '58'])).toThrow(/give one/);
   });
 });

@@ -4,17 +4,22 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { CHARSETS, type Charset } from '../../src/escpos/charset';
+import { readNetworkAddress, type NetworkPrinter } from '../../src/models/networkPrinter';
 import type { VirtualPrinterDevice } from './virtualConnector';
 
 export const USAGE = `Usage: npm run sim -- [options]
 
 The app's main job on a desktop: the web POS in Chromium, its receipts on a
-virtual Bluetooth printer (PNG, text and raw bytes in the output folder).
+virtual Bluetooth printer (PNG, text and raw bytes in the output folder), or
+on a network printer; a virtual network printer listens on 127.0.0.1 too.
 
   --url ADDRESS        load this web address and save it (without it: the saved
                        address, or the bundled demo POS when none is saved)
   --printer NAME|MAC   default printer: "Virtual 58 mm printer" or "Virtual 80 mm printer"
                        (or a unique part of the name, e.g. 80)
+  --network-printer HOST:PORT
+                       default printer: the network printer at this address (real, or
+                       a virtual one such as \`npm run printer\`); port 9100 when left out
   --paper 58|80        paper width setting
   --charset NAME       Characters setting: default, pc437, pc850, pc858, wpc1252, pc852, pc866 or auto
   --profile DIR        settings folder (default: $XDG_CONFIG_HOME/kestavo-print-sim;
@@ -42,6 +47,7 @@ export interface SimOptions {
   readonly help: boolean;
   readonly url?: string;
   readonly printer?: string;
+  readonly networkPrinter?: Pick<NetworkPrinter, 'host' | 'port'>;
   readonly paper?: '58' | '80';
   readonly charset?: Charset;
   readonly profile?: string;
@@ -61,7 +67,7 @@ export class UsageError extends Error {
 }
 
 const FLAGS = new Set(['--headless', '--printer-off', '--bluetooth-off', '--deny-permission', '--fail-write-once', '--help', '-h']);
-const VALUED = new Set(['--url', '--printer', '--paper', '--charset', '--profile', '--out', '--script', '--screenshot', '--bench-prints']);
+const VALUED = new Set(['--url', '--printer', '--network-printer', '--paper', '--charset', '--profile', '--out', '--script', '--screenshot', '--bench-prints']);
 
 export function parseOptions(argv: readonly string[]): SimOptions {
   const values = new Map<string, string>();
@@ -81,6 +87,12 @@ export function parseOptions(argv: readonly string[]): SimOptions {
       throw new UsageError(`Unknown option ${arg}.`);
     }
   }
+  const networkText = values.get('--network-printer');
+  const networkPrinter = networkText === undefined ? undefined : readNetworkAddress(networkText);
+  if (networkText !== undefined && networkPrinter === undefined) {
+    throw new UsageError(`--network-printer must be HOST:PORT (an IP address or host name, port 1 to 65535), not ${networkText}.`);
+  }
+  if (networkPrinter !== undefined && values.has('--printer')) throw new UsageError('--printer and --network-printer each choose the default printer: give one.');
   const paper = values.get('--paper');
   if (paper !== undefined && paper !== '58' && paper !== '80') throw new UsageError(`--paper must be 58 or 80, not ${paper}.`);
   const charsetText = values.get('--charset');
@@ -110,6 +122,7 @@ export function parseOptions(argv: readonly string[]): SimOptions {
     help: flags.has('--help'),
     url,
     printer: values.get('--printer'),
+    networkPrinter,
     paper,
     charset,
     profile: values.get('--profile'),

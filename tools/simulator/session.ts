@@ -1,6 +1,7 @@
 // One simulator session: the app's own web host state, print bridge,
 // printer service, settings store and layout, with Chromium as the web view
-// and the virtual printer as the Bluetooth printer.
+// and the virtual printer as the Bluetooth printer and as a network printer
+// on 127.0.0.1, reached over a real socket.
 //
 // Without --url the bundled demo POS is served on 127.0.0.1 and Chromium
 // resolves demo.kestavo.com (port 80) to it, so the page runs on an allowed
@@ -16,7 +17,10 @@ import { AppConfig } from '../../src/config';
 import { createSystemClock } from '../../src/platform/android/systemClock';
 import { filePreferencesOpener, PreferencesFileError } from '../../src/platform/node/filePreferences';
 import { hostOf, WebViewScreenState } from '../../src/screens/webView/WebViewScreenState';
+import { PaperSize } from '../../src/escpos/paperSize';
 import { PrinterService } from '../../src/services/printerService';
+import { NodeNetworkLink } from '../networkPrinter/nodeNetworkLink';
+import { VirtualNetworkPrinter } from '../networkPrinter/virtualNetworkPrinter';
 import { SettingsStore } from '../../src/services/settingsStore';
 import { defaultProfileDir, findChromium, resolvePrinter, webUrlToSave, type SimOptions } from './options';
 import { PlaywrightWebViewController, WEB_VIEW_ARGS } from './playwrightWebView';
@@ -56,6 +60,8 @@ export interface Session {
   readonly store: SettingsStore;
   readonly printer: PrinterService;
   readonly connector: VirtualConnector;
+  /** The virtual network printer, on 127.0.0.1 at a free port, saved as a network printer. */
+  readonly networkPrinter: VirtualNetworkPrinter;
   readonly recorder: PrintRecorder;
   readonly ui: TerminalUi;
   readonly state: WebViewScreenState;
@@ -115,8 +121,20 @@ export async function startSession(options: SimOptions, io: SessionIo): Promise<
         failWriteOnce: options.faults.failWriteOnce,
       },
     });
+    const networkDevice = {
+      name: VIRTUAL_NETWORK_PRINTER_NAME,
+      macAddress: '',
+      paper: options.paper === '80' ? PaperSize.mm80 : PaperSize.mm58,
+    };
+    const networkPrinter = new VirtualNetworkPrinter({
+      sink: (job) => recorder.sink({ device: networkDevice, bytes: job.bytes, receivedAtMs: job.receivedAtMs }),
+    });
+    await networkPrinter.listen(0);
+    cleanups.push(() => networkPrinter.close());
+    await saveVirtualNetworkPrinter(store, networkPrinter.address);
     const printer = new PrinterService(store, {
       connector,
+      network: new NodeNetworkLink(),
       permissions: simulatedPermissions(options.faults.denyPermission),
       clock: createSystemClock(),
     });
@@ -125,6 +143,12 @@ export async function startSession(options: SimOptions, io: SessionIo): Promise<
     if (options.printer !== undefined) {
       const device = resolvePrinter(options.printer, VIRTUAL_PRINTERS);
       await store.setPrinter(device.name, device.macAddress);
+    }
+    if (options.networkPrinter !== undefined) {
+      const wanted = options.networkPrinter;
+      const saved = store.networkPrinters.find((p) => p.host === wanted.host && p.port === wanted.port);
+      if (saved === undefined) await store.saveNetworkPrinter({ name: 'Network printer', ...wanted });
+      await store.setDefaultNetworkPrinter(wanted);
     }
     if (options.paper !== undefined) await store.setPaper(options.paper);
     if (options.charset !== undefined) await store.setCharset(options.charset);
@@ -183,6 +207,7 @@ export async function startSession(options: SimOptions, io: SessionIo): Promise<
       store,
       printer,
       connector,
+      networkPrinter,
       recorder,
       ui,
       state,
@@ -200,6 +225,19 @@ export async function startSession(options: SimOptions, io: SessionIo): Promise<
     await cleanUp();
     throw error;
   }
+}
+
+export const VIRTUAL_NETWORK_PRINTER_NAME = 'Virtual network printer';
+
+/**
+ * Saves the virtual network printer at its address of this session: its
+ * entry of an earlier session (another port) is moved, and stays the default
+ * if it was.
+ */
+async function saveVirtualNetworkPrinter(store: SettingsStore, address: { host: string; port: number }): Promise<void> {
+  const earlier = store.networkPrinters.find((p) => p.name === VIRTUAL_NETWORK_PRINTER_NAME);
+  if (earlier !== undefined && earlier.host === address.host && earlier.port === address.port) return;
+  await store.saveNetworkPrinter({ name: VIRTUAL_NETWORK_PRINTER_NAME, ...address }, earlier);
 }
 
 /** A note for a page whose host may not print: the app drops its messages without a sign. */
