@@ -131,7 +131,6 @@ export async function startSession(options: SimOptions, io: SessionIo): Promise<
     });
     await networkPrinter.listen(0);
     cleanups.push(() => networkPrinter.close());
-    await saveVirtualNetworkPrinter(store, networkPrinter.address);
     const printer = new PrinterService(store, {
       connector,
       network: new NodeNetworkLink(),
@@ -159,6 +158,8 @@ export async function startSession(options: SimOptions, io: SessionIo): Promise<
         `The scripted demo runs on the demo POS, but the saved web address is ${store.webUrl}. Leave out --profile, or add --url ${DEMO_URL}.`,
       );
     }
+
+    await saveVirtualNetworkPrinter(store, networkPrinter.address);
 
     const demoServer = options.url === undefined ? await startDemoServer() : undefined;
     if (demoServer !== undefined) cleanups.push(() => demoServer.close());

@@ -79,8 +79,9 @@ describeInBrowser('the simulator in headless Chromium', () => {
       ['--headless', '--script', 'demo', '--out', out, '--bench-prints', '5', '--screenshot', shot],
       io,
     );
-    expect({ code, output: io.text() }).toEqual({ code: 0, output: expect.stringMatching(/^sim-demo: 11 passed, 0 failed$/m) });
+    expect({ code, output: io.text() }).toEqual({ code: 0, output: expect.stringMatching(/^sim-demo: 13 passed, 0 failed$/m) });
     expect(io.text()).toMatch(/^print latency median: [\d.]+ ms over 5 prints/m);
+    expect(io.text()).toMatch(/^network print latency median: [\d.]+ ms over 5 prints/m);
 
     const files = readdirSync(out);
     for (const kind of ['INV-\\d{6}', 'test-page']) {
@@ -105,8 +106,10 @@ describeInBrowser('the simulator in headless Chromium', () => {
     expect(io.text()).toContain('✖ Could not connect. Make sure the printer is on, charged and in range.');
     expect(io.text()).toMatch(/^✖ a receipt from the page prints as the app lays it out, and the page hears "printed": Could not connect/m);
     expect(io.text()).toMatch(/^✔ with the printer off, the print fails and the page hears "failed"/m);
-    expect(io.text()).toMatch(/^sim-demo: 5 passed, 3 failed$/m);
-    expect(readdirSync(dir)).not.toContain('out');
+    // The network printer is not off: its check passes, and its receipt is the one print.
+    expect(io.text()).toMatch(/^✔ a receipt from the page prints on the virtual network printer/m);
+    expect(io.text()).toMatch(/^sim-demo: 6 passed, 3 failed$/m);
+    expect(readdirSync(out).filter((f) => f.endsWith('.png'))).toHaveLength(1);
   });
 
   it('the scripted demo refuses a profile whose saved address is not the demo POS, and leaves it saved', async () => {
