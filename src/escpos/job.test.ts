@@ -191,12 +191,23 @@ describe('text encoding', () => {
     }
     expect(error).toBeInstanceOf(InvalidCharactersError);
     expect((error as Error).message).toContain('Contains invalid characters.');
-    expect((error as Error).message).toContain('"Price \u20ac5"');
-    expect((error as Error).message).toContain('U+20AC');
+    expect((error as Error).message).toBe(
+      'Contains invalid characters. "Price \u20ac5" holds \u20ac, which the printer cannot print. ' +
+        'Choose Characters: Automatic in Printer settings to print accents and other letters.',
+    );
   });
 
-  it('names an emoji by its code point, not half of it', () => {
-    expect(() => new EscPosJob(PaperSize.mm58).textLine('ok \u{1F600}', PLAIN)).toThrow('U+1F600');
+  it.each`
+    text                                   | named
+    ${'ok \u{1F600}'}                      | ${'holds \u{1F600}, which'}
+    ${'x \u{1F468}\u200D\u{1F469}\u200D\u{1F467} y'} | ${'holds \u{1F468}\u200D\u{1F469}\u200D\u{1F467}, which'}
+    ${'\u{1F1F0}\u{1F1EA}\u{1F1F3}\u{1F1EC}'}       | ${'holds \u{1F1F0}\u{1F1EA}, which'}
+    ${'thumb \u{1F44D}\u{1F3FD}'}           | ${'holds \u{1F44D}\u{1F3FD}, which'}
+    ${'tea \u2615\uFE0F'}                   | ${'holds \u2615\uFE0F, which'}
+    ${'a\u200Bb'}                           | ${'holds an invisible character (U+200B), which'}
+    ${'half \uD83D'}                        | ${'holds an invisible character (U+D83D), which'}
+  `('names the visible character that holds the first one it cannot print: $named', ({ text, named }) => {
+    expect(() => new EscPosJob(PaperSize.mm58).textLine(text, PLAIN)).toThrow(named);
   });
 });
 
