@@ -42,7 +42,7 @@ describe('text in a chosen code table', () => {
     }
   });
 
-  it.each<[Charset, string]>([
+  it.each<[Exclude<Charset, 'default'>, string]>([
     ['pc437', `- - "a" 'b' 'c' "d" ... . ' «e» \u00b0`],
     ['pc850', `- - "a" 'b' 'c' "d" ... . \u00b4 «e» \u00b0`],
     ['pc866', `- - "a" 'b' 'c' "d" ... . ' "e" \u00b0`],

@@ -252,3 +252,68 @@ describe('expectBytes', () => {
     );
   });
 });
+
+describe('line breaks between words', () => {
+  const words = (build: (job: EscPosJob) => void, paper: PaperSize = PaperSize.mm58): string[] => {
+    const job = new EscPosJob(paper, { lineBreaks: 'words' }).initialise();
+    build(job);
+    return printedLines(job.finish());
+  };
+
+  it.each`
+    text                                                 | s          | lines
+    ${'Free-Range Eggs, Large, Box of 12 (Farm Fresh)'}  | ${PLAIN}   | ${['Free-Range Eggs, Large, Box of', '12 (Farm Fresh)']}
+    ${'Amani Bakery and Coffee House'}                   | ${BIG_BOLD} | ${['Amani Bakery and', 'Coffee House']}
+    ${'a'.repeat(40) + ' tail'}                          | ${PLAIN}   | ${['a'.repeat(32), 'a'.repeat(8) + ' tail']}
+    ${'Exactly thirty-two characters ok more'}           | ${PLAIN}   | ${['Exactly thirty-two characters ok', 'more']}
+    ${'   Leading spaces stay on the first line here'}   | ${PLAIN}   | ${['   Leading spaces stay on the', 'first line here']}
+    ${'two   spaces   between   words   go   at   breaks'} | ${PLAIN} | ${['two   spaces   between   words', 'go   at   breaks']}
+    ${'short'}                                           | ${PLAIN}   | ${['short']}
+    ${''}                                                | ${PLAIN}   | ${['']}
+  `('breaks "$text" at the last space that fits', ({ text, s, lines }) => {
+    expect(words((job) => job.textLine(text, s))).toEqual(lines);
+  });
+
+  it('sends each piece as a line of its own, only FS . repeating the style', () => {
+    const bytes = new EscPosJob(PaperSize.mm58, { lineBreaks: 'words' })
+      .textLine('Centred footer text that is long enough to break', style({ align: 'centre' }))
+      .finish();
+    expectBytes(
+      bytes,
+      cat('1B 24 00 00 1B 61 31 1C 2E', txt('Centred footer text that is long\n'), '1B 24 00 00 1C 2E', txt('enough to break\n')),
+    );
+  });
+
+  it('breaks a column between words and an amount at its column, on the same rows as before', () => {
+    const item = (job: EscPosJob) =>
+      job.row([
+        { text: '1.50 x 1,234,567.00', units: 7, style: PLAIN },
+        { text: '1,851,850.50', units: 5, style: RIGHT },
+      ]);
+    expect(words(item)).toEqual(['1.50 x|1,851,850.50', '1,234,567.00|']);
+    const total = (job: EscPosJob) =>
+      job.row([
+        { text: 'TOTAL', units: 6, style: BIG_BOLD },
+        { text: '10,000.00', units: 6, style: BIG_BOLD_RIGHT },
+      ]);
+    const stream = (lineBreaks: 'end' | 'words') => {
+      const job = new EscPosJob(PaperSize.mm58, { lineBreaks }).initialise();
+      total(job);
+      return job.finish();
+    };
+    expectBytes(stream('words'), stream('end'));
+    expect(words(total)).toEqual(['TOTAL|10,000.', '|00']);
+  });
+
+  it('prints a text that fits exactly as at the line end', () => {
+    const fits = (lineBreaks: 'end' | 'words') =>
+      new EscPosJob(PaperSize.mm80, { lineBreaks }).initialise().textLine('x '.repeat(24), PLAIN).finish();
+    expectBytes(fits('words'), fits('end'));
+  });
+});
+
+describe('the cash drawer', () => {
+  it('kicks with ESC p 0 25 250', () => {
+    expectBytes(new EscPosJob(PaperSize.mm58).drawerKick().finish(), hex('1B 70 00 19 FA'));
+  });
+});
