@@ -115,13 +115,6 @@ export class WebViewScreenState extends ChangeNotifier {
   checkingTop = false;
   /** False once the screen is gone; checked after every wait. */
   mounted = true;
-  /**
-   * The number of documents the web view has started. A print's outcome is
-   * told to the document that asked: the one shown when its message came,
-   * as long as no other document has started since.
-   */
-  private _document = 0;
-
   /** A fresh web view replaced one whose render process was gone, and has not finished a page yet. */
   private _recovering = false;
   /** The render process died again while recovering: the web view waits for "Try again". */
@@ -146,7 +139,6 @@ export class WebViewScreenState extends ChangeNotifier {
     this.prints = new PagePrints({
       printer: options.printer,
       webView: () => this._controllerRef,
-      currentDocument: () => this._document,
       isShown: () => this.mounted,
       snack: (text, snackOptions) => this._snack(text, snackOptions),
       promptChoosePrinter: () => this._promptChoosePrinter(),
@@ -239,7 +231,6 @@ export class WebViewScreenState extends ChangeNotifier {
   // ---- Navigation callbacks ----
 
   _onPageStarted(_url: string): void {
-    this._document += 1;
     if (!this.mounted) return;
     this._set({ hasError: false, badAddress: undefined, progress: 0 });
   }
@@ -442,7 +433,7 @@ export class WebViewScreenState extends ChangeNotifier {
   async _onBridgeMessage(message: JavaScriptMessage): Promise<void> {
     if (message.token !== this._token) return;
     if (!AppConfig.isAllowedHost(hostOf(message.origin))) return;
-    const document = this._document;
+    const document = message.document;
     let current: string | undefined;
     try {
       current = await this._controller.currentUrl();
@@ -484,7 +475,7 @@ export class WebViewScreenState extends ChangeNotifier {
   }
 
   /** Prints one receipt from the page (see PagePrints.submit); `document` is the page that asked. */
-  _print(receipt: Receipt, document = this._document): Promise<void> {
+  _print(receipt: Receipt, document?: string): Promise<void> {
     return this.prints.submit(receipt, document);
   }
 

@@ -23,7 +23,6 @@ function setUp() {
   const host: PagePrintsHost = {
     printer,
     webView: () => web,
-    currentDocument: () => 1,
     isShown: () => true,
     snack: (text) => snacks.push(text),
     promptChoosePrinter: async () => undefined,
@@ -37,8 +36,8 @@ function setUp() {
 describe('the page prints as a view sees them', () => {
   it('running, waiting and the last outcome change with notifications, in order', async () => {
     const { prints, runs, seen } = setUp();
-    const first = prints.submit(receipt('A'), 1);
-    void prints.submit(receipt('B'), 1);
+    const first = prints.submit(receipt('A'), 'doc-1');
+    void prints.submit(receipt('B'), 'doc-1');
     expect([prints.running, prints.waiting]).toEqual([true, 1]);
     runs[0]!.resolve();
     await flush();

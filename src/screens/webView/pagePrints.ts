@@ -42,11 +42,11 @@ function errorText(error: unknown): string {
 }
 
 /**
- * The document a print came from, as the screen knows it: a number that
- * changes whenever the web view starts another document. Undefined for a
- * print no page asked for (the page is then told nothing).
+ * The document a print came from: the id its channel object carried (see
+ * JavaScriptMessage.document). Undefined for a print no page asked for, or
+ * a message without one: no page is then told.
  */
-export type PageDocument = number | undefined;
+export type PageDocument = string | undefined;
 
 /** How the last print ended, for the view. */
 export type PrintOutcome = PrintResultDetail;
@@ -56,8 +56,6 @@ export interface PagePrintsHost {
   readonly printer: PrinterService;
   /** The web view, for the outcome events; undefined until it is set up. */
   webView(): Pick<WebViewController, 'currentUrl' | 'runScript'> | undefined;
-  /** The document the web view shows now. */
-  currentDocument(): number;
   /** False once the screen is gone: no message, no dialog, no event, no waiting print started. */
   isShown(): boolean;
   /** Shows a message that replaces the one on screen. */
@@ -148,7 +146,8 @@ export class PagePrints extends ChangeNotifier {
         try {
           await this.host.promptChoosePrinter();
         } finally {
-          this.tell(document, receipt.invoiceNo, 'notPrinted', '');
+          // The dialog told the cashier; the page hears the reason.
+          this.tell(document, receipt.invoiceNo, 'notPrinted', error.message);
         }
         return false;
       }
@@ -190,10 +189,13 @@ export class PagePrints extends ChangeNotifier {
 
   /**
    * Tells the page how one of its prints ended, with the event
-   * PRINT_RESULT_EVENT on `window`: only while the screen is shown, no other
-   * document has started since the page asked, and the page shown is on an
-   * allowed host; the script itself checks that the page's origin is still
-   * the one checked here. A page's pushState keeps its document. Events go
+   * PRINT_RESULT_EVENT on `window`: only while the screen is shown and the
+   * page shown is on an allowed host; the script itself checks, in the page,
+   * that the page's origin is still the one checked here and that its
+   * document is the one that asked (its channel's id). Which document the
+   * web view shows cannot be told from here: its navigation events and the
+   * page's messages come on different paths, in either order. A page's
+   * pushState or #fragment move keeps its document. Events go
    * out in the order they happened; failures are swallowed. Every outcome
    * but "waiting" becomes the last outcome, also when no page hears it.
    */
@@ -207,16 +209,15 @@ export class PagePrints extends ChangeNotifier {
     this._resultsSent = this._resultsSent.then(() => this._sendResult(document, detail));
   }
 
-  private async _sendResult(document: number, detail: PrintResultDetail): Promise<void> {
-    const stillShown = () => this.host.isShown() && this.host.currentDocument() === document;
+  private async _sendResult(document: string, detail: PrintResultDetail): Promise<void> {
     const web = this.host.webView();
     try {
-      if (web === undefined || !stillShown()) return;
+      if (web === undefined || !this.host.isShown()) return;
       const current = await web.currentUrl();
-      if (!stillShown() || current === undefined || !AppConfig.isAllowedHost(hostOf(current))) return;
+      if (!this.host.isShown() || current === undefined || !AppConfig.isAllowedHost(hostOf(current))) return;
       const origin = originOf(current);
       if (origin === undefined) return;
-      await web.runScript(printResultScript(origin, detail));
+      await web.runScript(printResultScript(origin, document, detail));
     } catch {
       // Best effort: the page may have gone, or the web view may refuse.
     }
