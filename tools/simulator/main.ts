@@ -26,7 +26,7 @@ export interface SimIo {
 }
 
 const COMMANDS =
-  'Commands (type the letter, then Enter): t test page · s printer settings · r reload page · b Bluetooth on/off · o printer on/off · w fail the next write · q quit';
+  'Commands (type the letter, then Enter): t test page · p print last receipt again · s printer settings · r reload page · b Bluetooth on/off · o printer on/off · w fail the next write · q quit';
 
 /** Runs the simulator; resolves with the exit code. */
 export async function runSimulator(argv: readonly string[], io: SimIo): Promise<number> {
@@ -114,6 +114,10 @@ async function interactive(
         return;
       case 's':
         state._chooseMenuRow('printerSettings');
+        return;
+      case 'p':
+        if (!state.prints.hasLastReceipt) out.line('Print last receipt again: the page has sent no receipt yet');
+        else state._chooseMenuRow('reprintLast');
         return;
       case 'r':
         out.line('web view: reloading');
