@@ -61,7 +61,7 @@ describe('a till on the virtual printer', () => {
     expect(closed!.join('\n')).not.toContain('cash drawer');
   });
 
-  it('"Print last receipt again" prints the last receipt the page sent with today\'s settings, saving nothing of it', async () => {
+  it('"Print last receipt again" prints the last receipt the page sent with today\'s settings, no drawer, saving nothing of it', async () => {
     const { prefs, store, state, printed } = await till();
     await state._print(Receipt.fromJson(SALE));
     await store.setLineBreaks('words');
@@ -71,7 +71,9 @@ describe('a till on the virtual printer', () => {
     expect(again).toContain('Free-Range Eggs, Large, Box of');
     expect(again).toContain('12 (Farm Fresh)');
     expect(again).toContain('Customer: Wanjiru Kamau');
-    expect(again!.at(-1)).toBe(DRAWER);
+    // A copy never opens the drawer again.
+    expect(again!.at(-1)).toMatch(/^✂/);
+    expect(again!.join('\n')).not.toContain('cash drawer');
     expect(Object.keys(prefs.saved).sort()).toEqual(['last_status', 'line_breaks', 'printer_mac', 'printer_name']);
     expect(JSON.stringify(prefs.saved)).not.toContain('Wanjiru');
   });

@@ -5,7 +5,7 @@
 
 import { AppConfig } from '../../config';
 import { hostOf, originOf } from '../../models/address';
-import { invoiceLabel, type Receipt } from '../../models/receipt';
+import { invoiceLabel, Receipt } from '../../models/receipt';
 import { ChangeNotifier } from '../../platform/changeNotifier';
 import type { WebViewController } from '../../platform/ports';
 import {
@@ -110,12 +110,14 @@ export class PagePrints extends ChangeNotifier {
   /**
    * "Print last receipt again": the last receipt the page sent, laid out
    * anew with today's settings and printed the way a page's print is
-   * (behind one that runs, with the same messages and dialog). No page is
-   * told its outcome. Nothing happens when the page has sent none.
+   * (behind one that runs, with the same messages and dialog). A copy
+   * never opens the cash drawer: the sale was paid once. No page is told
+   * its outcome. Nothing happens when the page has sent none.
    */
   reprintLast(): Promise<void> {
     const receipt = this._lastReceipt;
-    return receipt === undefined ? Promise.resolve() : this._submit(receipt, undefined);
+    if (receipt === undefined) return Promise.resolve();
+    return this._submit(receipt.openDrawer ? new Receipt({ ...receipt, openDrawer: false }) : receipt, undefined);
   }
 
   /**
