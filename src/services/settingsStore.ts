@@ -1,5 +1,6 @@
 import { AppConfig } from '../config';
 import { charsetFromCode, type Charset } from '../escpos/charset';
+import { lineBreaksFromCode, type LineBreaks } from '../escpos/job';
 import { PaperSize } from '../escpos/paperSize';
 import type { PreferencesBackend, PreferencesOpener } from '../platform/ports';
 
@@ -10,6 +11,7 @@ const KEY_WEB_URL = 'web_url';
 const KEY_LAST_STATUS = 'last_status';
 const KEY_CHARSET = 'charset';
 const KEY_ASK_PRINTER_STATUS = 'ask_printer_status';
+const KEY_LINE_BREAKS = 'line_breaks';
 
 /**
  * The app's settings over the platform preferences store. Every getter reads
@@ -59,6 +61,11 @@ export class SettingsStore {
     return this.preferences.getString(KEY_ASK_PRINTER_STATUS) !== 'false';
   }
 
+  /** The Line breaks setting: 'end' (the printer wraps) unless 'words' is stored. */
+  get lineBreaks(): LineBreaks {
+    return lineBreaksFromCode(this.preferences.getString(KEY_LINE_BREAKS));
+  }
+
   get webUrl(): string {
     return this.preferences.getString(KEY_WEB_URL) ?? AppConfig.defaultWebUrl;
   }
@@ -89,6 +96,11 @@ export class SettingsStore {
 
   setAsksPrinterStatus(on: boolean): Promise<boolean> {
     return this.preferences.setString(KEY_ASK_PRINTER_STATUS, on ? 'true' : 'false');
+  }
+
+  /** Saves 'words' or, for any other text, 'end'. */
+  setLineBreaks(code: string): Promise<boolean> {
+    return this.preferences.setString(KEY_LINE_BREAKS, lineBreaksFromCode(code));
   }
 
   setWebUrl(url: string): Promise<boolean> {

@@ -135,7 +135,18 @@ export interface PaperCut {
   readonly partial: boolean;
 }
 
-export type RollElement = PrintedLine | PaperFeed | QrSymbol | RasterImage | PaperCut;
+/** A pulse on the cash drawer port (ESC p): nothing on paper, the drawer opens. */
+export interface DrawerPulse {
+  readonly kind: 'drawer';
+  readonly offset: number;
+  readonly y: number;
+  /** The connector pin pulsed: 2 or 5. */
+  readonly pin: 2 | 5;
+  readonly onMs: number;
+  readonly offMs: number;
+}
+
+export type RollElement = PrintedLine | PaperFeed | QrSymbol | RasterImage | PaperCut | DrawerPulse;
 
 /** A command or byte worth reporting, where it is in the stream and what was done. */
 export interface ByteReport {
@@ -253,7 +264,6 @@ const ESC_SKIPS: Readonly<Record<number, _Skip>> = {
   0x52: { length: 3, what: 'international character set is not applied', harmlessWhenOff: true },
   0x63: { length: 4, what: 'panel button or paper sensor setting', harmless: true },
   0x65: { length: 3, what: 'reverse feed is not supported' },
-  0x70: { length: 5, what: 'cash drawer pulse', harmless: true },
   0x72: { length: 3, what: 'print colour: everything is drawn black', harmlessWhenOff: true },
   0x75: { length: 3, what: 'status request: a virtual printer sends no answer', harmless: true },
   0x76: { length: 2, what: 'status request: a virtual printer sends no answer', harmless: true },
@@ -662,6 +672,15 @@ class _VirtualPrinter {
         return withParam((n) => (this.lineSpacing = n));
       case 0x44: // ESC D n1...nk NUL
         return this.setTabStops(i);
+      case 0x70: {
+        // ESC p m t1 t2: drawer pulse on pin 2 (m 0, 48) or 5 (m 1, 49), t1 x 2 ms on, t2 x 2 ms off
+        if (!this.has(i, 5, name)) return this.s.length;
+        const m = this.byte(i + 2);
+        const pin = m === 0 || m === 0x30 ? 2 : m === 1 || m === 0x31 ? 5 : null;
+        if (pin === null) this.report(this.unsupported, i, 5, `ESC p: drawer pin ${m} is not 0, 1, 48 or 49 and is ignored`);
+        else this.elements.push({ kind: 'drawer', offset: i, y: this.y, pin, onMs: 2 * this.byte(i + 3), offMs: 2 * this.byte(i + 4) });
+        return i + 5;
+      }
       case 0x69: // ESC i, ESC m: partial cut (older command)
       case 0x6d:
         this.cut(i, 2, true, 0);

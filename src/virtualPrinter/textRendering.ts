@@ -13,6 +13,8 @@
 //   more lines when it is longer than a line); control bytes in its data are
 //   written \xNN. A raster image is "[image WxH]".
 // - A cut is "✂ - - - -" across the line; a partial cut ends in "partial cut".
+// - A cash drawer pulse, which prints nothing, is the line
+//   "[cash drawer: pin 2, 50 ms]".
 // - With `ansi`, bold, underlined and reversed characters get the terminal's
 //   escape codes; without it the text holds no markup at all.
 
@@ -66,6 +68,8 @@ function _elementLines(e: RollElement, cols: number, ansi: boolean): string[] {
       return _centredLabel(`[QR: ${qrDataText(e.data)}]`, (e.x + e.size / 2) / CELL_WIDTH, cols);
     case 'image':
       return _centredLabel(`[image ${e.width}x${e.height}]`, (e.x + e.width / 2) / CELL_WIDTH, cols);
+    case 'drawer':
+      return [`[cash drawer: pin ${e.pin}, ${e.onMs} ms]`];
     case 'cut': {
       const dashes = '✂' + ' -'.repeat(Math.floor((cols - 1) / 2));
       return [e.partial ? `${dashes.slice(0, cols - 12)} partial cut` : dashes];

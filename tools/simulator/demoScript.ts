@@ -280,7 +280,7 @@ export async function runDemoScript(session: Session, out: TerminalOutput): Prom
       expect(JSON.stringify(snacksSince(snacks)) === JSON.stringify(['Printing\u2026']), `messages: ${snacksSince(snacks).join(' | ')}`);
       expect(recorder.receivedCount === received, 'something was printed');
       const receipt = await pagePayload();
-      sameDetail(await resultFor(receipt.invoiceNo, results), { invoiceNo: receipt.invoiceNo, status: 'notPrinted', message: '' });
+      sameDetail(await resultFor(receipt.invoiceNo, results), { invoiceNo: receipt.invoiceNo, status: 'notPrinted', message: 'No default printer selected.' });
       const device = (options.paper === '80' ? VIRTUAL_PRINTERS[1] : VIRTUAL_PRINTERS[0])!;
       await store.setPrinter(device.name, device.macAddress);
       out.line(`  chose ${device.name} as the default printer`);

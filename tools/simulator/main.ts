@@ -28,8 +28,8 @@ export interface SimIo {
 }
 
 const COMMANDS =
-  'Commands (type the letter, then Enter): t test page · s printer settings · r reload page · b Bluetooth on/off · o printer on/off · w fail the next write · ' +
-  'p paper out on/off · c cover open on/off · l paper low on/off · n status answers on/off · x N cut the next job after N bytes · q quit';
+  'Commands (type the letter, then Enter): t test page · p print last receipt again · s printer settings · r reload page · b Bluetooth on/off · o printer on/off · w fail the next write · ' +
+  'e paper out on/off · c cover open on/off · l paper low on/off · n status answers on/off · x N cut the next job after N bytes · q quit';
 
 /** Runs the simulator; resolves with the exit code. */
 export async function runSimulator(argv: readonly string[], io: SimIo): Promise<number> {
@@ -125,6 +125,10 @@ async function interactive(
       case 's':
         state._chooseMenuRow('printerSettings');
         return;
+      case 'p':
+        if (!state.prints.hasLastReceipt) out.line('Print last receipt again: the page has sent no receipt yet');
+        else state._chooseMenuRow('reprintLast');
+        return;
       case 'r':
         out.line('web view: reloading');
         state._chooseMenuRow('reloadPage');
@@ -141,13 +145,13 @@ async function interactive(
         connector.failWrites += 1;
         out.line('The next write will fail');
         return;
-      case 'p':
+      case 'e':
       case 'c':
       case 'l':
       case 'n': {
         const state = connector.printerState;
         const next =
-          command === 'p'
+          command === 'e'
             ? { ...state, paperOut: !state.paperOut }
             : command === 'c'
               ? { ...state, coverOpen: !state.coverOpen }
