@@ -57,6 +57,11 @@ interface KestavoReceipt {
   footer?: string | null;
   /** Content of a QR code printed near the end; none when empty. At most 792 bytes on 58 mm paper, 1,840 on 80 mm. */
   qrData?: string | null;
+  /**
+   * true: open the cash drawer wired to the printer once the receipt is out
+   * (the drawer pulse follows the cut). Only the value true opens it.
+   */
+  openDrawer?: boolean | null;
 }
 
 /** One line of the sale. */
@@ -74,10 +79,12 @@ interface KestavoReceiptItem {
 /**
  * How a print ended:
  * - "printed": the printer took the receipt;
- * - "failed": it could not be printed (printer off or out of reach, Bluetooth off, …);
+ * - "failed": it could not be printed, or may not have printed whole (printer off or out of reach,
+ *   Bluetooth off, out of paper, cover open, the link lost part-way, …);
  * - "waiting": it waits behind another print; another event follows for it;
  * - "notPrinted": it was not printed and will not be (invalid receipt, no
- *   printer chosen, given up after an earlier print failed, too many waiting).
+ *   printer chosen: "No default printer selected.", given up after an
+ *   earlier print failed, too many waiting).
  */
 type KestavoPrintStatus = 'printed' | 'failed' | 'waiting' | 'notPrinted';
 
@@ -103,5 +110,9 @@ interface Window {
    */
   printReceipt?: (receipt: KestavoReceipt) => boolean;
   /** The app's channel: present only inside the app, in the top-level page of an allowed host. */
-  readonly KestavoPrinter?: { postMessage(text: string): void };
+  readonly KestavoPrinter?: {
+    postMessage(text: string): void;
+    /** This document's id: the outcome events go to the document whose channel has the id the receipt came with. */
+    readonly document: string;
+  };
 }

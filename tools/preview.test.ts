@@ -102,6 +102,43 @@ describe('preview', () => {
     expect(stdout.split('\n')[2]?.trim()).toBe('é € ł Ж ñ ß Š');
   });
 
+  it('--wrap words breaks long lines between words; --wrap end is the default layout', async () => {
+    const input = path.join(dir, 'sample.json');
+    fs.copyFileSync(SAMPLE, input);
+    const plain = await run(input);
+    const end = await run(input, '--wrap', 'end');
+    const words = await run(input, '--wrap=words');
+    expect([plain.code, end.code, words.code]).toEqual([0, 0, 0]);
+    expect(end.stdout).toBe(plain.stdout);
+    expect(end.stderr).toBe(plain.stderr);
+    const atEnd = plain.stdout.split('\n');
+    const between = words.stdout.split('\n');
+    expect(atEnd).toContain('Free-Range Eggs, Large, Box of 1');
+    expect(atEnd).toContain('2 (Farm Fresh)');
+    expect(between).toContain('Free-Range Eggs, Large, Box of');
+    expect(between).toContain('12 (Farm Fresh)');
+    // Every line with an amount is the same, in the same column.
+    const amounts = (lines: string[]) => lines.filter((l) => /\d\.\d\d$/.test(l) || /\d \. \d \d$/.test(l));
+    expect(amounts(between)).toEqual(amounts(atEnd));
+    expect(amounts(atEnd).length).toBeGreaterThan(3);
+  });
+
+  it('--wrap takes end or words', async () => {
+    const { code, stderr } = await run('--test-page', '--wrap', 'word');
+    expect(code).toBe(1);
+    expect(stderr).toContain('--wrap must be end or words, not word.');
+  });
+
+  it('--wrap words: the test page shows lines broken between words', async () => {
+    const { code, stdout } = await run('--test-page', '--wrap', 'words', '--out', path.join(dir, 'page.png'));
+    expect(code).toBe(0);
+    expect(stdout.split('\n').slice(2, 5).map((l) => l.trim())).toEqual([
+      'Line breaks between words: a',
+      'long line keeps each of its',
+      'words whole.',
+    ]);
+  });
+
   it('a missing file is named in the error', async () => {
     const { code, stderr } = await run(path.join(dir, 'missing.json'));
     expect(code).toBe(1);

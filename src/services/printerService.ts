@@ -188,6 +188,8 @@ export function receiptLabel(invoiceNo: string): PrintLabel {
 }
 
 export const TEST_PAGE_LABEL: PrintLabel = Object.freeze({ subject: 'The test page', object: 'the test page' });
+const DRAWER_KICK_LABEL: PrintLabel = Object.freeze({ subject: 'The cash drawer pulse', object: 'the cash drawer pulse' });
+const TABLE_SAMPLES_LABEL: PrintLabel = Object.freeze({ subject: 'The table samples page', object: 'the table samples page' });
 
 /** The permissions Bluetooth printing asks for, always together and in this order. */
 export const PRINTER_PERMISSIONS: readonly Permission[] = Object.freeze([
@@ -433,7 +435,8 @@ export class PrinterService {
   /** Prints a receipt; resolves once the printer is known to have taken it (or cannot tell: see _print). */
   async printReceipt(receipt: Receipt): Promise<PrintOutcome> {
     await this.ensureConnectedToDefault();
-    const bytes = await EscPosBuilder.build(receipt, this.store.paperSize, this.store.charset);
+    const { store } = this;
+    const bytes = await EscPosBuilder.build(receipt, store.paperSize, store.charset, store.lineBreaks);
     const outcome = await this._print(bytes, receiptLabel(receipt.invoiceNo));
     const label = receipt.invoiceNo.length === 0 ? 'receipt' : invoiceLabel(receipt.invoiceNo);
     await this.store.setLastStatus(`Printed ${label} \u2022 ${this._timestamp()}`);
@@ -442,10 +445,23 @@ export class PrinterService {
 
   async testPrint(): Promise<PrintOutcome> {
     await this.ensureConnectedToDefault();
-    const bytes = await EscPosBuilder.buildTest(this.store.paperSize, this.store.charset);
+    const bytes = await EscPosBuilder.buildTest(this.store.paperSize, this.store.charset, this.store.lineBreaks);
     const outcome = await this._print(bytes, TEST_PAGE_LABEL);
     await this.store.setLastStatus(`Test print \u2022 ${this._timestamp()}`);
     return outcome;
+  }
+
+  /**
+   * Something other than a receipt for the default printer: the drawer
+   * pulse that opens the cash drawer wired to it ("Open cash drawer"), or
+   * the page of code table samples. Connects and writes as a print does;
+   * only the sample page, which prints, is recorded as the last status.
+   */
+  async sendExtra(what: 'drawerKick' | 'tableSamples'): Promise<void> {
+    await this.ensureConnectedToDefault();
+    const bytes = what === 'drawerKick' ? EscPosBuilder.buildDrawerKick() : await EscPosBuilder.buildTableSamples(this.store.paperSize);
+    await this._write(bytes, what === 'drawerKick' ? DRAWER_KICK_LABEL : TABLE_SAMPLES_LABEL);
+    if (what === 'tableSamples') await this.store.setLastStatus(`Table samples \u2022 ${this._timestamp()}`);
   }
 
   /**

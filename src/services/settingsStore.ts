@@ -1,5 +1,6 @@
 import { AppConfig } from '../config';
 import { charsetFromCode, type Charset } from '../escpos/charset';
+import { lineBreaksFromCode, type LineBreaks } from '../escpos/job';
 import { PaperSize } from '../escpos/paperSize';
 import { isJsonArray, isJsonInteger, isJsonNumber, isJsonObject, jsonField, jsonNumberValue, parseJson } from '../models/json';
 import { networkAddressText, readNetworkAddress, readPrinterHost, sameAddress, type NetworkPrinter } from '../models/networkPrinter';
@@ -12,6 +13,7 @@ const KEY_WEB_URL = 'web_url';
 const KEY_LAST_STATUS = 'last_status';
 const KEY_CHARSET = 'charset';
 const KEY_ASK_PRINTER_STATUS = 'ask_printer_status';
+const KEY_LINE_BREAKS = 'line_breaks';
 // Network printers live under keys of their own, so that the Bluetooth
 // default (printer_mac, printer_name) stays as an earlier version wrote and
 // reads it: choosing a network printer never touches it.
@@ -120,6 +122,11 @@ export class SettingsStore {
     return this.preferences.getString(KEY_ASK_PRINTER_STATUS) !== 'false';
   }
 
+  /** The Line breaks setting: 'end' (the printer wraps) unless 'words' is stored. */
+  get lineBreaks(): LineBreaks {
+    return lineBreaksFromCode(this.preferences.getString(KEY_LINE_BREAKS));
+  }
+
   get webUrl(): string {
     return this.preferences.getString(KEY_WEB_URL) ?? AppConfig.defaultWebUrl;
   }
@@ -192,6 +199,11 @@ export class SettingsStore {
 
   setAsksPrinterStatus(on: boolean): Promise<boolean> {
     return this.preferences.setString(KEY_ASK_PRINTER_STATUS, on ? 'true' : 'false');
+  }
+
+  /** Saves 'words' or, for any other text, 'end'. */
+  setLineBreaks(code: string): Promise<boolean> {
+    return this.preferences.setString(KEY_LINE_BREAKS, lineBreaksFromCode(code));
   }
 
   setWebUrl(url: string): Promise<boolean> {

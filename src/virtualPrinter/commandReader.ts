@@ -48,7 +48,6 @@ export const ESC_SKIPS: SkipTable = {
   0x52: { length: 3, what: 'international character set is not applied', harmlessWhenOff: true },
   0x63: { length: 4, what: 'panel button or paper sensor setting', harmless: true },
   0x65: { length: 3, what: 'reverse feed is not supported' },
-  0x70: { length: 5, what: 'cash drawer pulse', harmless: true },
   0x72: { length: 3, what: 'print colour: everything is drawn black', harmlessWhenOff: true },
   0x75: { length: 3, what: 'status request: a virtual printer sends no answer', harmless: true },
   0x76: { length: 2, what: 'status request: a virtual printer sends no answer', harmless: true },

@@ -341,6 +341,15 @@ class _VirtualPrinter {
         return withParam((n) => (this.roll.lineSpacing = n));
       case 0x44: // ESC D n1...nk NUL
         return this.setTabStops(i);
+      case 0x70: {
+        // ESC p m t1 t2: drawer pulse on pin 2 (m 0, 48) or 5 (m 1, 49), t1 x 2 ms on, t2 x 2 ms off
+        if (!r.has(i, 5, name)) return r.length;
+        const m = r.byte(i + 2);
+        const pin = m === 0 || m === 0x30 ? 2 : m === 1 || m === 0x31 ? 5 : null;
+        if (pin === null) r.fault(i, 5, `ESC p: drawer pin ${m} is not 0, 1, 48 or 49 and is ignored`);
+        else this.roll.elements.push({ kind: 'drawer', offset: i, y: this.roll.y, pin, onMs: 2 * r.byte(i + 3), offMs: 2 * r.byte(i + 4) });
+        return i + 5;
+      }
       case 0x2a: {
         // ESC * m nL nH d...: a band of a column bit image, into the line buffer
         const read = readColumnImage(r, i);

@@ -106,7 +106,18 @@ export interface PaperCut {
   readonly partial: boolean;
 }
 
-export type RollElement = PrintedLine | PaperFeed | QrSymbol | RasterImage | PaperCut;
+/** A pulse on the cash drawer port (ESC p): nothing on paper, the drawer opens. */
+export interface DrawerPulse {
+  readonly kind: 'drawer';
+  readonly offset: number;
+  readonly y: number;
+  /** The connector pin pulsed: 2 or 5. */
+  readonly pin: 2 | 5;
+  readonly onMs: number;
+  readonly offMs: number;
+}
+
+export type RollElement = PrintedLine | PaperFeed | QrSymbol | RasterImage | PaperCut | DrawerPulse;
 
 /** A command or byte worth reporting, where it is in the stream and what was done. */
 export interface ByteReport {

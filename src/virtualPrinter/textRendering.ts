@@ -11,8 +11,10 @@
 //   per 30 dots of ESC J.
 // - A QR symbol is the line "[QR: data]", centred where the symbol is (over
 //   more lines when it is longer than a line); control bytes in its data are
-//   written \xNN. A raster image is "[image WxH]".
+//   written \xNN. A bit image is "[image WxH]", a barcode "[CODE128: data]".
 // - A cut is "✂ - - - -" across the line; a partial cut ends in "partial cut".
+// - A cash drawer pulse, which prints nothing, is the line
+//   "[cash drawer: pin 2, 50 ms]".
 // - With `ansi`, bold, underlined and reversed characters get the terminal's
 //   escape codes; without it the text holds no markup at all.
 
@@ -70,6 +72,8 @@ function _elementLines(e: RollElement, cols: number, ansi: boolean): string[] {
         (e.x + e.width / 2) / CELL_WIDTH,
         cols,
       );
+    case 'drawer':
+      return [`[cash drawer: pin ${e.pin}, ${e.onMs} ms]`];
     case 'cut': {
       const dashes = '✂' + ' -'.repeat(Math.floor((cols - 1) / 2));
       return [e.partial ? `${dashes.slice(0, cols - 12)} partial cut` : dashes];

@@ -17,7 +17,16 @@ describe('the command line', () => {
       script: undefined,
       screenshot: undefined,
       benchPrints: 50,
-      faults: { printerOff: false, bluetoothOff: false, denyPermission: false, failWriteOnce: false },
+      faults: {
+        printerOff: false,
+        bluetoothOff: false,
+        denyPermission: false,
+        failWriteOnce: false,
+        paperOut: false,
+        coverOpen: false,
+        paperLow: false,
+        noStatus: false,
+      },
     });
   });
 
@@ -40,6 +49,12 @@ describe('the command line', () => {
       '--bluetooth-off',
       '--deny-permission',
       '--fail-write-once',
+      '--paper-out',
+      '--cover-open',
+      '--paper-low',
+      '--no-status',
+      '--cut-write-at',
+      '120',
     ]);
     expect(o).toMatchObject({
       headless: true,
@@ -51,7 +66,17 @@ describe('the command line', () => {
       profile: '/tmp/p',
       out: '/tmp/o',
       benchPrints: 3,
-      faults: { printerOff: true, bluetoothOff: true, denyPermission: true, failWriteOnce: true },
+      faults: {
+        printerOff: true,
+        bluetoothOff: true,
+        denyPermission: true,
+        failWriteOnce: true,
+        paperOut: true,
+        coverOpen: true,
+        paperLow: true,
+        noStatus: true,
+        cutWriteAt: 120,
+      },
     });
   });
 
@@ -65,6 +90,7 @@ describe('the command line', () => {
     [['--headless=yes'], '--headless takes no value.'],
     [['--screenshot', 'x.png'], '--screenshot goes with --script demo.'],
     [['--bench-prints', '-1'], '--bench-prints must be a whole number up to 10000.'],
+    [['--cut-write-at', 'half'], '--cut-write-at must be a whole number of bytes up to 1000000.'],
     [['--colour'], 'Unknown option --colour.'],
   ])('refuses %j', (argv, message) => {
     expect(() => parseOptions(argv)).toThrow(message);

@@ -23,6 +23,7 @@ import { useAppServices } from '../appServices';
 import type { RootStackParamList } from '../routes';
 import { AppConfig } from '../../config';
 import type { PairedPrinter } from '../../services/printerService';
+import { ChoosePrinterDialog, ExtraPrintButtons, LineBreaksChoice } from './PrinterSettingsExtras';
 import { CHARSET_CHOICES, PrinterSettingsState } from './PrinterSettingsState';
 import { NetworkPrintersSection } from './network/NetworkPrintersSection';
 import { networkAddressText } from '../../models/networkPrinter';
@@ -146,6 +147,9 @@ export function PrinterSettingsScreen(): React.JSX.Element {
           ))}
         </RadioButton.Group>
 
+        <_SectionTitle text="Line breaks" />
+        <LineBreaksChoice state={state} run={run} />
+
         <View style={styles.switchRow}>
           <Text variant="bodyMedium" style={styles.switchLabel}>
             Ask the printer for paper and cover status
@@ -183,12 +187,14 @@ export function PrinterSettingsScreen(): React.JSX.Element {
         <Button mode="contained" icon="receipt" style={styles.testPrint} onPress={() => run(state._testPrint())}>
           Test print
         </Button>
+        <ExtraPrintButtons state={state} run={run} />
         {store.lastStatus !== undefined && (
           <Text variant="bodySmall" style={styles.lastStatus}>
             {'Last: ' + store.lastStatus}
           </Text>
         )}
       </ScrollView>
+      <ChoosePrinterDialog state={state} run={run} emptyText={NO_PRINTERS_TEXT} />
       {head !== undefined && (
         <Snackbar
           key={head.id}

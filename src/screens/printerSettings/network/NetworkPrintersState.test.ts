@@ -76,7 +76,8 @@ describe('the Network printers section', () => {
     await network.remove({ ...TILL, host: '192.168.1.21' });
     expect(rig.store.hasPrinter).toBe(false);
     await screen._testPrint();
-    expect(screen.messages.at(-1)).toMatchObject({ text: 'Select a printer first', error: true });
+    expect(screen.choosingPrinterFor).toBe('testPrint');
+    expect(rig.network.written).toEqual([]);
   });
 
   it('finds printers, adds one with a tap, and says so when none announce themselves', async () => {
