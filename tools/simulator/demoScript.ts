@@ -403,17 +403,23 @@ export async function runDemoScript(session: Session, out: TerminalOutput): Prom
     connector.printerOn = false;
     try {
       await clickProducts([['chai', 2]]);
-      await page.click('#print');
-      const receipt = await pagePayload();
-      const copy = `${receipt.invoiceNo}-M`;
-      await page.evaluate((invoiceNo) => {
-        const w = window as unknown as { demoPos: { lastReceipt: object }; printReceipt(r: unknown): unknown };
+      // "Print receipt", and a copy sent in the same moment.
+      const copy = await page.evaluate(() => {
+        const w = window as unknown as { demoPos: { lastReceipt: { invoiceNo: string } }; printReceipt(r: unknown): unknown };
+        document.getElementById('print')?.click();
+        const invoiceNo = `${w.demoPos.lastReceipt.invoiceNo}-M`;
         w.printReceipt({ ...w.demoPos.lastReceipt, invoiceNo });
-      }, copy);
+        return invoiceNo;
+      });
+      const receipt = await pagePayload();
       const text = withNotPrinted(PrinterUnavailable.cannotConnect.message, 1);
-      sameDetail(await resultFor(receipt.invoiceNo, results), { invoiceNo: receipt.invoiceNo, status: 'failed', message: text });
       sameDetail(await resultFor(copy, results), { invoiceNo: copy, status: 'notPrinted', message: text });
-      const heard = (await pageResults()).slice(results).map((r) => `${r.invoiceNo} ${r.status}`);
+      // The receipt's own event came before its copy's (an earlier failed
+      // print of the same invoice number may have been heard before both).
+      const events = (await pageResults()).slice(results);
+      const own = events.slice(0, events.findIndex((r) => r.invoiceNo === copy && r.status !== 'waiting')).filter((r) => r.invoiceNo === receipt.invoiceNo);
+      sameDetail(own.at(-1) ?? { invoiceNo: '', status: 'waiting', message: '' }, { invoiceNo: receipt.invoiceNo, status: 'failed', message: text });
+      const heard = events.map((r) => `${r.invoiceNo} ${r.status}`);
       expect(heard.includes(`${copy} waiting`), `the copy did not wait: the page heard ${heard.join(', ')}`);
       expect(JSON.stringify(snacksSince(snacks)) === JSON.stringify(['Printing\u2026', text]), `messages: ${snacksSince(snacks).join(' | ')}`);
       expect(ui.snacks.at(-1)?.error === true, 'the failure is not shown as an error');
