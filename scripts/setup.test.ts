@@ -42,7 +42,7 @@ function run(machine: Machine, ...args: string[]) {
   stub('npm', machine.npmFails === true ? 'exit 1' : 'exit 0');
   stub('id', `echo ${machine.root === true ? 0 : 1000}`);
   for (const name of machine.has) stub(name, 'exit 0');
-  const result = spawnSync(BASH!, [SETUP, ...args], { env: { PATH: dir, ...machine.env }, encoding: 'utf8' });
+  const result = spawnSync(BASH!, [SETUP, ...args], { env: { NODE_ENV: 'test', PATH: dir, ...machine.env }, encoding: 'utf8' });
   const calls = readFileSync(log, 'utf8')
     .split('\n')
     .filter((l) => l !== '' && !l.startsWith('id '));

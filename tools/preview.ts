@@ -10,14 +10,16 @@
 // a PNG (by default next to the input, with the extension .png; for the test
 // page test-page-58.png or test-page-80.png in the current folder) and the
 // text rendering goes to standard output. --charset is the Characters setting
-// (pc437, pc850, pc858, wpc1252, pc852, pc866, auto; the printer default
-// without it). Errors are the app's own messages,
-// on standard error, with exit code 1.
+// (default, pc437, pc850, pc858, wpc1252, pc852, pc866, auto, in any case;
+// the printer default without it). Commands the virtual printer cannot draw,
+// and what it notes of the stream (characters left unprinted, ...), are
+// listed on standard error; the tables it follows are not. Errors are the
+// app's own messages, on standard error, with exit code 1.
 
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { CHARSETS, type Charset } from '../src/escpos/charset';
+import { charsetNamed, CHARSETS, type Charset } from '../src/escpos/charset';
 import { PaperSize } from '../src/escpos/paperSize';
 import { isJsonObject, parseJson } from '../src/models/json';
 import { Receipt } from '../src/models/receipt';
@@ -26,12 +28,10 @@ import { interpretEscPos, type ByteReport } from '../src/virtualPrinter/interpre
 import { renderPng } from '../src/virtualPrinter/pngRendering';
 import { renderText } from '../src/virtualPrinter/textRendering';
 
-const CHARSET_NAMES = CHARSETS.filter((c) => c !== 'default');
-
 export const USAGE =
   'Usage: npm run preview -- <receipt.json> [--paper 58|80] [--charset NAME] [--out <file.png>]\n' +
   '       npm run preview -- --test-page [--paper 58|80] [--charset NAME] [--out <file.png>]\n' +
-  `       NAME: ${CHARSET_NAMES.join(', ')} (without --charset: the printer default)\n`;
+  `       NAME: ${CHARSETS.join(', ')}, in any case (without --charset: default, the printer's own)\n`;
 
 export const INVALID_RECEIPT_DATA = 'Invalid receipt data.';
 
@@ -137,8 +137,8 @@ function _parseArgs(argv: readonly string[]): _Args {
       args.paper = v === '80' ? PaperSize.mm80 : PaperSize.mm58;
     } else if (flag === '--charset') {
       const v = value();
-      const charset = CHARSET_NAMES.find((c) => c === v);
-      if (charset === undefined) throw new _UsageError(`--charset must be one of ${CHARSET_NAMES.join(', ')}, not ${v}.`);
+      const charset = charsetNamed(v);
+      if (charset === undefined) throw new _UsageError(`--charset must be one of ${CHARSETS.join(', ')}, not ${v}.`);
       args.charset = charset;
     } else if (flag === '--out') args.out = value();
     else if (flag === '--help' || flag === '-h') args.help = true;

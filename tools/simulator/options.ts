@@ -3,7 +3,7 @@
 import os from 'node:os';
 import path from 'node:path';
 
-import { CHARSETS, type Charset } from '../../src/escpos/charset';
+import { charsetNamed, CHARSETS, type Charset } from '../../src/escpos/charset';
 import { readAddress } from '../../src/models/address';
 import type { VirtualPrinterDevice } from './virtualConnector';
 
@@ -111,7 +111,7 @@ export function parseOptions(argv: readonly string[]): SimOptions {
   const paper = values.get('--paper');
   if (paper !== undefined && paper !== '58' && paper !== '80') throw new UsageError(`--paper must be 58 or 80, not ${paper}.`);
   const charsetText = values.get('--charset');
-  const charset = CHARSETS.find((c) => c === charsetText);
+  const charset = charsetText === undefined ? undefined : charsetNamed(charsetText);
   if (charsetText !== undefined && charset === undefined) {
     throw new UsageError(`--charset must be one of ${CHARSETS.join(', ')}, not ${charsetText}.`);
   }
