@@ -64,6 +64,10 @@ describe('the command line', () => {
     });
   });
 
+  it('--charset takes the names in any case', () => {
+    expect([parseOptions(['--charset', 'PC858']).charset, parseOptions(['--charset=Default']).charset]).toEqual(['pc858', 'default']);
+  });
+
   it('a printer that is off takes a few seconds to fail, except in script mode, where checks stay quick', () => {
     expect(CONNECT_FAIL_MS).toBeGreaterThanOrEqual(2000);
     expect(parseOptions(['--printer-off']).connectFailMs).toBe(CONNECT_FAIL_MS);
