@@ -169,7 +169,10 @@ export async function startSession(options: SimOptions, io: SessionIo): Promise<
     const page = await context.newPage();
     const pageClosed = new Promise<void>((resolve) => page.once('close', () => resolve()));
     // What the page logs, so that a page of one's own can show its outcome events in the terminal.
-    page.on('console', (message) => out.line(`page console: ${message.text()}`));
+    page.on('console', (message) => {
+      const type = message.type();
+      out.line(`page console${type === 'log' || type === 'info' ? '' : ` (${type})`}: ${message.text()}`);
+    });
 
     const ui = new TerminalUi({
       out,
