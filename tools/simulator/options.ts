@@ -30,6 +30,7 @@ virtual Bluetooth printer (PNG, text and raw bytes in the output folder).
                        (or a unique part of the name, e.g. 80)
   --paper 58|80        paper width setting
   --charset NAME       Characters setting: default, pc437, pc850, pc858, wpc1252, pc852, pc866 or auto
+                       (in any case)
   --profile DIR        settings folder (default: $XDG_CONFIG_HOME/kestavo-print-sim;
                        a fresh temporary one in script mode)
   --out DIR            output folder for prints (default: out/sim)
