@@ -128,6 +128,7 @@ class _VirtualPrinter {
   private style: _Style = _plainStyle();
   private tabStops: number[] = [];
   private codeTable: CodeTable;
+  private codeTableSelected = false;
   private qrModuleSize = DEFAULT_QR_MODULE_SIZE;
   private qrLevel: QrErrorCorrection = 'L';
   private qrData: Uint8Array | null = null;
@@ -246,6 +247,7 @@ class _VirtualPrinter {
     this.style = _plainStyle();
     this.tabStops = _defaultTabStops();
     this.codeTable = this.initialCodeTable;
+    this.codeTableSelected = false;
     this.qrModuleSize = DEFAULT_QR_MODULE_SIZE;
     this.qrLevel = 'L';
     this.qrData = null;
@@ -316,8 +318,10 @@ class _VirtualPrinter {
           if (table === undefined) {
             r.fault(i, 3, `ESC t: code table ${n} is not known here; bytes 80-FF are still drawn as ${this.codeTable}`);
           } else {
+            // Followed, and drawn: nothing to report.
             this.codeTable = table;
-            r.note(i, 3, `ESC t: code table ${n} (${table}) selected`);
+            // Followed, and drawn: nothing to report.
+            this.codeTableSelected = true;
           }
         });
       case 0x64: // ESC d n: print and feed n lines
@@ -572,6 +576,7 @@ class _VirtualPrinter {
       modules: symbol.modules,
       data: Uint8Array.from(data),
       errorCorrection: this.qrLevel,
+      codeTableSelected: this.codeTableSelected,
     });
     this.roll.y += size;
     this.roll.x = 0;

@@ -75,6 +75,11 @@ export interface QrSymbol {
   /** The stored data bytes. */
   readonly data: Uint8Array;
   readonly errorCorrection: QrErrorCorrection;
+  /**
+   * True when the stream selected a code table (ESC t) after its last ESC @
+   * and before this symbol: the app then sends QR data as UTF-8.
+   */
+  readonly codeTableSelected: boolean;
 }
 
 /** Where a bit image came from. */
