@@ -21,6 +21,10 @@ if [ -z "$map" ]; then
   echo "No source map beside the Android bundle." >&2
   exit 1
 fi
+if ! grep -q 'src/services/printerService' "$map"; then
+  echo "The source map does not name the app's own files: cannot tell what went into the bundle." >&2
+  exit 1
+fi
 if grep -q -E 'node_modules/jsbarcode/|src/virtualPrinter/' "$map"; then
   echo "The Android bundle holds desktop-only code (the virtual printer or its barcode library)." >&2
   exit 1
