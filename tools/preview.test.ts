@@ -77,7 +77,7 @@ describe('preview', () => {
     [[], 'Give a receipt file or --test-page.'],
     [['--test-page', 'r.json'], '--test-page takes no receipt file.'],
     [['--colour', 'r.json'], 'Unknown option --colour.'],
-    [['--charset', 'cp858', 'r.json'], '--charset must be one of pc437, pc850, pc858, wpc1252, pc852, pc866, auto, not cp858.'],
+    [['--charset', 'cp858', 'r.json'], '--charset must be one of default, pc437, pc850, pc858, wpc1252, pc852, pc866, auto, not cp858.'],
   ])('usage error %j', async (args, message) => {
     const { code, stderr } = await run(...args);
     expect(code).toBe(1);
@@ -85,16 +85,35 @@ describe('preview', () => {
     expect(stderr).toContain('Usage:');
   });
 
-  it('--charset prints in the chosen table what the printer default refuses', async () => {
-    const input = write('r.json', '{"businessName": "Café Müller", "items": [{"name": "Crème brûlée – 5 €", "price": 5}]}');
+  it('--charset prints in the chosen table what the printer default refuses; stderr lists no table switch', async () => {
+    const input = write('r.json', '{"businessName": "Café Müller", "items": [{"name": "Crème brûlée – 5 €", "price": 5}], "qrData": "Café €5"}');
     const { code, stdout, stderr } = await run(input, '--charset', 'pc858');
-    expect({ code, notes: stderr.split('\n').filter((l) => l.includes('ESC t')) }).toEqual({
-      code: 0,
-      notes: [expect.stringContaining('ESC t: code table 19 (pc858) selected')],
-    });
+    expect({ code, stderr: stderr.split('\n').filter((l) => l.startsWith('virtual printer')) }).toEqual({ code: 0, stderr: [] });
     expect(stdout).toContain('C a f é   M ü l l e r');
     expect(stdout).toContain('Crème brûlée - 5 €');
+    // The code-table modes send QR data as UTF-8, and the text shows it so.
+    expect(stdout).toContain('[QR: Café €5]');
   });
+
+  it('--charset auto switches tables within the receipt, and stderr still lists none of the switches', async () => {
+    const input = write('r.json', '{"businessName": "Łódź", "items": [{"name": "Жар €", "price": 5}]}');
+    const { code, stdout, stderr } = await run(input, '--charset', 'auto');
+    expect({ code, notes: stderr.split('\n').filter((l) => l.startsWith('virtual printer')) }).toEqual({ code: 0, notes: [] });
+    expect(stdout).toContain('Жар €');
+  });
+
+  it.each([['PC858'], ['Default'], [' auto ']])('--charset %j: names in any case, "default" too', async (name) => {
+    const { code, stderr } = await run('--test-page', '--charset', name, '--out', path.join(dir, 'page.png'));
+    expect({ code, usage: stderr.includes('Usage:') }).toEqual({ code: 0, usage: false });
+  });
+
+  it('the printer default sends QR data as Latin-1, and the text shows it so', async () => {
+    const input = write('r.json', '{"businessName": "Shop", "items": [{"name": "Tea"}], "qrData": "Café"}');
+    const { code, stdout } = await run(input);
+    expect(code).toBe(0);
+    expect(stdout).toContain('[QR: Café]');
+  });
+
 
   it('--charset auto: the test page shows its sample line drawn across the tables it switches to', async () => {
     const { code, stdout } = await run('--test-page', '--charset', 'auto', '--out', path.join(dir, 'page.png'));

@@ -10,15 +10,18 @@
 // a PNG (by default next to the input, with the extension .png; for the test
 // page test-page-58.png or test-page-80.png in the current folder) and the
 // text rendering goes to standard output. --charset is the Characters setting
-// (pc437, pc850, pc858, wpc1252, pc852, pc866, auto; the printer default
-// without it). --wrap words is the Line breaks setting "Between words"
-// (--wrap end, the default, breaks at the line's end). Errors are the app's own messages,
-// on standard error, with exit code 1.
+// (default, pc437, pc850, pc858, wpc1252, pc852, pc866, auto, in any case;
+// the printer default without it). Commands the virtual printer cannot draw,
+// and what it notes of the stream (characters left unprinted, ...), are
+// listed on standard error; the tables it follows are not. --wrap words is
+// the Line breaks setting "Between words" (--wrap end, the default, breaks
+// at the line's end). Errors are the
+// app's own messages, on standard error, with exit code 1.
 
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { CHARSETS, type Charset } from '../src/escpos/charset';
+import { charsetNamed, CHARSETS, type Charset } from '../src/escpos/charset';
 import type { LineBreaks } from '../src/escpos/job';
 import { PaperSize } from '../src/escpos/paperSize';
 import { isJsonObject, parseJson } from '../src/models/json';
@@ -28,12 +31,10 @@ import { interpretEscPos, type ByteReport } from '../src/virtualPrinter/interpre
 import { renderPng } from '../src/virtualPrinter/pngRendering';
 import { renderText } from '../src/virtualPrinter/textRendering';
 
-const CHARSET_NAMES = CHARSETS.filter((c) => c !== 'default');
-
 export const USAGE =
   'Usage: npm run preview -- <receipt.json> [--paper 58|80] [--charset NAME] [--wrap end|words] [--out <file.png>]\n' +
   '       npm run preview -- --test-page [--paper 58|80] [--charset NAME] [--wrap end|words] [--out <file.png>]\n' +
-  `       NAME: ${CHARSET_NAMES.join(', ')} (without --charset: the printer default)\n`;
+  `       NAME: ${CHARSETS.join(', ')}, in any case (without --charset: default, the printer's own)\n`;
 
 export const INVALID_RECEIPT_DATA = 'Invalid receipt data.';
 
@@ -140,8 +141,8 @@ function _parseArgs(argv: readonly string[]): _Args {
       args.paper = v === '80' ? PaperSize.mm80 : PaperSize.mm58;
     } else if (flag === '--charset') {
       const v = value();
-      const charset = CHARSET_NAMES.find((c) => c === v);
-      if (charset === undefined) throw new _UsageError(`--charset must be one of ${CHARSET_NAMES.join(', ')}, not ${v}.`);
+      const charset = charsetNamed(v);
+      if (charset === undefined) throw new _UsageError(`--charset must be one of ${CHARSETS.join(', ')}, not ${v}.`);
       args.charset = charset;
     } else if (flag === '--wrap') {
       const v = value();

@@ -88,6 +88,15 @@ export const AUTO_SAMPLE = 'é € ł Ж ñ ß Š';
 /** Every value of the setting, in the order the settings screen lists them. */
 export const CHARSETS: readonly Charset[] = Object.freeze(['default', 'pc437', 'pc850', 'pc858', 'wpc1252', 'pc852', 'pc866', 'auto']);
 
+/**
+ * The setting a name typed on a command line or a prompt stands for: a
+ * value of CHARSETS in any case ("PC858", "default"), or undefined.
+ */
+export function charsetNamed(name: string): Charset | undefined {
+  const lowered = name.trim().toLowerCase();
+  return CHARSETS.find((c) => c === lowered);
+}
+
 /** The setting's value for a stored text; anything unknown is the printer default. */
 export function charsetFromCode(code: string | undefined): Charset {
   return code !== undefined && (CHARSETS as readonly string[]).includes(code) ? (code as Charset) : 'default';

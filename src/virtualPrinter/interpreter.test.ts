@@ -206,7 +206,8 @@ describe('line layout', () => {
       ['Ç', 0, false], // code page 437 after ESC @
       ['€', 0, false], // WPC1252 after ESC t 16
     ]);
-    expect(roll.notes.map((n) => n.description)).toEqual(['ESC t: code table 16 (wpc1252) selected']);
+    // A table it knows is followed and drawn: nothing to note.
+    expect([...roll.unsupported, ...roll.notes]).toEqual([]);
   });
 
   it.each([

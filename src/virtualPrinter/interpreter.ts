@@ -114,6 +114,11 @@ export interface QrSymbol {
   /** The stored data bytes. */
   readonly data: Uint8Array;
   readonly errorCorrection: QrErrorCorrection;
+  /**
+   * True when the stream selected a code table (ESC t) after its last ESC @
+   * and before this symbol: the app then sends QR data as UTF-8.
+   */
+  readonly codeTableSelected: boolean;
 }
 
 /** A raster bit image (GS v 0). */
@@ -380,6 +385,7 @@ class _VirtualPrinter {
   private lineSpacing = DEFAULT_LINE_SPACING;
   private tabStops: number[] = [];
   private codeTable: CodeTable;
+  private codeTableSelected = false;
   private qrModuleSize = DEFAULT_QR_MODULE_SIZE;
   private qrLevel: QrErrorCorrection = 'L';
   private qrData: Uint8Array | null = null;
@@ -582,6 +588,7 @@ class _VirtualPrinter {
     this.lineSpacing = DEFAULT_LINE_SPACING;
     this.tabStops = this.defaultTabStops();
     this.codeTable = this.initialCodeTable;
+    this.codeTableSelected = false;
     this.qrModuleSize = DEFAULT_QR_MODULE_SIZE;
     this.qrLevel = 'L';
     this.qrData = null;
@@ -647,8 +654,9 @@ class _VirtualPrinter {
           if (table === undefined) {
             this.report(this.unsupported, i, 3, `ESC t: code table ${n} is not known here; bytes 80-FF are still drawn as ${this.codeTable}`);
           } else {
+            // Followed, and drawn: nothing to report.
             this.codeTable = table;
-            this.report(this.notes, i, 3, `ESC t: code table ${n} (${table}) selected`);
+            this.codeTableSelected = true;
           }
         });
       case 0x64: // ESC d n: print and feed n lines
@@ -867,6 +875,7 @@ class _VirtualPrinter {
       modules: Uint8Array.from(symbol.modules.data, (v) => (v ? 1 : 0)),
       data: Uint8Array.from(data),
       errorCorrection: this.qrLevel,
+      codeTableSelected: this.codeTableSelected,
     });
     this.y += size;
     this.x = 0;

@@ -31,6 +31,12 @@ const COMMANDS =
   'Commands (type the letter, then Enter): t test page · p print last receipt again · s printer settings · r reload page · b Bluetooth on/off · o printer on/off · w fail the next write · ' +
   'e paper out on/off · c cover open on/off · l paper low on/off · n status answers on/off · x N cut the next job after N bytes · q quit';
 
+/** Told at the start of an interactive session without windows: nothing can click the page. */
+export const HEADLESS_NOTE =
+  'No windows (--headless): nothing can click the page, so the demo page is driven only by --script. ' +
+  'Type npm run sim -- --headless --script demo for the scripted session, or leave out --headless ' +
+  '(on a desktop, or as xvfb-run npm run sim) to use the page yourself. The commands above still work.';
+
 /** Runs the simulator; resolves with the exit code. */
 export async function runSimulator(argv: readonly string[], io: SimIo): Promise<number> {
   let options: SimOptions;
@@ -73,6 +79,7 @@ export async function runSimulator(argv: readonly string[], io: SimIo): Promise<
       return result.failed === 0 ? 0 : 1;
     }
     out.line(COMMANDS);
+    if (options.headless) out.line(HEADLESS_NOTE);
     await interactive(session, out, input, io.interrupted);
     return 0;
   } finally {

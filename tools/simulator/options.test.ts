@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { defaultProfileDir, parseOptions, resolvePrinter, webUrlToSave } from './options';
+import { CONNECT_FAIL_MS, defaultProfileDir, parseOptions, resolvePrinter, SCRIPT_CONNECT_FAIL_MS, webUrlToSave } from './options';
 import { VIRTUAL_PRINTERS } from './virtualConnector';
 
 describe('the command line', () => {
@@ -27,6 +27,8 @@ describe('the command line', () => {
         paperLow: false,
         noStatus: false,
       },
+      allowHosts: [],
+      connectFailMs: CONNECT_FAIL_MS,
     });
   });
 
@@ -55,6 +57,11 @@ describe('the command line', () => {
       '--no-status',
       '--cut-write-at',
       '120',
+      '--allow-host',
+      '127.0.0.1',
+      '--allow-host=Pos.Example.com',
+      '--connect-fail-ms',
+      '2500',
     ]);
     expect(o).toMatchObject({
       headless: true,
@@ -77,7 +84,20 @@ describe('the command line', () => {
         noStatus: true,
         cutWriteAt: 120,
       },
+      allowHosts: ['127.0.0.1', 'Pos.Example.com'],
+      connectFailMs: 2500,
     });
+  });
+
+  it('--charset takes the names in any case', () => {
+    expect([parseOptions(['--charset', 'PC858']).charset, parseOptions(['--charset=Default']).charset]).toEqual(['pc858', 'default']);
+  });
+
+  it('a printer that is off takes a few seconds to fail, except in script mode, where checks stay quick', () => {
+    expect(CONNECT_FAIL_MS).toBeGreaterThanOrEqual(2000);
+    expect(parseOptions(['--printer-off']).connectFailMs).toBe(CONNECT_FAIL_MS);
+    expect(parseOptions(['--script', 'demo']).connectFailMs).toBe(SCRIPT_CONNECT_FAIL_MS);
+    expect(parseOptions(['--script', 'demo', '--connect-fail-ms', '0']).connectFailMs).toBe(0);
   });
 
   it.each([
@@ -92,6 +112,10 @@ describe('the command line', () => {
     [['--bench-prints', '-1'], '--bench-prints must be a whole number up to 10000.'],
     [['--cut-write-at', 'half'], '--cut-write-at must be a whole number of bytes up to 1000000.'],
     [['--colour'], 'Unknown option --colour.'],
+    [['--url', 'https://kestavo.com/ pos'], '--url must be an http or https address, not https://kestavo.com/ pos.'],
+    [['--allow-host'], '--allow-host needs a value.'],
+    [['--connect-fail-ms', '2s'], '--connect-fail-ms must be a whole number of milliseconds up to 60000.'],
+    [['--connect-fail-ms', '60001'], '--connect-fail-ms must be a whole number of milliseconds up to 60000.'],
   ])('refuses %j', (argv, message) => {
     expect(() => parseOptions(argv)).toThrow(message);
   });

@@ -4,6 +4,7 @@
 // by typed lines instead of taps. Without an input it shows the settings
 // once and closes.
 
+import { charsetNamed } from '../../src/escpos/charset';
 import { CHARSET_CHOICES, LINE_BREAKS_CHOICES, PrinterSettingsState } from '../../src/screens/printerSettings/PrinterSettingsState';
 import type { PrinterService } from '../../src/services/printerService';
 import type { SettingsStore } from '../../src/services/settingsStore';
@@ -65,8 +66,8 @@ async function settingsScreen(options: SettingsScreenOptions): Promise<void> {
           for (const c of CHARSET_CHOICES) out.line(`    ${c.value.padEnd(8)} ${c.label} · ${c.detail}`);
           continue;
         } else if (text.startsWith('c ')) {
-          const name = text.slice(2).trim();
-          if (!CHARSET_CHOICES.some((c) => c.value === name)) {
+          const name = charsetNamed(text.slice(2));
+          if (name === undefined || !CHARSET_CHOICES.some((c) => c.value === name)) {
             out.line(`  Characters: ${CHARSET_CHOICES.map((c) => c.value).join(', ')}`);
             continue;
           }

@@ -8,6 +8,8 @@
 // Faults, as the command line sets them and the terminal may change them:
 //   bluetoothOn = false   the adapter is off: every call answers false / [] / 'bluetoothOff'
 //   printerOn = false     the printers are off or out of range: connect fails
+//                         after connectFailMs, as a phone's radio gives up
+//                         after a few seconds
 //   failWrites = n        the next n writes send nothing, answer 'nothingSent' and drop the connection
 //   cutWriteAt = n        the next write hands its first n bytes to the printer, then the link fails
 //   printerState          paper out, cover open, paper low, answers status at all
@@ -56,12 +58,10 @@ export interface VirtualConnectorOptions {
   readonly faults?: VirtualFaults;
   /** Milliseconds since the epoch, with a fraction; the default is the high-resolution clock. */
   readonly now?: () => number;
+  /** How long a connect to a printer that is off takes to fail (default 0). */
+  readonly connectFailMs?: number;
   /** Waits `ms` (a status request that gets no answer waits its whole deadline); default: a real timer. */
   readonly wait?: (ms: number) => Promise<void>;
-}
-
-function realWait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 function highResolutionNow(): number {
@@ -75,6 +75,8 @@ export class VirtualConnector implements PrinterConnector {
   cutWriteAt: number | undefined;
   /** What the printers report to status requests. */
   printerState: VirtualPrinterState;
+  /** How long a connect to a printer that is off takes to fail, in milliseconds. */
+  connectFailMs: number;
   private on: boolean;
   private powered: boolean;
   private connected: VirtualPrinterDevice | null = null;
@@ -93,7 +95,8 @@ export class VirtualConnector implements PrinterConnector {
     this.failWrites = faults.failWriteOnce === true ? 1 : 0;
     this.cutWriteAt = faults.cutWriteAt;
     this.printerState = { ...READY_PRINTER, ...faults.printerState };
-    this.wait = options.wait ?? realWait;
+    this.wait = options.wait ?? _sleep;
+    this.connectFailMs = options.connectFailMs ?? 0;
   }
 
   get bluetoothOn(): boolean {
@@ -139,7 +142,9 @@ export class VirtualConnector implements PrinterConnector {
     return _answer(() => (this.on ? this.devices.map((d) => ({ name: d.name, macAddress: d.macAddress })) : []), []);
   }
 
-  connect(macAddress: string): Promise<ConnectOutcome> {
+  async connect(macAddress: string): Promise<ConnectOutcome> {
+    // A printer that is off does not answer: the radio gives up after a while.
+    if (this.on && !this.powered && this.connectFailMs > 0) await _sleep(this.connectFailMs);
     return _answer<ConnectOutcome>(() => {
       if (!this.on) return 'bluetoothOff';
       if (typeof macAddress !== 'string') return 'failed';
@@ -192,6 +197,10 @@ export class VirtualConnector implements PrinterConnector {
       return true;
     }, false);
   }
+}
+
+function _sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms).unref?.());
 }
 
 /** The answer of `compute`, a tick later; `fallback` when it throws. */
