@@ -437,6 +437,29 @@ describe('asking the printer for its status, and how far a write got', () => {
     expect(connector.callNames().filter((n) => n === 'exchange')).toHaveLength(4);
   });
 
+  it('a printer that answered earlier this session and is silent now: a fresh link, asked again; still silent → nothing is sent', async () => {
+    const { service, connector } = await setup({ connector: { connectedTo: MAC, statusReply: () => READY } });
+    await service.printReceipt(receipt('INV-7'));
+    connector.statusReply = () => undefined;
+    await expect(service.printReceipt(receipt('INV-8'))).rejects.toBe(PrinterUnavailable.cannotReach);
+    expect(connector.written).toHaveLength(1);
+    const second = connector.calls.slice(connector.calls.findIndex((c) => c.name === 'write') + 2);
+    expect(second.filter((c) => c.name === 'exchange').map((c) => c.args[1])).toEqual([AFTER_JOB_REPLY_DEADLINE_MS, AFTER_JOB_REPLY_DEADLINE_MS]);
+    expect(second.map((c) => c.name)).toContain('connect');
+    // It answers again once back in range: it was never taken for a printer without status.
+    connector.statusReply = () => READY;
+    await expect(service.printReceipt(receipt('INV-9'))).resolves.toEqual({ paperLow: false });
+    expect(connector.written).toHaveLength(2);
+  });
+
+  it('a printer that answered earlier and answers after the fresh link prints', async () => {
+    const { service, connector } = await setup({ connector: { connectedTo: MAC, statusReply: () => READY } });
+    await service.printReceipt(receipt('INV-7'));
+    connector.exchangeReplies = [undefined];
+    await expect(service.printReceipt(receipt('INV-8'))).resolves.toEqual({ paperLow: false });
+    expect(connector.written).toHaveLength(2);
+  });
+
   it('a link that drops during the request is not taken for a printer without status', async () => {
     const { service, connector } = await setup({ connector: { connectedTo: MAC, statusReply: () => READY } });
     connector.exchangeReplies = [undefined];

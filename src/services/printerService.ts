@@ -1,5 +1,12 @@
 import { invoiceLabel, type Receipt } from '../models/receipt';
-import { readOfflineCause, readPaperSensor, statusRequest, type StatusRequestKind } from '../escpos/realtimeStatus';
+import {
+  readOfflineCause,
+  readPaperSensor,
+  statusRequest,
+  type OfflineCause,
+  type PaperSensor,
+  type StatusRequestKind,
+} from '../escpos/realtimeStatus';
 import { networkAddressText, type NetworkPrinter } from '../models/networkPrinter';
 import type {
   Clock,
@@ -267,6 +274,8 @@ export class PrinterService {
    * request this session: they are not asked again until the app restarts.
    */
   private readonly silentPrinters = new Set<string>();
+  /** The printers that answered a status request this session. */
+  private readonly answeringPrinters = new Set<string>();
 
   constructor(
     readonly store: SettingsStore,
@@ -484,23 +493,42 @@ export class PrinterService {
   /**
    * The printer's state before a job, or undefined when it is not asked (the
    * setting is off, or it did not answer earlier this session) or does not
-   * answer. Raises PrinterNotReady when it cannot print.
+   * answer. Raises PrinterNotReady when it cannot print. A printer that
+   * answered earlier this session and is silent now is not taken for one
+   * without status: nothing has been sent, so the link is opened afresh and
+   * asked once more, and when it still does not answer the print fails
+   * (PrinterUnavailable) rather than going out blind.
    */
   private async _statusBeforeJob(): Promise<{ paperLow: boolean } | undefined> {
     const printer = this._defaultPrinterKey();
     if (!this.store.asksPrinterStatus || this.silentPrinters.has(printer)) return undefined;
-    const cause = readOfflineCause(await this._exchange(2, STATUS_REPLY_DEADLINE_MS));
-    const paper = cause === undefined ? undefined : readPaperSensor(await this._exchange(4, STATUS_REPLY_DEADLINE_MS));
-    if (cause === undefined || paper === undefined) {
+    const known = this.answeringPrinters.has(printer);
+    let status = await this._askBeforeJob(known ? AFTER_JOB_REPLY_DEADLINE_MS : STATUS_REPLY_DEADLINE_MS);
+    if (status === undefined && known) {
+      await this.ensureConnectedToDefault({ force: true });
+      status = await this._askBeforeJob(AFTER_JOB_REPLY_DEADLINE_MS);
+      if (status === undefined) throw PrinterUnavailable.cannotReach;
+    }
+    if (status === undefined) {
       // A link that dropped meanwhile says nothing about the printer: the write finds out.
       if (await this.isConnected()) this.silentPrinters.add(printer);
       return undefined;
     }
+    this.answeringPrinters.add(printer);
+    const { cause, paper } = status;
     // With the cover open the paper sensor reads nothing useful: the cover comes first.
     if (cause.coverOpen) throw PrinterNotReady.coverOpen;
     if (cause.paperEnd || paper.paperEnd) throw PrinterNotReady.outOfPaper;
     if (cause.error) throw PrinterNotReady.error;
     return { paperLow: paper.paperNearEnd };
+  }
+
+  /** The offline cause and the paper sensor, or undefined unless the printer answers both. */
+  private async _askBeforeJob(replyDeadlineMs: number): Promise<{ cause: OfflineCause; paper: PaperSensor } | undefined> {
+    const cause = readOfflineCause(await this._exchange(2, replyDeadlineMs));
+    if (cause === undefined) return undefined;
+    const paper = readPaperSensor(await this._exchange(4, replyDeadlineMs));
+    return paper === undefined ? undefined : { cause, paper };
   }
 
   /**

@@ -558,7 +558,7 @@ export async function runDemoScript(session: Session, out: TerminalOutput): Prom
 
   // 8. The printer's reports and a job cut short: what the cashier sees, what
   // the page hears, what the printer received. Only the faults given on the
-  // command line, or all of them; a printer that answers no status is
+  // command line, or all of them. A printer that answers no status is
   // remembered as such for the session, so it comes last.
   for (const fault of printerFaults(faultsGiven.state, faultsGiven.cutWriteAt)) {
     await check(`${fault.flag}: ${fault.title}`, async () => {
@@ -567,6 +567,14 @@ export async function runDemoScript(session: Session, out: TerminalOutput): Prom
       const seq = recorder.receivedCount + 1;
       connector.printerState = { ...READY_PRINTER, ...fault.state };
       connector.cutWriteAt = fault.cutWriteAt;
+      // A printer that answered earlier and falls silent is taken for one out of reach:
+      // a printer without status is shown on the other virtual printer, not asked yet.
+      const chosen = { name: store.printerName ?? '', mac: store.printerMac ?? '' };
+      if (fault.otherPrinter === true) {
+        const other = VIRTUAL_PRINTERS.find((d) => d.macAddress !== chosen.mac)!;
+        await printer.disconnect();
+        await store.setPrinter(other.name, other.macAddress);
+      }
       try {
         await clickProducts([['chai', 1], ['croissant', 1]]);
         await page.click('#print');
@@ -590,6 +598,10 @@ export async function runDemoScript(session: Session, out: TerminalOutput): Prom
       } finally {
         connector.printerState = READY_PRINTER;
         connector.cutWriteAt = undefined;
+        if (fault.otherPrinter === true) {
+          await printer.disconnect();
+          await store.setPrinter(chosen.name, chosen.mac);
+        }
       }
     });
   }
@@ -659,6 +671,8 @@ interface PrinterFault {
   readonly title: string;
   readonly state: Partial<VirtualPrinterState>;
   readonly cutWriteAt?: number;
+  /** Shown on the virtual printer that is not the default one. */
+  readonly otherPrinter?: boolean;
   /** The page's outcome, the message shown (the same) and the bytes at the printer (undefined: none). */
   readonly outcome: (invoiceNo: string, receipt: Uint8Array) => { status: PrintResultStatus; message: string; received?: Uint8Array };
 }
@@ -702,6 +716,7 @@ function printerFaults(given: VirtualPrinterState, cutWriteAt: number | undefine
       flag: '--no-status',
       title: 'a printer that answers no status prints as before, after one short wait',
       state: { answersStatus: false },
+      otherPrinter: true,
       outcome: (no, receipt) => ({ status: 'printed', message: `Printed ${no}`, received: receipt }),
     },
   ];

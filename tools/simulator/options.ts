@@ -122,8 +122,8 @@ const VALUED = new Set([
   '--script',
   '--screenshot',
   '--bench-prints',
-  '--cut-write-at',
   '--connect-fail-ms',
+  '--cut-write-at',
 ]);
 /** Options that may be given more than once; each value counts. */
 const REPEATED = new Set(['--allow-host']);

@@ -80,6 +80,23 @@ describe('VirtualConnector', () => {
     expect(await c.connect(P58.macAddress)).toBe('failed');
   });
 
+  it('a printer that is off takes connectFailMs to refuse a connect, as a radio does; one that is on, or Bluetooth off, answers at once', async () => {
+    const timed = async (c: VirtualConnector): Promise<[string, number]> => {
+      const start = Date.now();
+      const answer = await c.connect(P58.macAddress);
+      return [answer, Date.now() - start];
+    };
+    const off = new VirtualConnector({ sink: () => undefined, faults: { printerOff: true }, connectFailMs: 300 });
+    const [answer, ms] = await timed(off);
+    expect(answer).toBe('failed');
+    expect(ms).toBeGreaterThanOrEqual(290);
+    off.printerOn = true;
+    expect((await timed(off))[1]).toBeLessThan(100);
+    const noBluetooth = new VirtualConnector({ sink: () => undefined, faults: { printerOff: true, bluetoothOff: true }, connectFailMs: 5000 });
+    expect(await timed(noBluetooth)).toEqual(['bluetoothOff', expect.any(Number)]);
+    expect((await timed(noBluetooth))[1]).toBeLessThan(100);
+  });
+
   it('--cut-write-at: the printer gets the first N bytes of the next write only, the link drops', async () => {
     const { c, received } = connector({ cutWriteAt: 3 });
     await c.connect(P58.macAddress);
@@ -102,23 +119,6 @@ describe('VirtualConnector', () => {
     c.printerState = { ...c.printerState, answersStatus: false };
     expect(await c.exchange(Uint8Array.of(0x10, 0x04, 0x02), 1000)).toBeUndefined();
     expect(waits).toEqual([1000]);
-  });
-
-  it('a printer that is off takes connectFailMs to refuse a connect, as a radio does; one that is on, or Bluetooth off, answers at once', async () => {
-    const timed = async (c: VirtualConnector): Promise<[string, number]> => {
-      const start = Date.now();
-      const answer = await c.connect(P58.macAddress);
-      return [answer, Date.now() - start];
-    };
-    const off = new VirtualConnector({ sink: () => undefined, faults: { printerOff: true }, connectFailMs: 300 });
-    const [answer, ms] = await timed(off);
-    expect(answer).toBe('failed');
-    expect(ms).toBeGreaterThanOrEqual(290);
-    off.printerOn = true;
-    expect((await timed(off))[1]).toBeLessThan(100);
-    const noBluetooth = new VirtualConnector({ sink: () => undefined, faults: { printerOff: true, bluetoothOff: true }, connectFailMs: 5000 });
-    expect(await timed(noBluetooth)).toEqual(['bluetoothOff', expect.any(Number)]);
-    expect((await timed(noBluetooth))[1]).toBeLessThan(100);
   });
 
   it('answers without throwing, whatever it is given and whatever the printer does', async () => {

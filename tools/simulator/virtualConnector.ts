@@ -58,14 +58,10 @@ export interface VirtualConnectorOptions {
   readonly faults?: VirtualFaults;
   /** Milliseconds since the epoch, with a fraction; the default is the high-resolution clock. */
   readonly now?: () => number;
-  /** Waits `ms` (a status request that gets no answer waits its whole deadline); default: a real timer. */
-  readonly wait?: (ms: number) => Promise<void>;
   /** How long a connect to a printer that is off takes to fail (default 0). */
   readonly connectFailMs?: number;
-}
-
-function realWait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+  /** Waits `ms` (a status request that gets no answer waits its whole deadline); default: a real timer. */
+  readonly wait?: (ms: number) => Promise<void>;
 }
 
 function highResolutionNow(): number {
@@ -99,7 +95,7 @@ export class VirtualConnector implements PrinterConnector {
     this.failWrites = faults.failWriteOnce === true ? 1 : 0;
     this.cutWriteAt = faults.cutWriteAt;
     this.printerState = { ...READY_PRINTER, ...faults.printerState };
-    this.wait = options.wait ?? realWait;
+    this.wait = options.wait ?? _sleep;
     this.connectFailMs = options.connectFailMs ?? 0;
   }
 
