@@ -2,7 +2,6 @@ package com.kestavo.bluetooth.link
 
 import java.io.IOException
 import java.util.Locale
-import java.util.concurrent.LinkedBlockingQueue
 import java.util.concurrent.atomic.AtomicBoolean
 
 // The Bluetooth Classic link to one receipt printer, in plain Kotlin: it knows
@@ -155,8 +154,8 @@ class PrinterLink(
     @Volatile
     var dropped = false
 
-    /** What the reader took from the printer: reply bytes (Int), and [STREAM_ENDED] once it stopped. */
-    val replies = LinkedBlockingQueue<Any>(REPLY_QUEUE_SIZE)
+    /** What the reader took from the printer. */
+    val replies = LinkReplies()
   }
 
   private val lock = Any()
@@ -341,27 +340,7 @@ class PrinterLink(
       drop(connection)
       return null
     }
-    val expired = Any()
-    val timer = clock.schedule(maxOf(0L, replyDeadlineMillis)) { connection.replies.offer(expired) }
-    try {
-      while (true) {
-        val item = connection.replies.take()
-        when {
-          item is Int -> return item
-          item === expired -> {
-            log.warn("$what: no reply within $replyDeadlineMillis ms", null)
-            return null
-          }
-          item === STREAM_ENDED -> return null
-          // Anything else is the marker of an earlier request's deadline.
-        }
-      }
-    } catch (e: InterruptedException) {
-      Thread.currentThread().interrupt()
-      return null
-    } finally {
-      timer.cancel()
-    }
+    return connection.replies.awaitReply(clock, replyDeadlineMillis, log, what)
   }
 
   /** Closes the open connection and any connection being opened; a connect under way gives up. */
@@ -405,21 +384,7 @@ class PrinterLink(
    * them), and the end of the stream, which drops the link.
    */
   private fun watch(connection: Connection) {
-    threads.start("KestavoBluetoothReader") {
-      val buffer = ByteArray(READ_BUFFER_SIZE)
-      try {
-        while (true) {
-          val count = connection.socket.read(buffer)
-          if (count < 0) break
-          for (i in 0 until count) connection.replies.offer(buffer[i].toInt() and 0xFF)
-        }
-        if (!connection.dropped) log.warn("link to ${connection.address}: the printer closed the link", null)
-      } catch (e: Exception) {
-        // On a phone, read throws at the end of the stream instead of answering -1.
-        val why = if (connection.dropped) "the reader stopped with the closed socket" else "the printer closed the link (the read failed)"
-        log.warn("link to ${connection.address}: $why", e)
-      }
-      connection.replies.offer(STREAM_ENDED)
+    connection.replies.watch(threads, "KestavoBluetoothReader", connection.socket, log, "link to ${connection.address}", { connection.dropped }) {
       drop(connection)
     }
   }
@@ -504,13 +469,5 @@ class PrinterLink(
 
     /** Disconnect notices this soon after connecting belong to a strategy that failed before. */
     const val ACL_GRACE_MS = 2_000L
-
-    private const val READ_BUFFER_SIZE = 64
-
-    /** Replies kept for [exchange]; a printer that sends more than this unasked loses the newest. */
-    private const val REPLY_QUEUE_SIZE = 256
-
-    /** Put on a connection's replies once its reader has stopped. */
-    private val STREAM_ENDED = Any()
   }
 }

@@ -1,6 +1,5 @@
 package com.kestavo.bluetooth.link
 
-import java.io.IOException
 import java.net.ConnectException
 import java.net.InetAddress
 import java.net.InetSocketAddress
@@ -11,7 +10,8 @@ import java.util.concurrent.atomic.AtomicBoolean
 
 // The raw TCP link to one network printer (port 9100 on most), beside the
 // Bluetooth link and behind the same small interfaces: the clock, the log,
-// the threads, the socket seen as a LinkSocket, and the same write report.
+// the threads, the socket seen as a LinkSocket, the same write report, and
+// the same reader and reply wait (LinkReplies).
 // Plain Kotlin over java.net, so that its tests run on the JVM against real
 // sockets on the loopback interface.
 
@@ -80,7 +80,7 @@ class TcpLink(
   private class Connection(val address: String, val socket: TcpSocket) {
     @Volatile
     var dropped = false
-    val replies = LinkedBlockingQueue<Any>(REPLY_QUEUE_SIZE)
+    val replies = LinkReplies()
   }
 
   private val lock = Any()
@@ -214,26 +214,7 @@ class TcpLink(
     if (connection == null || connection.dropped || !connection.socket.isConnected) return null
     connection.replies.clear()
     if (write(request, REQUEST_DEADLINE_MS) != WriteReport.ALL_SENT) return null
-    val expired = Any()
-    val timer = clock.schedule(maxOf(0L, replyDeadlineMillis)) { connection.replies.offer(expired) }
-    try {
-      while (true) {
-        val item = connection.replies.take()
-        when {
-          item is Int -> return item
-          item === expired -> {
-            log.warn("status request to ${connection.address}: no reply within $replyDeadlineMillis ms", null)
-            return null
-          }
-          item === STREAM_ENDED -> return null
-        }
-      }
-    } catch (e: InterruptedException) {
-      Thread.currentThread().interrupt()
-      return null
-    } finally {
-      timer.cancel()
-    }
+    return connection.replies.awaitReply(clock, replyDeadlineMillis, log, "status request to ${connection.address}")
   }
 
   /** Closes the open connection and any connection being opened; a connect under way gives up. */
@@ -291,19 +272,7 @@ class TcpLink(
 
   /** Reads what the printer sends: replies for [exchange], and the end of the stream, which drops the link. */
   private fun watch(connection: Connection) {
-    threads.start("KestavoNetworkReader") {
-      val buffer = ByteArray(READ_BUFFER_SIZE)
-      try {
-        while (true) {
-          val count = connection.socket.read(buffer)
-          if (count < 0) break
-          for (i in 0 until count) connection.replies.offer(buffer[i].toInt() and 0xFF)
-        }
-        if (!connection.dropped) log.warn("link to ${connection.address}: the printer closed the connection", null)
-      } catch (e: IOException) {
-        if (!connection.dropped) log.warn("link to ${connection.address}: the read failed", e)
-      }
-      connection.replies.offer(STREAM_ENDED)
+    connection.replies.watch(threads, "KestavoNetworkReader", connection.socket, log, "link to ${connection.address}", { connection.dropped }) {
       drop(connection)
     }
   }
@@ -337,9 +306,5 @@ class TcpLink(
 
     /** A status request must be accepted within this time. */
     const val REQUEST_DEADLINE_MS = 5_000L
-
-    private const val READ_BUFFER_SIZE = 64
-    private const val REPLY_QUEUE_SIZE = 256
-    private val STREAM_ENDED = Any()
   }
 }
