@@ -52,6 +52,10 @@ class KestavoBluetoothModule : Module() {
   private val tcp = TcpLink(SystemHostResolver, clock, AndroidLinkLog)
   private val search = NetworkPrinterSearch { appContext.reactContext?.getSystemService(NsdManager::class.java) }
 
+  // A search listens for seconds: on a thread of its own, so that a print meanwhile does not wait.
+  private val searchExecutor = Executors.newSingleThreadExecutor { runnable -> Thread(runnable, "KestavoNetworkSearch") }
+  private val searchScope = CoroutineScope(searchExecutor.asCoroutineDispatcher() + SupervisorJob())
+
   /** Guards [watchContext] and [destroyed], so that the watch is never registered after teardown. */
   private val watchLock = Any()
 
@@ -112,7 +116,7 @@ class KestavoBluetoothModule : Module() {
     }
 
     AsyncFunction("findNetworkPrinters") { durationMs: Int, promise: Promise ->
-      onThread(tcpScope, promise, emptyList<Map<String, Any>>()) {
+      onThread(searchScope, promise, emptyList<Map<String, Any>>()) {
         search.find(durationMs.toLong()).map { mapOf("name" to it.name, "host" to it.host, "port" to it.port) }
       }
     }
@@ -127,6 +131,8 @@ class KestavoBluetoothModule : Module() {
       tcp.close()
       tcpScope.cancel()
       tcpExecutor.shutdown()
+      searchScope.cancel()
+      searchExecutor.shutdown()
       link.close()
       synchronized(watchLock) {
         destroyed = true
