@@ -42,8 +42,9 @@
 //
 // The parts: ./commandReader reads the stream and keeps the reports,
 // ./rollLayout places text and graphics on the roll, ./graphics and
-// ./barcodes turn images, QR symbols and barcodes into dots, ./roll says what
-// a roll holds. This file reads each command and keeps the printer's settings.
+// ./barcodes turn images and barcodes into dots, ./qrCodes keeps the QR
+// settings and prints the symbols, ./roll says what a roll holds. This file
+// reads each command and keeps the printer's other settings.
 
 import { paperGeometry, type PaperSize } from '../escpos/paperSize';
 import {
@@ -72,15 +73,14 @@ import {
   LF,
   u16,
 } from './commandReader';
-import { qrModules, readColumnImage, readRaster } from './graphics';
+import { readColumnImage, readRaster } from './graphics';
+import { QrCodes } from './qrCodes';
 import {
   CELL_HEIGHT,
   CELL_WIDTH,
   DEFAULT_LINE_SPACING,
-  DEFAULT_QR_MODULE_SIZE,
   DEFAULT_TAB_WIDTH,
   type PrintedRoll,
-  type QrErrorCorrection,
   type UnderlineThickness,
 } from './roll';
 import { cropWidth, RollLayout, type BufferedGlyph } from './rollLayout';
@@ -99,16 +99,6 @@ export interface InterpretOptions {
 export function interpretEscPos(stream: Uint8Array, paper: PaperSize, options: InterpretOptions = {}): PrintedRoll {
   return new _VirtualPrinter(stream, paper, options.codeTable ?? 'pc437', options.status).run();
 }
-
-const QR_LEVELS: Readonly<Record<number, QrErrorCorrection>> = { 48: 'L', 49: 'M', 50: 'Q', 51: 'H' };
-const SYMBOL_NAMES: Readonly<Record<number, string>> = {
-  48: 'PDF417',
-  50: 'MaxiCode',
-  51: 'GS1 DataBar',
-  52: 'composite symbol',
-  53: 'Aztec Code',
-  54: 'DataMatrix',
-};
 
 interface _Style {
   bold: boolean;
@@ -129,9 +119,7 @@ class _VirtualPrinter {
   private tabStops: number[] = [];
   private codeTable: CodeTable;
   private codeTableSelected = false;
-  private qrModuleSize = DEFAULT_QR_MODULE_SIZE;
-  private qrLevel: QrErrorCorrection = 'L';
-  private qrData: Uint8Array | null = null;
+  private qr = new QrCodes();
   private barcode: BarcodeSettings = defaultBarcodeSettings();
   private readonly replies: number[] = [];
 
@@ -248,9 +236,7 @@ class _VirtualPrinter {
     this.tabStops = _defaultTabStops();
     this.codeTable = this.initialCodeTable;
     this.codeTableSelected = false;
-    this.qrModuleSize = DEFAULT_QR_MODULE_SIZE;
-    this.qrLevel = 'L';
-    this.qrData = null;
+    this.qr = new QrCodes();
     this.barcode = defaultBarcodeSettings();
   }
 
@@ -419,7 +405,7 @@ class _VirtualPrinter {
       case 0x56: // GS V m [n]
         return this.gsCut(i);
       case 0x28: // GS ( fn pL pH ...
-        return this.gsParen(i);
+        return this.qr.command(r, i, this.roll, this.codeTableSelected);
       case 0x76: {
         // GS v 0 m xL xH yL yH d...
         const read = readRaster(r, i);
@@ -495,91 +481,6 @@ class _VirtualPrinter {
     this.roll.printBlock(i, printed.bars, 'barcode', { symbology: printed.symbology, text: printed.text });
     if (hri === 'below' || hri === 'both') this.roll.printCentredText(i, text, centre);
     return read.next;
-  }
-
-  private gsParen(i: number): number {
-    const r = this.r;
-    if (!r.has(i, 5, 'GS (')) return r.length;
-    const fn = r.byte(i + 2);
-    const k = u16(r.s, i + 3);
-    const total = 5 + k;
-    const name = `GS ( ${String.fromCharCode(fn)}`;
-    if (fn !== 0x6b) return r.skipExact(i, total, `${name}: this function is not drawn`, false);
-    if (!r.has(i, total, name)) return r.length;
-    if (k < 2) return r.skipExact(i, total, 'GS ( k: too short to hold a symbol type and function', false);
-    const cn = r.byte(i + 5);
-    const f = r.byte(i + 6);
-    const params = r.s.subarray(i + 7, i + total);
-    if (cn !== 0x31) {
-      const symbol = SYMBOL_NAMES[cn] ?? `symbol type ${cn}`;
-      return r.skipExact(i, total, `GS ( k: ${symbol} is not drawn`, false);
-    }
-    const p0 = params[0];
-    switch (f) {
-      case 0x41: // Function 165: model
-        if (p0 === 0x31) r.fault(i, total, 'QR model 1 is drawn as model 2');
-        else if (p0 === 0x33) r.fault(i, total, 'Micro QR is drawn as a QR model 2 symbol');
-        else if (p0 !== 0x32) r.fault(i, total, `QR model ${p0 ?? '(none)'} is not known and is ignored`);
-        break;
-      case 0x43: // Function 167: module size
-        if (p0 !== undefined && p0 >= 1 && p0 <= 16) this.qrModuleSize = p0;
-        else r.fault(i, total, `QR module size ${p0 ?? '(none)'} is not 1 to 16 and is ignored`);
-        break;
-      case 0x45: {
-        // Function 169: error correction level
-        const level = p0 === undefined ? undefined : QR_LEVELS[p0];
-        if (level !== undefined) this.qrLevel = level;
-        else r.fault(i, total, `QR error correction ${p0 ?? '(none)'} is not 48 to 51 and is ignored`);
-        break;
-      }
-      case 0x50: // Function 180: store data (after the m byte)
-        if (params.length < 1) r.fault(i, total, 'QR store: no m byte; nothing is stored');
-        else this.qrData = params.slice(1);
-        break;
-      case 0x51: // Function 181: print
-        this.printQr(i, total);
-        break;
-      case 0x52: // Function 182: size information
-        r.note(i, total, 'QR size information request: a virtual printer sends no answer');
-        break;
-      default:
-        r.fault(i, total, `GS ( k: QR function ${f} is not known and is skipped`);
-    }
-    return i + total;
-  }
-
-  private printQr(i: number, length: number): void {
-    const data = this.qrData;
-    if (data === null || data.length === 0) {
-      this.r.note(i, length, 'QR print with no data stored: nothing is printed');
-      return;
-    }
-    const symbol = qrModules(data, this.qrLevel);
-    if ('error' in symbol) {
-      this.r.fault(i, length, symbol.error);
-      return;
-    }
-    const size = symbol.count * this.qrModuleSize;
-    if (size > this.width) {
-      this.r.fault(i, length, `QR: the symbol is ${size} dots wide, wider than the ${this.width}-dot paper; nothing is printed`);
-      return;
-    }
-    this.roll.flushBefore(i, length, 'QR print');
-    this.roll.elements.push({
-      kind: 'qr',
-      offset: i,
-      x: this.roll.placeByAlignment(size),
-      y: this.roll.y,
-      size,
-      moduleSize: this.qrModuleSize,
-      moduleCount: symbol.count,
-      modules: symbol.modules,
-      data: Uint8Array.from(data),
-      errorCorrection: this.qrLevel,
-      codeTableSelected: this.codeTableSelected,
-    });
-    this.roll.y += size;
-    this.roll.x = 0;
   }
 
   // ---- FS ----------------------------------------------------------------------
