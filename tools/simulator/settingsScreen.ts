@@ -5,6 +5,7 @@
 // once and closes.
 
 import { charsetNamed } from '../../src/escpos/charset';
+import { networkAddressText } from '../../src/models/networkPrinter';
 import { CHARSET_CHOICES, LINE_BREAKS_CHOICES, PrinterSettingsState } from '../../src/screens/printerSettings/PrinterSettingsState';
 import type { PrinterService } from '../../src/services/printerService';
 import type { SettingsStore } from '../../src/services/settingsStore';
@@ -104,7 +105,9 @@ async function settingsScreen(options: SettingsScreenOptions): Promise<void> {
 
 function printSummary(state: PrinterSettingsState, out: TerminalOutput): void {
   const { store } = state;
-  const mac = store.printerMac ?? '';
+  const mac = store.defaultBluetoothMac ?? '';
+  const network = store.defaultNetworkPrinter;
+  const where = network === undefined ? mac : `network ${networkAddressText(network)}`;
   const rows: Array<[string, string]> = [
     ['Web address', store.webUrl],
     ['Paper width', store.paperSize === 'mm80' ? '80 mm' : '58 mm'],
@@ -114,7 +117,7 @@ function printSummary(state: PrinterSettingsState, out: TerminalOutput): void {
     [
       'Printer',
       store.hasPrinter
-        ? `${store.printerName ?? ''} (${mac}) · ${state.connected ? 'connected' : 'not connected'}`
+        ? `${store.printerName ?? ''} (${where}) · ${state.connected ? 'connected' : 'not connected'}`
         : 'none chosen',
     ],
     ['Last status', store.lastStatus ?? '—'],
