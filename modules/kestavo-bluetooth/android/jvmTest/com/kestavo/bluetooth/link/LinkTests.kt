@@ -212,7 +212,7 @@ private val tests: List<Pair<String, () -> Unit>> = listOf(
 fun main() {
   var passed = 0
   var failed = 0
-  for ((name, test) in tests) {
+  for ((name, test) in tests + deviceKindTests) {
     try {
       test()
       passed++
