@@ -3,7 +3,7 @@
 // by typed lines instead of taps. Without an input it shows the settings
 // once and closes.
 
-import { CHARSET_CHOICES, PrinterSettingsState } from '../../src/screens/printerSettings/PrinterSettingsState';
+import { CHARSET_CHOICES, deviceLabel, PrinterSettingsState } from '../../src/screens/printerSettings/PrinterSettingsState';
 import type { PrinterService } from '../../src/services/printerService';
 import type { SettingsStore } from '../../src/services/settingsStore';
 import { formatSnack, type LineInput, type TerminalOutput } from './terminal';
@@ -25,7 +25,8 @@ export function showPrinterSettings(options: SettingsScreenOptions): Promise<voi
 
 async function settingsScreen(options: SettingsScreenOptions): Promise<void> {
   const { store, printer, out, input } = options;
-  const state = new PrinterSettingsState({ store, printer });
+  // The simulator's demo page is served over plain http.
+  const state = new PrinterSettingsState({ store, printer, cleartextAllowed: true });
   const shown = new Set<number>();
   let flushing = false;
   const showMessages = (): void => {
@@ -76,10 +77,10 @@ async function settingsScreen(options: SettingsScreenOptions): Promise<void> {
           await state._refresh();
         } else if (text === 'u' || text.startsWith('u ')) {
           state.setUrlText(text.slice(1).trim());
-          await state.saveAndOpen(() => {
+          const saved = await state.saveAndOpen(() => {
             open = false;
           });
-          out.line(`  Web address saved: ${store.webUrl}`);
+          if (saved) out.line(`  Web address saved: ${store.webUrl}`);
           continue;
         } else {
           out.line(HELP);
@@ -120,7 +121,7 @@ function printSummary(state: PrinterSettingsState, out: TerminalOutput): void {
     out.line('  Paired printers');
     state.printers.forEach((p, i) => {
       const mark = p.macAddress === mac ? '  ✓ default' : '';
-      out.line(`    ${i + 1}  ${(p.name || '(no name)').padEnd(24)} ${p.macAddress}${mark}`);
+      out.line(`    ${i + 1}  ${deviceLabel(p).padEnd(24)} ${p.macAddress}${mark}`);
     });
   }
 }

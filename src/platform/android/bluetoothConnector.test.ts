@@ -6,6 +6,7 @@ type NativeMock = Record<keyof KestavoBluetoothModule, jest.Mock>;
 jest.mock('expo', () => {
   const native = {
     isEnabled: jest.fn(),
+    requestEnable: jest.fn(),
     bondedDevices: jest.fn(),
     isConnected: jest.fn(),
     connect: jest.fn(),
@@ -28,6 +29,7 @@ type FlagCase = [string, keyof typeof mockNative, (c: ReturnType<typeof createBl
 
 const flagOps: FlagCase[] = [
   ['isBluetoothOn', 'isEnabled', (c) => c.isBluetoothOn()],
+  ['requestBluetoothOn', 'requestEnable', (c) => c.requestBluetoothOn()],
   ['isConnected', 'isConnected', (c) => c.isConnected()],
   ['connect', 'connect', (c) => c.connect('00:11:22:33:44:55')],
   ['write', 'write', (c) => c.write(Uint8Array.of(0x1b, 0x40))],
@@ -88,6 +90,18 @@ describe('bluetooth connector over the native module', () => {
       ]);
     });
 
+    it('passes the kinds it knows on and leaves any other out', async () => {
+      mockNative.bondedDevices.mockResolvedValueOnce([
+        { name: 'P58E', address: 'AA:AA:AA:AA:AA:AA', kind: 'printer' },
+        { name: 'Buds', address: 'BB:BB:BB:BB:BB:BB', kind: 'other' },
+        { name: 'Box', address: 'CC:CC:CC:CC:CC:CC', kind: 'uncategorized' },
+        { name: 'New', address: 'DD:DD:DD:DD:DD:DD', kind: 'watch' },
+        { name: 'Old', address: 'EE:EE:EE:EE:EE:EE', kind: 7 },
+      ]);
+      const kinds = (await createBluetoothConnector().pairedDevices()).map((p) => p.kind);
+      expect(kinds).toEqual(['printer', 'other', 'uncategorized', undefined, undefined]);
+    });
+
     it('drops entries without a usable address and gives a missing name as empty', async () => {
       mockNative.bondedDevices.mockResolvedValueOnce([
         null,
@@ -121,12 +135,13 @@ describe('bluetooth connector over the native module', () => {
     await expect(
       Promise.all([
         connector.isBluetoothOn(),
+        connector.requestBluetoothOn(),
         connector.isConnected(),
         connector.connect('00:11:22:33:44:55'),
         connector.write(Uint8Array.of(1)),
         connector.disconnect(),
       ]),
-    ).resolves.toEqual([false, false, false, false, false]);
+    ).resolves.toEqual([false, false, false, false, false, false]);
     await expect(connector.pairedDevices()).resolves.toEqual([]);
   });
 

@@ -12,6 +12,8 @@
 //   c.callNames()  // ['isBluetoothOn', 'connect', 'write', …]
 //   c.written      // the byte streams the connector accepted (answered true)
 //   c.bluetoothOn = false;  // turning Bluetooth off drops the open connection
+//   c.enableAnswer = 'turnsOn';  // what requestBluetoothOn does: 'turnsOn' (the user agrees; the default),
+//                                // 'declined' (shown, Bluetooth stays off) or 'unavailable' (not shown: false)
 //   c.connectedTo  // MAC of the open connection, or null
 //   const release = c.hold('connect');  // calls of 'connect' from now on wait until release()
 //
@@ -22,7 +24,7 @@
 
 import type { PairedPrinter, PrinterConnector } from '../ports';
 
-export type ConnectorCallName = 'isBluetoothOn' | 'isConnected' | 'pairedDevices' | 'connect' | 'write' | 'disconnect';
+export type ConnectorCallName = 'isBluetoothOn' | 'requestBluetoothOn' | 'isConnected' | 'pairedDevices' | 'connect' | 'write' | 'disconnect';
 
 export interface ConnectorCall {
   readonly name: ConnectorCallName;
@@ -42,6 +44,7 @@ export class FakeConnector implements PrinterConnector {
   connectResults: Record<string, boolean>;
   writeResults: boolean[];
   connectedTo: string | null;
+  enableAnswer: 'turnsOn' | 'declined' | 'unavailable' = 'turnsOn';
   readonly calls: ConnectorCall[] = [];
   readonly written: Uint8Array[] = [];
   private on: boolean;
@@ -81,6 +84,18 @@ export class FakeConnector implements PrinterConnector {
   async isBluetoothOn(): Promise<boolean> {
     await this.enter('isBluetoothOn', []);
     return this.on;
+  }
+
+  /**
+   * As the system's enable request: the real one answers once its dialog is
+   * shown and the adapter turns on a moment later if the user agrees; here
+   * the adapter is on (or not) by the time the answer arrives.
+   */
+  async requestBluetoothOn(): Promise<boolean> {
+    await this.enter('requestBluetoothOn', []);
+    if (this.enableAnswer === 'unavailable') return false;
+    if (this.enableAnswer === 'turnsOn') this.on = true;
+    return true;
   }
 
   async isConnected(): Promise<boolean> {

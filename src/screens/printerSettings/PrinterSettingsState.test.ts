@@ -1,5 +1,5 @@
 import { PrinterUnavailable } from '../../services/printerService';
-import { CHARSET_CHOICES, PrinterSettingsState } from './PrinterSettingsState';
+import { CHARSET_CHOICES, PERMISSION_BLOCKED_HINT, PrinterSettingsState } from './PrinterSettingsState';
 import { KITCHEN, makeRig, P58, type Rig, type RigOptions, savedPrinter, settle, UNNAMED } from './testSupport';
 
 async function opened(options: RigOptions = {}): Promise<{ rig: Rig; state: PrinterSettingsState; rebuilds: () => number }> {
@@ -35,7 +35,7 @@ describe('opening and refreshing', () => {
   it('with Bluetooth off shows the BluetoothOff message, lists nothing and never connects', async () => {
     const { rig, state } = await opened({ seed: savedPrinter(P58), connector: { bluetoothOn: false } });
     expect(state.bluetoothOn).toBe(false);
-    expect(state.error).toBe('Bluetooth is turned off.');
+    expect(state.error).toBe('Bluetooth is turned off. Turn it on to find and reach the printer.');
     expect(state.printers).toEqual([]);
     expect(state.connected).toBe(false);
     expect(rig.connector.callNames()).not.toContain('connect');
@@ -66,7 +66,7 @@ describe('opening and refreshing', () => {
     expect(state.printers).toEqual([P58, KITCHEN]);
     rig.connector.bluetoothOn = false;
     await state._refresh();
-    expect(state.error).toBe('Bluetooth is turned off.');
+    expect(state.error).toBe('Bluetooth is turned off. Turn it on to find and reach the printer.');
     expect(state.bluetoothOn).toBe(false);
     expect(state.connected).toBe(true);
     expect(state.printers).toEqual([]);
@@ -74,7 +74,7 @@ describe('opening and refreshing', () => {
 
   it('shows the PermissionDenied message when the Bluetooth permission is refused', async () => {
     const { state } = await opened({ permissions: { bluetoothConnect: 'permanentlyDenied' } });
-    expect(state.error).toBe('Bluetooth permission was denied.');
+    expect(state.error).toBe(`Nearby devices permission is turned off for this app. ${PERMISSION_BLOCKED_HINT}`);
     expect(state.printers).toEqual([]);
   });
 
@@ -165,12 +165,13 @@ describe('selecting a printer', () => {
     expect(messages(state)).toEqual([['Connected to Kitchen', false]]);
   });
 
-  it('an unnamed device is saved with its empty name', async () => {
+  it('an unnamed device is saved with its empty name and named by its address', async () => {
     const { rig, state } = await opened({ connector: { paired: [UNNAMED] } });
     await state._selectPrinter(UNNAMED);
     expect(rig.store.printerName).toBe('');
     expect(rig.store.hasPrinter).toBe(true);
-    expect(messages(state)).toEqual([['Connected to ', false]]);
+    expect(state.defaultPrinterText).toBe(UNNAMED.macAddress);
+    expect(messages(state)).toEqual([[`Connected to ${UNNAMED.macAddress}`, false]]);
   });
 
   it('an unreachable device stays the default, shows the red message and leaves the status unread', async () => {
@@ -228,7 +229,7 @@ describe('test print', () => {
   it('with the permission refused shows its message in red', async () => {
     const { state } = await opened({ seed: savedPrinter(P58), permissions: { bluetoothConnect: 'permanentlyDenied' } });
     await state._testPrint();
-    expect(messages(state)).toEqual([['Bluetooth permission was denied.', true]]);
+    expect(messages(state)).toEqual([['Nearby devices permission is turned off for this app.', true]]);
   });
 
   it.each([
@@ -259,7 +260,9 @@ describe('test print', () => {
     await state._testPrint();
     expect(messages(state)).toEqual([message]);
     expect(state.connected).toBe(after);
-    expect(rebuilds()).toBe(2);
+    // The busy sign on and off, the message, and the status read.
+    expect(rebuilds()).toBe(4);
+    expect(state.testPrinting).toBe(false);
   });
 
   it('a failure of another kind ends it without a message or status read', async () => {
@@ -269,7 +272,9 @@ describe('test print', () => {
     await expect(state._testPrint()).rejects.toThrow('cannot encode');
     expect(state.messages).toEqual([]);
     expect(isConnected).not.toHaveBeenCalled();
-    expect(rebuilds()).toBe(0);
+    // Only the busy sign, on and off again.
+    expect(rebuilds()).toBe(2);
+    expect(state.testPrinting).toBe(false);
   });
 });
 
