@@ -42,9 +42,17 @@ export const ERROR_SNACK = '#D32F2F';
 export const NO_PRINTERS_TEXT =
   'No paired printers found. Pair your printer (e.g. P58E) in Android Bluetooth settings, then pull to refresh.';
 
+/**
+ * The toolkit's segments are 40 dp tall: each stands 48 dp tall here, and its
+ * touch area reaches over the extra height.
+ */
+const SEGMENT_TARGET = {
+  style: { minHeight: MIN_TARGET, justifyContent: 'center' as const },
+  hitSlop: { top: 4, bottom: 4 },
+};
 const PAPER_SEGMENTS = [
-  { value: '58', label: '58 mm', style: { minHeight: MIN_TARGET, justifyContent: 'center' as const } },
-  { value: '80', label: '80 mm', style: { minHeight: MIN_TARGET, justifyContent: 'center' as const } },
+  { value: '58', label: '58 mm', ...SEGMENT_TARGET },
+  { value: '80', label: '80 mm', ...SEGMENT_TARGET },
 ];
 
 type Navigation = NativeStackNavigationProp<RootStackParamList, 'PrinterSettings'>;
@@ -212,7 +220,6 @@ export function PrinterSettingsScreen(): React.JSX.Element {
           style={styles.testPrint}
           contentStyle={styles.target}
           loading={state.testPrinting}
-          accessibilityState={{ busy: state.testPrinting }}
           onPress={() => run(state._testPrint())}
         >
           Test print

@@ -1,5 +1,13 @@
 import { PrinterUnavailable } from '../../services/printerService';
-import { CHARSET_CHOICES, PERMISSION_BLOCKED_HINT, PrinterSettingsState } from './PrinterSettingsState';
+import {
+  BAD_URL_TEXT,
+  CHARSET_CHOICES,
+  EMPTY_URL_TEXT,
+  ENABLE_UNAVAILABLE_TEXT,
+  HTTP_URL_TEXT,
+  PERMISSION_BLOCKED_HINT,
+  PrinterSettingsState,
+} from './PrinterSettingsState';
 import { KITCHEN, makeRig, P58, type Rig, type RigOptions, savedPrinter, settle, UNNAMED } from './testSupport';
 
 async function opened(options: RigOptions = {}): Promise<{ rig: Rig; state: PrinterSettingsState; rebuilds: () => number }> {
@@ -395,3 +403,60 @@ describe('after the screen closed', () => {
 });
 
 afterEach(() => jest.restoreAllMocks());
+
+describe('set-up help', () => {
+  it('a return to the app looks again after Bluetooth was off or the permission blocked, but asks no permission again', async () => {
+    const cases = [
+      { options: { connector: { bluetoothOn: false } }, looks: true },
+      { options: { permissions: { bluetoothConnect: 'permanentlyDenied' as const } }, looks: true },
+      // Its dialog would come back every time it is closed.
+      { options: { permissions: { bluetoothConnect: 'denied' as const } }, looks: false },
+      // A printer is listed: nothing to look for.
+      { options: {}, looks: false },
+    ];
+    for (const { options, looks } of cases) {
+      const { rig, state } = await opened(options);
+      await state.onAppActive();
+      expect(rig.permissions.requests).toHaveLength(looks ? 2 : 1);
+    }
+  });
+
+  it.each([
+    { answer: 'turnsOn' as const, refreshed: true, message: undefined },
+    { answer: 'declined' as const, refreshed: false, message: undefined },
+    { answer: 'unavailable' as const, refreshed: false, message: ENABLE_UNAVAILABLE_TEXT },
+  ])('"Turn on Bluetooth" answered $answer', async ({ answer, refreshed, message }) => {
+    const { rig, state } = await opened({ connector: { bluetoothOn: false } });
+    expect(state.problem).toBe('bluetoothOff');
+    rig.connector.enableAnswer = answer;
+    await state.runSetupAction();
+    expect(rig.connector.callNames()).toContain('requestBluetoothOn');
+    expect(state.problem).toBe(refreshed ? undefined : 'bluetoothOff');
+    expect(state.printers).toHaveLength(refreshed ? 2 : 0);
+    expect(messages(state)).toEqual(message === undefined ? [] : [[message, true]]);
+  });
+
+  it('lists printers, then devices that say nothing, then the others, each in the connector\'s order', async () => {
+    const d = (name: string, kind?: 'printer' | 'uncategorized' | 'other') => ({ name, macAddress: `00:00:00:00:00:0${name}`, kind });
+    const paired = [d('1', 'other'), d('2'), d('3', 'printer'), d('4', 'uncategorized'), d('5', 'other'), d('6', 'printer')];
+    const { state } = await opened({ connector: { paired } });
+    expect(state.printers.map((p) => p.name)).toEqual(['3', '6', '2', '4', '1', '5']);
+    expect(state.likelyPrinters.map((p) => p.name)).toEqual(['3', '6', '2', '4']);
+    expect(state.otherDevices.map((p) => p.name)).toEqual(['1', '5']);
+  });
+
+  it.each([
+    ['https://shop.kestavo.com/pos', false, undefined],
+    ['http://demo.kestavo.com/', true, undefined],
+    ['http://demo.kestavo.com/', false, HTTP_URL_TEXT],
+    ['ftp://kestavo.com', false, BAD_URL_TEXT],
+    ['https://', false, BAD_URL_TEXT],
+    ['kestavo.com', false, BAD_URL_TEXT],
+    ['', false, EMPTY_URL_TEXT],
+  ])('the address "%s" (cleartext %s) is named: %s', async (text, cleartextAllowed, problem) => {
+    const rig = await makeRig();
+    const state = new PrinterSettingsState({ ...rig, cleartextAllowed });
+    state.setUrlText(text);
+    expect(state.urlError).toBe(problem);
+  });
+});
