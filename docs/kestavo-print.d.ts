@@ -77,7 +77,8 @@ interface KestavoReceiptItem {
  * - "failed": it could not be printed (printer off or out of reach, Bluetooth off, …);
  * - "waiting": it waits behind another print; another event follows for it;
  * - "notPrinted": it was not printed and will not be (invalid receipt, no
- *   printer chosen, given up after an earlier print failed, too many waiting).
+ *   printer chosen: "No default printer selected.", given up after an
+ *   earlier print failed, too many waiting).
  */
 type KestavoPrintStatus = 'printed' | 'failed' | 'waiting' | 'notPrinted';
 
@@ -103,5 +104,9 @@ interface Window {
    */
   printReceipt?: (receipt: KestavoReceipt) => boolean;
   /** The app's channel: present only inside the app, in the top-level page of an allowed host. */
-  readonly KestavoPrinter?: { postMessage(text: string): void };
+  readonly KestavoPrinter?: {
+    postMessage(text: string): void;
+    /** This document's id: the outcome events go to the document whose channel has the id the receipt came with. */
+    readonly document: string;
+  };
 }

@@ -219,3 +219,8 @@ export function originOf(text: string): string | undefined {
   const { scheme, host, port } = address;
   return port === undefined || port === DEFAULT_PORTS[scheme] ? `${scheme}://${host}` : `${scheme}://${host}:${port}`;
 }
+
+/** The host part of an address; undefined when there is no address or it cannot be parsed. */
+export function hostOf(address: string | undefined): string | undefined {
+  return address === undefined ? undefined : readAddress(address)?.host;
+}

@@ -113,6 +113,15 @@ export interface JavaScriptMessage {
    * another value, for anything else.
    */
   readonly token?: string;
+  /**
+   * The id of the document the sending channel object was installed in: a
+   * fresh one for every document (a reload, a navigation), the same for the
+   * whole life of one (pushState, a #fragment move keep it). The channel
+   * object shows it to the page as `window[name].document`, which is how an
+   * outcome finds the document that asked. Absent when the message did not
+   * come through a channel object.
+   */
+  readonly document?: string;
 }
 
 export type JavaScriptMessageHandler = (message: JavaScriptMessage) => void;
@@ -164,9 +173,10 @@ export interface WebViewController {
   /** Colour as 0xAARRGGBB. */
   setBackgroundColor(argb: number): Promise<void>;
   /**
-   * Makes `window[name]` with `postMessage(text)` available to the main frame
-   * of every page on an allowed host; each posted text reaches `onMessage`
-   * once, with the sender's origin and the token.
+   * Makes `window[name]` with `postMessage(text)` and `document` (the
+   * document's id, see JavaScriptMessage) available to the main frame of
+   * every page on an allowed host; each posted text reaches `onMessage`
+   * once, with the sender's origin, the token and the document's id.
    */
   addJavaScriptChannel(name: string, onMessage: JavaScriptMessageHandler, options: JavaScriptChannelOptions): Promise<void>;
   setNavigationDelegate(delegate: WebViewNavigationDelegate): Promise<void>;

@@ -167,7 +167,7 @@ describeInBrowser('PlaywrightWebViewController', () => {
     }, PORT_BINDING);
     await new Promise((r) => setTimeout(r, 300));
     expect(inFrame).toBe('undefined');
-    expect(messages).toEqual([{ text: 'hello', origin: allowed.replace(/\/$/, ''), token: TOKEN }]);
+    expect(messages).toEqual([{ text: 'hello', origin: allowed.replace(/\/$/, ''), token: TOKEN, document: expect.any(String) }]);
   });
 
   it("hands the page's texts over without the page's own JSON.stringify or String, which never see the token", async () => {
@@ -179,7 +179,7 @@ describeInBrowser('PlaywrightWebViewController', () => {
       return w.seen;
     });
     await until('the message', () => messages.length === 1);
-    expect(messages).toEqual([{ text: 'hello', origin: allowed.replace(/\/$/, ''), token: TOKEN }]);
+    expect(messages).toEqual([{ text: 'hello', origin: allowed.replace(/\/$/, ''), token: TOKEN, document: expect.any(String) }]);
     expect(seen.filter((text) => text.includes(TOKEN))).toEqual([]);
   });
 

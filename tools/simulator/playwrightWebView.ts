@@ -379,8 +379,14 @@ ${script}
     const name = jsonField(decoded, 'name');
     const text = jsonField(decoded, 'text');
     const token = jsonField(decoded, 'token');
+    const document = jsonField(decoded, 'document');
     const channel = typeof name === 'string' ? this.channels.get(name) : undefined;
     if (channel === undefined || typeof text !== 'string') return;
-    channel.onMessage({ text, origin, token: typeof token === 'string' ? token : undefined });
+    channel.onMessage({
+      text,
+      origin,
+      token: typeof token === 'string' ? token : undefined,
+      document: typeof document === 'string' ? document : undefined,
+    });
   }
 }

@@ -431,6 +431,7 @@ export class ReactNativeWebViewController extends ChangeNotifier implements WebV
       const name = jsonField(envelope, 'name');
       const text = jsonField(envelope, 'text');
       const token = jsonField(envelope, 'token');
+      const document = jsonField(envelope, 'document');
       const channel = this.channels.find((c) => c.name === name);
       if (channel === undefined || typeof text !== 'string') return;
       const origin = event.nativeEvent.url;
@@ -444,7 +445,7 @@ export class ReactNativeWebViewController extends ChangeNotifier implements WebV
       let vouched: string | undefined;
       if (typeof token === 'string') vouched = token;
       else if (isAttestedOrigin(origin)) vouched = channel.token;
-      channel.onMessage({ text, origin, token: vouched });
+      channel.onMessage({ text, origin, token: vouched, document: typeof document === 'string' ? document : undefined });
     } else if (kind === 'result') {
       const id = jsonField(envelope, 'id');
       if (typeof id !== 'string') return;

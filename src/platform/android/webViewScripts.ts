@@ -4,7 +4,7 @@
 // react-native-webview gives a page one message port,
 // `window.ReactNativeWebView.postMessage(text)`, and no script results. The
 // adapter carries everything over that port as a JSON envelope:
-//   {"kind":"channel","name":…,"token":…,"text":…}   a text posted on a named channel
+//   {"kind":"channel","name":…,"token":…,"document":…,"text":…}   a text posted on a named channel
 //   {"kind":"result","id":…,"ok":true,"value":…}     the value of a script run for a result
 //   {"kind":"result","id":…,"ok":false}              the script failed
 
@@ -38,7 +38,12 @@
  *   secret. Its messages count only where the web view itself vouches for
  *   the sending frame's origin (see webViewController.ts);
  * - the channel object cannot be replaced or deleted, and a later run in the
- *   same document keeps the one defined first.
+ *   same document keeps the one defined first;
+ * - each document gets its own id when its channel is defined, shown as the
+ *   channel's `document` and carried with every message: the app tells a
+ *   print's outcome to the document whose channel has that id. It is no
+ *   secret, only unique: random digits from crypto.getRandomValues (taken
+ *   first), with the time and Math.random where there is none.
  */
 export function channelScript(name: string, token: string, allowedHosts: readonly string[]): string {
   return `(function () {
@@ -48,6 +53,8 @@ export function channelScript(name: string, token: string, allowedHosts: readonl
   var freeze = Object.freeze;
   var stringify = JSON.stringify;
   var toText = String;
+  var random = window.crypto != null && typeof window.crypto.getRandomValues === 'function'
+    ? window.crypto.getRandomValues.bind(window.crypto) : null;
   var port = window.ReactNativeWebView;
   var send = port != null && typeof port.postMessage === 'function' ? port.postMessage.bind(port) : null;
   var doc = window.document;
@@ -82,20 +89,32 @@ export function channelScript(name: string, token: string, allowedHosts: readonl
   var name = ${JSON.stringify(name)};
   var existing = ownProperty(window, name);
   if (existing !== undefined && !existing.configurable) return;
+  var id = '';
+  var words = null;
+  try {
+    if (random !== null) words = random(new Uint32Array(4));
+  } catch (e) {
+    words = null;
+  }
+  for (var w = 0; w < 4; w++) {
+    var word = words !== null ? words[w] : Math.floor(Math.random() * 4294967296) ^ (new Date().getTime() >>> w);
+    id += ('0000000' + (word >>> 0).toString(16)).slice(-8);
+  }
   var post;
   if (early) {
     var token = ${JSON.stringify(token)};
     post = function (text) {
-      send(stringify({ __proto__: null, kind: 'channel', name: name, token: token, text: toText(text) }));
+      send(stringify({ __proto__: null, kind: 'channel', name: name, token: token, document: id, text: toText(text) }));
     };
   } else {
     post = function (text) {
-      send(stringify({ __proto__: null, kind: 'channel', name: name, text: toText(text) }));
+      send(stringify({ __proto__: null, kind: 'channel', name: name, document: id, text: toText(text) }));
     };
   }
   var channel = {};
   try {
     defineProperty(channel, 'postMessage', { value: post, enumerable: true });
+    defineProperty(channel, 'document', { value: id, enumerable: true });
     defineProperty(window, name, { value: freeze(channel), enumerable: true });
   } catch (e) {
     // A channel defined first stays.

@@ -82,7 +82,7 @@ function showPage(url = PAGE): void {
 
 async function postFromPage(text: string): Promise<void> {
   await act(async () => {
-    webView().post(JSON.stringify({ kind: 'channel', name: 'KestavoPrinter', token: FIXED_TOKEN, text }), 'https://demo.kestavo.com');
+    webView().postOnChannel(text, 'https://demo.kestavo.com', FIXED_TOKEN);
     await Promise.resolve();
   });
 }

@@ -857,7 +857,7 @@ describe('print bridge: prints sent together', () => {
  * The outcome events a page of `origin` received: every script the screen ran
  * besides the bridge script, run in a stand-in window.
  */
-function pageEvents(web: FakeWebViewController, origin = new URL(PAGE).origin): PrintResultDetail[] {
+function pageEvents(web: FakeWebViewController, origin = new URL(PAGE).origin, document = web.document): PrintResultDetail[] {
   const received: PrintResultDetail[] = [];
   class CustomEvent {
     constructor(
@@ -867,6 +867,7 @@ function pageEvents(web: FakeWebViewController, origin = new URL(PAGE).origin): 
   }
   const window = {
     location: { origin },
+    KestavoPrinter: { document },
     dispatchEvent: (event: CustomEvent) => {
       if (event.type === 'kestavo-print-result') received.push(event.init.detail);
     },
@@ -915,7 +916,7 @@ describe('the outcome event in the page', () => {
     expect(ui.texts.at(-1) ?? '').toBe(expected.message);
   });
 
-  it('no printer chosen: "notPrinted" once the dialog has closed', async () => {
+  it('no printer chosen: "notPrinted" with the reason once the dialog has closed', async () => {
     const { web, ui, store, send } = await eventSetup((s) => new PrinterService(s, { connector: new FakeConnector(), permissions: new FakePermissions(), clock: new FixedClock() }));
     await store.setPrinter('', '');
     const answer = deferred<boolean | undefined>();
@@ -924,7 +925,7 @@ describe('the outcome event in the page', () => {
     expect(pageEvents(web)).toEqual([]);
     answer.resolve(false);
     await flush();
-    expect(pageEvents(web)).toEqual([ev('INV-1', 'notPrinted', '')]);
+    expect(pageEvents(web)).toEqual([ev('INV-1', 'notPrinted', 'No default printer selected.')]);
   });
 
   it('prints sent together: "waiting", then each outcome; after a failure the waiting ones are "notPrinted"; one too many is refused', async () => {
@@ -972,6 +973,7 @@ describe('the outcome event in the page', () => {
     const held = deferred();
     printer.outcome = () => held.promise;
     await send(message(GOOD_RECEIPT));
+    web.document = 'doc-2';
     web.delegate!.onPageStarted(PAGE);
     held.resolve();
     await flush();
@@ -997,6 +999,47 @@ describe('the outcome event in the page', () => {
     last.resolve();
     await flush();
     expect(pageEvents(web)).toEqual([]);
+  });
+});
+
+describe('the outcome event and the order of events and messages', () => {
+  // The web view's navigation events and the page's messages come on
+  // different paths: a reload's start may be reported before or after the
+  // new document's first message, and the old document's outcome may land
+  // in the new document before its start is reported.
+  async function reloadSetup() {
+    const printer = new StubPrinter();
+    const jobs: Array<Deferred<void>> = [];
+    printer.outcome = () => {
+      jobs.push(deferred());
+      return jobs.at(-1)!.promise;
+    };
+    const { state, web } = await setUp({ seed: { printer_mac: MAC }, printer });
+    web.url = PAGE;
+    web.delegate!.onPageStarted(PAGE);
+    web.delegate!.onPageFinished(PAGE);
+    return { state, web, jobs };
+  }
+
+  it("a reload committed but not yet reported: the old page's outcome reaches no one", async () => {
+    const { web, jobs } = await reloadSetup();
+    web.post(message(GOOD_RECEIPT));
+    await flush();
+    web.document = 'doc-2'; // the new document is on screen; its start event has not come yet
+    jobs[0]!.resolve();
+    await flush();
+    expect(pageEvents(web)).toEqual([]);
+  });
+
+  it("the new page's message before its start is reported: its outcome reaches it", async () => {
+    const { web, jobs } = await reloadSetup();
+    web.document = 'doc-2';
+    web.post(message({ ...GOOD_RECEIPT, invoiceNo: 'NEW' }));
+    await flush();
+    web.delegate!.onPageStarted(PAGE); // the reload's start, late
+    jobs[0]!.resolve();
+    await flush();
+    expect(pageEvents(web)).toEqual([{ invoiceNo: 'NEW', status: 'printed', message: 'Printed NEW' }]);
   });
 });
 

@@ -4,10 +4,10 @@
 
 import { AppConfig } from '../../config';
 import { ChangeNotifier } from '../../platform/changeNotifier';
-import { originOf, readAddress } from '../../models/address';
+import { hostOf, readAddress } from '../../models/address';
 import { isJsonObject, jsonField, parseJson } from '../../models/json';
 import { readDecimal } from '../../models/decimal';
-import { _toStr, invoiceLabel, Receipt } from '../../models/receipt';
+import { _toStr, Receipt } from '../../models/receipt';
 import type {
   JavaScriptMessage,
   RandomSource,
@@ -16,42 +16,25 @@ import type {
   WebViewNavigationDelegate,
   WebViewScreenUi,
 } from '../../platform/ports';
-import {
-  BluetoothOff,
-  NoPrinterSelected,
-  PermissionDenied,
-  PrinterException,
-  type PrinterService,
-} from '../../services/printerService';
+import type { PrinterService } from '../../services/printerService';
 import type { SettingsStore } from '../../services/settingsStore';
-import {
-  BRIDGE_CHANNEL,
-  BRIDGE_SCRIPT,
-  PRINT_RECEIPT_TYPE,
-  printResultScript,
-  type PrintResultDetail,
-  type PrintResultStatus,
-} from './bridgeScript';
+import { BRIDGE_CHANNEL, BRIDGE_SCRIPT, PRINT_RECEIPT_TYPE } from './bridgeScript';
+import { PagePrints } from './pagePrints';
+
+export { hostOf } from '../../models/address';
+export {
+  BLUETOOTH_OFF_TEXT,
+  MAX_WAITING_PRINTS,
+  notPrintedText,
+  PERMISSION_DENIED_TEXT,
+  PRINTING_FAILED_PREFIX,
+  PRINTING_TEXT,
+  QUEUE_FULL_TEXT,
+  withNotPrinted,
+} from './pagePrints';
 
 export const NETWORK_ERROR_MESSAGE = 'Check your internet connection and try again.';
-export const PRINTING_TEXT = 'Printing\u2026';
 export const INVALID_RECEIPT_TEXT = 'Invalid receipt data.';
-export const BLUETOOTH_OFF_TEXT = 'Bluetooth is off. Turn it on and try again.';
-export const PERMISSION_DENIED_TEXT = 'Bluetooth permission denied. Enable it in app settings.';
-export const PRINTING_FAILED_PREFIX = 'Printing failed: ';
-/** How many page prints may wait behind the one that runs. */
-export const MAX_WAITING_PRINTS = 20;
-export const QUEUE_FULL_TEXT = `Not printed: ${MAX_WAITING_PRINTS} receipts are already waiting to print.`;
-
-/** The message for waiting requests given up after a print that did not print. */
-export function notPrintedText(count: number): string {
-  return count === 1 ? '1 waiting receipt was not printed.' : `${count} waiting receipts were not printed.`;
-}
-
-/** A failure's message followed by the count of waiting requests given up with it. */
-export function withNotPrinted(text: string, count: number): string {
-  return `${text}${/[.!?\u2026]$/.test(text) ? '' : '.'} ${notPrintedText(count)}`;
-}
 export const NO_APP_FOR_LINK_TEXT = 'No app on this phone can open this link.';
 
 /** A pull counts once the pointer is more than this far (logical pixels) below its start. */
@@ -65,11 +48,6 @@ export const WHITE = 0xffffffff;
 /** The message of the error view when the saved web address cannot be opened at all. */
 export function badAddressMessage(address: string): string {
   return `The saved web address "${address}" can't be opened. Fix it under Printer settings in the menu.`;
-}
-
-/** The host part of an address; undefined when there is no address or it cannot be parsed. */
-export function hostOf(address: string | undefined): string | undefined {
-  return address === undefined ? undefined : readAddress(address)?.host;
 }
 
 /**
@@ -107,19 +85,7 @@ function ignore(): void {
   // Started without waiting: a failure has no one to report to.
 }
 
-/** The text form of an error for "Printing failed: …". */
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message.length > 0 ? error.message : error.name;
-  return String(error);
-}
-
 export type MenuRow = 'printerSettings' | 'reloadPage';
-
-/** A print from the page, with the document that asked for it. */
-interface PagePrint {
-  readonly receipt: Receipt;
-  readonly document: number;
-}
 
 export interface WebViewScreenStateOptions {
   readonly store: SettingsStore;
@@ -147,20 +113,8 @@ export class WebViewScreenState extends ChangeNotifier {
   // Guards and bookkeeping: no notification.
   dragStartY = 0;
   checkingTop = false;
-  printing = false;
   /** False once the screen is gone; checked after every wait. */
   mounted = true;
-  /** Page prints waiting behind the one that runs, oldest first. */
-  private readonly _waiting: PagePrint[] = [];
-  /**
-   * The number of documents the web view has started. A print's outcome is
-   * told to the document that asked: the one shown when its message came,
-   * as long as no other document has started since.
-   */
-  private _document = 0;
-  /** The outcome events, sent one after the other in the order they happened. */
-  private _resultsSent: Promise<void> = Promise.resolve();
-
   /** A fresh web view replaced one whose render process was gone, and has not finished a page yet. */
   private _recovering = false;
   /** The render process died again while recovering: the web view waits for "Try again". */
@@ -172,6 +126,8 @@ export class WebViewScreenState extends ChangeNotifier {
   private readonly _ui: WebViewScreenUi;
   private readonly _token: string;
   private readonly _cleartextAllowed: boolean;
+  /** The page's prints: the queue and the outcome events. */
+  readonly prints: PagePrints;
 
   constructor(options: WebViewScreenStateOptions) {
     super();
@@ -180,6 +136,18 @@ export class WebViewScreenState extends ChangeNotifier {
     this._ui = options.ui;
     this._token = hex(options.random.randomBytes(16));
     this._cleartextAllowed = options.cleartextAllowed ?? false;
+    this.prints = new PagePrints({
+      printer: options.printer,
+      webView: () => this._controllerRef,
+      isShown: () => this.mounted,
+      snack: (text, snackOptions) => this._snack(text, snackOptions),
+      promptChoosePrinter: () => this._promptChoosePrinter(),
+    });
+  }
+
+  /** A page print runs (the dialog it may have opened counts). */
+  get printing(): boolean {
+    return this.prints.running;
   }
 
   get store(): SettingsStore {
@@ -263,7 +231,6 @@ export class WebViewScreenState extends ChangeNotifier {
   // ---- Navigation callbacks ----
 
   _onPageStarted(_url: string): void {
-    this._document += 1;
     if (!this.mounted) return;
     this._set({ hasError: false, badAddress: undefined, progress: 0 });
   }
@@ -466,7 +433,7 @@ export class WebViewScreenState extends ChangeNotifier {
   async _onBridgeMessage(message: JavaScriptMessage): Promise<void> {
     if (message.token !== this._token) return;
     if (!AppConfig.isAllowedHost(hostOf(message.origin))) return;
-    const document = this._document;
+    const document = message.document;
     let current: string | undefined;
     try {
       current = await this._controller.currentUrl();
@@ -486,7 +453,7 @@ export class WebViewScreenState extends ChangeNotifier {
     const payload = jsonField(decoded, 'payload');
     if (!isJsonObject(payload)) {
       this._snack(INVALID_RECEIPT_TEXT, { error: true });
-      this._tellPage(document, '', 'notPrinted', INVALID_RECEIPT_TEXT);
+      this.prints.tell(document, '', 'notPrinted', INVALID_RECEIPT_TEXT);
       return;
     }
     let receipt: Receipt;
@@ -495,125 +462,21 @@ export class WebViewScreenState extends ChangeNotifier {
     } catch {
       // A payload that cannot be read ends here, with no message on screen;
       // no print started. The page hears that it was not printed.
-      this._tellPage(document, _toStr(jsonField(payload, 'invoiceNo')), 'notPrinted', '');
+      this.prints.tell(document, _toStr(jsonField(payload, 'invoiceNo')), 'notPrinted', '');
       return;
     }
     const reason = receipt.validate();
     if (reason !== null) {
       this._snack(reason, { error: true });
-      this._tellPage(document, receipt.invoiceNo, 'notPrinted', reason);
+      this.prints.tell(document, receipt.invoiceNo, 'notPrinted', reason);
       return;
     }
     await this._print(receipt, document);
   }
 
-  /**
-   * Prints one receipt from the page. A request that comes while another
-   * page print runs waits and is printed after it, in the order received; at
-   * most MAX_WAITING_PRINTS wait, and one more is refused with a message.
-   * When a print fails or ends with the "Choose a printer" dialog, the
-   * requests still waiting are not printed and one message counts them. Once
-   * the screen is gone, waiting requests are not started. Each outcome is
-   * told to the page that asked (see _tellPage); `document` is that page.
-   */
-  async _print(receipt: Receipt, document = this._document): Promise<void> {
-    if (this.printing) {
-      if (this._waiting.length >= MAX_WAITING_PRINTS) {
-        this._snack(QUEUE_FULL_TEXT, { error: true });
-        this._tellPage(document, receipt.invoiceNo, 'notPrinted', QUEUE_FULL_TEXT);
-        return;
-      }
-      this._waiting.push({ receipt, document });
-      this._tellPage(document, receipt.invoiceNo, 'waiting', '');
-      return;
-    }
-    this.printing = true;
-    try {
-      let next: PagePrint | undefined = { receipt, document };
-      while (next !== undefined) {
-        if (!(await this._printOne(next))) break;
-        next = this.mounted ? this._waiting.shift() : undefined;
-      }
-    } finally {
-      this.printing = false;
-      this._dropWaiting();
-    }
-  }
-
-  /** One print of the chain: its messages and its outcome for the page; true when it printed. */
-  private async _printOne({ receipt, document }: PagePrint): Promise<boolean> {
-    this._snack(PRINTING_TEXT);
-    try {
-      await this.printer.printReceipt(receipt);
-    } catch (error) {
-      if (error instanceof NoPrinterSelected) {
-        try {
-          await this._promptChoosePrinter();
-        } finally {
-          this._tellPage(document, receipt.invoiceNo, 'notPrinted', '');
-        }
-        return false;
-      }
-      let text: string;
-      if (error instanceof BluetoothOff) text = BLUETOOTH_OFF_TEXT;
-      else if (error instanceof PermissionDenied) text = PERMISSION_DENIED_TEXT;
-      else if (error instanceof PrinterException) text = error.message;
-      else text = PRINTING_FAILED_PREFIX + errorText(error);
-      // The waiting requests are counted in the failure's own message.
-      const waiting = this._waiting.length;
-      const shown = waiting > 0 ? withNotPrinted(text, waiting) : text;
-      this._snack(shown, { error: true });
-      this._tellPage(document, receipt.invoiceNo, 'failed', shown);
-      this._dropWaiting(shown);
-      return false;
-    }
-    const printed = `Printed ${invoiceLabel(receipt.invoiceNo)}`;
-    this._snack(printed);
-    this._tellPage(document, receipt.invoiceNo, 'printed', printed);
-    return true;
-  }
-
-  /**
-   * Gives up every waiting request, after a print that did not print: with
-   * one message that counts them, unless `shown` (the failure's message)
-   * already did; silently once the screen is gone.
-   */
-  private _dropWaiting(shown?: string): void {
-    const dropped = this._waiting.splice(0);
-    if (dropped.length === 0) return;
-    let text = shown;
-    if (text === undefined) {
-      text = notPrintedText(dropped.length);
-      this._snack(text, { error: true });
-    }
-    for (const { receipt, document } of dropped) this._tellPage(document, receipt.invoiceNo, 'notPrinted', text);
-  }
-
-  /**
-   * Tells the page how one of its prints ended, with the event
-   * PRINT_RESULT_EVENT on `window`: only while the screen is shown, no other
-   * document has started since the page asked, and the page shown is on an
-   * allowed host; the script itself checks that the page's origin is still
-   * the one checked here. A page's pushState keeps its document. Events go
-   * out in the order they happened; failures are swallowed.
-   */
-  private _tellPage(document: number, invoiceNo: string, status: PrintResultStatus, message: string): void {
-    const detail: PrintResultDetail = { invoiceNo, status, message };
-    this._resultsSent = this._resultsSent.then(() => this._sendResult(document, detail));
-  }
-
-  private async _sendResult(document: number, detail: PrintResultDetail): Promise<void> {
-    const stillShown = () => this.mounted && this._document === document;
-    try {
-      if (!stillShown()) return;
-      const current = await this._controller.currentUrl();
-      if (!stillShown() || current === undefined || !AppConfig.isAllowedHost(hostOf(current))) return;
-      const origin = originOf(current);
-      if (origin === undefined) return;
-      await this._controller.runScript(printResultScript(origin, detail));
-    } catch {
-      // Best effort: the page may have gone, or the web view may refuse.
-    }
+  /** Prints one receipt from the page (see PagePrints.submit); `document` is the page that asked. */
+  _print(receipt: Receipt, document?: string): Promise<void> {
+    return this.prints.submit(receipt, document);
   }
 
   /** Offers to open the printer settings when no default printer is chosen. */

@@ -268,6 +268,7 @@ describeInBrowser('in Chromium', () => {
         kind: 'channel',
         name: 'KestavoPrinter',
         token: TOKEN,
+        document: expect.stringMatching(/^[0-9a-f]{32}$/),
         text: '{"type":"PRINT_RECEIPT","payload":{"invoiceNo":"A1"}}',
       });
     });
@@ -433,8 +434,8 @@ describeInBrowser('in Chromium', () => {
       expect(outcome.seen.filter((text) => text.includes(TOKEN))).toEqual([]);
       const sent = (await nativeMessages()).map((text) => JSON.parse(text) as unknown);
       expect(sent).toEqual([
-        { kind: 'channel', name: 'KestavoPrinter', token: TOKEN, text: '{"type":"PRINT_RECEIPT","payload":{"invoiceNo":"A2"}}' },
-        { kind: 'channel', name: 'KestavoPrinter', token: TOKEN, text: 'plain' },
+        { kind: 'channel', name: 'KestavoPrinter', token: TOKEN, document: expect.any(String), text: '{"type":"PRINT_RECEIPT","payload":{"invoiceNo":"A2"}}' },
+        { kind: 'channel', name: 'KestavoPrinter', token: TOKEN, document: expect.any(String), text: 'plain' },
       ]);
     });
 
@@ -485,7 +486,7 @@ describeInBrowser('in Chromium', () => {
         expect(outcome.seen.length).toBeGreaterThan(0);
         expect(outcome.seen.filter((text) => text.includes(TOKEN))).toEqual([]);
         const sent = await envelopes();
-        expect(sent[0]).toEqual({ kind: 'channel', name: 'KestavoPrinter', text: '{"type":"PRINT_RECEIPT","payload":{"invoiceNo":"B1"}}' });
+        expect(sent[0]).toEqual({ kind: 'channel', name: 'KestavoPrinter', document: expect.any(String), text: '{"type":"PRINT_RECEIPT","payload":{"invoiceNo":"B1"}}' });
         expect(sent.every((envelope) => !('token' in envelope))).toBe(true);
       });
 
@@ -502,6 +503,7 @@ describeInBrowser('in Chromium', () => {
           kind: 'channel',
           name: 'KestavoPrinter',
           token: TOKEN,
+          document: expect.any(String),
           text: '{"type":"PRINT_RECEIPT","payload":{"invoiceNo":"B1"}}',
         });
         // What the page got hold of posts without the token.
@@ -637,12 +639,13 @@ describeInBrowser('in Chromium', () => {
 
   describe('the outcome event script', () => {
     /** Listens for the outcome events in the page, runs `script`, and gives the details received. */
-    async function detailsAfter(script: string): Promise<unknown[]> {
-      await page.evaluate(() => {
-        const w = window as unknown as { details: unknown[] };
+    async function detailsAfter(script: string, channelDocument: string | null = 'doc-1'): Promise<unknown[]> {
+      await page.evaluate((id) => {
+        const w = window as unknown as { details: unknown[]; KestavoPrinter?: unknown };
         w.details = [];
+        if (id !== null && w.KestavoPrinter === undefined) w.KestavoPrinter = Object.freeze({ document: id });
         window.addEventListener('kestavo-print-result', (e) => w.details.push((e as CustomEvent).detail));
-      });
+      }, channelDocument);
       await page.evaluate(script);
       return page.evaluate(() => (window as unknown as { details: unknown[] }).details);
     }
@@ -655,7 +658,7 @@ describeInBrowser('in Chromium', () => {
         status: i % 2 === 0 ? 'printed' : 'notPrinted',
         message: `Printed ${invoiceNo}`,
       }));
-      const got = await detailsAfter(sent.map((d) => printResultScript(origin, d)).join('\n'));
+      const got = await detailsAfter(sent.map((d) => printResultScript(origin, 'doc-1', d)).join('\n'));
       expect(got).toEqual(sent);
       expect(await page.evaluate(() => (window as unknown as { hacked?: unknown }).hacked)).toBeUndefined();
     });
@@ -664,9 +667,39 @@ describeInBrowser('in Chromium', () => {
       const origin = new URL(urlOf(ALLOWED_HOST)).origin;
       const detail: PrintResultDetail = { invoiceNo: 'INV-1', status: 'printed', message: 'Printed INV-1' };
       await page.evaluate(() => history.pushState({}, '', '/sale/2'));
-      expect(await detailsAfter(printResultScript(origin, detail))).toEqual([detail]);
+      expect(await detailsAfter(printResultScript(origin, 'doc-1', detail))).toEqual([detail]);
       await page.goto(urlOf(FOREIGN_HOST));
-      expect(await detailsAfter(printResultScript(origin, detail))).toEqual([]);
+      expect(await detailsAfter(printResultScript(origin, 'doc-1', detail))).toEqual([]);
+    });
+
+    it("dispatches nothing in a document whose channel has another id, or that has none", async () => {
+      const origin = new URL(urlOf(ALLOWED_HOST)).origin;
+      const detail: PrintResultDetail = { invoiceNo: 'INV-1', status: 'printed', message: 'Printed INV-1' };
+      expect(await detailsAfter(printResultScript(origin, 'doc-1', detail), 'doc-2')).toEqual([]);
+      await page.reload();
+      expect(await detailsAfter(printResultScript(origin, 'doc-1', detail), null)).toEqual([]);
+    });
+  });
+
+  describe("the channel's document id", () => {
+    it('is the same for the life of a document (pushState, #fragment, the later run) and new for every load', async () => {
+      await page.addInitScript(() => {
+        (window as unknown as { ReactNativeWebView: unknown }).ReactNativeWebView = { postMessage: () => undefined };
+      });
+      await page.addInitScript({ content: CHANNEL_SCRIPT });
+      const id = () => page.evaluate(() => (window as unknown as { KestavoPrinter: { document: string } }).KestavoPrinter.document);
+      await page.goto(urlOf(ALLOWED_HOST));
+      const first = await id();
+      expect(first).toMatch(/^[0-9a-f]{32}$/);
+      await page.evaluate(() => history.pushState({}, '', '/sale/2'));
+      await page.evaluate(() => (location.hash = '#paid'));
+      await page.evaluate(CHANNEL_SCRIPT);
+      expect(await id()).toBe(first);
+      await page.reload();
+      const second = await id();
+      expect(second).not.toBe(first);
+      await page.goto(urlOf(ALLOWED_HOST, 'other'));
+      expect(new Set([first, second, await id()]).size).toBe(3);
     });
   });
 });

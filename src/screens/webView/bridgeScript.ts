@@ -49,14 +49,20 @@ function scriptLiteral(value: unknown): string {
 
 /**
  * The script that dispatches `new CustomEvent(PRINT_RESULT_EVENT, { detail })`
- * on `window`, only while the page's origin is still `origin` (a page that
- * navigated to another site in the meantime gets nothing).
+ * on `window`, only in the document that asked: while the page's origin is
+ * still `origin` and its channel object carries `document`, the id the
+ * channel was given in that document (a reloaded page, or one that
+ * navigated, has a channel with another id, or none, and gets nothing). The
+ * test runs in the page, so it holds whatever document is current when the
+ * script arrives.
  */
-export function printResultScript(origin: string, detail: PrintResultDetail): string {
+export function printResultScript(origin: string, document: string, detail: PrintResultDetail): string {
   const plain = { invoiceNo: String(detail.invoiceNo), status: detail.status, message: String(detail.message) };
   return (
     '(function () {\n' +
     `  if (window.location.origin !== ${scriptLiteral(origin)}) return;\n` +
+    `  var channel = window[${scriptLiteral(BRIDGE_CHANNEL)}];\n` +
+    `  if (channel == null || channel.document !== ${scriptLiteral(document)}) return;\n` +
     `  window.dispatchEvent(new CustomEvent(${scriptLiteral(PRINT_RESULT_EVENT)}, { detail: ${scriptLiteral(plain)} }));\n` +
     '})();\n'
   );

@@ -48,6 +48,13 @@ export class AndroidWebViewFake {
   /** New-window requests that, without onOpenWindow, left for the system in a bare web view. */
   readonly bareWindows: string[] = [];
   readonly calls: string[] = [];
+  /**
+   * The id the channel script gave the document shown (its channel's
+   * `document`): new at every commit of a new document, kept by pushState
+   * and #fragment moves; undefined on an error page, which has no channel.
+   */
+  document: string | undefined = undefined;
+  private documents = 0;
   private startUrl: string | null = null;
   private lastLoadFailed = false;
   private readonly listeners = new Set<() => void>();
@@ -147,6 +154,8 @@ export class AndroidWebViewFake {
     }
     this.lastLoadFailed = false;
     this.progress = 10;
+    this.documents += 1;
+    this.document = `doc-${this.documents}`;
     const before = this.props.injectedJavaScriptBeforeContentLoaded;
     if (typeof before === 'string' && before.length > 0) this.evaluated.push(before);
     this.loadingStart(url);
@@ -239,6 +248,7 @@ export class AndroidWebViewFake {
     this.call('onError', event);
     this.call('onLoadEnd', event);
     if (!event.isDefaultPrevented()) this.setViewState('ERROR');
+    this.document = undefined;
     if (this.url !== url) {
       this.history.splice(this.index + 1, Infinity, url);
       this.index = this.history.length - 1;
@@ -277,6 +287,17 @@ export class AndroidWebViewFake {
    */
   post(data: string, url: string): void {
     this.call('onMessage', this.syntheticEvent(this.nativeEvent(url, { data })));
+  }
+
+  /**
+   * The channel object of the document shown posts `text`: the envelope the
+   * channel script sends, with the document's id and, unless told
+   * otherwise, `token`. The sender is as in `post`.
+   */
+  postOnChannel(text: string, url: string, token?: string): void {
+    const envelope: Record<string, unknown> = { kind: 'channel', name: 'KestavoPrinter', document: this.document, text };
+    if (token !== undefined) envelope.token = token;
+    this.post(JSON.stringify(envelope), url);
   }
 
   // ---- the ref (WebView.android.tsx useImperativeHandle) ----

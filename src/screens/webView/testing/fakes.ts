@@ -74,6 +74,8 @@ export class FakeWebViewController implements WebViewController {
   hold: Promise<void> | undefined;
   /** What canGoBack() answers. */
   back = false;
+  /** The id of the document shown: its channel object's `document`, carried by the messages it posts. */
+  document = 'doc-1';
 
   private record(name: string, args: unknown[]): Promise<void> {
     this.calls.push({ name, args });
@@ -151,13 +153,13 @@ export class FakeWebViewController implements WebViewController {
   }
 
   /**
-   * Posts a text on the registered channel, stamped with its token unless
-   * told otherwise. The sender is the page's origin unless told otherwise,
+   * Posts a text on the registered channel, stamped with its token and the
+   * shown document's id unless told otherwise. The sender is the page's origin unless told otherwise,
    * as the web view's message listener reports it.
    */
   post(text: string, message: Partial<Omit<JavaScriptMessage, 'text'>> = {}): void {
     if (this.handler === undefined) throw new Error('No channel registered.');
-    this.handler({ origin: senderOrigin(this.url), token: this.channelToken, ...message, text });
+    this.handler({ origin: senderOrigin(this.url), token: this.channelToken, document: this.document, ...message, text });
   }
 }
 

@@ -1,0 +1,63 @@
+import { Receipt } from '../../models/receipt';
+import type { PrinterService } from '../../services/printerService';
+import { PrinterUnavailable } from '../../services/printerService';
+import { PagePrints, type PagePrintsHost } from './pagePrints';
+import { deferred, FakeWebViewController, flush } from './testing/fakes';
+
+function receipt(invoiceNo: string): Receipt {
+  return Receipt.fromJson({ businessName: 'Cafe', invoiceNo, items: [{ name: 'Tea' }] });
+}
+
+function setUp() {
+  const runs: Array<ReturnType<typeof deferred<void>>> = [];
+  const printer = {
+    printReceipt: () => {
+      const run = deferred<void>();
+      runs.push(run);
+      return run.promise;
+    },
+  } as unknown as PrinterService;
+  const web = new FakeWebViewController();
+  web.url = 'https://demo.kestavo.com/pos';
+  const snacks: string[] = [];
+  const host: PagePrintsHost = {
+    printer,
+    webView: () => web,
+    isShown: () => true,
+    snack: (text) => snacks.push(text),
+    promptChoosePrinter: async () => undefined,
+  };
+  const prints = new PagePrints(host);
+  const seen: string[] = [];
+  prints.subscribe(() => seen.push(`${prints.running}/${prints.waiting}/${prints.lastOutcome?.status ?? '-'}`));
+  return { prints, runs, web, snacks, seen };
+}
+
+describe('the page prints as a view sees them', () => {
+  it('running, waiting and the last outcome change with notifications, in order', async () => {
+    const { prints, runs, seen } = setUp();
+    const first = prints.submit(receipt('A'), 'doc-1');
+    void prints.submit(receipt('B'), 'doc-1');
+    expect([prints.running, prints.waiting]).toEqual([true, 1]);
+    runs[0]!.resolve();
+    await flush();
+    expect([prints.waiting, prints.lastOutcome]).toEqual([0, { invoiceNo: 'A', status: 'printed', message: 'Printed A' }]);
+    runs[1]!.reject(PrinterUnavailable.cannotReach);
+    await first;
+    expect(prints.running).toBe(false);
+    expect(prints.lastOutcome).toEqual({ invoiceNo: 'B', status: 'failed', message: PrinterUnavailable.cannotReach.message });
+    expect(seen.at(-1)).toBe('false/0/failed');
+    expect(seen).toContain('true/1/-');
+  });
+
+  it('a print no page asked for goes through the same queue and tells no page', async () => {
+    const { prints, runs, web, snacks } = setUp();
+    const done = prints.submit(receipt('R'), undefined);
+    runs[0]!.resolve();
+    await done;
+    await flush();
+    expect(snacks).toEqual(['Printing\u2026', 'Printed R']);
+    expect(prints.lastOutcome?.status).toBe('printed');
+    expect(web.count('runScript')).toBe(0);
+  });
+});

@@ -1,0 +1,225 @@
+// The page's prints: the queue of receipts the web page sent, printed one
+// after the other, and the outcome events that tell the page how each ended.
+// The web host screen hands it checked receipts; a view reads `running`,
+// `waiting` and `lastOutcome` and subscribes for their changes.
+
+import { AppConfig } from '../../config';
+import { hostOf, originOf } from '../../models/address';
+import { invoiceLabel, type Receipt } from '../../models/receipt';
+import { ChangeNotifier } from '../../platform/changeNotifier';
+import type { WebViewController } from '../../platform/ports';
+import {
+  BluetoothOff,
+  NoPrinterSelected,
+  PermissionDenied,
+  PrinterException,
+  type PrinterService,
+} from '../../services/printerService';
+import { printResultScript, type PrintResultDetail, type PrintResultStatus } from './bridgeScript';
+
+export const PRINTING_TEXT = 'Printing\u2026';
+export const BLUETOOTH_OFF_TEXT = 'Bluetooth is off. Turn it on and try again.';
+export const PERMISSION_DENIED_TEXT = 'Bluetooth permission denied. Enable it in app settings.';
+export const PRINTING_FAILED_PREFIX = 'Printing failed: ';
+/** How many page prints may wait behind the one that runs. */
+export const MAX_WAITING_PRINTS = 20;
+export const QUEUE_FULL_TEXT = `Not printed: ${MAX_WAITING_PRINTS} receipts are already waiting to print.`;
+
+/** The message for waiting requests given up after a print that did not print. */
+export function notPrintedText(count: number): string {
+  return count === 1 ? '1 waiting receipt was not printed.' : `${count} waiting receipts were not printed.`;
+}
+
+/** A failure's message followed by the count of waiting requests given up with it. */
+export function withNotPrinted(text: string, count: number): string {
+  return `${text}${/[.!?\u2026]$/.test(text) ? '' : '.'} ${notPrintedText(count)}`;
+}
+
+/** The text form of an error for "Printing failed: …". */
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message.length > 0 ? error.message : error.name;
+  return String(error);
+}
+
+/**
+ * The document a print came from: the id its channel object carried (see
+ * JavaScriptMessage.document). Undefined for a print no page asked for, or
+ * a message without one: no page is then told.
+ */
+export type PageDocument = string | undefined;
+
+/** How the last print ended, for the view. */
+export type PrintOutcome = PrintResultDetail;
+
+/** What the prints need of the web host screen. */
+export interface PagePrintsHost {
+  readonly printer: PrinterService;
+  /** The web view, for the outcome events; undefined until it is set up. */
+  webView(): Pick<WebViewController, 'currentUrl' | 'runScript'> | undefined;
+  /** False once the screen is gone: no message, no dialog, no event, no waiting print started. */
+  isShown(): boolean;
+  /** Shows a message that replaces the one on screen. */
+  snack(text: string, options?: { error?: boolean }): void;
+  /** The "Choose a printer" offer; resolves once the dialog has closed. */
+  promptChoosePrinter(): Promise<void>;
+}
+
+/** A print from the page, with the document that asked for it. */
+interface QueuedPrint {
+  readonly receipt: Receipt;
+  readonly document: PageDocument;
+}
+
+export class PagePrints extends ChangeNotifier {
+  private _running = false;
+  /** Prints waiting behind the one that runs, oldest first. */
+  private readonly _waiting: QueuedPrint[] = [];
+  private _lastOutcome: PrintOutcome | undefined;
+  /** The outcome events, sent one after the other in the order they happened. */
+  private _resultsSent: Promise<void> = Promise.resolve();
+
+  constructor(private readonly host: PagePrintsHost) {
+    super();
+  }
+
+  /** A print runs (the dialog it may have opened counts). */
+  get running(): boolean {
+    return this._running;
+  }
+
+  /** How many prints wait behind the one that runs. */
+  get waiting(): number {
+    return this._waiting.length;
+  }
+
+  /** How the last print that ended ended ("waiting" is never one); undefined before the first. */
+  get lastOutcome(): PrintOutcome | undefined {
+    return this._lastOutcome;
+  }
+
+  /**
+   * Prints a valid receipt. One that comes while another print runs waits
+   * and is printed after it, in the order received; at most
+   * MAX_WAITING_PRINTS wait, and one more is refused with a message. When a
+   * print fails or ends with the "Choose a printer" dialog, the requests
+   * still waiting are not printed and one message counts them. Once the
+   * screen is gone, waiting requests are not started. Each outcome is told
+   * to `document`, the page that asked (see `tell`; undefined for a print
+   * no page asked for, such as one from the app's menu). Resolves once the chain
+   * this receipt started has ended, or at once when it waits.
+   */
+  async submit(receipt: Receipt, document: PageDocument): Promise<void> {
+    if (this._running) {
+      if (this._waiting.length >= MAX_WAITING_PRINTS) {
+        this.host.snack(QUEUE_FULL_TEXT, { error: true });
+        this.tell(document, receipt.invoiceNo, 'notPrinted', QUEUE_FULL_TEXT);
+        return;
+      }
+      this._waiting.push({ receipt, document });
+      this.notifyChange();
+      this.tell(document, receipt.invoiceNo, 'waiting', '');
+      return;
+    }
+    this._running = true;
+    this.notifyChange();
+    try {
+      let next: QueuedPrint | undefined = { receipt, document };
+      while (next !== undefined) {
+        if (!(await this._printOne(next))) break;
+        next = this.host.isShown() ? this._waiting.shift() : undefined;
+      }
+    } finally {
+      this._running = false;
+      this._dropWaiting();
+      this.notifyChange();
+    }
+  }
+
+  /** One print of the chain: its messages and its outcome for the page; true when it printed. */
+  private async _printOne({ receipt, document }: QueuedPrint): Promise<boolean> {
+    this.notifyChange();
+    this.host.snack(PRINTING_TEXT);
+    try {
+      await this.host.printer.printReceipt(receipt);
+    } catch (error) {
+      if (error instanceof NoPrinterSelected) {
+        try {
+          await this.host.promptChoosePrinter();
+        } finally {
+          // The dialog told the cashier; the page hears the reason.
+          this.tell(document, receipt.invoiceNo, 'notPrinted', error.message);
+        }
+        return false;
+      }
+      let text: string;
+      if (error instanceof BluetoothOff) text = BLUETOOTH_OFF_TEXT;
+      else if (error instanceof PermissionDenied) text = PERMISSION_DENIED_TEXT;
+      else if (error instanceof PrinterException) text = error.message;
+      else text = PRINTING_FAILED_PREFIX + errorText(error);
+      // The waiting requests are counted in the failure's own message.
+      const waiting = this._waiting.length;
+      const shown = waiting > 0 ? withNotPrinted(text, waiting) : text;
+      this.host.snack(shown, { error: true });
+      this.tell(document, receipt.invoiceNo, 'failed', shown);
+      this._dropWaiting(shown);
+      return false;
+    }
+    const printed = `Printed ${invoiceLabel(receipt.invoiceNo)}`;
+    this.host.snack(printed);
+    this.tell(document, receipt.invoiceNo, 'printed', printed);
+    return true;
+  }
+
+  /**
+   * Gives up every waiting request, after a print that did not print: with
+   * one message that counts them, unless `shown` (the failure's message)
+   * already did; silently once the screen is gone.
+   */
+  private _dropWaiting(shown?: string): void {
+    const dropped = this._waiting.splice(0);
+    if (dropped.length === 0) return;
+    let text = shown;
+    if (text === undefined) {
+      text = notPrintedText(dropped.length);
+      this.host.snack(text, { error: true });
+    }
+    for (const { receipt, document } of dropped) this.tell(document, receipt.invoiceNo, 'notPrinted', text);
+    this.notifyChange();
+  }
+
+  /**
+   * Tells the page how one of its prints ended, with the event
+   * PRINT_RESULT_EVENT on `window`: only while the screen is shown and the
+   * page shown is on an allowed host; the script itself checks, in the page,
+   * that the page's origin is still the one checked here and that its
+   * document is the one that asked (its channel's id). Which document the
+   * web view shows cannot be told from here: its navigation events and the
+   * page's messages come on different paths, in either order. A page's
+   * pushState or #fragment move keeps its document. Events go
+   * out in the order they happened; failures are swallowed. Every outcome
+   * but "waiting" becomes the last outcome, also when no page hears it.
+   */
+  tell(document: PageDocument, invoiceNo: string, status: PrintResultStatus, message: string): void {
+    const detail: PrintResultDetail = { invoiceNo, status, message };
+    if (status !== 'waiting') {
+      this._lastOutcome = detail;
+      this.notifyChange();
+    }
+    if (document === undefined) return;
+    this._resultsSent = this._resultsSent.then(() => this._sendResult(document, detail));
+  }
+
+  private async _sendResult(document: string, detail: PrintResultDetail): Promise<void> {
+    const web = this.host.webView();
+    try {
+      if (web === undefined || !this.host.isShown()) return;
+      const current = await web.currentUrl();
+      if (!this.host.isShown() || current === undefined || !AppConfig.isAllowedHost(hostOf(current))) return;
+      const origin = originOf(current);
+      if (origin === undefined) return;
+      await web.runScript(printResultScript(origin, document, detail));
+    } catch {
+      // Best effort: the page may have gone, or the web view may refuse.
+    }
+  }
+}
