@@ -1,6 +1,8 @@
 // Tells a screen reader (TalkBack) about a message as it appears, so an outcome
-// or an error shown in a short message is heard as well as seen.
-import { AccessibilityInfo } from 'react-native';
+// or an error shown in a short message is heard as well as seen, and moves its
+// focus into a sheet or dialog that opens.
+import type React from 'react';
+import { AccessibilityInfo, type View } from 'react-native';
 
 /**
  * Announces `text`. An error interrupts what is being read (on Android every
@@ -9,4 +11,13 @@ import { AccessibilityInfo } from 'react-native';
 export function announce(text: string, { error = false }: { error?: boolean } = {}): void {
   if (text.length === 0) return;
   AccessibilityInfo.announceForAccessibilityWithOptions(text, { queue: !error });
+}
+
+/** Moves a screen reader's focus to the view of `ref` (a sheet's first row, say) once it is drawn. */
+export function moveAccessibilityFocus(ref: React.RefObject<View | null>): void {
+  // The sheet or dialog mounts and animates in first; focus goes to it after that frame.
+  setTimeout(() => {
+    const target = ref.current;
+    if (target !== null) AccessibilityInfo.sendAccessibilityEvent(target, 'focus');
+  }, 100);
 }
