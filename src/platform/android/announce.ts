@@ -9,7 +9,8 @@ import { AccessibilityInfo, type View } from 'react-native';
  * announcement does; iOS is asked not to queue it); other messages wait their turn.
  */
 export function announce(text: string, { error = false }: { error?: boolean } = {}): void {
-  if (text.length === 0) return;
+  // The web preview's stand-in has no screen reader to tell.
+  if (text.length === 0 || typeof AccessibilityInfo.announceForAccessibilityWithOptions !== 'function') return;
   AccessibilityInfo.announceForAccessibilityWithOptions(text, { queue: !error });
 }
 
@@ -18,6 +19,8 @@ export function moveAccessibilityFocus(ref: React.RefObject<View | null>): void 
   // The sheet or dialog mounts and animates in first; focus goes to it after that frame.
   setTimeout(() => {
     const target = ref.current;
-    if (target !== null) AccessibilityInfo.sendAccessibilityEvent(target, 'focus');
+    if (target !== null && typeof AccessibilityInfo.sendAccessibilityEvent === 'function') {
+      AccessibilityInfo.sendAccessibilityEvent(target, 'focus');
+    }
   }, 100);
 }

@@ -661,7 +661,7 @@ describe('print bridge: printing', () => {
 
   it.each<[string, Record<string, string>, (s: SettingsStore) => PrinterService, string]>([
     ['Bluetooth off', { printer_mac: MAC }, (s) => realPrinter(s, new FakeConnector({ bluetoothOn: false })), 'Bluetooth is off. Turn it on and try again.'],
-    ['permission refused', { printer_mac: MAC }, (s) => realPrinter(s, undefined, new FakePermissions({ bluetoothConnect: 'denied' })), 'Bluetooth permission denied. Enable it in app settings.'],
+    ['permission refused', { printer_mac: MAC }, (s) => realPrinter(s, undefined, new FakePermissions({ bluetoothConnect: 'denied' })), 'Nearby devices permission is off. Allow it under Printer settings in the menu.'],
     ['printer out of reach', { printer_mac: MAC }, (s) => realPrinter(s, new FakeConnector({ connectResults: { [MAC]: false } })), PrinterUnavailable.cannotConnect.message],
   ])('%s: its message as an error', async (_name, seed, make, text) => {
     const { send, ui, state } = await withService(seed, make);
