@@ -461,7 +461,7 @@ describe('what a screen reader finds', () => {
     await openedApp({ seed: savedPrinter(P58), connector: { paired: [HEADSET, P58, RECEIPTS] } });
     const headings = screen.getAllByRole('header').map((h) => h.props.children);
     expect(headings).toEqual(expect.arrayContaining(['KESTAVO URL', 'PAPER WIDTH', 'STATUS', 'PAIRED BLUETOOTH PRINTERS']));
-    for (const name of ['Bluetooth: on', 'Default printer: p58e', 'Connection: connected']) {
+    for (const name of ['Bluetooth: on', 'Default printer: P58E', 'Connection: connected']) {
       expect(screen.getByLabelText(name)).toBeTruthy();
     }
     expect(screen.getByRole('button', { name: 'Refresh' })).toBeEnabled();
@@ -516,12 +516,19 @@ describe('what a screen reader finds', () => {
     expect(Number(box === null ? 0 : style(box).minHeight)).toBeGreaterThanOrEqual(48);
     expect(seg.props.hitSlop).toEqual({ top: 4, bottom: 4 });
     const targets = [
+      refreshButton(),
       screen.getByRole('button', { name: 'Save & open' }),
       screen.getByRole('button', { name: 'Test print' }),
       screen.getByTestId('charset-pc858'),
       screen.getByRole('radio', { name: `P58E, ${P58.macAddress}` }),
     ];
-    for (const target of targets) expect(tallest(target)).toBeGreaterThanOrEqual(48);
+    // The toolkit sizes either the touchable's content or the view it fills (an icon button's).
+    const hostBox = (el: ReactTestInstance): number => {
+      let node = el.parent;
+      while (node !== null && typeof node.type !== 'string') node = node.parent;
+      return node === null ? 0 : Number(style(node).minHeight ?? style(node).height ?? 0);
+    };
+    for (const target of targets) expect(Math.max(tallest(target), hostBox(target))).toBeGreaterThanOrEqual(48);
   });
 });
 

@@ -107,6 +107,7 @@ export function PrinterSettingsScreen(): React.JSX.Element {
         <IconButton
           icon="refresh"
           accessibilityLabel="Refresh"
+          style={styles.headerAction}
           disabled={loading}
           onPress={() => run(state._refresh())}
         />
@@ -378,19 +379,25 @@ function _StatusRow({
 }): React.JSX.Element {
   const colors = screenColors(useTheme());
   return (
-    <View testID={testID} style={styles.statusRow} accessible accessibilityLabel={`${label}: ${value.toLowerCase()}`}>
+    <View testID={testID} style={styles.statusRow} accessible accessibilityLabel={`${label}: ${spoken(value)}`}>
       <Icon
         testID={`${testID}-icon`}
         source={icon}
         size={20}
         color={active ? colors.markActive : colors.markInactive}
       />
-      <Text style={styles.statusText}>
+      <Text variant="bodyLarge" style={styles.statusText}>
         <Text style={styles.statusLabel}>{label + ': '}</Text>
         <Text testID={`${testID}-value`}>{value}</Text>
       </Text>
     </View>
   );
+}
+
+/** The status words ("On", "Not connected") as a sentence reads them; a printer's name as it is. */
+const STATUS_WORDS = new Set(['On', 'Off', 'Connected', 'Not connected', 'Not set']);
+function spoken(value: string): string {
+  return STATUS_WORDS.has(value) ? value.toLowerCase() : value;
 }
 
 /**
@@ -425,6 +432,7 @@ const styles = StyleSheet.create({
   sectionTitle: { fontWeight: 'bold', marginTop: 20, marginBottom: 8 },
   endAligned: { alignItems: 'flex-end', marginTop: 8 },
   target: { minHeight: MIN_TARGET },
+  headerAction: { width: MIN_TARGET, height: MIN_TARGET, margin: 0 },
   charsetItem: { paddingVertical: 2, minHeight: MIN_TARGET },
   charsetLabel: { textAlign: 'left' },
   statusRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4, minHeight: 32 },
