@@ -8,3 +8,12 @@ export const MIN_TARGET = 48;
 export const READABLE_WIDTH = 640;
 /** The widest a dialog grows, in dp (Material's). */
 export const DIALOG_WIDTH = 560;
+
+/**
+ * What makes one of the toolkit's segments (40 dp tall) a full target: it
+ * stands 48 dp tall, and its touch area reaches over the extra height.
+ */
+export const SEGMENT_TARGET = {
+  style: { minHeight: MIN_TARGET, justifyContent: 'center' as const },
+  hitSlop: { top: 4, bottom: 4 },
+};

@@ -27,7 +27,8 @@ import type { RootStackParamList } from '../routes';
 import { AppConfig } from '../../config';
 import type { PairedPrinter } from '../../services/printerService';
 import { announce } from '../../platform/android/announce';
-import { MIN_TARGET, READABLE_WIDTH } from '../../widgets/layout';
+import { MIN_TARGET, READABLE_WIDTH, SEGMENT_TARGET } from '../../widgets/layout';
+import { ChoosePrinterDialog, ExtraPrintButtons, LineBreaksChoice } from './PrinterSettingsExtras';
 import {
   CHARSET_CHOICES,
   deviceLabel,
@@ -42,14 +43,6 @@ export const ERROR_SNACK = '#D32F2F';
 export const NO_PRINTERS_TEXT =
   'No paired printers found. Pair your printer (e.g. P58E) in Android Bluetooth settings, then pull to refresh.';
 
-/**
- * The toolkit's segments are 40 dp tall: each stands 48 dp tall here, and its
- * touch area reaches over the extra height.
- */
-const SEGMENT_TARGET = {
-  style: { minHeight: MIN_TARGET, justifyContent: 'center' as const },
-  hitSlop: { top: 4, bottom: 4 },
-};
 const PAPER_SEGMENTS = [
   { value: '58', label: '58 mm', ...SEGMENT_TARGET },
   { value: '80', label: '80 mm', ...SEGMENT_TARGET },
@@ -189,6 +182,9 @@ export function PrinterSettingsScreen(): React.JSX.Element {
           ))}
         </RadioButton.Group>
 
+        <_SectionTitle text="Line breaks" />
+        <LineBreaksChoice state={state} run={run} />
+
         <_SectionTitle text="Status" />
         <_StatusRow
           testID="status-bluetooth"
@@ -225,12 +221,14 @@ export function PrinterSettingsScreen(): React.JSX.Element {
         >
           Test print
         </Button>
+        <ExtraPrintButtons state={state} run={run} />
         {store.lastStatus !== undefined && (
           <Text variant="bodySmall" style={[styles.lastStatus, { color: colors.muted }]}>
             {'Last: ' + store.lastStatus}
           </Text>
         )}
       </ScrollView>
+      <ChoosePrinterDialog state={state} run={run} emptyText={NO_PRINTERS_TEXT} />
       {head !== undefined && (
         <Snackbar
           key={head.id}

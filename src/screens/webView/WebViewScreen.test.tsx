@@ -370,6 +370,27 @@ describe('WebViewScreen', () => {
     expect(screen.queryByText('Printing\u2026')).toBeNull();
   });
 
+  it('"Print last receipt again" is disabled until the page has sent a receipt, then prints it again', async () => {
+    const { printer } = await renderScreen();
+    const printed = jest.fn(() => Promise.resolve());
+    printer.outcome = printed;
+    showPage();
+    fireEvent.press(screen.getByRole('button', { name: 'Printer menu' }));
+    expect(screen.getByTestId('menu-reprint').props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.press(screen.getByText('Print last receipt again'));
+    expect(printed).not.toHaveBeenCalled();
+    // The disabled row leaves the sheet open, and the button behind it hidden: the cashier closes it.
+    fireEvent.press(screen.getByLabelText('Close modal'));
+    await animationsDone();
+    await postFromPage(RECEIPT_MESSAGE);
+    await waitFor(() => expect(printed).toHaveBeenCalledTimes(1));
+    fireEvent.press(screen.getByRole('button', { name: 'Printer menu' }));
+    expect(screen.getByTestId('menu-reprint').props.accessibilityState).toMatchObject({ disabled: false });
+    await act(async () => fireEvent.press(screen.getByText('Print last receipt again')));
+    await waitFor(() => expect(printed).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(screen.getByText('Printed INV-1')).toBeTruthy());
+  });
+
   it('shows errors on red', async () => {
     const { printer } = await renderScreen();
     printer.outcome = () => Promise.reject(BluetoothOff.instance);
@@ -453,6 +474,7 @@ describe('the menu button and what a screen reader finds', () => {
     await animationsDone();
     expect(screen.getAllByRole('menuitem').map((row) => within(row).getByText(/./).props.children)).toEqual([
       'Printer settings',
+      'Print last receipt again',
       'Reload page',
     ]);
     expect(screen.queryByRole('button', { name: 'Printer menu' })).toBeNull();

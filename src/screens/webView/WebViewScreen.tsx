@@ -109,6 +109,7 @@ export function WebViewScreen({ navigation, random = secureRandom }: WebViewScre
   useSyncExternalStore(state.subscribe, state.getVersion);
   useSyncExternalStore(state.prints.subscribe, state.prints.getVersion);
   useSyncExternalStore(controller.subscribe, controller.getVersion);
+  useSyncExternalStore(state.prints.subscribe, state.prints.getVersion);
 
   // While the menu or a dialog is open, the page and the button behind it are
   // hidden from a screen reader, and its focus moves into the sheet or dialog.
@@ -218,6 +219,22 @@ export function WebViewScreen({ navigation, random = secureRandom }: WebViewScre
               style={styles.menuRow}
               left={(props) => <List.Icon {...props} icon="printer" />}
               onPress={() => state._chooseMenuRow('printerSettings')}
+            />
+            <List.Item
+              title="Print last receipt again"
+              disabled={!state.prints.hasLastReceipt}
+              testID="menu-reprint"
+              accessibilityRole="menuitem"
+              style={styles.menuRow}
+              titleStyle={state.prints.hasLastReceipt ? undefined : { color: theme.colors.onSurfaceDisabled }}
+              left={(props) => (
+                <List.Icon
+                  {...props}
+                  icon="printer-pos-refresh"
+                  color={state.prints.hasLastReceipt ? props.color : theme.colors.onSurfaceDisabled}
+                />
+              )}
+              onPress={() => state._chooseMenuRow('reprintLast')}
             />
             <List.Item
               title="Reload page"

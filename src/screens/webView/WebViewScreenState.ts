@@ -95,7 +95,7 @@ function ignore(): void {
   // Started without waiting: a failure has no one to report to.
 }
 
-export type MenuRow = 'printerSettings' | 'reloadPage';
+export type MenuRow = 'printerSettings' | 'reloadPage' | 'reprintLast';
 
 export interface WebViewScreenStateOptions {
   readonly store: SettingsStore;
@@ -393,6 +393,7 @@ export class WebViewScreenState extends ChangeNotifier {
   _chooseMenuRow(row: MenuRow): void {
     this._closeMenu();
     if (row === 'printerSettings') this._openSettings().catch(ignore);
+    else if (row === 'reprintLast') this.prints.reprintLast().catch(ignore);
     else this._reload().catch(ignore);
   }
 
