@@ -5,9 +5,9 @@
 
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, List, Portal, SegmentedButtons, Text } from 'react-native-paper';
+import { Button, Dialog, List, Portal, RadioButton, Text } from 'react-native-paper';
 
-import { DIALOG_WIDTH, MIN_TARGET, SEGMENT_TARGET } from '../../widgets/layout';
+import { DIALOG_WIDTH, MIN_TARGET } from '../../widgets/layout';
 import { deviceLabel, LINE_BREAKS_CHOICES, type PrinterSettingsState } from './PrinterSettingsState';
 
 export const CHOOSE_PRINTER_TITLE = 'Choose a printer';
@@ -15,18 +15,23 @@ export const CHOOSE_PRINTER_TEXT = 'No default printer is selected yet. Pick you
 
 type Run = (operation: Promise<unknown>) => void;
 
+/** Radio rows rather than segments, so that the choices wrap at a large text size instead of being cut. */
 export function LineBreaksChoice({ state, run }: { state: PrinterSettingsState; run: Run }): React.JSX.Element {
   return (
-    <SegmentedButtons
-      value={state.store.lineBreaks}
-      onValueChange={(code: string) => run(state.onLineBreaksChanged(code))}
-      buttons={LINE_BREAKS_CHOICES.map((c) => ({
-        value: c.value,
-        label: c.label,
-        testID: `line-breaks-${c.value}`,
-        ...SEGMENT_TARGET,
-      }))}
-    />
+    <RadioButton.Group value={state.store.lineBreaks} onValueChange={(code: string) => run(state.onLineBreaksChanged(code))}>
+      {LINE_BREAKS_CHOICES.map((c) => (
+        <RadioButton.Item
+          key={c.value}
+          testID={`line-breaks-${c.value}`}
+          value={c.value}
+          label={c.label}
+          labelVariant="bodyMedium"
+          style={styles.choice}
+          labelStyle={styles.choiceLabel}
+          position="leading"
+        />
+      ))}
+    </RadioButton.Group>
   );
 }
 
@@ -100,5 +105,7 @@ export function ChoosePrinterDialog({
 const styles = StyleSheet.create({
   buttons: { marginTop: 8, gap: 8 },
   target: { minHeight: MIN_TARGET },
+  choice: { paddingVertical: 2, minHeight: MIN_TARGET },
+  choiceLabel: { textAlign: 'left' },
   dialog: { maxWidth: DIALOG_WIDTH, alignSelf: 'center' },
 });

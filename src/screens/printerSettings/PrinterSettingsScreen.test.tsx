@@ -325,6 +325,8 @@ describe('test print', () => {
     await settled();
     expect(rig.prefs.saved.line_breaks).toBe('words');
     expect(rig.store.lineBreaks).toBe('words');
+    expect(screen.getByRole('radio', { name: 'Between words', checked: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: "At the line's end", checked: false })).toBeTruthy();
   });
 
   it.each([
@@ -561,6 +563,8 @@ describe('what a screen reader finds', () => {
       screen.getByRole('button', { name: 'Save & open' }),
       screen.getByRole('button', { name: 'Test print' }),
       screen.getByTestId('charset-pc858'),
+      screen.getByTestId('line-breaks-words'),
+      screen.getByRole('button', { name: 'Open cash drawer' }),
       screen.getByRole('radio', { name: `P58E, ${P58.macAddress}` }),
     ];
     // The toolkit sizes either the touchable's content or the view it fills (an icon button's).
