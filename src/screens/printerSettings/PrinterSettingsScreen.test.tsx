@@ -289,12 +289,15 @@ describe('test print', () => {
     const rig = await openedApp();
     fireEvent.press(screen.getByText('Test print'));
     await settled();
-    expect(screen.getByText('Choose a printer')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Choose a printer' })).toBeTruthy();
+    // The screen behind the dialog is hidden from a screen reader.
+    expect(screen.queryByRole('button', { name: 'Test print' })).toBeNull();
     fireEvent.press(screen.getByTestId(`choose-${KITCHEN.macAddress}`));
     await settled();
     expect(rig.store.printerMac).toBe(KITCHEN.macAddress);
     expect(rig.connector.written).toHaveLength(1);
     expect(screen.queryByText('Choose a printer')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Test print' })).toBeTruthy();
   });
 
   it('"Later" closes the dialog and prints nothing', async () => {

@@ -126,6 +126,9 @@ export function PrinterSettingsScreen(): React.JSX.Element {
     <View style={styles.fill}>
       <ScrollView
         testID="printer-settings-list"
+        // Behind the "Choose a printer" dialog the screen is hidden from a screen reader.
+        importantForAccessibility={state.choosingPrinterFor !== undefined ? 'no-hide-descendants' : 'auto'}
+        accessibilityElementsHidden={state.choosingPrinterFor !== undefined}
         contentContainerStyle={[styles.content, styles.column]}
         keyboardShouldPersistTaps="handled"
         refreshControl={
