@@ -2,7 +2,7 @@
 // or an error shown in a short message is heard as well as seen, and moves its
 // focus into a sheet or dialog that opens.
 import type React from 'react';
-import { AccessibilityInfo, type View } from 'react-native';
+import { AccessibilityInfo, type HostInstance } from 'react-native';
 
 /**
  * Announces `text`. An error interrupts what is being read (on Android every
@@ -15,7 +15,7 @@ export function announce(text: string, { error = false }: { error?: boolean } = 
 }
 
 /** Moves a screen reader's focus to the view of `ref` (a sheet's first row, say) once it is drawn. */
-export function moveAccessibilityFocus(ref: React.RefObject<View | null>): void {
+export function moveAccessibilityFocus(ref: React.RefObject<HostInstance | null>): void {
   // The sheet or dialog mounts and animates in first; focus goes to it after that frame.
   setTimeout(() => {
     const target = ref.current;

@@ -115,9 +115,13 @@ export function WebViewScreen({ navigation, random = secureRandom }: WebViewScre
   // hidden from a screen reader, and its focus moves into the sheet or dialog.
   const overlayOpen = state.menuOpen || dialog !== undefined;
   const firstMenuRow = useRef<View>(null);
+  const dialogText = useRef<View>(null);
   useEffect(() => {
     if (state.menuOpen) moveAccessibilityFocus(firstMenuRow);
   }, [state.menuOpen]);
+  useEffect(() => {
+    if (dialog !== undefined) moveAccessibilityFocus(dialogText);
+  }, [dialog]);
 
   // Back on this screen goes back in the page's history first. Only while
   // the screen is on top: the settings screen's Back belongs to the navigator,
@@ -248,7 +252,9 @@ export function WebViewScreen({ navigation, random = secureRandom }: WebViewScre
         <Dialog visible={dialog !== undefined} onDismiss={() => closeDialog(undefined)} style={styles.dialog}>
           <Dialog.Title accessibilityRole="header">{CHOOSE_PRINTER_TITLE}</Dialog.Title>
           <Dialog.Content>
-            <Text variant="bodyMedium">{CHOOSE_PRINTER_TEXT}</Text>
+            <View ref={dialogText} accessible>
+              <Text variant="bodyMedium">{CHOOSE_PRINTER_TEXT}</Text>
+            </View>
           </Dialog.Content>
           <Dialog.Actions>
             <Button mode="text" contentStyle={styles.target} onPress={() => closeDialog(false)}>
