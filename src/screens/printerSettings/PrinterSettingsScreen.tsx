@@ -15,6 +15,7 @@ import {
   RadioButton,
   SegmentedButtons,
   Snackbar,
+  Switch,
   Text,
   TextInput,
   TouchableRipple,
@@ -187,6 +188,18 @@ export function PrinterSettingsScreen(): React.JSX.Element {
 
         <_SectionTitle text="Line breaks" />
         <LineBreaksChoice state={state} run={run} />
+
+        <View style={styles.switchRow}>
+          <Text variant="bodyMedium" style={styles.switchLabel}>
+            Ask the printer for paper and cover status
+          </Text>
+          <Switch
+            testID="ask-printer-status"
+            accessibilityLabel="Ask the printer for paper and cover status"
+            value={store.asksPrinterStatus}
+            onValueChange={(on: boolean) => run(state.onAskPrinterStatusChanged(on))}
+          />
+        </View>
 
         <_SectionTitle text="Status" />
         <_StatusRow
@@ -435,6 +448,8 @@ const styles = StyleSheet.create({
   target: { minHeight: MIN_TARGET },
   headerAction: { width: MIN_TARGET, height: MIN_TARGET, margin: 0 },
   charsetItem: { paddingVertical: 2, minHeight: MIN_TARGET },
+  switchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12, minHeight: MIN_TARGET },
+  switchLabel: { flex: 1 },
   charsetLabel: { textAlign: 'left' },
   statusRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4, minHeight: 32 },
   statusText: { flex: 1, marginLeft: 12 },
