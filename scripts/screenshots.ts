@@ -152,7 +152,7 @@ async function main(): Promise<void> {
     const large = await newPage(PHONE);
     await toPrinterSettings(large, `${base}/?textScale=2`);
     await shot(large, 'text-x2-printer-settings');
-    await large.getByText('STATUS').scrollIntoViewIfNeeded();
+    await large.getByText('STATUS', { exact: true }).scrollIntoViewIfNeeded();
     await shot(large, 'text-x2-status');
   } finally {
     await browser.close();
