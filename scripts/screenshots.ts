@@ -151,6 +151,7 @@ async function main(): Promise<void> {
     // The phone with every text twice as large: texts wrap, nothing is cut off.
     const large = await newPage(PHONE);
     await toPrinterSettings(large, `${base}/?textScale=2`);
+    await large.getByText('KESTAVO URL', { exact: true }).scrollIntoViewIfNeeded();
     await shot(large, 'text-x2-printer-settings');
     await large.getByText('STATUS', { exact: true }).scrollIntoViewIfNeeded();
     await shot(large, 'text-x2-status');
