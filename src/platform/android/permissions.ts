@@ -6,6 +6,8 @@ import {
   type AndroidPermission,
   type PermissionStatus as LibraryStatus,
 } from 'react-native-permissions';
+import { Linking } from 'react-native';
+
 import KestavoBluetooth from '../../../modules/kestavo-bluetooth';
 import type { Permission, PermissionRequester, PermissionStatus } from '../ports';
 
@@ -94,6 +96,12 @@ export function createAndroidPermissions(localNetworkNeeded: () => Promise<boole
         }
       }
     },
+    // The app's own page of the system settings (its permissions are one tap
+    // further); rejects when no activity handles it.
+    openAppSettings: () => Linking.openSettings().then(
+      () => true,
+      () => false,
+    ),
   };
 }
 
