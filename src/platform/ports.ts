@@ -139,6 +139,13 @@ export interface WebViewNavigationDelegate {
    */
   onOpenWindow(url: string): void;
   /**
+   * The page (a link, `location.href`, a frame) navigated to an address the
+   * web view does not load itself: a scheme other than http and https
+   * (`tel:`, `mailto:`, an app's link). The web view has cancelled it; the
+   * screen hands it to the app for it.
+   */
+  onExternalLink(url: string): void;
+  /**
    * The web view's render process crashed or was killed: the web view can
    * show nothing more and answers no script until `recreate` replaces it.
    */

@@ -28,6 +28,7 @@ function recordingDelegate() {
     onPageFinished: (url) => calls.push(['finished', url]),
     onWebResourceError: (e) => calls.push(['error', e.isForMainFrame]),
     onOpenWindow: (url) => calls.push(['openWindow', url]),
+    onExternalLink: (url) => calls.push(['externalLink', url]),
     onRenderProcessGone: () => calls.push(['gone']),
   };
   return { calls, delegate };
@@ -72,8 +73,8 @@ describe('ReactNativeWebViewController', () => {
     expect(props.injectedJavaScriptBeforeContentLoaded).toBe(channelJs);
     expect(props.injectedJavaScript).toBe(channelJs);
     expect(props.setSupportMultipleWindows).toBe(true);
-    expect(props).not.toHaveProperty('onShouldStartLoadWithRequest');
-    expect(props).not.toHaveProperty('originWhitelist');
+    // Every address reaches the controller's own answer (see the links tests).
+    expect(props.originWhitelist).toEqual(['*']);
     expect(props).not.toHaveProperty('allowFileAccess');
     expect(props).not.toHaveProperty('mixedContentMode');
   });
@@ -173,7 +174,7 @@ describe('ReactNativeWebViewController', () => {
     // and a refused link afterwards is still no page
     calls.length = 0;
     web().tapLink('tel:+15550100');
-    expect(calls).toEqual([['progress', 100]]);
+    expect(calls).toEqual([['externalLink', 'tel:+15550100'], ['progress', 100]]);
   });
 
   describe('the current address', () => {
@@ -194,21 +195,60 @@ describe('ReactNativeWebViewController', () => {
     });
 
     it.each([
-      ['a tel: link', (w: AndroidWebViewFake) => w.tapLink('tel:+15550100')],
-      ['a mailto: link', (w: AndroidWebViewFake) => w.tapLink('mailto:shop@example.com')],
-      ['a whatsapp: link', (w: AndroidWebViewFake) => w.tapLink('whatsapp://send?text=hi')],
-      ['an intent: link', (w: AndroidWebViewFake) => w.tapLink('intent://scan/#Intent;scheme=zxing;end')],
-      ['an answer with no content', (w: AndroidWebViewFake) => w.noContent('https://demo.kestavo.com/ping')],
-    ])('stays on the page after %s, which never committed, and the page can still print', async (_what, act) => {
+      ['a tel: link', (w: AndroidWebViewFake) => w.tapLink('tel:+15550100'), 'tel:+15550100'],
+      ['a mailto: link', (w: AndroidWebViewFake) => w.tapLink('mailto:shop@example.com'), 'mailto:shop@example.com'],
+      ['a whatsapp: link', (w: AndroidWebViewFake) => w.tapLink('whatsapp://send?text=hi'), 'whatsapp://send?text=hi'],
+      ['an intent: link', (w: AndroidWebViewFake) => w.tapLink('intent://scan/#Intent;scheme=zxing;end'), 'intent://scan/#Intent;scheme=zxing;end'],
+      ['an answer with no content', (w: AndroidWebViewFake) => w.noContent('https://demo.kestavo.com/ping'), undefined],
+    ])('stays on the page after %s, which never committed, and the page can still print', async (_what, act, outside) => {
       const { controller, calls, received, web, channelEnvelope } = await setUp();
       web().load(PAGE);
       calls.length = 0;
       act(web());
       expect(await controller.currentUrl()).toBe(PAGE);
       // no page start or finish for it; the bar, if the attempt moved it, is done
-      expect(calls).toEqual([['progress', 100]]);
+      expect(calls).toEqual([...(outside === undefined ? [] : [['externalLink', outside]]), ['progress', 100]]);
       web().post(channelEnvelope('{"type":"PRINT_RECEIPT"}'), ORIGIN);
       expect(received).toEqual([{ text: '{"type":"PRINT_RECEIPT"}', origin: ORIGIN, token: TOKEN }]);
+    });
+  });
+
+  describe('links the web view does not load', () => {
+    it.each(['tel:+15550100', 'mailto:shop@example.com', 'whatsapp://send?text=hi', 'upi://pay?pa=shop@bank'])(
+      '%s goes to the screen to open, not to Linking.canOpenURL, which answers false on Android 11 and later',
+      async (url) => {
+        const { calls, web } = await setUp();
+        web().load(PAGE);
+        calls.length = 0;
+        web().tapLink(url);
+        expect(calls[0]).toEqual(['externalLink', url]);
+        expect([web().linking, web().linkingRefused]).toEqual([[], []]);
+      },
+    );
+
+    it('so does one a frame navigates to; web addresses load in the frame', async () => {
+      const { calls, web } = await setUp();
+      web().load(PAGE);
+      calls.length = 0;
+      web().navigateFrame('tel:+15550100');
+      web().navigateFrame('https://ads.example.com/frame');
+      expect(calls).toEqual([['externalLink', 'tel:+15550100']]);
+    });
+
+    it('an answer that came after 250 ms: the error page at tel: is never the page shown, no error view, and the page comes back', async () => {
+      const { controller, calls, received, web, channelEnvelope } = await setUp();
+      web().load(PAGE);
+      calls.length = 0;
+      web().tapLink('tel:+15550100', { answerMs: 400 });
+      expect(await controller.currentUrl()).toBe(PAGE);
+      expect(calls.filter(([kind]) => kind === 'error')).toEqual([]);
+      expect(calls.filter(([kind, url]) => kind === 'started' && url !== PAGE)).toEqual([]);
+      expect(calls[0]).toEqual(['externalLink', 'tel:+15550100']);
+      // Chromium's error page was left for the page before it.
+      expect(web().calls).toContain('goBack');
+      expect(web().url).toBe(PAGE);
+      web().post(channelEnvelope('{"type":"PRINT_RECEIPT"}'), ORIGIN);
+      expect(received.at(-1)).toMatchObject({ text: '{"type":"PRINT_RECEIPT"}', origin: ORIGIN, token: TOKEN });
     });
   });
 

@@ -27,6 +27,23 @@
 //   is off by default).
 // - `onRenderProcessGone` reports a dead render process; that web view must
 //   not be used again.
+// - Every navigation of the main frame or a frame asks
+//   `onShouldStartLoadWithRequest` first (RNCWebViewClient.java:94-139,
+//   `shouldOverrideUrlLoading`), but waits for the answer at most
+//   `SHOULD_OVERRIDE_URL_LOADING_TIMEOUT = 250` ms (line 42): "Did not
+//   receive response to shouldOverrideUrlLoading in time, defaulting to allow
+//   loading." (line 113, then `return false`). A `tel:` link whose answer
+//   came late goes on into the web view, which fails it and commits its error
+//   page at the `tel:` address (doUpdateVisitedHistory, line 74).
+// - The library's own answer for an address outside `originWhitelist`
+//   (WebViewShared.tsx, createOnShouldStartLoadWithRequest) calls
+//   `Linking.canOpenURL(url)` before `Linking.openURL`: on Android 11 and
+//   later that answers false for `tel:`, `mailto:` and app links unless the
+//   manifest declares `<queries>` for them, and the link does nothing. The
+//   controller lets every address through that list (`['*']`) and answers
+//   itself: http, https and about:blank load, any other address goes to the
+//   screen, which opens it with `Linking.openURL` (that rejects when no app
+//   takes it, and the cashier is told).
 // - Messages carry in `url` the sender frame's origin where the web view has
 //   the web message listener feature, and the top page's address where the
 //   library falls back to a JavaScript interface.
@@ -35,6 +52,7 @@ import React from 'react';
 import { View } from 'react-native';
 import { getRandomBytes } from 'expo-crypto';
 import type {
+  ShouldStartLoadRequest,
   WebViewErrorEvent,
   WebViewMessageEvent,
   WebViewNavigationEvent,
@@ -70,6 +88,8 @@ export interface ControlledWebViewProps {
   style: { backgroundColor: string };
   containerStyle: { backgroundColor: string };
   onMessage: (event: WebViewMessageEvent) => void;
+  originWhitelist: string[];
+  onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest) => boolean;
   injectedJavaScriptBeforeContentLoaded: string | undefined;
   injectedJavaScript: string | undefined;
   setSupportMultipleWindows: true;
@@ -122,6 +142,23 @@ export function isAttestedOrigin(url: string | undefined): boolean {
   return url !== undefined && /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(url);
 }
 
+/** The scheme of an address, in lower case ("" when it has none). */
+function schemeOf(url: string): string {
+  const match = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url);
+  return match === null ? '' : match[1]!.toLowerCase();
+}
+
+/** An address of a web page: the only kind taken as the page shown. */
+export function isWebAddress(url: string): boolean {
+  const scheme = schemeOf(url);
+  return scheme === 'http' || scheme === 'https';
+}
+
+/** An address the web view loads itself; a page's navigation to any other goes to the app for it. */
+export function loadsInWebView(url: string): boolean {
+  return isWebAddress(url) || /^about:blank(?![^?#])/i.test(url);
+}
+
 /** The address without its fragment ("#…"). */
 function withoutFragment(url: string): string {
   const at = url.indexOf('#');
@@ -130,6 +167,9 @@ function withoutFragment(url: string): string {
 
 /** How many committed addresses of the page now loading are kept to recognise its finish. */
 const MAX_COMMITTED = 32;
+
+/** The library's own list, before our answer: every address reaches onShouldStartLoadWithRequest. */
+const LET_EVERY_ADDRESS_THROUGH = ['*'];
 
 /** The library draws this instead of its white full-screen spinner while it is in its loading state: nothing. */
 const emptyLoadingView = (): React.ReactElement => React.createElement(View);
@@ -198,6 +238,8 @@ export class ReactNativeWebViewController extends ChangeNotifier implements WebV
       style: { backgroundColor: this.background },
       containerStyle: { backgroundColor: this.background },
       onMessage: this.onMessage,
+      originWhitelist: LET_EVERY_ADDRESS_THROUGH,
+      onShouldStartLoadWithRequest: this.onShouldStartLoadWithRequest,
       // On Android the library runs both with evaluateJavascript, which only
       // reaches the main frame (so it reads no *ForMainFrameOnly prop): the
       // first when the page commits, which can come after the page's first
@@ -331,8 +373,29 @@ export class ReactNativeWebViewController extends ChangeNotifier implements WebV
     if (typeof event.nativeEvent.canGoBack === 'boolean') this.historyBack = event.nativeEvent.canGoBack;
   }
 
+  /**
+   * The answer to a navigation of the main frame or a frame: web addresses
+   * load; any other is handed to the screen and cancelled.
+   */
+  private onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
+    if (loadsInWebView(request.url)) return true;
+    this.delegate?.onExternalLink(request.url);
+    return false;
+  };
+
   private onLoadStart = (event: WebViewNavigationEvent): void => {
     const { url, loading } = event.nativeEvent;
+    if (typeof url === 'string' && !isWebAddress(url)) {
+      // Not a web page: never the page shown, whose host decides what may
+      // print. Chromium's error page for a link our answer refused too late
+      // (see the notes above) is left at once for the page before it; the
+      // link went to its app.
+      this.noteHistory(event);
+      if (!loadsInWebView(url) && event.nativeEvent.canGoBack === true && this.handle !== null && !this.gone) {
+        this.handle.goBack();
+      }
+      return;
+    }
     const previous = this.url;
     this.fragmentMove = undefined;
     if (typeof url === 'string' && url.length > 0) {
@@ -397,6 +460,9 @@ export class ReactNativeWebViewController extends ChangeNotifier implements WebV
   private onError = (event: WebViewErrorEvent): void => {
     // The screen shows its own error view instead of the library's.
     event.preventDefault();
+    // A link the web view does not load failed in it (our answer came too
+    // late): it went to its app, and the page is not lost.
+    if (!loadsInWebView(event.nativeEvent.url)) return;
     this.delegate?.onWebResourceError({ isForMainFrame: true, description: event.nativeEvent.description });
   };
 

@@ -198,7 +198,7 @@ describe('WebViewScreen', () => {
     await renderScreen();
     showPage();
     onWeb((web) => web.tapLink('tel:+15550100'));
-    expect(webView().linking).toEqual(['tel:+15550100']);
+    await waitFor(() => expect(Linking.openURL).toHaveBeenCalledWith('tel:+15550100'));
     expect(screen.queryByTestId('progress-bar')).toBeNull();
     await postFromPage(RECEIPT_MESSAGE);
     await waitFor(() => expect(screen.getByText('Printed INV-1')).toBeTruthy());

@@ -13,6 +13,7 @@ import {
   badAddressMessage,
   NETWORK_ERROR_MESSAGE,
   NO_APP_FOR_LINK_TEXT,
+  NOT_ALLOWED_PAGE_TEXT,
   WebViewScreenState,
 } from './WebViewScreenState';
 import { type Deferred, deferred, FakeScreenUi, FakeWebViewController, FIXED_TOKEN, fixedRandom, flush } from './testing/fakes';
@@ -509,8 +510,6 @@ describe('print bridge: who may print', () => {
     ['a look-alike host', 'https://kestavo.com.evil.net/', 'https://kestavo.com.evil.net', FIXED_TOKEN],
     ['an allowed host after "@" in the path', 'https://evil.com/@kestavo.com', 'https://evil.com/@kestavo.com', FIXED_TOKEN],
     ['another host', 'https://example.com', 'https://example.com', FIXED_TOKEN],
-    ['no page address', undefined, 'https://demo.kestavo.com', FIXED_TOKEN],
-    ['a page address that cannot be parsed', 'not an address', 'https://demo.kestavo.com', FIXED_TOKEN],
     ['a sender frame of another host', PAGE, 'https://ads.example.com', FIXED_TOKEN],
     ['a sender with an opaque origin', PAGE, 'null', FIXED_TOKEN],
     ['no sender origin', PAGE, undefined, FIXED_TOKEN],
@@ -524,7 +523,25 @@ describe('print bridge: who may print', () => {
     expect(ui.snacks).toEqual([]);
   });
 
-  it('checks the page shown when the message is handled, so a navigation away drops it', async () => {
+  it.each<[string, string | undefined]>([
+    ['no page address', undefined],
+    ['a page address that cannot be parsed', 'not an address'],
+    ['an error page at a refused link', 'tel:+15550100'],
+    ['a page of another host', 'https://example.com/'],
+  ])(
+    "the channel's own message while the address of the page reads %s: not printed, and the cashier and the page hear why",
+    async (_name, page) => {
+      const { web, ui, printer } = await printingSetup();
+      web.url = page;
+      web.post(message(GOOD_RECEIPT), { origin: 'https://demo.kestavo.com' });
+      await flush();
+      expect(printer.printed).toEqual([]);
+      expect(ui.snacks).toEqual([{ text: NOT_ALLOWED_PAGE_TEXT, error: true, durationMs: 4000 }]);
+      expect(pageEvents(web)).toEqual([{ invoiceNo: 'INV-1', status: 'notPrinted', message: NOT_ALLOWED_PAGE_TEXT }]);
+    },
+  );
+
+  it('checks the page shown when the message is handled, so a navigation away does not print it', async () => {
     const { web, ui, printer } = await printingSetup();
     web.url = PAGE;
     web.post(message(GOOD_RECEIPT));
@@ -534,7 +551,7 @@ describe('print bridge: who may print', () => {
     web.url = 'https://example.com/'; // navigated before the address query answers
     await flush();
     expect(printer.printed).toHaveLength(1);
-    expect(ui.texts).toEqual(['Printing\u2026', 'Printed INV-1']);
+    expect(ui.texts).toEqual(['Printing\u2026', 'Printed INV-1', NOT_ALLOWED_PAGE_TEXT]);
   });
 });
 
@@ -979,7 +996,7 @@ describe('the outcome event in the page', () => {
     await flush();
     expect(pageEvents(web)).toEqual([]);
 
-    // The address now reads another host (the check at delivery).
+    // The page shown is now of another host: the script finds another origin there.
     web.calls.length = 0;
     const moved = deferred();
     printer.outcome = () => moved.promise;
@@ -987,7 +1004,7 @@ describe('the outcome event in the page', () => {
     web.url = 'https://example.com/';
     moved.resolve();
     await flush();
-    expect(web.count('runScript')).toBe(0);
+    expect(pageEvents(web, 'https://example.com')).toEqual([]);
 
     // The screen is gone.
     web.url = PAGE;

@@ -19,7 +19,7 @@ import type {
 import type { PrinterService } from '../../services/printerService';
 import type { SettingsStore } from '../../services/settingsStore';
 import { BRIDGE_CHANNEL, BRIDGE_SCRIPT, PRINT_RECEIPT_TYPE } from './bridgeScript';
-import { PagePrints } from './pagePrints';
+import { type PageDocument, PagePrints } from './pagePrints';
 
 export { hostOf } from '../../models/address';
 export {
@@ -36,6 +36,8 @@ export {
 export const NETWORK_ERROR_MESSAGE = 'Check your internet connection and try again.';
 export const INVALID_RECEIPT_TEXT = 'Invalid receipt data.';
 export const NO_APP_FOR_LINK_TEXT = 'No app on this phone can open this link.';
+/** A print refused because the page on screen is not on an allowed host: the cashier and the page hear why. */
+export const NOT_ALLOWED_PAGE_TEXT = 'Not printed: the page on screen is not on an address that may print.';
 
 /** A pull counts once the pointer is more than this far (logical pixels) below its start. */
 export const PULL_DISTANCE = 150;
@@ -83,6 +85,11 @@ function hex(bytes: Uint8Array): string {
 
 function ignore(): void {
   // Started without waiting: a failure has no one to report to.
+}
+
+/** The invoice number of a payload that may not be a receipt, as the outcome event names it. */
+function invoiceOf(payload: unknown): string {
+  return isJsonObject(payload) ? _toStr(jsonField(payload, 'invoiceNo')) : '';
 }
 
 export type MenuRow = 'printerSettings' | 'reloadPage';
@@ -201,6 +208,7 @@ export class WebViewScreenState extends ChangeNotifier {
       onPageFinished: (url) => void this._onPageFinished(url),
       onWebResourceError: (error) => this._onWebResourceError(error),
       onOpenWindow: (url) => void this._onOpenWindow(url).catch(ignore),
+      onExternalLink: (url) => void this._openOutside(url).catch(ignore),
       onRenderProcessGone: () => void this._onRenderProcessGone().catch(ignore),
     };
     controller.setJavaScriptEnabled(true).catch(ignore);
@@ -264,6 +272,12 @@ export class WebViewScreenState extends ChangeNotifier {
       await this._controller.loadUrl(url);
       return;
     }
+    await this._openOutside(url);
+  }
+
+  /** Hands an address to the app for it (the browser, the phone, mail…); says so when no app can. */
+  async _openOutside(url: string): Promise<void> {
+    if (!this.mounted) return;
     const opened = await this._ui.openOutside(url);
     if (!opened) this._snack(NO_APP_FOR_LINK_TEXT, { error: true });
   }
@@ -433,7 +447,10 @@ export class WebViewScreenState extends ChangeNotifier {
   async _onBridgeMessage(message: JavaScriptMessage): Promise<void> {
     if (message.token !== this._token) return;
     if (!AppConfig.isAllowedHost(hostOf(message.origin))) return;
-    const document = message.document;
+    const target =
+      message.document !== undefined && message.origin !== undefined
+        ? { document: message.document, origin: message.origin }
+        : undefined;
     let current: string | undefined;
     try {
       current = await this._controller.currentUrl();
@@ -441,7 +458,6 @@ export class WebViewScreenState extends ChangeNotifier {
       return;
     }
     if (!this.mounted) return;
-    if (!AppConfig.isAllowedHost(hostOf(current))) return;
     let decoded: unknown;
     try {
       decoded = parseJson(message.text);
@@ -451,9 +467,17 @@ export class WebViewScreenState extends ChangeNotifier {
     if (!isJsonObject(decoded)) return;
     if (jsonField(decoded, 'type') !== PRINT_RECEIPT_TYPE) return;
     const payload = jsonField(decoded, 'payload');
+    if (!AppConfig.isAllowedHost(hostOf(current))) {
+      // The channel's own message from a frame of an allowed host, while the
+      // web view reads another address for the page (or none): not printed,
+      // and never silently.
+      this._snack(NOT_ALLOWED_PAGE_TEXT, { error: true });
+      this.prints.tell(target, invoiceOf(payload), 'notPrinted', NOT_ALLOWED_PAGE_TEXT);
+      return;
+    }
     if (!isJsonObject(payload)) {
       this._snack(INVALID_RECEIPT_TEXT, { error: true });
-      this.prints.tell(document, '', 'notPrinted', INVALID_RECEIPT_TEXT);
+      this.prints.tell(target, '', 'notPrinted', INVALID_RECEIPT_TEXT);
       return;
     }
     let receipt: Receipt;
@@ -462,21 +486,21 @@ export class WebViewScreenState extends ChangeNotifier {
     } catch {
       // A payload that cannot be read ends here, with no message on screen;
       // no print started. The page hears that it was not printed.
-      this.prints.tell(document, _toStr(jsonField(payload, 'invoiceNo')), 'notPrinted', '');
+      this.prints.tell(target, invoiceOf(payload), 'notPrinted', '');
       return;
     }
     const reason = receipt.validate();
     if (reason !== null) {
       this._snack(reason, { error: true });
-      this.prints.tell(document, receipt.invoiceNo, 'notPrinted', reason);
+      this.prints.tell(target, receipt.invoiceNo, 'notPrinted', reason);
       return;
     }
-    await this._print(receipt, document);
+    await this._print(receipt, target);
   }
 
-  /** Prints one receipt from the page (see PagePrints.submit); `document` is the page that asked. */
-  _print(receipt: Receipt, document?: string): Promise<void> {
-    return this.prints.submit(receipt, document);
+  /** Prints one receipt from the page (see PagePrints.submit); `from` is the page that asked. */
+  _print(receipt: Receipt, from?: PageDocument): Promise<void> {
+    return this.prints.submit(receipt, from);
   }
 
   /** Offers to open the printer settings when no default printer is chosen. */

@@ -21,12 +21,33 @@ type Handler = (event: unknown) => void;
 
 export type ViewState = 'IDLE' | 'LOADING' | 'ERROR';
 
-/** The library's default origin list: what it lets the web view load; everything else goes to Linking. */
-const DEFAULT_ORIGINS = [/^http:\/\/.*/, /^https:\/\/.*/, /^about:blank/];
+/** WebViewShared.tsx `defaultOriginWhitelist`; `compileWhitelist` puts 'about:blank' in front of any list. */
+const DEFAULT_ORIGIN_WHITELIST = ['http://*', 'https://*'];
 
+/** RNCWebViewClient.java:42 `SHOULD_OVERRIDE_URL_LOADING_TIMEOUT`: how long the native side waits for the answer. */
+export const SHOULD_OVERRIDE_URL_LOADING_TIMEOUT = 250;
+
+/** WebViewShared.tsx `extractOrigin`. */
 function originOf(url: string): string {
   const match = /^[A-Za-z][A-Za-z0-9+\-.]+:(\/\/)?[^/]*/.exec(url);
   return match === null ? '' : match[0];
+}
+
+/** WebViewShared.tsx `originWhitelistToRegex` and `passesWhitelist`. */
+function passesWhitelist(list: readonly string[], url: string): boolean {
+  const origin = originOf(url);
+  return ['about:blank', ...list].some((entry) =>
+    new RegExp(`^${entry.replace(/[|\\{}()[\]^$+*?.]/g, '\\$&').replace(/-/g, '\\x2d').replace(/\\\*/g, '.*')}`).test(origin),
+  );
+}
+
+function isWebPage(url: string): boolean {
+  return /^https?:/i.test(url) || /^about:blank/i.test(url);
+}
+
+/** How long the app's JavaScript takes to answer shouldOverrideUrlLoading; 0 unless told. */
+export interface NavigationTiming {
+  readonly answerMs?: number;
 }
 
 export class AndroidWebViewFake {
@@ -45,6 +66,15 @@ export class AndroidWebViewFake {
   readonly injections: string[] = [];
   /** Addresses the library handed to Linking.openURL. */
   readonly linking: string[] = [];
+  /** Addresses the library's own answer dropped because Linking.canOpenURL said false. */
+  readonly linkingRefused: string[] = [];
+  /**
+   * Linking.canOpenURL: on Android 11 and later, without `<queries>` in the
+   * manifest, true only for what the app may see (here: web addresses).
+   */
+  canOpenUrl: (url: string) => boolean = (url) => /^https?:/i.test(url);
+  /** Files handed to the DownloadManager. */
+  readonly downloads: string[] = [];
   /** New-window requests that, without onOpenWindow, left for the system in a bare web view. */
   readonly bareWindows: string[] = [];
   readonly calls: string[] = [];
@@ -213,19 +243,87 @@ export class AndroidWebViewFake {
   }
 
   /**
-   * A link to `url` in the main frame: shouldOverrideUrlLoading asks the
-   * library, whose origin list hands anything but http, https and
-   * about:blank to Linking and cancels it. Chromium then reports a page
-   * finish with the attempted address. Allowed addresses load.
+   * RNCWebViewClient.shouldOverrideUrlLoading (RNCWebViewClient.java:94-139)
+   * for a navigation of any frame: it asks the JavaScript side and waits at
+   * most SHOULD_OVERRIDE_URL_LOADING_TIMEOUT for the answer, then "defaulting
+   * to allow loading" (line 113). The JavaScript side
+   * (createOnShouldStartLoadWithRequest): an address outside the origin list
+   * goes to Linking.canOpenURL, then openURL when it said true, and is
+   * refused; any other is answered by the onShouldStartLoadWithRequest prop,
+   * true without one. True when the navigation goes on.
    */
-  tapLink(url: string): void {
+  private shouldLoad(url: string, { answerMs = 0 }: NavigationTiming): boolean {
+    const list = (this.props.originWhitelist as string[] | undefined) ?? DEFAULT_ORIGIN_WHITELIST;
+    let answer: boolean;
+    if (!passesWhitelist(list, url)) {
+      if (this.canOpenUrl(url)) this.linking.push(url);
+      else this.linkingRefused.push(url);
+      answer = false;
+    } else {
+      const prop = this.props.onShouldStartLoadWithRequest as ((request: Props) => boolean) | undefined;
+      answer = prop === undefined ? true : prop({ ...this.nativeEvent(url), lockIdentifier: 1 });
+    }
+    return answerMs > SHOULD_OVERRIDE_URL_LOADING_TIMEOUT ? true : answer;
+  }
+
+  /**
+   * A link to `url` in the main frame, through shouldLoad. Refused: Chromium
+   * reports a page finish with the attempted address. Let through: a web
+   * address loads; any other scheme fails in the web view
+   * (net::ERR_UNKNOWN_URL_SCHEME) and its error page commits at that
+   * address, as failLoad.
+   */
+  tapLink(url: string, timing: NavigationTiming = {}): void {
     this.requireAlive('tapLink');
-    if (!DEFAULT_ORIGINS.some((pattern) => pattern.test(originOf(url)))) {
-      this.linking.push(url);
+    if (!this.shouldLoad(url, timing)) {
       this.loadingFinish(url);
       return;
     }
-    this.load(url);
+    if (isWebPage(url)) this.load(url);
+    else this.failLoad(url, 'net::ERR_UNKNOWN_URL_SCHEME');
+  }
+
+  /**
+   * A frame of the page navigates to `url`: shouldOverrideUrlLoading asks the
+   * same question as for the main frame, but doUpdateVisitedHistory and the
+   * page events are the main frame's only: nothing else reaches the props.
+   */
+  navigateFrame(url: string, timing: NavigationTiming = {}): void {
+    this.requireAlive('navigateFrame');
+    this.shouldLoad(url, timing);
+  }
+
+  /**
+   * The main document fails before anything committed (an SSL error, which
+   * onReceivedSslError cancels and reports through onReceivedError, lines
+   * 158-221; a host that does not resolve): a finish, then the error, and no
+   * commit, so the address shown and the history stay as they were.
+   */
+  failBeforeCommit(url: string, description = 'SSL error: The date of the certificate is invalid', code = 4): void {
+    this.requireAlive('failBeforeCommit');
+    this.lastLoadFailed = true;
+    this.loadingFinish(url);
+    const event = this.syntheticEvent(this.nativeEvent(url, { code, description }));
+    this.call('onError', event);
+    this.call('onLoadEnd', event);
+    if (!event.isDefaultPrevented()) this.setViewState('ERROR');
+  }
+
+  /** onProgressChanged before the new page commits (RNCWebChromeClient.java:127): the address is still the old one. */
+  progressBeforeCommit(progress: number): void {
+    this.requireAlive('progressBeforeCommit');
+    this.loadingProgress(progress);
+  }
+
+  /**
+   * A link to a file: the library's DownloadListener
+   * (RNCWebViewManagerImpl.kt:94) hands it to the DownloadManager. The page
+   * stays, nothing commits, and no finish comes.
+   */
+  download(url: string, timing: NavigationTiming = {}): void {
+    this.requireAlive('download');
+    if (!this.shouldLoad(url, timing)) return;
+    this.downloads.push(url);
   }
 
   /** A navigation answered with no content (204) or a download: nothing commits, a finish with the address comes. */
