@@ -11,6 +11,7 @@ import type { Receipt } from '../../models/receipt';
 import { BluetoothOff, NoPrinterSelected, type PrinterService } from '../../services/printerService';
 import { SettingsStore } from '../../services/settingsStore';
 import { BRIDGE_SCRIPT } from './bridgeScript';
+import { pullProbeScript } from './pullProbe';
 import { type AndroidWebViewFake, mountedWebViews } from '../../platform/android/testing/androidWebView';
 import { deferred, FIXED_TOKEN, fixedRandom } from './testing/fakes';
 import { ERROR_SNACK_COLOR, WebViewScreen, type WebViewScreenNavigation } from './WebViewScreen';
@@ -183,12 +184,13 @@ describe('WebViewScreen', () => {
     await renderScreen();
     showPage();
     const area = screen.getByTestId('web-view-area');
-    fireEvent(area, 'touchStart', { nativeEvent: { pageY: 100 } });
+    fireEvent(area, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 640 } } });
+    fireEvent(area, 'touchStart', { nativeEvent: { pageY: 100, locationX: 30, locationY: 70 } });
     fireEvent(area, 'touchMove', { nativeEvent: { pageY: 260 } });
     expect(webView().injections).toHaveLength(2); // the bridge script, then the probe
-    expect(webView().injections[1]).toContain('window.scrollY');
+    expect(webView().injections[1]).toContain(pullProbeScript({ x: 30, y: 70, viewWidth: 360 }));
     await act(async () => {
-      webView().post(JSON.stringify({ kind: 'result', id: FIXED_TOKEN, ok: true, value: 0 }), 'https://demo.kestavo.com');
+      webView().post(JSON.stringify({ kind: 'result', id: FIXED_TOKEN, ok: true, value: 'top' }), 'https://demo.kestavo.com');
       await Promise.resolve();
     });
     await waitFor(() => expect(reloads()).toBe(1));

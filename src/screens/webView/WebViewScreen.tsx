@@ -132,7 +132,10 @@ export function WebViewScreen({ navigation, random = secureRandom }: WebViewScre
           style={styles.page}
           testID="web-view-area"
           importantForAccessibility={state.hasError ? 'no-hide-descendants' : 'auto'}
-          onTouchStart={(event) => state.onPointerDown(event.nativeEvent.pageY)}
+          onLayout={(event) => state.onViewLayout(event.nativeEvent.layout.width)}
+          onTouchStart={(event) =>
+            state.onPointerDown(event.nativeEvent.pageY, { x: event.nativeEvent.locationX, y: event.nativeEvent.locationY })
+          }
           onTouchMove={(event) => void state.onPointerMove(event.nativeEvent.pageY)}
         >
           {controller.hasSource ? (

@@ -9,6 +9,7 @@ import { MemoryPreferences, memoryPreferencesOpener } from '../../platform/memor
 import { BluetoothOff, NoPrinterSelected, PrinterService, PrinterUnavailable } from '../../services/printerService';
 import { SettingsStore } from '../../services/settingsStore';
 import { BRIDGE_SCRIPT, type PrintResultDetail } from './bridgeScript';
+import { pullProbeScript } from './pullProbe';
 import {
   badAddressMessage,
   NETWORK_ERROR_MESSAGE,
@@ -252,14 +253,15 @@ describe('_reload', () => {
 describe('pull to reload', () => {
   it('counts only a pull of more than 150 below the start, on a page at its top', async () => {
     const { state, web } = await setUp();
-    web.scriptResult = () => Promise.resolve(new JsonNumber('0'));
-    state.onPointerDown(100);
+    web.scriptResult = () => Promise.resolve('top');
+    state.onViewLayout(360);
+    state.onPointerDown(100, { x: 40, y: 20 });
     await state.onPointerMove(250);
     expect(web.count('runScriptReturningResult')).toBe(0);
     await state.onPointerMove(250.5);
     await flush();
     expect(web.calls.filter((c) => c.name === 'runScriptReturningResult')).toEqual([
-      { name: 'runScriptReturningResult', args: ['window.scrollY'] },
+      { name: 'runScriptReturningResult', args: [pullProbeScript({ x: 40, y: 20, viewWidth: 360 })] },
     ]);
     expect(web.count('reload')).toBe(1);
     expect(state.dragStartY).toBe(250.5);
@@ -267,27 +269,19 @@ describe('pull to reload', () => {
   });
 
   it.each<[string, () => Promise<unknown>, boolean]>([
-    ['"300"', () => Promise.resolve('300'), false],
-    ['"0.4"', () => Promise.resolve('0.4'), true],
-    ['"0.6"', () => Promise.resolve('0.6'), false],
-    ['" 0 " with white space', () => Promise.resolve(' 0 '), true],
-    ['the number 0.4', () => Promise.resolve(0.4), true],
-    ['the JSON number 0.5', () => Promise.resolve(new JsonNumber('0.5')), true],
-    ['the JSON number 300', () => Promise.resolve(new JsonNumber('300')), false],
-    ['"-0"', () => Promise.resolve('-0'), true],
-    ['""', () => Promise.resolve(''), false],
+    ['"top"', () => Promise.resolve('top'), true],
+    ['"scrolled"', () => Promise.resolve('scrolled'), false],
+    ['"page" (opted out, or the page takes the touch)', () => Promise.resolve('page'), false],
+    ['" top" (compared, not read)', () => Promise.resolve(' top'), false],
+    ['the number 0 (the old answer of a scroll position)', () => Promise.resolve(new JsonNumber('0')), false],
     ['null', () => Promise.resolve(null), false],
-    ['"abc"', () => Promise.resolve('abc'), false],
-    ['"NaN"', () => Promise.resolve('NaN'), false],
-    ['64 zeros', () => Promise.resolve('0'.repeat(64)), true],
-    ['65 zeros (too long to be read)', () => Promise.resolve('0'.repeat(65)), false],
-    ['a million digits then a letter', () => Promise.resolve(`${'0'.repeat(1_000_000)}x`), false],
+    ['a million letters', () => Promise.resolve('t'.repeat(1_000_000)), false],
     ['a failure', () => Promise.reject(new Error('script failed')), false],
     ['a timeout', () => Promise.reject(new Error('The web view did not answer in time.')), false],
-  ])('a scroll probe answering %s counts as at the top: %s', async (_name, result, atTop) => {
+  ])('a probe answering %s lets the pull reload: %s', async (_name, result, atTop) => {
     const { state, web } = await setUp();
     web.scriptResult = result;
-    expect(await state._isAtTop()).toBe(atTop);
+    expect(await state._canPull()).toBe(atTop);
     state.onPointerDown(0);
     await state.onPointerMove(200);
     await flush();
@@ -316,7 +310,7 @@ describe('pull to reload', () => {
 
     web.reloadResult = new Promise(() => undefined);
     void state._reload(); // e.g. from the menu
-    probe.resolve(0);
+    probe.resolve('top');
     await first;
     expect(state.checkingTop).toBe(false);
     expect(web.count('reload')).toBe(1);
@@ -325,7 +319,7 @@ describe('pull to reload', () => {
 
   it('probes on each later move while the page is not at its top', async () => {
     const { state, web } = await setUp();
-    web.scriptResult = () => Promise.resolve(300);
+    web.scriptResult = () => Promise.resolve('scrolled');
     state.onPointerDown(0);
     await state.onPointerMove(160);
     await state.onPointerMove(170);
@@ -335,7 +329,7 @@ describe('pull to reload', () => {
 
   it('after firing, the same drag must go 150 further, and only once the reload request returned', async () => {
     const { state, web } = await setUp();
-    web.scriptResult = () => Promise.resolve(0);
+    web.scriptResult = () => Promise.resolve('top');
     const request = deferred();
     web.reloadResult = request.promise;
     state.onPointerDown(100);
@@ -357,7 +351,7 @@ describe('pull to reload', () => {
 
   it('a probe before set-up answers not at the top', async () => {
     const { state } = await setUp({ attach: false });
-    expect(await state._isAtTop()).toBe(false);
+    expect(await state._canPull()).toBe(false);
   });
 });
 

@@ -6,7 +6,6 @@ import { AppConfig } from '../../config';
 import { ChangeNotifier } from '../../platform/changeNotifier';
 import { hostOf, readAddress } from '../../models/address';
 import { isJsonObject, jsonField, parseJson } from '../../models/json';
-import { readDecimal } from '../../models/decimal';
 import { _toStr, Receipt } from '../../models/receipt';
 import type {
   JavaScriptMessage,
@@ -20,6 +19,7 @@ import type { PrinterService } from '../../services/printerService';
 import type { SettingsStore } from '../../services/settingsStore';
 import { BRIDGE_CHANNEL, BRIDGE_SCRIPT, PRINT_RECEIPT_TYPE } from './bridgeScript';
 import { type PageDocument, PagePrints } from './pagePrints';
+import { PULL_TOP, pullProbeScript, type PullStart } from './pullProbe';
 
 export { hostOf } from '../../models/address';
 export {
@@ -41,8 +41,6 @@ export const NOT_ALLOWED_PAGE_TEXT = 'Not printed: the page on screen is not on 
 
 /** A pull counts once the pointer is more than this far (logical pixels) below its start. */
 export const PULL_DISTANCE = 150;
-/** The page counts as scrolled to its top up to this scroll position. */
-export const TOP_TOLERANCE = 0.5;
 export const SNACK_MS = 2000;
 export const ERROR_SNACK_MS = 4000;
 export const WHITE = 0xffffffff;
@@ -59,24 +57,6 @@ export function badAddressMessage(address: string): string {
 export function isLoadableAddress(address: string, cleartextAllowed = false): boolean {
   const scheme = readAddress(address)?.scheme;
   return scheme === 'https' || (cleartextAllowed && scheme === 'http');
-}
-
-/**
- * The longest probe answer read as a scroll position. A real one is a short
- * number ("1234.5"); a page can answer anything, and a longer answer counts
- * as not at the top without being read.
- */
-export const MAX_SCROLL_ANSWER_LENGTH = 64;
-
-/**
- * The scroll position a probe answered: a decimal number (or NaN, Infinity)
- * with white space around it allowed; 1 (not at the top) when it cannot be
- * read or is too long.
- */
-export function scrollPositionOf(result: unknown): number {
-  const text = result === null || result === undefined ? '' : String(result);
-  if (text.length > MAX_SCROLL_ANSWER_LENGTH) return 1;
-  return readDecimal(text.trim()) ?? 1;
 }
 
 function hex(bytes: Uint8Array): string {
@@ -119,6 +99,10 @@ export class WebViewScreenState extends ChangeNotifier {
 
   // Guards and bookkeeping: no notification.
   dragStartY = 0;
+  /** Where the current pull started in the web view, for the probe. */
+  pullStart: PullStart | undefined = undefined;
+  /** The web view's width in logical pixels, as last laid out. */
+  viewWidth = 0;
   checkingTop = false;
   /** False once the screen is gone; checked after every wait. */
   mounted = true;
@@ -395,20 +379,34 @@ export class WebViewScreenState extends ChangeNotifier {
     await this._loadSaved();
   }
 
-  /** True when the page is scrolled to its top; every failure counts as not at the top. */
-  async _isAtTop(): Promise<boolean> {
+  /**
+   * True when a pull from where it started may reload: the page and every
+   * element under the start point at their top, and the page not opted out
+   * of pull-to-refresh (see pullProbeScript). One script call; its answer is
+   * compared, never parsed. Every failure counts as no.
+   */
+  async _canPull(): Promise<boolean> {
     const controller = this._controllerRef;
     if (controller === undefined) return false;
     try {
-      const result = await controller.runScriptReturningResult('window.scrollY');
-      return scrollPositionOf(result) <= TOP_TOLERANCE;
+      return (await controller.runScriptReturningResult(pullProbeScript(this.pullStart))) === PULL_TOP;
     } catch {
       return false;
     }
   }
 
-  onPointerDown(y: number): void {
+  /** The web view was laid out `width` logical pixels wide. */
+  onViewLayout(width: number): void {
+    this.viewWidth = width;
+  }
+
+  /**
+   * Pointer down: `y` on the screen, from which the pull is measured, and
+   * `inView`, where it is in the web view, for the probe.
+   */
+  onPointerDown(y: number, inView?: { x: number; y: number }): void {
     this.dragStartY = y;
+    this.pullStart = inView === undefined ? undefined : { x: inView.x, y: inView.y, viewWidth: this.viewWidth };
   }
 
   async onPointerMove(y: number): Promise<void> {
@@ -417,7 +415,7 @@ export class WebViewScreenState extends ChangeNotifier {
     this.checkingTop = true;
     let atTop: boolean;
     try {
-      atTop = await this._isAtTop();
+      atTop = await this._canPull();
     } finally {
       this.checkingTop = false;
     }
