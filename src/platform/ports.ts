@@ -120,6 +120,8 @@ export interface WebResourceError {
   /** True when the failed resource is the main frame's document. */
   readonly isForMainFrame: boolean;
   readonly description: string;
+  /** True when the web view refused the site's security certificate (a wrong clock, a bad certificate). */
+  readonly certificateRefused?: boolean;
 }
 
 /** The web view's navigation callbacks. */

@@ -347,7 +347,9 @@ ${script}
       };
       this.errorPageSettled = settled;
     }
-    this.delegate?.onWebResourceError({ isForMainFrame: true, description });
+    // Chromium names a refused certificate net::ERR_CERT_… (or ERR_SSL_…).
+    const certificateRefused = description.includes('ERR_CERT_') || description.includes('ERR_SSL_');
+    this.delegate?.onWebResourceError({ isForMainFrame: true, description, certificateRefused });
     this.onReport({ kind: 'mainFrameError', url: url ?? this.failedUrl, description });
   }
 

@@ -159,6 +159,18 @@ export function loadsInWebView(url: string): boolean {
   return isWebAddress(url) || /^about:blank(?![^?#])/i.test(url);
 }
 
+/**
+ * A main-frame error that is the library's report of a refused certificate:
+ * RNCWebViewClient.onReceivedSslError cancels every SSL error
+ * (`handler.cancel()`, RNCWebViewClient.java:170) and reports it through
+ * onReceivedError with the SslError's primary error as the code (0 to 5,
+ * where the web view's own error codes are negative) and a description
+ * starting "SSL error: " (lines 172-220).
+ */
+export function isCertificateError(code: number, description: string): boolean {
+  return code >= 0 && typeof description === 'string' && description.startsWith('SSL error: ');
+}
+
 /** The address without its fragment ("#…"). */
 function withoutFragment(url: string): string {
   const at = url.indexOf('#');
@@ -463,7 +475,12 @@ export class ReactNativeWebViewController extends ChangeNotifier implements WebV
     // A link the web view does not load failed in it (our answer came too
     // late): it went to its app, and the page is not lost.
     if (!loadsInWebView(event.nativeEvent.url)) return;
-    this.delegate?.onWebResourceError({ isForMainFrame: true, description: event.nativeEvent.description });
+    const { code, description } = event.nativeEvent;
+    this.delegate?.onWebResourceError({
+      isForMainFrame: true,
+      description,
+      certificateRefused: isCertificateError(code, description),
+    });
   };
 
   private onLoadSubResourceError = (event: WebViewErrorEvent): void => {

@@ -131,6 +131,21 @@ describe('WebViewScreen', () => {
     expect(screen.getByTestId('progress-bar')).toBeTruthy();
   });
 
+  it('a first load refused for its certificate, before anything committed: the error view says why, and "Try again" loads it again', async () => {
+    await renderScreen();
+    const first = webView();
+    onWeb((web) => web.progressBeforeCommit(10));
+    onWeb((web) => web.failBeforeCommit('https://demo.kestavo.com/'));
+    expect(screen.getByText("This page's security certificate was refused. Check the phone's date and time, then try again.")).toBeTruthy();
+    fireEvent.press(screen.getByText('Try again'));
+    // The same address again: a fresh web view loads it (a reload of nothing would load nothing).
+    await waitFor(() => expect(webView()).not.toBe(first));
+    expect(reloads()).toBe(0);
+    expect(webView().props.source).toEqual({ uri: 'https://demo.kestavo.com' });
+    onWeb((web) => web.load('https://demo.kestavo.com/'));
+    expect(screen.queryByText("Can't load Kestavo")).toBeNull();
+  });
+
   // Cleartext traffic is off in the app, so an http address is as unusable as one without a scheme.
   it.each(['demo.kestavo.com', 'http://demo.kestavo.com/pos'])('names the unusable saved address %j in the error view', async (saved) => {
     await renderScreen({ seed: { web_url: saved } });

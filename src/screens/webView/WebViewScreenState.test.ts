@@ -12,6 +12,7 @@ import { BRIDGE_SCRIPT, type PrintResultDetail } from './bridgeScript';
 import { pullProbeScript } from './pullProbe';
 import {
   badAddressMessage,
+  CERTIFICATE_ERROR_MESSAGE,
   NETWORK_ERROR_MESSAGE,
   NO_APP_FOR_LINK_TEXT,
   NOT_ALLOWED_PAGE_TEXT,
@@ -208,7 +209,13 @@ describe('_reload', () => {
   it.each([
     ['loading', (_s: WebViewScreenState, _w: FakeWebViewController) => undefined],
     ['loaded', (_s: WebViewScreenState, w: FakeWebViewController) => w.delegate!.onPageFinished(PAGE)],
-    ['failed', (_s: WebViewScreenState, w: FakeWebViewController) => w.delegate!.onWebResourceError({ isForMainFrame: true, description: 'x' })],
+    [
+      'failed after a page committed',
+      (_s: WebViewScreenState, w: FakeWebViewController) => {
+        w.url = PAGE;
+        w.delegate!.onWebResourceError({ isForMainFrame: true, description: 'x' });
+      },
+    ],
   ])('from %s: sets reloading until the request returns', async (_name, arrange) => {
     const { state, web } = await setUp();
     arrange(state, web);
@@ -222,6 +229,26 @@ describe('_reload', () => {
     request.resolve();
     await done;
     expect(state.reloading).toBe(false);
+  });
+
+  it('"Try again" after a first load that never committed asks for the address again: the web view has nothing to reload', async () => {
+    const { state, web } = await setUp({ seed: { web_url: 'https://kestavo.com/pos' } });
+    web.delegate!.onWebResourceError({ isForMainFrame: true, description: 'net::ERR_NAME_NOT_RESOLVED' });
+    expect(state.errorMessage).toBe(NETWORK_ERROR_MESSAGE);
+    web.calls.length = 0;
+    state._retry();
+    await flush();
+    expect(web.calls.filter((c) => c.name === 'loadUrl' || c.name === 'reload')).toEqual([{ name: 'loadUrl', args: ['https://kestavo.com/pos'] }]);
+    expect(state.reloading).toBe(false);
+  });
+
+  it('a refused certificate says so in the error view, until the next page starts', async () => {
+    const { state, web } = await setUp();
+    web.delegate!.onWebResourceError({ isForMainFrame: true, description: 'SSL error: The date of the certificate is invalid', certificateRefused: true });
+    expect([state.hasError, state.errorMessage]).toEqual([true, CERTIFICATE_ERROR_MESSAGE]);
+    web.delegate!.onPageStarted(PAGE);
+    web.delegate!.onWebResourceError({ isForMainFrame: true, description: 'net::ERR_INTERNET_DISCONNECTED' });
+    expect(state.errorMessage).toBe(NETWORK_ERROR_MESSAGE);
   });
 
   it('a failing request is not caught and leaves reloading set until a later reload returns', async () => {

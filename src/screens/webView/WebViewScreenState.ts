@@ -34,6 +34,8 @@ export {
 } from './pagePrints';
 
 export const NETWORK_ERROR_MESSAGE = 'Check your internet connection and try again.';
+export const CERTIFICATE_ERROR_MESSAGE =
+  "This page's security certificate was refused. Check the phone's date and time, then try again.";
 export const INVALID_RECEIPT_TEXT = 'Invalid receipt data.';
 export const NO_APP_FOR_LINK_TEXT = 'No app on this phone can open this link.';
 /** A print refused because the page on screen is not on an allowed host: the cashier and the page hear why. */
@@ -95,6 +97,8 @@ export class WebViewScreenState extends ChangeNotifier {
   reloading = false;
   /** The saved address that could not be opened at all, while the error view names it. */
   badAddress: string | undefined = undefined;
+  /** The failed load was refused for the site's security certificate. */
+  certificateRefused = false;
   menuOpen = false;
 
   // Guards and bookkeeping: no notification.
@@ -106,6 +110,9 @@ export class WebViewScreenState extends ChangeNotifier {
   checkingTop = false;
   /** False once the screen is gone; checked after every wait. */
   mounted = true;
+  /** The last address the web view was asked to load, for "Try again" when nothing committed. */
+  private _lastAsked: string | undefined;
+
   /** A fresh web view replaced one whose render process was gone, and has not finished a page yet. */
   private _recovering = false;
   /** The render process died again while recovering: the web view waits for "Try again". */
@@ -156,7 +163,8 @@ export class WebViewScreenState extends ChangeNotifier {
 
   /** The message of the error view. */
   get errorMessage(): string {
-    return this.badAddress === undefined ? NETWORK_ERROR_MESSAGE : badAddressMessage(this.badAddress);
+    if (this.badAddress !== undefined) return badAddressMessage(this.badAddress);
+    return this.certificateRefused ? CERTIFICATE_ERROR_MESSAGE : NETWORK_ERROR_MESSAGE;
   }
 
   /** The thin bar shows while a page loads or a reload request is in flight, never over the error view. */
@@ -173,7 +181,9 @@ export class WebViewScreenState extends ChangeNotifier {
   }
 
   private _set(
-    change: Partial<Pick<WebViewScreenState, 'progress' | 'hasError' | 'reloading' | 'badAddress' | 'menuOpen'>>,
+    change: Partial<
+      Pick<WebViewScreenState, 'progress' | 'hasError' | 'reloading' | 'badAddress' | 'certificateRefused' | 'menuOpen'>
+    >,
   ): void {
     Object.assign(this, change);
     this.notifyChange();
@@ -217,14 +227,20 @@ export class WebViewScreenState extends ChangeNotifier {
       return;
     }
     if (this.badAddress !== undefined) this._set({ hasError: false, badAddress: undefined, progress: 0 });
-    await this._controller.loadUrl(saved);
+    await this._load(saved);
+  }
+
+  /** Asks the web view to load `url`, and keeps it as the last address asked for. */
+  private async _load(url: string): Promise<void> {
+    this._lastAsked = url;
+    await this._controller.loadUrl(url);
   }
 
   // ---- Navigation callbacks ----
 
   _onPageStarted(_url: string): void {
     if (!this.mounted) return;
-    this._set({ hasError: false, badAddress: undefined, progress: 0 });
+    this._set({ hasError: false, badAddress: undefined, certificateRefused: false, progress: 0 });
   }
 
   _onProgress(progress: number): void {
@@ -241,7 +257,7 @@ export class WebViewScreenState extends ChangeNotifier {
 
   _onWebResourceError(error: WebResourceError): void {
     if (!this.mounted || !error.isForMainFrame) return;
-    this._set({ hasError: true });
+    this._set({ hasError: true, certificateRefused: error.certificateRefused === true });
   }
 
   /**
@@ -253,7 +269,7 @@ export class WebViewScreenState extends ChangeNotifier {
   async _onOpenWindow(url: string): Promise<void> {
     if (!this.mounted) return;
     if (AppConfig.isAllowedHost(hostOf(url)) && isLoadableAddress(url, this._cleartextAllowed)) {
-      await this._controller.loadUrl(url);
+      await this._load(url);
       return;
     }
     await this._openOutside(url);
@@ -295,6 +311,7 @@ export class WebViewScreenState extends ChangeNotifier {
       return;
     }
     this._set({ progress: 0 });
+    this._lastAsked = url;
     await this._controller.recreate(url);
   }
 
@@ -353,7 +370,11 @@ export class WebViewScreenState extends ChangeNotifier {
     }
     this._set({ reloading: true });
     if (this._webViewDead) await this._recreate();
-    else await this._controller.reload();
+    else if (this.hasError && this._lastAsked !== undefined && (await this._controller.currentUrl()) === undefined) {
+      // Nothing ever committed (the first load failed): the web view has no
+      // page to reload, so the address is asked for again.
+      await this._load(this._lastAsked);
+    } else await this._controller.reload();
     if (!this.mounted) return;
     this._set({ reloading: false });
   }
