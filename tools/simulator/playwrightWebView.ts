@@ -22,6 +22,10 @@
 //   channel here always gets its token.
 // - New-window requests close the pop-up and go to the screen as "open
 //   window"; a crashed page is "render process gone".
+// - A link of the main frame to an address that is not http or https
+//   (`tel:`, `mailto:`) is cancelled and goes to the screen as an
+//   external link, as the phone's answer to shouldOverrideUrlLoading does:
+//   the port script catches the click and posts it on the native port.
 
 import type { CDPSession, Page, Request } from 'playwright-core';
 
@@ -72,6 +76,17 @@ const NATIVE_PORT_SCRIPT = `(function () {
     postMessage: function (text) { send(toText(text)); }
   });
   defineProperty(window, 'ReactNativeWebView', { value: port, enumerable: false });
+  var stringify = JSON.stringify;
+  window.addEventListener('click', function (event) {
+    var el = event.target;
+    while (el && !(el.tagName === 'A' && el.href)) el = el.parentElement;
+    if (!el || event.defaultPrevented) return;
+    var href = toText(el.href);
+    var scheme = href.slice(0, href.indexOf(':') + 1).toLowerCase();
+    if (scheme === 'http:' || scheme === 'https:' || scheme === '' || scheme === 'javascript:') return;
+    event.preventDefault();
+    send(stringify({ kind: 'link', url: href }));
+  }, true);
 })();`;
 
 interface ExecutionContext {
@@ -377,7 +392,13 @@ ${script}
     } catch {
       return;
     }
-    if (!isJsonObject(decoded) || jsonField(decoded, 'kind') !== 'channel') return;
+    if (!isJsonObject(decoded)) return;
+    if (jsonField(decoded, 'kind') === 'link') {
+      const url = jsonField(decoded, 'url');
+      if (typeof url === 'string') this.delegate?.onExternalLink(url);
+      return;
+    }
+    if (jsonField(decoded, 'kind') !== 'channel') return;
     const name = jsonField(decoded, 'name');
     const text = jsonField(decoded, 'text');
     const token = jsonField(decoded, 'token');
