@@ -79,7 +79,7 @@ describeInBrowser('the simulator in headless Chromium', () => {
       ['--headless', '--script', 'demo', '--out', out, '--bench-prints', '5', '--screenshot', shot],
       io,
     );
-    expect({ code, output: io.text() }).toEqual({ code: 0, output: expect.stringMatching(/^sim-demo: 11 passed, 0 failed$/m) });
+    expect({ code, output: io.text() }).toEqual({ code: 0, output: expect.stringMatching(/^sim-demo: 14 passed, 0 failed$/m) });
     expect(io.text()).toMatch(/^print latency median: [\d.]+ ms over 5 prints/m);
 
     const files = readdirSync(out);
@@ -105,7 +105,7 @@ describeInBrowser('the simulator in headless Chromium', () => {
     expect(io.text()).toContain('✖ Could not connect. Make sure the printer is on, charged and in range.');
     expect(io.text()).toMatch(/^✖ a receipt from the page prints as the app lays it out, and the page hears "printed": Could not connect/m);
     expect(io.text()).toMatch(/^✔ with the printer off, the print fails and the page hears "failed"/m);
-    expect(io.text()).toMatch(/^sim-demo: 5 passed, 3 failed$/m);
+    expect(io.text()).toMatch(/^sim-demo: 6 passed, 5 failed$/m);
     expect(readdirSync(dir)).not.toContain('out');
   });
 
