@@ -103,6 +103,13 @@ export interface JavaScriptMessage {
    * come through a channel object.
    */
   readonly document?: string;
+  /**
+   * True when the message came without the token from a web view that cannot
+   * tell which frame sent it (an Android System WebView without the web
+   * message listener feature): the channel's own messages cannot be told
+   * from a frame's forgery, so none of them can print.
+   */
+  readonly senderUnverifiable?: boolean;
 }
 
 export type JavaScriptMessageHandler = (message: JavaScriptMessage) => void;

@@ -343,7 +343,8 @@ describe('ReactNativeWebViewController', () => {
     ])('without a token: %s', async (_what, url, token) => {
       const { received, web, channelEnvelope } = await setUp();
       web().post(channelEnvelope('late', null), url as string);
-      expect(received).toEqual([{ text: 'late', origin: url, token }]);
+      // Where nothing vouches for the sender, the screen is told so (it then tells the cashier why nothing prints).
+      expect(received).toEqual([{ text: 'late', origin: url, token, senderUnverifiable: token === undefined ? true : undefined }]);
     });
   });
 

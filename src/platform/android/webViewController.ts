@@ -525,10 +525,19 @@ export class ReactNativeWebViewController extends ChangeNotifier implements WebV
       // token, is vouched for with it. Without that feature the library
       // reports the top page's address for every frame, and only the token
       // the channel object stamped tells the channel's messages apart.
+      // RNCWebView.java:251-270: with WEB_MESSAGE_LISTENER the listener
+      // passes `sourceOrigin.toString()`; without it the JavaScript interface
+      // passes `mWebView.getUrl()` (line 449), the top page's address.
       let vouched: string | undefined;
       if (typeof token === 'string') vouched = token;
       else if (isAttestedOrigin(origin)) vouched = channel.token;
-      channel.onMessage({ text, origin, token: vouched, document: typeof document === 'string' ? document : undefined });
+      channel.onMessage({
+        text,
+        origin,
+        token: vouched,
+        document: typeof document === 'string' ? document : undefined,
+        senderUnverifiable: vouched === undefined ? true : undefined,
+      });
     } else if (kind === 'result') {
       const id = jsonField(envelope, 'id');
       if (typeof id !== 'string') return;

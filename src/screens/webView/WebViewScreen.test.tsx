@@ -15,6 +15,7 @@ import { pullProbeScript } from './pullProbe';
 import { type AndroidWebViewFake, mountedWebViews } from '../../platform/android/testing/androidWebView';
 import { deferred, FIXED_TOKEN, fixedRandom } from './testing/fakes';
 import { ERROR_SNACK_COLOR, WebViewScreen, type WebViewScreenNavigation } from './WebViewScreen';
+import { OLD_WEBVIEW_TEXT } from './WebViewScreenState';
 
 // The real navigator's object fits what the screen asks of it.
 const _fits: (n: NativeStackNavigationProp<RootStackParamList, 'Home'>) => WebViewScreenNavigation = (n) => n;
@@ -238,6 +239,24 @@ describe('WebViewScreen', () => {
       expect(webView().props.source).toEqual({ uri: 'https://demo.kestavo.com' });
     }
     expect(webView().bareWindows).toEqual([]);
+  });
+
+  it('an old System WebView (no web message listener, the channel installed late): the cashier is told once, the page hears why each time', async () => {
+    const { printer } = await renderScreen();
+    const printed = jest.spyOn(printer, 'printReceipt');
+    showPage();
+    await waitFor(() => expect(webView().injections).toEqual([BRIDGE_SCRIPT]));
+    // The JavaScript-interface fallback reports the top page's address, and the late channel has no token.
+    for (let i = 0; i < 2; i++) {
+      await act(async () => {
+        webView().postOnChannel(RECEIPT_MESSAGE, PAGE);
+        await Promise.resolve();
+      });
+    }
+    await waitFor(() => expect(webView().injections.filter((s) => s.includes('"status":"notPrinted"'))).toHaveLength(2));
+    expect(webView().injections.at(-1)).toContain(OLD_WEBVIEW_TEXT);
+    expect(screen.getAllByText(OLD_WEBVIEW_TEXT)).toHaveLength(1);
+    expect(printed).not.toHaveBeenCalled();
   });
 
   it('a page that moves to another fragment while it prints is the same page: it hears the outcome, and no bar shows', async () => {

@@ -38,6 +38,10 @@ export const CERTIFICATE_ERROR_MESSAGE =
   "This page's security certificate was refused. Check the phone's date and time, then try again.";
 export const INVALID_RECEIPT_TEXT = 'Invalid receipt data.';
 export const NO_APP_FOR_LINK_TEXT = 'No app on this phone can open this link.';
+/** Told once per launch when prints cannot work on this phone's web view. */
+export const OLD_WEBVIEW_TEXT =
+  'Printing from this page needs a newer Android System WebView. Update it in the Play Store, then restart the app.';
+
 /** A print refused because the page on screen is not on an allowed host: the cashier and the page hear why. */
 export const NOT_ALLOWED_PAGE_TEXT = 'Not printed: the page on screen is not on an address that may print.';
 
@@ -110,6 +114,9 @@ export class WebViewScreenState extends ChangeNotifier {
   checkingTop = false;
   /** False once the screen is gone; checked after every wait. */
   mounted = true;
+  /** The cashier has been told that the web view needs an update. */
+  private _oldWebViewTold = false;
+
   /** The last address the web view was asked to load, for "Try again" when nothing committed. */
   private _lastAsked: string | undefined;
 
@@ -464,7 +471,10 @@ export class WebViewScreenState extends ChangeNotifier {
    * an allowed host, are read; others are dropped without a sign.
    */
   async _onBridgeMessage(message: JavaScriptMessage): Promise<void> {
-    if (message.token !== this._token) return;
+    if (message.token !== this._token) {
+      if (message.senderUnverifiable === true) await this._onUnverifiableMessage(message);
+      return;
+    }
     if (!AppConfig.isAllowedHost(hostOf(message.origin))) return;
     const target =
       message.document !== undefined && message.origin !== undefined
@@ -515,6 +525,37 @@ export class WebViewScreenState extends ChangeNotifier {
       return;
     }
     await this._print(receipt, target);
+  }
+
+  /**
+   * A message from a web view that cannot tell its sender, without the token
+   * (the channel was installed after the page's first scripts): it cannot
+   * print, but it is not lost without a word. When it reads as a print
+   * request of the page shown, on an allowed host, the cashier is told once
+   * per launch that the web view needs an update, and the page hears
+   * "notPrinted" with that reason every time.
+   */
+  private async _onUnverifiableMessage(message: JavaScriptMessage): Promise<void> {
+    let current: string | undefined;
+    try {
+      current = await this._controller.currentUrl();
+    } catch {
+      return;
+    }
+    if (!this.mounted || !AppConfig.isAllowedHost(hostOf(current)) || current === undefined) return;
+    let decoded: unknown;
+    try {
+      decoded = parseJson(message.text);
+    } catch {
+      return;
+    }
+    if (!isJsonObject(decoded) || jsonField(decoded, 'type') !== PRINT_RECEIPT_TYPE) return;
+    if (!this._oldWebViewTold) {
+      this._oldWebViewTold = true;
+      this._snack(OLD_WEBVIEW_TEXT, { error: true });
+    }
+    const target = message.document === undefined ? undefined : { document: message.document, origin: current };
+    this.prints.tell(target, invoiceOf(jsonField(decoded, 'payload')), 'notPrinted', OLD_WEBVIEW_TEXT);
   }
 
   /** Prints one receipt from the page (see PagePrints.submit); `from` is the page that asked. */
