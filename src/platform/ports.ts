@@ -179,6 +179,12 @@ export interface WebViewController {
   setNavigationDelegate(delegate: WebViewNavigationDelegate): Promise<void>;
   /** Loads `url` with a plain GET and no extra headers. */
   loadUrl(url: string): Promise<void>;
+  /**
+   * Takes the main frame to `url` as a link in the page would: a new entry
+   * in the page's history, which stays (unlike `loadUrl` of the address the
+   * web view was given, which may start a fresh web view).
+   */
+  navigate(url: string): Promise<void>;
   /** Reloads the current page; resolves once the request is issued. */
   reload(): Promise<void>;
   /**

@@ -196,6 +196,11 @@ export class PlaywrightWebViewController implements WebViewController {
     });
   }
 
+  navigate(url: string): Promise<void> {
+    // Chromium adds an entry to the history for every load, as a link does.
+    return this.loadUrl(url);
+  }
+
   reload(): Promise<void> {
     return this.enqueue(async () => {
       await this.errorPageSettled;

@@ -5,7 +5,8 @@ import { View } from 'react-native';
 import { AppConfig } from '../../config';
 import { JsonNumber } from '../../models/json';
 import type { JavaScriptMessage, RandomSource, WebViewNavigationDelegate } from '../ports';
-import { AndroidWebViewFake } from './testing/androidWebView';
+import { readFileSync } from 'node:fs';
+import { AndroidWebViewFake, POPUP_CLIENT_HANDLES_RENDER_PROCESS_GONE } from './testing/androidWebView';
 import { argbToCss, isAttestedOrigin, ReactNativeWebViewController, secureRandom } from './webViewController';
 import { channelScript, resultScript } from './webViewScripts';
 
@@ -60,6 +61,26 @@ async function setUp() {
     JSON.stringify({ kind: 'channel', name: 'KestavoPrinter', ...(token === null ? {} : { token }), text });
   return { controller, received, calls, web: () => web, remount, channelEnvelope };
 }
+
+describe('the patched library', () => {
+  // patches/react-native-webview+13.16.1.patch, applied by `npm install`
+  // (postinstall: patch-package). The Java is not compiled here; this reads
+  // the installed source the Android build compiles.
+  const source = readFileSync(
+    require.resolve('react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java'),
+    'utf8',
+  );
+
+  it("gives the hidden pop-up web view's client an onRenderProcessGone that answers true, as the fake assumes", () => {
+    const start = source.indexOf('public boolean onCreateWindow(');
+    const end = source.indexOf('final WebView.WebViewTransport transport', start);
+    const client = source.slice(start, end);
+    expect(client).toContain('newWebView.setWebViewClient(new WebViewClient(){');
+    expect(client).toMatch(/public boolean onRenderProcessGone\(WebView subview, RenderProcessGoneDetail detail\) \{\s*subview\.destroy\(\);\s*return true;\s*\}/);
+    expect(source).toContain('import android.webkit.RenderProcessGoneDetail;');
+    expect(POPUP_CLIENT_HANDLES_RENDER_PROCESS_GONE).toBe(true);
+  });
+});
 
 describe('ReactNativeWebViewController', () => {
   it('hands the set-up to the web view as props, with the channel script at commit and after load', async () => {

@@ -305,6 +305,18 @@ export class ReactNativeWebViewController extends ChangeNotifier implements WebV
     this.notifyChange();
   }
 
+  async navigate(url: string): Promise<void> {
+    // A new source is loaded by the library with WebView.loadUrl, a new
+    // history entry. The address the view was given already would not load
+    // again as a source; the page itself goes there instead, keeping its
+    // history (a fresh web view would lose it).
+    if (this.source?.uri !== url || this.gone || this.handle === null) {
+      await this.loadUrl(url);
+      return;
+    }
+    this.handle.injectJavaScript(`window.location.assign(${JSON.stringify(url)});\ntrue;`);
+  }
+
   async recreate(url: string): Promise<void> {
     this.freshWebView();
     this.source = { uri: url };

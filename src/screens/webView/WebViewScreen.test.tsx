@@ -315,6 +315,29 @@ describe('WebViewScreen', () => {
     await waitFor(() => expect(screen.getByText('Printed INV-1')).toBeTruthy());
   });
 
+  it('a pop-up left behind by a new-window request does not end the app when the render process dies; the remount still holds', async () => {
+    await renderScreen();
+    showPage();
+    await act(async () => webView().openWindow('https://kestavo.com/help'));
+    const dead = webView();
+    expect(dead.popups).toHaveLength(1);
+    await act(async () => dead.killRenderProcess(true));
+    expect(dead.appEnded).toBe(false);
+    await waitFor(() => expect(webView()).not.toBe(dead));
+    expect(webView().props.source).toEqual({ uri: PAGE }); // the last page that committed
+  });
+
+  it("a new-window request for the page's own address moves the page there, keeping its history", async () => {
+    await renderScreen();
+    showPage('https://demo.kestavo.com');
+    onWeb((web) => web.load(`${PAGE}/sale`));
+    const view = webView();
+    await act(async () => view.openWindow('https://demo.kestavo.com'));
+    await waitFor(() => expect(view.injections.some((s) => s.includes('window.location.assign("https://demo.kestavo.com")'))).toBe(true));
+    expect(webView()).toBe(view);
+    expect(view.history).toEqual(['https://demo.kestavo.com', `${PAGE}/sale`]);
+  });
+
   it('a render process that dies again before the page is back shows the error view; "Try again" starts over', async () => {
     await renderScreen();
     showPage();

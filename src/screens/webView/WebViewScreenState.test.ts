@@ -1124,7 +1124,7 @@ describe('new windows, a dead render process and Back', () => {
     const { state, web, ui } = await setUp();
     web.calls.length = 0;
     await state._onOpenWindow(url);
-    expect(web.calls.filter((c) => c.name === 'loadUrl')).toEqual(where === 'load' ? [{ name: 'loadUrl', args: [url] }] : []);
+    expect(web.calls.filter((c) => c.name === 'navigate')).toEqual(where === 'load' ? [{ name: 'navigate', args: [url] }] : []);
     expect(ui.outside).toEqual(where === 'outside' ? [url] : []);
     expect(ui.snacks).toEqual([]);
   });

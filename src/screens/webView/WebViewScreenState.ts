@@ -276,7 +276,8 @@ export class WebViewScreenState extends ChangeNotifier {
   async _onOpenWindow(url: string): Promise<void> {
     if (!this.mounted) return;
     if (AppConfig.isAllowedHost(hostOf(url)) && isLoadableAddress(url, this._cleartextAllowed)) {
-      await this._load(url);
+      this._lastAsked = url;
+      await this._controller.navigate(url);
       return;
     }
     await this._openOutside(url);

@@ -45,6 +45,15 @@ function isWebPage(url: string): boolean {
   return /^https?:/i.test(url) || /^about:blank/i.test(url);
 }
 
+/**
+ * The pop-up's client in RNCWebChromeClient.onCreateWindow answers
+ * onRenderProcessGone with true: not so in the library as published (its
+ * client overrides shouldOverrideUrlLoading only), but as patched by
+ * patches/react-native-webview+13.16.1.patch, which the tests check is in
+ * the installed source.
+ */
+export const POPUP_CLIENT_HANDLES_RENDER_PROCESS_GONE = true;
+
 /** How long the app's JavaScript takes to answer shouldOverrideUrlLoading; 0 unless told. */
 export interface NavigationTiming {
   readonly answerMs?: number;
@@ -73,6 +82,19 @@ export class AndroidWebViewFake {
    * manifest, true only for what the app may see (here: web addresses).
    */
   canOpenUrl: (url: string) => boolean = (url) => /^https?:/i.test(url);
+  /**
+   * The hidden pop-up web views RNCWebChromeClient.onCreateWindow made
+   * (RNCWebChromeClient.java:89-115): nothing ever destroys them. Each
+   * shares the page's render process; `handlesRenderProcessGone` says
+   * whether its client answers onRenderProcessGone.
+   */
+  readonly popups: Array<{ readonly url: string; readonly handlesRenderProcessGone: boolean }> = [];
+  /**
+   * Android ended the app: a web view on a render process that died had a
+   * client that did not handle it (WebViewClient.onRenderProcessGone
+   * answers false by default).
+   */
+  appEnded = false;
   /** Files handed to the DownloadManager. */
   readonly downloads: string[] = [];
   /** New-window requests that, without onOpenWindow, left for the system in a bare web view. */
@@ -367,13 +389,21 @@ export class AndroidWebViewFake {
       this.tapLink(url);
       return;
     }
-    if (typeof this.props.onOpenWindow === 'function') this.call('onOpenWindow', this.syntheticEvent({ targetUrl: url }));
-    else this.bareWindows.push(url);
+    if (typeof this.props.onOpenWindow === 'function') {
+      this.popups.push({ url, handlesRenderProcessGone: POPUP_CLIENT_HANDLES_RENDER_PROCESS_GONE });
+      this.call('onOpenWindow', this.syntheticEvent({ targetUrl: url }));
+    } else this.bareWindows.push(url);
   }
 
-  /** RNCWebViewClient.onRenderProcessGone: the event, and the view is dead. */
+  /**
+   * The render process dies: RNCWebViewClient.onRenderProcessGone
+   * (RNCWebViewClient.java:279-307) sends the event and answers true, and
+   * the view is dead; every pop-up on the same process is asked too, and
+   * one whose client does not handle it ends the app.
+   */
   killRenderProcess(didCrash = false): void {
     this.gone = true;
+    if (this.popups.some((p) => !p.handlesRenderProcessGone)) this.appEnded = true;
     this.call('onRenderProcessGone', this.syntheticEvent(this.nativeEvent(this.url, { didCrash })));
   }
 
