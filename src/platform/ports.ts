@@ -155,6 +155,11 @@ export interface WebViewNavigationDelegate {
    */
   onExternalLink(url: string): void;
   /**
+   * The main document asked for HTTP authentication (it answered 401): the
+   * web view offers no sign-in dialog, and shows the answer's own page.
+   */
+  onSignInRequested(): void;
+  /**
    * The web view's render process crashed or was killed: the web view can
    * show nothing more and answers no script until `recreate` replaces it.
    */

@@ -144,6 +144,12 @@ export class PlaywrightWebViewController implements WebViewController {
       if (f === page.mainFrame()) this.onMainFrameCommitted(f.url());
     });
     page.on('popup', (popup) => void this.onPopup(popup));
+    page.on('response', (response) => {
+      // A main document that asks for HTTP authentication, which the phone's web view cancels.
+      if (response.status() === 401 && response.request().isNavigationRequest() && response.frame() === page.mainFrame()) {
+        this.delegate?.onSignInRequested();
+      }
+    });
     page.on('crash', () => this.delegate?.onRenderProcessGone());
     page.on('domcontentloaded', () => {
       if (!this.onErrorPage) this.delegate?.onProgress(70);

@@ -30,6 +30,7 @@ function recordingDelegate() {
     onWebResourceError: (e) => calls.push(['error', e.isForMainFrame]),
     onOpenWindow: (url) => calls.push(['openWindow', url]),
     onExternalLink: (url) => calls.push(['externalLink', url]),
+    onSignInRequested: () => calls.push(['signIn']),
     onRenderProcessGone: () => calls.push(['gone']),
   };
   return { calls, delegate };

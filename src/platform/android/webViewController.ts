@@ -44,6 +44,16 @@
 //   itself: http, https and about:blank load, any other address goes to the
 //   screen, which opens it with `Linking.openURL` (that rejects when no app
 //   takes it, and the cashier is told).
+// - Settings the library leaves to the system: `textZoom` follows the
+//   phone's font size unless given (RNCWebViewManagerImpl.kt:704,
+//   `settings.textZoom = value`), so the POS is given 100; geolocation is
+//   on in a bare WebSettings and the library grants it to any page once the
+//   app holds the location permission it asks for Bluetooth
+//   (RNCWebChromeClient.java:197-213), so `geolocationEnabled` is false.
+// - HTTP authentication: onReceivedHttpAuthRequest without credentials
+//   calls the system's default, which cancels it (RNCWebViewClient.java:150);
+//   the 401 answer then shows, reported for the main frame as onHttpError
+//   (lines 261-275).
 // - Messages carry in `url` the sender frame's origin where the web view has
 //   the web message listener feature, and the top page's address where the
 //   library falls back to a JavaScript interface.
@@ -54,6 +64,7 @@ import { getRandomBytes } from 'expo-crypto';
 import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
+  WebViewHttpErrorEvent,
   WebViewMessageEvent,
   WebViewNavigationEvent,
   WebViewOpenWindowEvent,
@@ -93,6 +104,9 @@ export interface ControlledWebViewProps {
   injectedJavaScriptBeforeContentLoaded: string | undefined;
   injectedJavaScript: string | undefined;
   setSupportMultipleWindows: true;
+  textZoom: 100;
+  geolocationEnabled: false;
+  onHttpError: (event: WebViewHttpErrorEvent) => void;
   onOpenWindow: (event: WebViewOpenWindowEvent) => void;
   onRenderProcessGone: (event: WebViewRenderProcessGoneEvent) => void;
   renderLoading: () => React.ReactElement;
@@ -261,6 +275,9 @@ export class ReactNativeWebViewController extends ChangeNotifier implements WebV
       injectedJavaScriptBeforeContentLoaded: channelJs.length > 0 ? channelJs : undefined,
       injectedJavaScript: channelJs.length > 0 ? channelJs : undefined,
       setSupportMultipleWindows: true,
+      textZoom: 100,
+      geolocationEnabled: false,
+      onHttpError: this.onHttpError,
       onOpenWindow: this.onOpenWindow,
       onRenderProcessGone: this.onRenderProcessGone,
       renderLoading: emptyLoadingView,
@@ -493,6 +510,10 @@ export class ReactNativeWebViewController extends ChangeNotifier implements WebV
       description,
       certificateRefused: isCertificateError(code, description),
     });
+  };
+
+  private onHttpError = (event: WebViewHttpErrorEvent): void => {
+    if (event.nativeEvent.statusCode === 401) this.delegate?.onSignInRequested();
   };
 
   private onLoadSubResourceError = (event: WebViewErrorEvent): void => {

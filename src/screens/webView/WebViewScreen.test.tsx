@@ -259,6 +259,14 @@ describe('WebViewScreen', () => {
     expect(printed).not.toHaveBeenCalled();
   });
 
+  it('the POS keeps its size whatever the font size, pages get no location, and a sign-in page says the app has no sign-in', async () => {
+    await renderScreen();
+    expect(webView().props.textZoom).toBe(100);
+    expect(webView().props.geolocationEnabled).toBe(false);
+    onWeb((web) => web.loadAskingForSignIn('https://demo.kestavo.com/admin'));
+    await waitFor(() => expect(screen.getByText("This page asks for a sign-in this app doesn't support.")).toBeTruthy());
+  });
+
   it('a page that moves to another fragment while it prints is the same page: it hears the outcome, and no bar shows', async () => {
     const { printer } = await renderScreen();
     const printing = deferred<void>();

@@ -38,6 +38,9 @@ export const CERTIFICATE_ERROR_MESSAGE =
   "This page's security certificate was refused. Check the phone's date and time, then try again.";
 export const INVALID_RECEIPT_TEXT = 'Invalid receipt data.';
 export const NO_APP_FOR_LINK_TEXT = 'No app on this phone can open this link.';
+/** A page that asks for HTTP authentication. */
+export const SIGN_IN_UNSUPPORTED_TEXT = "This page asks for a sign-in this app doesn't support.";
+
 /** Told once per launch when prints cannot work on this phone's web view. */
 export const OLD_WEBVIEW_TEXT =
   'Printing from this page needs a newer Android System WebView. Update it in the Play Store, then restart the app.';
@@ -210,6 +213,7 @@ export class WebViewScreenState extends ChangeNotifier {
       onWebResourceError: (error) => this._onWebResourceError(error),
       onOpenWindow: (url) => void this._onOpenWindow(url).catch(ignore),
       onExternalLink: (url) => void this._openOutside(url).catch(ignore),
+      onSignInRequested: () => this._snack(SIGN_IN_UNSUPPORTED_TEXT, { error: true }),
       onRenderProcessGone: () => void this._onRenderProcessGone().catch(ignore),
     };
     controller.setJavaScriptEnabled(true).catch(ignore);

@@ -348,6 +348,18 @@ export class AndroidWebViewFake {
     this.downloads.push(url);
   }
 
+  /**
+   * A page that asks for HTTP authentication: onReceivedHttpAuthRequest has
+   * no credentials and calls the default, which cancels
+   * (RNCWebViewClient.java:150-156); the 401 answer loads as a page, and
+   * onReceivedHttpError reports it for the main frame (lines 261-275).
+   */
+  loadAskingForSignIn(url: string): void {
+    this.commit(url);
+    this.call('onHttpError', this.syntheticEvent(this.nativeEvent(url, { statusCode: 401, description: 'Unauthorized' })));
+    this.finish();
+  }
+
   /** A navigation answered with no content (204) or a download: nothing commits, a finish with the address comes. */
   noContent(url: string): void {
     this.loadingFinish(url);
