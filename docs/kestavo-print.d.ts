@@ -57,6 +57,11 @@ interface KestavoReceipt {
   footer?: string | null;
   /** Content of a QR code printed near the end; none when empty. At most 792 bytes on 58 mm paper, 1,840 on 80 mm. */
   qrData?: string | null;
+  /**
+   * true: open the cash drawer wired to the printer once the receipt is out
+   * (the drawer pulse follows the cut). Only the value true opens it.
+   */
+  openDrawer?: boolean | null;
 }
 
 /** One line of the sale. */

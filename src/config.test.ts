@@ -100,3 +100,17 @@ describe('AppConfig.applyBuildSettings', () => {
     expect(config.defaultWebUrl).toBe(AppConfig.defaultWebUrl);
   });
 });
+
+describe('AppConfig.settingsFor', () => {
+  it('gives the settings an override would give, with the same refusals, and applies nothing', () => {
+    const config = freshConfig();
+    expect(config.settingsFor({ mainDomain: 'Example.org' })).toEqual({
+      mainDomain: 'example.org',
+      allowedHosts: ['example.org', 'demo.example.org'],
+      defaultWebUrl: 'https://demo.example.org',
+    });
+    expect(() => config.settingsFor({ defaultWebUrl: 'https://evil.com' })).toThrow('must be the https address of an allowed host');
+    expect(config.settings).toEqual({ mainDomain: 'kestavo.com', allowedHosts: ['kestavo.com', 'demo.kestavo.com'], defaultWebUrl: 'https://demo.kestavo.com' });
+    expect(() => config.applyBuildSettings({ mainDomain: 'example.org' })).not.toThrow();
+  });
+});

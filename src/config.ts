@@ -65,6 +65,20 @@ export class AppConfig {
     return `https://${current.mainDomain}`;
   }
 
+  /** The settings in force. */
+  static get settings(): BuildSettings {
+    return current;
+  }
+
+  /**
+   * The settings `overrides` would give, checked as applyBuildSettings
+   * checks them (the same refusals), without applying them. Desktop tools
+   * use it to build on the settings of a build before applying them.
+   */
+  static settingsFor(overrides: Partial<BuildSettings> | undefined): BuildSettings {
+    return overrides == null ? DEFAULTS : resolveSettings(overrides);
+  }
+
   /**
    * True when a page on `host` may print: the host, lower-cased, is an
    * allowed host or a subdomain of one at any depth.

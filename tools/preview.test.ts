@@ -77,7 +77,7 @@ describe('preview', () => {
     [[], 'Give a receipt file or --test-page.'],
     [['--test-page', 'r.json'], '--test-page takes no receipt file.'],
     [['--colour', 'r.json'], 'Unknown option --colour.'],
-    [['--charset', 'cp858', 'r.json'], '--charset must be one of pc437, pc850, pc858, wpc1252, pc852, pc866, auto, not cp858.'],
+    [['--charset', 'cp858', 'r.json'], '--charset must be one of default, pc437, pc850, pc858, wpc1252, pc852, pc866, auto, not cp858.'],
   ])('usage error %j', async (args, message) => {
     const { code, stderr } = await run(...args);
     expect(code).toBe(1);
@@ -85,21 +85,77 @@ describe('preview', () => {
     expect(stderr).toContain('Usage:');
   });
 
-  it('--charset prints in the chosen table what the printer default refuses', async () => {
-    const input = write('r.json', '{"businessName": "Café Müller", "items": [{"name": "Crème brûlée – 5 €", "price": 5}]}');
+  it('--charset prints in the chosen table what the printer default refuses; stderr lists no table switch', async () => {
+    const input = write('r.json', '{"businessName": "Café Müller", "items": [{"name": "Crème brûlée – 5 €", "price": 5}], "qrData": "Café €5"}');
     const { code, stdout, stderr } = await run(input, '--charset', 'pc858');
-    expect({ code, notes: stderr.split('\n').filter((l) => l.includes('ESC t')) }).toEqual({
-      code: 0,
-      notes: [expect.stringContaining('ESC t: code table 19 (pc858) selected')],
-    });
+    expect({ code, stderr: stderr.split('\n').filter((l) => l.startsWith('virtual printer')) }).toEqual({ code: 0, stderr: [] });
     expect(stdout).toContain('C a f é   M ü l l e r');
     expect(stdout).toContain('Crème brûlée - 5 €');
+    // The code-table modes send QR data as UTF-8, and the text shows it so.
+    expect(stdout).toContain('[QR: Café €5]');
   });
+
+  it('--charset auto switches tables within the receipt, and stderr still lists none of the switches', async () => {
+    const input = write('r.json', '{"businessName": "Łódź", "items": [{"name": "Жар €", "price": 5}]}');
+    const { code, stdout, stderr } = await run(input, '--charset', 'auto');
+    expect({ code, notes: stderr.split('\n').filter((l) => l.startsWith('virtual printer')) }).toEqual({ code: 0, notes: [] });
+    expect(stdout).toContain('Жар €');
+  });
+
+  it.each([['PC858'], ['Default'], [' auto ']])('--charset %j: names in any case, "default" too', async (name) => {
+    const { code, stderr } = await run('--test-page', '--charset', name, '--out', path.join(dir, 'page.png'));
+    expect({ code, usage: stderr.includes('Usage:') }).toEqual({ code: 0, usage: false });
+  });
+
+  it('the printer default sends QR data as Latin-1, and the text shows it so', async () => {
+    const input = write('r.json', '{"businessName": "Shop", "items": [{"name": "Tea"}], "qrData": "Café"}');
+    const { code, stdout } = await run(input);
+    expect(code).toBe(0);
+    expect(stdout).toContain('[QR: Café]');
+  });
+
 
   it('--charset auto: the test page shows its sample line drawn across the tables it switches to', async () => {
     const { code, stdout } = await run('--test-page', '--charset', 'auto', '--out', path.join(dir, 'page.png'));
     expect(code).toBe(0);
     expect(stdout.split('\n')[2]?.trim()).toBe('é € ł Ж ñ ß Š');
+  });
+
+  it('--wrap words breaks long lines between words; --wrap end is the default layout', async () => {
+    const input = path.join(dir, 'sample.json');
+    fs.copyFileSync(SAMPLE, input);
+    const plain = await run(input);
+    const end = await run(input, '--wrap', 'end');
+    const words = await run(input, '--wrap=words');
+    expect([plain.code, end.code, words.code]).toEqual([0, 0, 0]);
+    expect(end.stdout).toBe(plain.stdout);
+    expect(end.stderr).toBe(plain.stderr);
+    const atEnd = plain.stdout.split('\n');
+    const between = words.stdout.split('\n');
+    expect(atEnd).toContain('Free-Range Eggs, Large, Box of 1');
+    expect(atEnd).toContain('2 (Farm Fresh)');
+    expect(between).toContain('Free-Range Eggs, Large, Box of');
+    expect(between).toContain('12 (Farm Fresh)');
+    // Every line with an amount is the same, in the same column.
+    const amounts = (lines: string[]) => lines.filter((l) => /\d\.\d\d$/.test(l) || /\d \. \d \d$/.test(l));
+    expect(amounts(between)).toEqual(amounts(atEnd));
+    expect(amounts(atEnd).length).toBeGreaterThan(3);
+  });
+
+  it('--wrap takes end or words', async () => {
+    const { code, stderr } = await run('--test-page', '--wrap', 'word');
+    expect(code).toBe(1);
+    expect(stderr).toContain('--wrap must be end or words, not word.');
+  });
+
+  it('--wrap words: the test page shows lines broken between words', async () => {
+    const { code, stdout } = await run('--test-page', '--wrap', 'words', '--out', path.join(dir, 'page.png'));
+    expect(code).toBe(0);
+    expect(stdout.split('\n').slice(2, 5).map((l) => l.trim())).toEqual([
+      'Line breaks between words: a',
+      'long line keeps each of its',
+      'words whole.',
+    ]);
   });
 
   it('a missing file is named in the error', async () => {

@@ -1,8 +1,8 @@
 // Receipt preview: what the printer would print for a receipt payload, without
 // a phone or a printer.
 //
-//   npm run preview -- receipt.json [--paper 58|80] [--charset NAME] [--out receipt.png]
-//   npm run preview -- --test-page [--paper 58|80] [--charset NAME] [--out test-page.png]
+//   npm run preview -- receipt.json [--paper 58|80] [--charset NAME] [--wrap words] [--out receipt.png]
+//   npm run preview -- --test-page [--paper 58|80] [--charset NAME] [--wrap words] [--out test-page.png]
 //
 // The payload file holds the receipt object as the web page passes it to
 // window.printReceipt. It goes through the app's own reader, validation and
@@ -10,14 +10,19 @@
 // a PNG (by default next to the input, with the extension .png; for the test
 // page test-page-58.png or test-page-80.png in the current folder) and the
 // text rendering goes to standard output. --charset is the Characters setting
-// (pc437, pc850, pc858, wpc1252, pc852, pc866, auto; the printer default
-// without it). Errors are the app's own messages,
-// on standard error, with exit code 1.
+// (default, pc437, pc850, pc858, wpc1252, pc852, pc866, auto, in any case;
+// the printer default without it). Commands the virtual printer cannot draw,
+// and what it notes of the stream (characters left unprinted, ...), are
+// listed on standard error; the tables it follows are not. --wrap words is
+// the Line breaks setting "Between words" (--wrap end, the default, breaks
+// at the line's end). Errors are the
+// app's own messages, on standard error, with exit code 1.
 
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { CHARSETS, type Charset } from '../src/escpos/charset';
+import { charsetNamed, CHARSETS, type Charset } from '../src/escpos/charset';
+import type { LineBreaks } from '../src/escpos/job';
 import { PaperSize } from '../src/escpos/paperSize';
 import { isJsonObject, parseJson } from '../src/models/json';
 import { Receipt } from '../src/models/receipt';
@@ -26,12 +31,10 @@ import { interpretEscPos, type ByteReport } from '../src/virtualPrinter/interpre
 import { renderPng } from '../src/virtualPrinter/pngRendering';
 import { renderText } from '../src/virtualPrinter/textRendering';
 
-const CHARSET_NAMES = CHARSETS.filter((c) => c !== 'default');
-
 export const USAGE =
-  'Usage: npm run preview -- <receipt.json> [--paper 58|80] [--charset NAME] [--out <file.png>]\n' +
-  '       npm run preview -- --test-page [--paper 58|80] [--charset NAME] [--out <file.png>]\n' +
-  `       NAME: ${CHARSET_NAMES.join(', ')} (without --charset: the printer default)\n`;
+  'Usage: npm run preview -- <receipt.json> [--paper 58|80] [--charset NAME] [--wrap end|words] [--out <file.png>]\n' +
+  '       npm run preview -- --test-page [--paper 58|80] [--charset NAME] [--wrap end|words] [--out <file.png>]\n' +
+  `       NAME: ${CHARSETS.join(', ')}, in any case (without --charset: default, the printer's own)\n`;
 
 export const INVALID_RECEIPT_DATA = 'Invalid receipt data.';
 
@@ -48,6 +51,7 @@ interface _Args {
   testPage: boolean;
   paper: PaperSize;
   charset: Charset;
+  lineBreaks: LineBreaks;
   out: string | null;
 }
 
@@ -72,12 +76,12 @@ export async function runPreview(argv: readonly string[], io: PreviewIo): Promis
   let out: string;
   try {
     if (args.testPage) {
-      bytes = await EscPosBuilder.buildTest(args.paper, args.charset);
+      bytes = await EscPosBuilder.buildTest(args.paper, args.charset, args.lineBreaks);
       out = args.out ?? `test-page-${args.paper === PaperSize.mm80 ? '80' : '58'}.png`;
     } else {
       const input = args.input as string;
       const receipt = _readReceipt(input);
-      bytes = await EscPosBuilder.build(receipt, args.paper, args.charset);
+      bytes = await EscPosBuilder.build(receipt, args.paper, args.charset, args.lineBreaks);
       out = args.out ?? _pngBeside(input);
     }
   } catch (e) {
@@ -121,7 +125,7 @@ function _readReceipt(file: string): Receipt {
 }
 
 function _parseArgs(argv: readonly string[]): _Args {
-  const args: _Args = { help: false, input: null, testPage: false, paper: PaperSize.mm58, charset: 'default', out: null };
+  const args: _Args = { help: false, input: null, testPage: false, paper: PaperSize.mm58, charset: 'default', lineBreaks: 'end', out: null };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i] as string;
     const [flag, inline] = a.startsWith('--') && a.includes('=') ? [a.slice(0, a.indexOf('=')), a.slice(a.indexOf('=') + 1)] : [a, undefined];
@@ -137,9 +141,13 @@ function _parseArgs(argv: readonly string[]): _Args {
       args.paper = v === '80' ? PaperSize.mm80 : PaperSize.mm58;
     } else if (flag === '--charset') {
       const v = value();
-      const charset = CHARSET_NAMES.find((c) => c === v);
-      if (charset === undefined) throw new _UsageError(`--charset must be one of ${CHARSET_NAMES.join(', ')}, not ${v}.`);
+      const charset = charsetNamed(v);
+      if (charset === undefined) throw new _UsageError(`--charset must be one of ${CHARSETS.join(', ')}, not ${v}.`);
       args.charset = charset;
+    } else if (flag === '--wrap') {
+      const v = value();
+      if (v !== 'end' && v !== 'words') throw new _UsageError(`--wrap must be end or words, not ${v}.`);
+      args.lineBreaks = v;
     } else if (flag === '--out') args.out = value();
     else if (flag === '--help' || flag === '-h') args.help = true;
     else if (a.startsWith('-') && a !== '-') throw new _UsageError(`Unknown option ${a}.`);

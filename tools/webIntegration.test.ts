@@ -188,3 +188,22 @@ printAll();
     expect(typeCheck(code).map((d) => d.split(' ').slice(0, 2).join(' '))).toEqual(['pos.ts:1: TS2353', 'pos.ts:2: TS2322', 'pos.ts:3: TS2322']);
   });
 });
+
+describe('the demo POS page', () => {
+  it.each<[string, string, string, { paid: number; change: number }]>([
+    ['cash, nothing typed: no amount of its own (not the field\'s placeholder)', 'Cash', '', { paid: 0, change: 0 }],
+    ['cash, an amount typed', 'Cash', '20', { paid: 20, change: 11.07 }],
+    ['cash, typed with a thousands separator', 'Cash', '1,000.50', { paid: 1000.5, change: 991.57 }],
+    ['cash, too little typed: no negative change', 'Cash', '5', { paid: 5, change: 0 }],
+    ['card: the total, whatever the cash field holds', 'Card', '20', { paid: 8.93, change: 0 }],
+  ])('prints the amount paid: %s', (_what, method, typed, expected) => {
+    const { pos, field } = loadDemoPage();
+    pos.add('sourdough');
+    pos.add('flat-white');
+    field('method').value = method;
+    field('paid').value = typed;
+    const { paid, change, total } = pos.buildReceipt() as { paid: number; change: number; total: number };
+    expect({ total, paid, change }).toEqual({ total: 8.93, ...expected });
+    expect(field('paid').placeholder).not.toMatch(/\d/);
+  });
+});

@@ -20,7 +20,7 @@ describe('text in a chosen code table', () => {
     ['pc437', 0x00, '€ Ø ł', '3F 20 3F 20 3F'],
     ['pc850', 0x02, 'Ø å é ß ã ı', '9D 20 86 20 82 20 E1 20 C6 20 D5'],
     ['pc850', 0x02, '€', '3F'],
-    ['pc850', 0x02, 'Cafe\u0301 n\u0303 q\u0301', '43 61 66 82 20 A4 20 71 3F'],
+    ['pc850', 0x02, 'Cafe\u0301 n\u0303 q\u0301', '43 61 66 82 20 A4 20 3F'],
     ['pc858', 0x13, '€ 5,00 Ø é', 'D5 20 35 2C 30 30 20 9D 20 82'],
     ['pc858', 0x13, 'ı', '3F'],
     ['wpc1252', 0x10, '€ Š œ é ß ÿ', '80 20 8A 20 9C 20 E9 20 DF 20 FF'],
@@ -42,9 +42,28 @@ describe('text in a chosen code table', () => {
     }
   });
 
-  it('replaces look-alikes, turns controls into spaces and prints "?" once per missing character', () => {
-    const text = '– — “a” ‘b’ „c“ … • ´ » \t\u0007\u0085 日本 😀!';
-    expect(tablePrintedText(text)).toBe(`- - "a" 'b' "c" ... . ' "     日本 ?!`);
+  it.each<[Exclude<Charset, 'default'>, string]>([
+    ['pc437', `- - "a" 'b' 'c' "d" ... . ' «e» \u00b0`],
+    ['pc850', `- - "a" 'b' 'c' "d" ... . \u00b4 «e» \u00b0`],
+    ['pc866', `- - "a" 'b' 'c' "d" ... . ' "e" \u00b0`],
+    ['wpc1252', '– — “a” ‘b’ ‚c‘ „d“ … • ´ «e» °'],
+    ['auto', '– — “a” ‘b’ ‚c‘ „d“ … • ´ «e» °'],
+  ])('%s: replaces a look-alike only where the table lacks it, never one of a pair alone', (charset, printed) => {
+    expect(tablePrintedText('– — “a” ‘b’ ‚c‘ „d“ … • ´ «e» °', charset)).toBe(printed);
+  });
+
+  it('prints one "?" per visible character it cannot print', () => {
+    const family = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}';
+    const text = `${family} \u{1F1F0}\u{1F1EA}\u{1F1F3}\u{1F1EC} \u{1F44D}\u{1F3FD} 1\uFE0F\u20E3 \u{1F3F4}\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F} q\u0301 \u{1F600}!`;
+    expect(tablePrintedText(text, 'pc858')).toBe('? ?? ? ? ? ? ?!');
+    // A variation selector after a letter the table has prints nothing of its own.
+    expectBytes(line('wpc1252', '\u00a9\uFE0F \u2615\uFE0F'), cat('1B 40 1B 74 10', LINE_START, 'A9 20 3F 0A'));
+    expectBytes(line('pc858', 'Cafe\u0301'), cat('1B 40 1B 74 13', LINE_START, '43 61 66 82 0A'));
+  });
+
+  it('turns controls into spaces and prints "?" once per missing character', () => {
+    const text = '\t\u0007\u0085 日本 😀!';
+    expect(tablePrintedText(text, 'pc437')).toBe('    日本 ?!');
     expectBytes(line('pc858', '日本 😀 x…'), cat('1B 40 1B 74 13', LINE_START, txt('?? ? x...'), '0A'));
     expectBytes(line('auto', '😀'), cat('1B 40 1B 74 00', LINE_START, '3F 0A'));
     expectBytes(line('pc858', '\uD800x'), cat('1B 40 1B 74 13', LINE_START, '3F 78 0A'));

@@ -10,7 +10,7 @@
 // printer would take for commands.
 
 import CodepageEncoder, { type Codepage } from '@point-of-sale/codepage-encoder';
-import { plainLookAlike } from './latin1';
+import { graphemeEnd, isVariationSelector } from './graphemes';
 
 /** A code table the app can select. */
 export type CodeTable = 'pc437' | 'pc850' | 'pc858' | 'wpc1252' | 'pc852' | 'pc866';
@@ -88,6 +88,15 @@ export const AUTO_SAMPLE = 'é € ł Ж ñ ß Š';
 /** Every value of the setting, in the order the settings screen lists them. */
 export const CHARSETS: readonly Charset[] = Object.freeze(['default', 'pc437', 'pc850', 'pc858', 'wpc1252', 'pc852', 'pc866', 'auto']);
 
+/**
+ * The setting a name typed on a command line or a prompt stands for: a
+ * value of CHARSETS in any case ("PC858", "default"), or undefined.
+ */
+export function charsetNamed(name: string): Charset | undefined {
+  const lowered = name.trim().toLowerCase();
+  return CHARSETS.find((c) => c === lowered);
+}
+
 /** The setting's value for a stored text; anything unknown is the printer default. */
 export function charsetFromCode(code: string | undefined): Charset {
   return code !== undefined && (CHARSETS as readonly string[]).includes(code) ? (code as Charset) : 'default';
@@ -126,27 +135,71 @@ export function codeTableMap(table: CodeTable): ReadonlyMap<number, number> {
 }
 
 /**
- * Text as the code-table modes print it, one UTF-16 unit per printed
+ * The look-alikes, in groups that are replaced together, so that a pair
+ * (« », ‘ ’, “ ”) is never split: a group is replaced by its plain ASCII
+ * where the table lacks one of its characters (in Automatic, where no
+ * candidate table has one), and kept where the table has them all.
+ */
+export const LOOK_ALIKE_GROUPS: readonly { readonly chars: string; readonly plain: string }[] = Object.freeze([
+  { chars: '\u2018\u2019\u201a', plain: "'" }, // ‘ ’ ‚
+  { chars: '\u00b4', plain: "'" }, // ´
+  { chars: '\u201c\u201d\u201e', plain: '"' }, // “ ” „
+  { chars: '\u00ab\u00bb', plain: '"' }, // « »
+  { chars: '\u2022', plain: '.' }, // •
+  { chars: '\u2013', plain: '-' }, // –
+  { chars: '\u2014', plain: '-' }, // —
+  { chars: '\u2026', plain: '...' }, // …
+]);
+
+/** Per code-table mode: the look-alikes it replaces, character -> plain text. */
+const _lookAlikes = new Map<Exclude<Charset, 'default'>, ReadonlyMap<number, string>>();
+
+function _lookAlikesOf(charset: Exclude<Charset, 'default'>): ReadonlyMap<number, string> {
+  let map = _lookAlikes.get(charset);
+  if (map === undefined) {
+    const tables = charset === 'auto' ? AUTO_CANDIDATES : [charset];
+    const printable = (c: number) => tables.some((t) => codeTableMap(t).has(c));
+    const built = new Map<number, string>();
+    for (const group of LOOK_ALIKE_GROUPS) {
+      const codes = Array.from(group.chars, (ch) => ch.charCodeAt(0));
+      if (codes.every(printable)) continue;
+      for (const c of codes) built.set(c, group.plain);
+    }
+    map = built;
+    _lookAlikes.set(charset, map);
+  }
+  return map;
+}
+
+/**
+ * Text as a code-table mode prints it, one UTF-16 unit per printed
  * character: a letter written with a separate accent mark ("e" + U+0301)
  * is joined into one (é); control characters become a space; the
- * look-alikes become plain ASCII (’ ‘ ‚ ´ → ', “ ” „ » → ", • → ., – — → -,
- * … → ...); a character outside the Basic Multilingual Plane (an emoji), or
- * half of one, becomes "?".
+ * look-alikes the tables lack become plain ASCII (LOOK_ALIKE_GROUPS); a
+ * visible character that is more than one unit (an emoji, a flag, an emoji
+ * joined with U+200D or with a skin tone, a letter with an accent that has
+ * no composed form) becomes one "?", as does half of an emoji. Variation
+ * selectors print nothing of their own.
  */
-export function tablePrintedText(input: string): string {
+export function tablePrintedText(input: string, charset: Exclude<Charset, 'default'>): string {
   const text = _composed(input);
+  const lookAlikes = _lookAlikesOf(charset);
   let out = '';
   let plainFrom = 0;
-  for (let i = 0; i < text.length; i++) {
+  for (let i = 0; i < text.length; ) {
     const c = text.charCodeAt(i);
-    const r = _replacement(c);
-    if (r === undefined) continue;
-    out += text.slice(plainFrom, i) + r;
-    if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) i++;
+    // Plain ASCII prints as it is, unless a mark or a joiner follows it.
+    if (c >= 0x20 && c < 0x7f && !(i + 1 < text.length && text.charCodeAt(i + 1) >= 0x0300)) {
+      i++;
+      continue;
     }
-    plainFrom = i + 1;
+    const end = c < 0x20 || (c >= 0x7f && c <= 0x9f) ? i + 1 : graphemeEnd(text, i);
+    const r = _replacement(text, i, end, lookAlikes);
+    if (r !== undefined) {
+      out += text.slice(plainFrom, i) + r;
+      plainFrom = end;
+    }
+    i = end;
   }
   return plainFrom === 0 ? text : out + text.slice(plainFrom);
 }
@@ -163,27 +216,25 @@ function _composed(text: string): string {
   }
 }
 
-function _replacement(c: number): string | undefined {
-  if (c >= 0x20 && c < 0x7f) return undefined;
-  if (c < 0x20 || (c >= 0x7f && c <= 0x9f)) return ' '; // C0, DEL and C1 controls
-  const plain = plainLookAlike(c);
-  if (plain !== undefined) return String.fromCharCode(plain);
-  switch (c) {
-    case 0x2018:
-    case 0x201a:
-      return "'";
-    case 0x201c:
-    case 0x201d:
-    case 0x201e:
-      return '"';
-    case 0x2013:
-    case 0x2014:
-      return '-';
-    case 0x2026:
-      return '...';
-    default:
-      return c >= 0xd800 && c <= 0xdfff ? '?' : undefined;
+/** What prints for the visible character text[start, end); undefined when it prints as it is. */
+function _replacement(text: string, start: number, end: number, lookAlikes: ReadonlyMap<number, string>): string | undefined {
+  let units = '';
+  for (let i = start; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (i > start && c >= 0xfe00 && c <= 0xfe0f) continue;
+    if (i > start && isVariationSelector(text.codePointAt(i)!)) {
+      i++; // the supplementary selectors take two units
+      continue;
+    }
+    units += text[i];
   }
+  if (units.length !== 1) return '?';
+  const c = units.charCodeAt(0);
+  if (c < 0x20 || (c >= 0x7f && c <= 0x9f)) return ' '; // C0, DEL and C1 controls
+  if (c >= 0xd800 && c <= 0xdfff) return '?';
+  const plain = lookAlikes.get(c);
+  if (plain !== undefined) return plain;
+  return end - start === 1 ? undefined : units;
 }
 
 /** The text's UTF-8 bytes; a lone surrogate becomes U+FFFD, as TextEncoder does. */

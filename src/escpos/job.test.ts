@@ -191,12 +191,23 @@ describe('text encoding', () => {
     }
     expect(error).toBeInstanceOf(InvalidCharactersError);
     expect((error as Error).message).toContain('Contains invalid characters.');
-    expect((error as Error).message).toContain('"Price \u20ac5"');
-    expect((error as Error).message).toContain('U+20AC');
+    expect((error as Error).message).toBe(
+      'Contains invalid characters. "Price \u20ac5" holds \u20ac, which the printer cannot print. ' +
+        'Choose Characters: Automatic in Printer settings to print accents and other letters.',
+    );
   });
 
-  it('names an emoji by its code point, not half of it', () => {
-    expect(() => new EscPosJob(PaperSize.mm58).textLine('ok \u{1F600}', PLAIN)).toThrow('U+1F600');
+  it.each`
+    text                                   | named
+    ${'ok \u{1F600}'}                      | ${'holds \u{1F600}, which'}
+    ${'x \u{1F468}\u200D\u{1F469}\u200D\u{1F467} y'} | ${'holds \u{1F468}\u200D\u{1F469}\u200D\u{1F467}, which'}
+    ${'\u{1F1F0}\u{1F1EA}\u{1F1F3}\u{1F1EC}'}       | ${'holds \u{1F1F0}\u{1F1EA}, which'}
+    ${'thumb \u{1F44D}\u{1F3FD}'}           | ${'holds \u{1F44D}\u{1F3FD}, which'}
+    ${'tea \u2615\uFE0F'}                   | ${'holds \u2615\uFE0F, which'}
+    ${'a\u200Bb'}                           | ${'holds an invisible character (U+200B), which'}
+    ${'half \uD83D'}                        | ${'holds an invisible character (U+D83D), which'}
+  `('names the visible character that holds the first one it cannot print: $named', ({ text, named }) => {
+    expect(() => new EscPosJob(PaperSize.mm58).textLine(text, PLAIN)).toThrow(named);
   });
 });
 
@@ -239,5 +250,70 @@ describe('expectBytes', () => {
     expect(() => expectBytes(hex('1B 40 1B 24 00 00 41 0A'), hex('1B 40 1B 24 01 00 41 0A'))).toThrow(
       /differ at offset 4: actual 00, expected 01[\s\S]*>> +2 +ESC \$ 0 [\s\S]*>> +2 +ESC \$ 1 /,
     );
+  });
+});
+
+describe('line breaks between words', () => {
+  const words = (build: (job: EscPosJob) => void, paper: PaperSize = PaperSize.mm58): string[] => {
+    const job = new EscPosJob(paper, { lineBreaks: 'words' }).initialise();
+    build(job);
+    return printedLines(job.finish());
+  };
+
+  it.each`
+    text                                                 | s          | lines
+    ${'Free-Range Eggs, Large, Box of 12 (Farm Fresh)'}  | ${PLAIN}   | ${['Free-Range Eggs, Large, Box of', '12 (Farm Fresh)']}
+    ${'Amani Bakery and Coffee House'}                   | ${BIG_BOLD} | ${['Amani Bakery and', 'Coffee House']}
+    ${'a'.repeat(40) + ' tail'}                          | ${PLAIN}   | ${['a'.repeat(32), 'a'.repeat(8) + ' tail']}
+    ${'Exactly thirty-two characters ok more'}           | ${PLAIN}   | ${['Exactly thirty-two characters ok', 'more']}
+    ${'   Leading spaces stay on the first line here'}   | ${PLAIN}   | ${['   Leading spaces stay on the', 'first line here']}
+    ${'two   spaces   between   words   go   at   breaks'} | ${PLAIN} | ${['two   spaces   between   words', 'go   at   breaks']}
+    ${'short'}                                           | ${PLAIN}   | ${['short']}
+    ${''}                                                | ${PLAIN}   | ${['']}
+  `('breaks "$text" at the last space that fits', ({ text, s, lines }) => {
+    expect(words((job) => job.textLine(text, s))).toEqual(lines);
+  });
+
+  it('sends each piece as a line of its own, only FS . repeating the style', () => {
+    const bytes = new EscPosJob(PaperSize.mm58, { lineBreaks: 'words' })
+      .textLine('Centred footer text that is long enough to break', style({ align: 'centre' }))
+      .finish();
+    expectBytes(
+      bytes,
+      cat('1B 24 00 00 1B 61 31 1C 2E', txt('Centred footer text that is long\n'), '1B 24 00 00 1C 2E', txt('enough to break\n')),
+    );
+  });
+
+  it('breaks a column between words and an amount at its column, on the same rows as before', () => {
+    const item = (job: EscPosJob) =>
+      job.row([
+        { text: '1.50 x 1,234,567.00', units: 7, style: PLAIN },
+        { text: '1,851,850.50', units: 5, style: RIGHT },
+      ]);
+    expect(words(item)).toEqual(['1.50 x|1,851,850.50', '1,234,567.00|']);
+    const total = (job: EscPosJob) =>
+      job.row([
+        { text: 'TOTAL', units: 6, style: BIG_BOLD },
+        { text: '10,000.00', units: 6, style: BIG_BOLD_RIGHT },
+      ]);
+    const stream = (lineBreaks: 'end' | 'words') => {
+      const job = new EscPosJob(PaperSize.mm58, { lineBreaks }).initialise();
+      total(job);
+      return job.finish();
+    };
+    expectBytes(stream('words'), stream('end'));
+    expect(words(total)).toEqual(['TOTAL|10,000.', '|00']);
+  });
+
+  it('prints a text that fits exactly as at the line end', () => {
+    const fits = (lineBreaks: 'end' | 'words') =>
+      new EscPosJob(PaperSize.mm80, { lineBreaks }).initialise().textLine('x '.repeat(24), PLAIN).finish();
+    expectBytes(fits('words'), fits('end'));
+  });
+});
+
+describe('the cash drawer', () => {
+  it('kicks with ESC p 0 25 250', () => {
+    expectBytes(new EscPosJob(PaperSize.mm58).drawerKick().finish(), hex('1B 70 00 19 FA'));
   });
 });

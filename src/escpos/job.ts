@@ -33,6 +33,19 @@ export function style(s: Partial<Style>): Style {
   return Object.freeze({ ...PLAIN, ...s });
 }
 
+/**
+ * Where a text too long for its line or its column breaks: 'end' at the
+ * last character that fits (the printer wraps a text line itself), 'words'
+ * at the last space that fits, a word longer than the line still at the
+ * last character.
+ */
+export type LineBreaks = 'end' | 'words';
+
+/** The Line breaks setting for a stored text; anything unknown is 'end'. */
+export function lineBreaksFromCode(code: string | undefined): LineBreaks {
+  return code === 'words' ? 'words' : 'end';
+}
+
 /** One column of a row: its text, its width in grid units (of 12), its style. */
 export interface Column {
   readonly text: string;
@@ -106,6 +119,27 @@ function _gridPosition(dots: number, k: number): number {
   return k === 0 ? 0 : (k * dots) / GRID_UNITS - 1;
 }
 
+/**
+ * Where the piece of `text` from `start` that fits `capacity` characters
+ * ends when lines break between words, and where the next piece starts: at
+ * the last space that fits, the spaces around it left out; at `capacity`
+ * when no space leaves anything before it.
+ */
+function _wordBreak(text: string, start: number, capacity: number): [number, number] {
+  const cut = start + capacity;
+  if (text.length <= cut) return [text.length, text.length];
+  for (let space = cut; space > start; space--) {
+    if (text.charCodeAt(space) !== 0x20) continue;
+    let end = space;
+    while (end > start && text.charCodeAt(end - 1) === 0x20) end--;
+    if (end === start) break;
+    let next = space + 1;
+    while (next < text.length && text.charCodeAt(next) === 0x20) next++;
+    return [end, next];
+  }
+  return [cut, cut];
+}
+
 /** Nearest whole number, halves away from zero. */
 function roundHalfAwayFromZero(x: number): number {
   return x < 0 ? -Math.round(-x) : Math.round(x);
@@ -131,6 +165,8 @@ export interface EscPosJobOptions {
    * character needs it), "?" for what no table holds, QR data as UTF-8.
    */
   readonly charset?: Charset;
+  /** Where long texts break; 'end' unless told. */
+  readonly lineBreaks?: LineBreaks;
 }
 
 /** One ESC/POS byte stream under construction. */
@@ -140,6 +176,7 @@ export class EscPosJob {
   readonly charsPerLine: number;
   readonly columnSpacing: number;
   readonly charset: Charset;
+  readonly lineBreaks: LineBreaks;
 
   private buf: Uint8Array;
   private len = 0;
@@ -159,6 +196,7 @@ export class EscPosJob {
     this.charsPerLine = geometry.charsPerLine;
     this.columnSpacing = options.columnSpacing ?? DEFAULT_COLUMN_SPACING;
     this.charset = options.charset ?? 'default';
+    this.lineBreaks = options.lineBreaks ?? 'end';
     const size = Math.max(256, options.sizeHint ?? 1024);
     const spare = _spareBuffer;
     if (spare !== undefined && spare.length >= size) {
@@ -207,12 +245,43 @@ export class EscPosJob {
     return this;
   }
 
-  /** ESC $ 0, the style, the text, LF. The printer wraps a line that is too long. */
+  /**
+   * ESC $ 0, the style, the text, LF. The printer wraps a line that is too
+   * long; with line breaks between words, a text longer than the line at
+   * its width goes as several such lines, broken at the last space that fits.
+   */
   textLine(text: string, lineStyle: Style): this {
-    const t = this.charset === 'default' ? text : tablePrintedText(text);
+    const t = this.charset === 'default' ? text : tablePrintedText(text, this.charset);
+    if (this.lineBreaks === 'end') return this.line(t, 0, t.length, lineStyle);
+    const perLine = Math.floor(this.charsPerLine / lineStyle.width);
+    let start = 0;
+    do {
+      const [end, next] = _wordBreak(t, start, perLine);
+      this.line(t, start, end, lineStyle);
+      start = next;
+    } while (start < t.length);
+    return this;
+  }
+
+  /**
+   * ESC t n and one line of text in that table, whatever the job's
+   * Characters setting: for a page that shows what each table prints. The
+   * printer stays in that table.
+   */
+  codeTableLine(table: CodeTable, text: string, lineStyle: Style): this {
+    const t = tablePrintedText(text, table);
+    this.selectTable(table);
     this.position(0);
     this.applyStyle(lineStyle);
-    this.printed(t, 0, t.length);
+    this.tableText(t, 0, t.length, codeTableMap(table));
+    this.put1(LF);
+    return this;
+  }
+
+  private line(text: string, start: number, end: number, lineStyle: Style): this {
+    this.position(0);
+    this.applyStyle(lineStyle);
+    this.printed(text, start, end);
     this.put1(LF);
     return this;
   }
@@ -250,7 +319,7 @@ export class EscPosJob {
     const printedUpTo: number[] = [];
     for (let i = 0; i < count; i++) {
       const text = columns[i]!.text;
-      texts.push(this.charset === 'default' ? text : tablePrintedText(text));
+      texts.push(this.charset === 'default' ? text : tablePrintedText(text, this.charset));
       printedUpTo.push(0);
     }
 
@@ -265,7 +334,13 @@ export class EscPosJob {
         const start = printedUpTo[i]!;
         const rest = text.length - start;
         if (capacity === 0 && rest > 0) throw new RangeError(`Column of ${c.units} units cannot hold a character`);
-        const n = rest < capacity ? rest : capacity;
+        let n = rest < capacity ? rest : capacity;
+        let next = start + n;
+        if (this.lineBreaks === 'words' && rest > capacity) {
+          const [end, after] = _wordBreak(text, start, capacity);
+          n = end - start;
+          next = after;
+        }
         let x: number;
         if (c.style.align === 'left') x = from;
         else if (c.style.align === 'right') x = to - n * cell;
@@ -273,8 +348,8 @@ export class EscPosJob {
         this.position(roundHalfAwayFromZero(Math.max(0, x)));
         this.applyStyle(c.style);
         this.printed(text, start, start + n);
-        printedUpTo[i] = start + n;
-        if (n < rest) carried = true;
+        printedUpTo[i] = next;
+        if (next < text.length) carried = true;
       }
       this.put1(LF);
       if (!carried) return this;
@@ -324,6 +399,23 @@ export class EscPosJob {
   feed(lines: number): this {
     if (!Number.isInteger(lines) || lines < 0 || lines > 255) throw new RangeError(`Cannot feed ${lines} lines`);
     this.put3(ESC, 0x64, lines);
+    return this;
+  }
+
+  /**
+   * ESC p 0 25 250: a pulse on the cash drawer port (pin 2), 50 ms on and
+   * 500 ms off, which opens a drawer wired to the printer.
+   */
+  drawerKick(): this {
+    this.reserve(5);
+    const b = this.buf;
+    const o = this.len;
+    b[o] = ESC;
+    b[o + 1] = 0x70;
+    b[o + 2] = 0x00;
+    b[o + 3] = 25;
+    b[o + 4] = 250;
+    this.len = o + 5;
     return this;
   }
 
@@ -389,7 +481,7 @@ export class EscPosJob {
 
   private printed(text: string, start: number, end: number): void {
     if (this.charset !== 'default') {
-      this.tableText(text, start, end);
+      this.tableText(text, start, end, this.charset === 'auto' ? null : codeTableMap(this.charset));
       return;
     }
     this.reserve(end - start);
@@ -399,14 +491,13 @@ export class EscPosJob {
 
   /**
    * text[start, end), already made printable by tablePrintedText (one unit
-   * per character, no control characters), in the job's code table; in
-   * Automatic, ESC t before a character the current table lacks and
+   * per character, no control characters), in the table `fixed`; with none
+   * (Automatic), ESC t before a character the current table lacks and
    * another candidate holds. "?" for a character no table holds.
    */
-  private tableText(text: string, start: number, end: number): void {
+  private tableText(text: string, start: number, end: number, fixed: ReadonlyMap<number, number> | null): void {
     // At most one table switch (3 bytes) and one byte per character.
     this.reserve(4 * (end - start));
-    const fixed = this.charset === 'auto' ? null : codeTableMap(this.charset as CodeTable);
     for (let i = start; i < end; i++) {
       const c = text.charCodeAt(i);
       if (c < 0x7f) {

@@ -1,19 +1,52 @@
 // Text to printer bytes: ISO 8859-1, one byte per character.
 
+import { graphemeEnd, graphemeStart } from './graphemes';
+
+/** What a cashier can do about a character the printer default cannot print. */
+export const INVALID_CHARACTERS_ADVICE = 'Choose Characters: Automatic in Printer settings to print accents and other letters.';
+
 /** A text holds a character the printer's Latin-1 stream cannot carry. */
 export class InvalidCharactersError extends Error {
   /** The whole text that could not be encoded. */
   readonly text: string;
-  /** The first character that could not be encoded. */
+  /** The first code point that could not be encoded. */
   readonly codePoint: number;
+  /** The visible character that holds it, as the cashier sees it ("☕", "👍🏽"). */
+  readonly character: string;
 
-  constructor(text: string, codePoint: number) {
-    const hex = codePoint.toString(16).toUpperCase().padStart(4, '0');
-    super(`Contains invalid characters. ${JSON.stringify(_shorten(text))} holds U+${hex}, which the printer cannot print.`);
+  /** `index`: where in `text` (in UTF-16 units) the first character without a byte is. */
+  constructor(text: string, index: number) {
+    const start = graphemeStart(text, index);
+    const character = text.slice(start, graphemeEnd(text, start));
+    const codePoint = text.codePointAt(index)!;
+    super(
+      `Contains invalid characters. ${JSON.stringify(_shorten(text))} holds ${_named(character, codePoint)}, ` +
+        `which the printer cannot print. ${INVALID_CHARACTERS_ADVICE}`,
+    );
     this.name = 'InvalidCharactersError';
     this.text = text;
     this.codePoint = codePoint;
+    this.character = character;
   }
+}
+
+/**
+ * The character as it shows; one that shows nothing by itself (a zero-width
+ * space, a joiner, an accent with nothing to sit on, half of an emoji) is
+ * named with its code point, as the cashier could not see it.
+ */
+function _named(character: string, codePoint: number): string {
+  const first = character.codePointAt(0)!;
+  const invisible =
+    (first >= 0xd800 && first <= 0xdfff) ||
+    (first >= 0x0300 && first <= 0x036f) ||
+    (first >= 0x200b && first <= 0x200f) ||
+    (first >= 0x2028 && first <= 0x202e) ||
+    (first >= 0x2060 && first <= 0x206f) ||
+    (first >= 0xfe00 && first <= 0xfe0f) ||
+    first === 0xfeff;
+  if (!invisible) return character;
+  return `an invisible character (U+${codePoint.toString(16).toUpperCase().padStart(4, '0')})`;
 }
 
 /** Keeps a message readable when the text is very long (a QR payload, say). */
@@ -22,10 +55,12 @@ function _shorten(text: string): string {
 }
 
 /**
- * The look-alikes every mode prints as plain ASCII: the acute accent and the
- * right single quotation mark as an apostrophe, the right-pointing double
- * angle quotation mark as a quotation mark, the bullet as a full stop.
- * Undefined for any other character.
+ * The look-alikes the printer default prints as plain ASCII: the acute
+ * accent and the right single quotation mark as an apostrophe, the
+ * right-pointing double angle quotation mark as a quotation mark, the bullet
+ * as a full stop. Undefined for any other character. (Existing pages rely on
+ * these bytes; the code-table modes replace by what their table lacks, see
+ * LOOK_ALIKE_GROUPS.)
  */
 export function plainLookAlike(c: number): number | undefined {
   switch (c) {
@@ -58,7 +93,7 @@ export function writePrintedText(out: Uint8Array, offset: number, text: string, 
   for (let i = start; i < end; i++) {
     const c = text.charCodeAt(i);
     const byte = c < 0x100 ? PRINTED[c] : plainLookAlike(c);
-    if (byte === undefined) throw new InvalidCharactersError(text, text.codePointAt(i)!);
+    if (byte === undefined) throw new InvalidCharactersError(text, i);
     out[offset++] = byte;
   }
 }
@@ -70,7 +105,7 @@ export function writePrintedText(out: Uint8Array, offset: number, text: string, 
 export function writeRawLatin1(out: Uint8Array, offset: number, text: string): void {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (c > 0xff) throw new InvalidCharactersError(text, text.codePointAt(i)!);
+    if (c > 0xff) throw new InvalidCharactersError(text, i);
     out[offset++] = c;
   }
 }

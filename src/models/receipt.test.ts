@@ -315,3 +315,20 @@ describe('invoiceLabel', () => {
     expect(label.length).toBeLessThanOrEqual(64);
   });
 });
+
+describe('openDrawer', () => {
+  it.each<[string, boolean]>([
+    ['true', true],
+    ['false', false],
+    ['"true"', false],
+    ['1', false],
+    ['null', false],
+    ['{}', false],
+  ])('%s opens the drawer: %p', (value, opens) => {
+    expect(fromJson(`{"items": [{"name": "Tea"}], "openDrawer": ${value}}`).openDrawer).toBe(opens);
+  });
+
+  it('is false when missing', () => {
+    expect(fromJson('{}').openDrawer).toBe(false);
+  });
+});

@@ -175,6 +175,8 @@ export interface ReceiptFields {
   paymentMethod: string;
   footer: string;
   qrData: string;
+  /** Open the cash drawer wired to the printer once the receipt is out; false when not given. */
+  openDrawer?: boolean;
 }
 
 export class Receipt implements ReceiptFields {
@@ -198,6 +200,7 @@ export class Receipt implements ReceiptFields {
   readonly paymentMethod: string;
   readonly footer: string;
   readonly qrData: string;
+  readonly openDrawer: boolean;
 
   constructor(f: ReceiptFields) {
     this.businessName = f.businessName;
@@ -220,6 +223,7 @@ export class Receipt implements ReceiptFields {
     this.paymentMethod = f.paymentMethod;
     this.footer = f.footer;
     this.qrData = f.qrData;
+    this.openDrawer = f.openDrawer ?? false;
   }
 
   /**
@@ -251,6 +255,9 @@ export class Receipt implements ReceiptFields {
       paymentMethod: text('paymentMethod'),
       footer: text('footer'),
       qrData: text('qrData'),
+      // Only the JSON value true opens the drawer: a cash drawer is not
+      // opened on a guess ("false", 1, "yes").
+      openDrawer: jsonField(payload, 'openDrawer') === true,
     });
   }
 

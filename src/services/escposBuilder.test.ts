@@ -258,7 +258,7 @@ describe('layouts that fail return no bytes', () => {
     ${'U+2018 in an item name'}    | ${{ items: [item('\u2018Tea')] }}               | ${'"\u2018Tea"'}
     ${'a euro sign in an item name'} | ${{ items: [item('Tea \u20ac2')] }}           | ${'"Tea \u20ac2"'}
     ${'U+2022 in the QR data'}     | ${{ items: [item('x')], qrData: 'a\u2022b' }}   | ${'"a\u2022b"'}
-    ${'a character in the footer'} | ${{ items: [item('x')], footer: 'Asante \u{1F600}' }} | ${'U+1F600'}
+    ${'a character in the footer'} | ${{ items: [item('x')], footer: 'Asante \u{1F600}' }} | ${'holds \u{1F600}, which'}
   `('$case: "Contains invalid characters."', async ({ fields, message }) => {
     const built = EscPosBuilder.build(receipt(fields), PaperSize.mm58);
     await expect(built).rejects.toThrow('Contains invalid characters.');
@@ -418,4 +418,77 @@ describe('the Characters setting', () => {
       expect(sample).not.toContain('?');
     },
   );
+});
+
+describe('the cash drawer', () => {
+  it('openDrawer: the drawer pulse after the cut, and otherwise the same bytes', async () => {
+    const sale = { businessName: 'Kiosk', items: [item('Tea')], footer: 'Thanks' };
+    const plain = await EscPosBuilder.build(receipt(sale), PaperSize.mm58);
+    const opening = await EscPosBuilder.build(receipt({ ...sale, openDrawer: true }), PaperSize.mm58);
+    expectBytes(opening, cat(plain, '1B 70 00 19 FA'));
+    expect(plain.subarray(-8)).toEqual(CUT);
+    expectBytes(await EscPosBuilder.build(receipt({ ...sale, openDrawer: false }), PaperSize.mm58), plain);
+  });
+
+  it('the pulse alone prints nothing', () => {
+    expectBytes(EscPosBuilder.buildDrawerKick(), hex('1B 70 00 19 FA'));
+  });
+});
+
+describe('line breaks between words', () => {
+  const long = {
+    businessName: 'Amani Bakery and Coffee House',
+    branch: 'Westlands branch, Woodvale Grove, Nairobi',
+    invoiceNo: 'INV-1',
+    items: [item('Free-Range Eggs, Large, Box of 12 (Farm Fresh)', 1.5, 1234567), item('Tea')],
+    total: 10000,
+    footer: 'Thank you for shopping with us, see you again soon',
+  };
+
+  it('breaks names, header lines and the footer between words; amounts stay in their columns', async () => {
+    const lines = printedLines(await EscPosBuilder.build(receipt(long), PaperSize.mm58, 'default', 'words'));
+    expect(lines.slice(0, 5)).toEqual(['Amani Bakery and', 'Coffee House', 'RECEIPT', 'Westlands branch, Woodvale', 'Grove, Nairobi']);
+    expect(lines).toContain('Free-Range Eggs, Large, Box of');
+    expect(lines).toContain('12 (Farm Fresh)');
+    expect(lines).toContain('1.50 x|1,851,850.50');
+    expect(lines).toContain('1,234,567.00|');
+    expect(lines).toContain('TOTAL|10,000.');
+    expect(lines.slice(-2)).toEqual(['Thank you for shopping with us,', 'see you again soon']);
+  });
+
+  it('at the line end (the default), the stream is the one without the setting', async () => {
+    for (const paper of [PaperSize.mm58, PaperSize.mm80]) {
+      expectBytes(await EscPosBuilder.build(receipt(long), paper, 'default', 'end'), await EscPosBuilder.build(receipt(long), paper));
+      expectBytes(await EscPosBuilder.buildTest(paper, 'default', 'end'), await EscPosBuilder.buildTest(paper));
+    }
+  });
+
+  it('a receipt whose lines all fit prints the same either way', async () => {
+    const short = receipt({ businessName: 'Kiosk', invoiceNo: 'INV-1', items: [item('Tea', 2, 1.5)], footer: 'Thanks' });
+    expectBytes(await EscPosBuilder.build(short, PaperSize.mm58, 'default', 'words'), await EscPosBuilder.build(short, PaperSize.mm58));
+  });
+
+  it('the test page shows it with a line of its own', async () => {
+    const lines = printedLines(await EscPosBuilder.buildTest(PaperSize.mm58, 'default', 'words'));
+    expect(lines.slice(1, 5)).toEqual(['Test print OK', 'Line breaks between words: a', 'long line keeps each of its', 'words whole.']);
+  });
+});
+
+describe('the table samples', () => {
+  it('print each table’s name and number, then its sample in that table', async () => {
+    const bytes = await EscPosBuilder.buildTableSamples(PaperSize.mm58);
+    expect(bytes.subarray(0, 2)).toEqual(hex('1B 40'));
+    expect(findBytes(bytes, cat(txt('PC858 (ESC t 19)\n'), '1B 74 13 1B 24 00 00 1B 45 00 1C 2E D5 20 8E'))).toBeGreaterThan(0);
+    expect(findBytes(bytes, cat(txt('PC866 (ESC t 17)\n'), '1B 74 11'))).toBeGreaterThan(0);
+    expect(bytes.subarray(-8)).toEqual(CUT);
+    const lines = printedLines(bytes);
+    expect(lines.filter((l) => l.includes('(ESC t '))).toEqual([
+      'PC437 (ESC t 0)',
+      'PC850 (ESC t 2)',
+      'PC858 (ESC t 19)',
+      'WPC1252 (ESC t 16)',
+      'PC852 (ESC t 18)',
+      'PC866 (ESC t 17)',
+    ]);
+  });
 });

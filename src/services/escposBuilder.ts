@@ -4,12 +4,12 @@
 // (a character the printer cannot print, an amount that is not a number)
 // returns no bytes at all.
 
-import { AUTO_SAMPLE, CODE_TABLES, type Charset } from '../escpos/charset';
-import { EscPosJob, PLAIN, style, type Column, type Style } from '../escpos/job';
+import { AUTO_SAMPLE, CODE_TABLES, type Charset, type CodeTable } from '../escpos/charset';
+import { EscPosJob, PLAIN, style, type Column, type LineBreaks, type Style } from '../escpos/job';
 import { PaperSize } from '../escpos/paperSize';
 import type { Receipt } from '../models/receipt';
 
-export { PaperSize, type Charset };
+export { PaperSize, type Charset, type LineBreaks };
 
 const HEADING = style({ align: 'centre', bold: true, height: 2, width: 2 });
 const TITLE = style({ align: 'centre', bold: true });
@@ -97,6 +97,9 @@ function _sizeHint(r: Receipt): number {
   return n;
 }
 
+/** The test page's line that shows lines breaking between words. */
+export const LINE_BREAKS_SAMPLE = 'Line breaks between words: a long line keeps each of its words whole.';
+
 /** The test page's line of sample characters for a code-table mode. */
 export function testPageSample(charset: Exclude<Charset, 'default'>): string {
   return charset === 'auto' ? AUTO_SAMPLE : CODE_TABLES[charset].sample;
@@ -104,10 +107,15 @@ export function testPageSample(charset: Exclude<Charset, 'default'>): string {
 
 export class EscPosBuilder {
   /** The receipt's byte stream for the given paper and Characters setting. */
-  static async build(receipt: Receipt, paperSize: PaperSize, charset: Charset = 'default'): Promise<Uint8Array> {
+  static async build(
+    receipt: Receipt,
+    paperSize: PaperSize,
+    charset: Charset = 'default',
+    lineBreaks: LineBreaks = 'end',
+  ): Promise<Uint8Array> {
     await _prepareProfile();
     const r = receipt;
-    const job = new EscPosJob(paperSize, { columnSpacing: 5, sizeHint: _sizeHint(r), charset });
+    const job = new EscPosJob(paperSize, { columnSpacing: 5, sizeHint: _sizeHint(r), charset, lineBreaks });
 
     job.initialise();
     if (r.businessName.length > 0) job.textLine(r.businessName, HEADING);
@@ -149,6 +157,7 @@ export class EscPosBuilder {
     if (r.qrData.length > 0) job.feed(1).qrCode(r.qrData);
     if (r.footer.length > 0) job.feed(1).textLine(r.footer, CENTRED);
     job.feed(2).cut();
+    if (r.openDrawer) job.drawerKick();
     return job.finish();
   }
 
@@ -157,11 +166,16 @@ export class EscPosBuilder {
    * line of that table's characters follows "Test print OK", so the shop
    * sees at once whether the printer agrees.
    */
-  static async buildTest(paperSize: PaperSize, charset: Charset = 'default'): Promise<Uint8Array> {
+  static async buildTest(
+    paperSize: PaperSize,
+    charset: Charset = 'default',
+    lineBreaks: LineBreaks = 'end',
+  ): Promise<Uint8Array> {
     await _prepareProfile();
-    const job = new EscPosJob(paperSize, { columnSpacing: 5, charset });
+    const job = new EscPosJob(paperSize, { columnSpacing: 5, charset, lineBreaks });
     job.initialise().textLine('Kestavo Print', HEADING).textLine('Test print OK', CENTRED);
     if (charset !== 'default') job.textLine(testPageSample(charset), CENTRED);
+    if (lineBreaks === 'words') job.textLine(LINE_BREAKS_SAMPLE, CENTRED);
     job
       .rule()
       .row([_column('Sample item', 8, PLAIN), _column('100.00', 4, RIGHT)])
@@ -170,5 +184,30 @@ export class EscPosBuilder {
       .feed(2)
       .cut();
     return job.finish();
+  }
+
+  /**
+   * A page with one line of each code table's characters under the table's
+   * name and number, so that a shop sees which tables its printer has and
+   * which number prints which letters (printers number them differently).
+   * Each sample line selects its table; every receipt starts with ESC @,
+   * which leaves it again.
+   */
+  static async buildTableSamples(paperSize: PaperSize): Promise<Uint8Array> {
+    await _prepareProfile();
+    const job = new EscPosJob(paperSize, { columnSpacing: 5 });
+    job.initialise().textLine('Code tables', TITLE).textLine('Choose the one that prints right', CENTRED).rule();
+    for (const table of Object.keys(CODE_TABLES) as CodeTable[]) {
+      const t = CODE_TABLES[table];
+      job.textLine(`${t.label} (ESC t ${t.escPosNumber})`, ITEM_NAME);
+      job.codeTableLine(table, t.sample, PLAIN);
+    }
+    job.rule().feed(2).cut();
+    return job.finish();
+  }
+
+  /** The drawer pulse alone: ESC p 0 25 250, nothing printed. */
+  static buildDrawerKick(): Uint8Array {
+    return new EscPosJob(PaperSize.mm58, { sizeHint: 8 }).drawerKick().finish();
   }
 }

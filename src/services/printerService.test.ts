@@ -295,6 +295,43 @@ describe('printing and the last status', () => {
   });
 });
 
+describe('the cash drawer, the table samples and the line breaks', () => {
+  it('openDrawer on a receipt sends the pulse after the cut, in the same stream', async () => {
+    const { service, connector } = await setup();
+    const r = Receipt.fromJson({ invoiceNo: 'INV-3', items: [{ name: 'Tea' }], openDrawer: true });
+    await service.printReceipt(r);
+    expect(connector.written).toHaveLength(1);
+    expect(connector.written[0]!.subarray(-13)).toEqual(Uint8Array.of(0x0a, 0x0a, 0x0a, 0x0a, 0x0a, 0x1d, 0x56, 0x30, 0x1b, 0x70, 0x00, 0x19, 0xfa));
+  });
+
+  it('"Open cash drawer" sends the pulse alone and records no status; the samples page is recorded', async () => {
+    const { service, connector, prefs } = await setup();
+    await service.sendExtra('drawerKick');
+    expect(connector.written).toEqual([EscPosBuilder.buildDrawerKick()]);
+    expect(statusSaves(prefs)).toEqual([]);
+    await service.sendExtra('tableSamples');
+    expect(connector.written[1]).toEqual(await EscPosBuilder.buildTableSamples(PaperSize.mm58));
+    expect(statusSaves(prefs)).toEqual([`Table samples \u2022 ${STAMP}`]);
+  });
+
+  it.each(['drawerKick', 'tableSamples'] as const)('%s: with no printer chosen, NoPrinterSelected and nothing written', async (what) => {
+    const { service, connector } = await setup({ seed: {} });
+    await expect(service.sendExtra(what)).rejects.toBe(NoPrinterSelected.instance);
+    expect(connector.written).toEqual([]);
+  });
+
+  it('lays the receipt and the test page out with the saved Line breaks', async () => {
+    const { service, connector } = await setup({ seed: { printer_mac: MAC, line_breaks: 'words' } });
+    const r = receipt('INV-7');
+    await service.printReceipt(r);
+    await service.testPrint();
+    expect(connector.written).toEqual([
+      await EscPosBuilder.build(r, PaperSize.mm58, 'default', 'words'),
+      await EscPosBuilder.buildTest(PaperSize.mm58, 'default', 'words'),
+    ]);
+  });
+});
+
 describe('formatTimestamp', () => {
   it.each<[Date, number, string]>([
     [MOMENT, 337, '2025-03-07 09:05:02.041337'],

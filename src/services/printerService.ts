@@ -159,7 +159,8 @@ export class PrinterService {
 
   async printReceipt(receipt: Receipt): Promise<void> {
     await this.ensureConnectedToDefault();
-    const bytes = await EscPosBuilder.build(receipt, this.store.paperSize, this.store.charset);
+    const { store } = this;
+    const bytes = await EscPosBuilder.build(receipt, store.paperSize, store.charset, store.lineBreaks);
     await this._write(bytes);
     const label = receipt.invoiceNo.length === 0 ? 'receipt' : invoiceLabel(receipt.invoiceNo);
     await this.store.setLastStatus(`Printed ${label} \u2022 ${this._timestamp()}`);
@@ -167,9 +168,22 @@ export class PrinterService {
 
   async testPrint(): Promise<void> {
     await this.ensureConnectedToDefault();
-    const bytes = await EscPosBuilder.buildTest(this.store.paperSize, this.store.charset);
+    const bytes = await EscPosBuilder.buildTest(this.store.paperSize, this.store.charset, this.store.lineBreaks);
     await this._write(bytes);
     await this.store.setLastStatus(`Test print \u2022 ${this._timestamp()}`);
+  }
+
+  /**
+   * Something other than a receipt for the default printer: the drawer
+   * pulse that opens the cash drawer wired to it ("Open cash drawer"), or
+   * the page of code table samples. Connects and writes as a print does;
+   * only the sample page, which prints, is recorded as the last status.
+   */
+  async sendExtra(what: 'drawerKick' | 'tableSamples'): Promise<void> {
+    await this.ensureConnectedToDefault();
+    const bytes = what === 'drawerKick' ? EscPosBuilder.buildDrawerKick() : await EscPosBuilder.buildTableSamples(this.store.paperSize);
+    await this._write(bytes);
+    if (what === 'tableSamples') await this.store.setLastStatus(`Table samples \u2022 ${this._timestamp()}`);
   }
 
   /** Writes the whole stream; on failure reconnects once and retries once. */

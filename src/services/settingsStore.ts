@@ -1,5 +1,6 @@
 import { AppConfig } from '../config';
 import { charsetFromCode, type Charset } from '../escpos/charset';
+import { lineBreaksFromCode, type LineBreaks } from '../escpos/job';
 import { PaperSize } from '../escpos/paperSize';
 import type { PreferencesBackend, PreferencesOpener } from '../platform/ports';
 
@@ -9,6 +10,7 @@ const KEY_PAPER_SIZE = 'paper_size';
 const KEY_WEB_URL = 'web_url';
 const KEY_LAST_STATUS = 'last_status';
 const KEY_CHARSET = 'charset';
+const KEY_LINE_BREAKS = 'line_breaks';
 
 /**
  * The app's settings over the platform preferences store. Every getter reads
@@ -53,6 +55,11 @@ export class SettingsStore {
     return charsetFromCode(this.charsetCode);
   }
 
+  /** The Line breaks setting: 'end' (the printer wraps) unless 'words' is stored. */
+  get lineBreaks(): LineBreaks {
+    return lineBreaksFromCode(this.preferences.getString(KEY_LINE_BREAKS));
+  }
+
   get webUrl(): string {
     return this.preferences.getString(KEY_WEB_URL) ?? AppConfig.defaultWebUrl;
   }
@@ -79,6 +86,11 @@ export class SettingsStore {
   /** Saves a known Characters choice; any other text saves "default". */
   setCharset(code: string): Promise<boolean> {
     return this.preferences.setString(KEY_CHARSET, charsetFromCode(code));
+  }
+
+  /** Saves 'words' or, for any other text, 'end'. */
+  setLineBreaks(code: string): Promise<boolean> {
+    return this.preferences.setString(KEY_LINE_BREAKS, lineBreaksFromCode(code));
   }
 
   setWebUrl(url: string): Promise<boolean> {

@@ -10,6 +10,7 @@ export {
   DEFAULT_TAB_WIDTH,
   type Alignment,
   type ByteReport,
+  type DrawerPulse,
   type Glyph,
   type InterpretOptions,
   type PaperCut,

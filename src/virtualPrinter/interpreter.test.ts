@@ -206,7 +206,8 @@ describe('line layout', () => {
       ['Ç', 0, false], // code page 437 after ESC @
       ['€', 0, false], // WPC1252 after ESC t 16
     ]);
-    expect(roll.notes.map((n) => n.description)).toEqual(['ESC t: code table 16 (wpc1252) selected']);
+    // A table it knows is followed and drawn: nothing to note.
+    expect([...roll.unsupported, ...roll.notes]).toEqual([]);
   });
 
   it.each([
@@ -322,10 +323,20 @@ describe('commands the virtual printer does not draw', () => {
   });
 
   it('settings that change nothing on paper are notes, not faults', () => {
-    const roll = interpretEscPos(cat('1B 70 00 19 FA 10 04 01 1B 7B 00', txt('ok'), LF), PaperSize.mm58);
+    const roll = interpretEscPos(cat('10 04 01 1B 7B 00', txt('ok'), LF), PaperSize.mm58);
     expect(renderTextLines(roll)).toEqual(['ok']);
     expect(roll.unsupported).toEqual([]);
-    expect(roll.notes.map((n) => n.offset)).toEqual([0, 5, 8]);
+    expect(roll.notes.map((n) => n.offset)).toEqual([0, 3]);
+  });
+
+  it('shows a cash drawer pulse where it comes, with its pin and time', () => {
+    const roll = interpretEscPos(cat(txt('ok'), LF, '1B 70 00 19 FA 1B 70 31 0A 0A 1B 70 07 01 01'), PaperSize.mm58);
+    expect(renderTextLines(roll)).toEqual(['ok', '[cash drawer: pin 2, 50 ms]', '[cash drawer: pin 5, 20 ms]']);
+    expect(roll.elements.filter((e) => e.kind === 'drawer')).toEqual([
+      { kind: 'drawer', offset: 3, y: 30, pin: 2, onMs: 50, offMs: 500 },
+      { kind: 'drawer', offset: 8, y: 30, pin: 5, onMs: 20, offMs: 20 },
+    ]);
+    expect(roll.unsupported).toEqual([expect.objectContaining({ offset: 13, description: expect.stringContaining('drawer pin 7') })]);
   });
 
   it('never throws on arbitrary bytes', () => {

@@ -113,6 +113,11 @@ export interface QrSymbol {
   /** The stored data bytes. */
   readonly data: Uint8Array;
   readonly errorCorrection: QrErrorCorrection;
+  /**
+   * True when the stream selected a code table (ESC t) after its last ESC @
+   * and before this symbol: the app then sends QR data as UTF-8.
+   */
+  readonly codeTableSelected: boolean;
 }
 
 /** A raster bit image (GS v 0). */
@@ -134,7 +139,18 @@ export interface PaperCut {
   readonly partial: boolean;
 }
 
-export type RollElement = PrintedLine | PaperFeed | QrSymbol | RasterImage | PaperCut;
+/** A pulse on the cash drawer port (ESC p): nothing on paper, the drawer opens. */
+export interface DrawerPulse {
+  readonly kind: 'drawer';
+  readonly offset: number;
+  readonly y: number;
+  /** The connector pin pulsed: 2 or 5. */
+  readonly pin: 2 | 5;
+  readonly onMs: number;
+  readonly offMs: number;
+}
+
+export type RollElement = PrintedLine | PaperFeed | QrSymbol | RasterImage | PaperCut | DrawerPulse;
 
 /** A command or byte worth reporting, where it is in the stream and what was done. */
 export interface ByteReport {
@@ -248,7 +264,6 @@ const ESC_SKIPS: Readonly<Record<number, _Skip>> = {
   0x52: { length: 3, what: 'international character set is not applied', harmlessWhenOff: true },
   0x63: { length: 4, what: 'panel button or paper sensor setting', harmless: true },
   0x65: { length: 3, what: 'reverse feed is not supported' },
-  0x70: { length: 5, what: 'cash drawer pulse', harmless: true },
   0x72: { length: 3, what: 'print colour: everything is drawn black', harmlessWhenOff: true },
   0x75: { length: 3, what: 'status request: a virtual printer sends no answer', harmless: true },
   0x76: { length: 2, what: 'status request: a virtual printer sends no answer', harmless: true },
@@ -364,6 +379,7 @@ class _VirtualPrinter {
   private lineSpacing = DEFAULT_LINE_SPACING;
   private tabStops: number[] = [];
   private codeTable: CodeTable;
+  private codeTableSelected = false;
   private qrModuleSize = DEFAULT_QR_MODULE_SIZE;
   private qrLevel: QrErrorCorrection = 'L';
   private qrData: Uint8Array | null = null;
@@ -563,6 +579,7 @@ class _VirtualPrinter {
     this.lineSpacing = DEFAULT_LINE_SPACING;
     this.tabStops = this.defaultTabStops();
     this.codeTable = this.initialCodeTable;
+    this.codeTableSelected = false;
     this.qrModuleSize = DEFAULT_QR_MODULE_SIZE;
     this.qrLevel = 'L';
     this.qrData = null;
@@ -628,8 +645,9 @@ class _VirtualPrinter {
           if (table === undefined) {
             this.report(this.unsupported, i, 3, `ESC t: code table ${n} is not known here; bytes 80-FF are still drawn as ${this.codeTable}`);
           } else {
+            // Followed, and drawn: nothing to report.
             this.codeTable = table;
-            this.report(this.notes, i, 3, `ESC t: code table ${n} (${table}) selected`);
+            this.codeTableSelected = true;
           }
         });
       case 0x64: // ESC d n: print and feed n lines
@@ -653,6 +671,15 @@ class _VirtualPrinter {
         return withParam((n) => (this.lineSpacing = n));
       case 0x44: // ESC D n1...nk NUL
         return this.setTabStops(i);
+      case 0x70: {
+        // ESC p m t1 t2: drawer pulse on pin 2 (m 0, 48) or 5 (m 1, 49), t1 x 2 ms on, t2 x 2 ms off
+        if (!this.has(i, 5, name)) return this.s.length;
+        const m = this.byte(i + 2);
+        const pin = m === 0 || m === 0x30 ? 2 : m === 1 || m === 0x31 ? 5 : null;
+        if (pin === null) this.report(this.unsupported, i, 5, `ESC p: drawer pin ${m} is not 0, 1, 48 or 49 and is ignored`);
+        else this.elements.push({ kind: 'drawer', offset: i, y: this.y, pin, onMs: 2 * this.byte(i + 3), offMs: 2 * this.byte(i + 4) });
+        return i + 5;
+      }
       case 0x69: // ESC i, ESC m: partial cut (older command)
       case 0x6d:
         this.cut(i, 2, true, 0);
@@ -839,6 +866,7 @@ class _VirtualPrinter {
       modules: Uint8Array.from(symbol.modules.data, (v) => (v ? 1 : 0)),
       data: Uint8Array.from(data),
       errorCorrection: this.qrLevel,
+      codeTableSelected: this.codeTableSelected,
     });
     this.y += size;
     this.x = 0;

@@ -11,8 +11,12 @@
 //   per 30 dots of ESC J.
 // - A QR symbol is the line "[QR: data]", centred where the symbol is (over
 //   more lines when it is longer than a line); control bytes in its data are
-//   written \xNN. A raster image is "[image WxH]".
+//   written \xNN. Its data reads as Latin-1, or as UTF-8 after the stream
+//   selected a code table (the app's code-table modes send QR data as
+//   UTF-8), where it is valid UTF-8. A raster image is "[image WxH]".
 // - A cut is "✂ - - - -" across the line; a partial cut ends in "partial cut".
+// - A cash drawer pulse, which prints nothing, is the line
+//   "[cash drawer: pin 2, 50 ms]".
 // - With `ansi`, bold, underlined and reversed characters get the terminal's
 //   escape codes; without it the text holds no markup at all.
 
@@ -42,11 +46,24 @@ export function renderText(roll: PrintedRoll, options: TextRenderOptions = {}): 
   return renderTextLines(roll, options).map((l) => `${l}\n`).join('');
 }
 
-/** The text of QR data bytes: Latin-1, with control bytes written \xNN. */
-export function qrDataText(data: Uint8Array): string {
+/**
+ * The text of QR data bytes: Latin-1, or with `utf8` UTF-8 where the bytes
+ * are valid UTF-8 (Latin-1 otherwise); control characters written \xNN.
+ */
+export function qrDataText(data: Uint8Array, utf8 = false): string {
+  let text: string | undefined;
+  if (utf8) {
+    try {
+      text = new TextDecoder('utf-8', { fatal: true }).decode(data);
+    } catch {
+      text = undefined;
+    }
+  }
+  if (text === undefined) text = Array.from(data, (b) => String.fromCharCode(b)).join('');
   let t = '';
-  for (const b of data) {
-    t += b < 0x20 || (b >= 0x7f && b < 0xa0) ? `\\x${b.toString(16).toUpperCase().padStart(2, '0')}` : String.fromCharCode(b);
+  for (const ch of text) {
+    const c = ch.codePointAt(0) as number;
+    t += c < 0x20 || (c >= 0x7f && c < 0xa0) ? `\\x${c.toString(16).toUpperCase().padStart(2, '0')}` : ch;
   }
   return t;
 }
@@ -63,9 +80,11 @@ function _elementLines(e: RollElement, cols: number, ansi: boolean): string[] {
     case 'feed':
       return new Array<string>(Math.round(e.dots / DEFAULT_LINE_SPACING)).fill('');
     case 'qr':
-      return _centredLabel(`[QR: ${qrDataText(e.data)}]`, (e.x + e.size / 2) / CELL_WIDTH, cols);
+      return _centredLabel(`[QR: ${qrDataText(e.data, e.codeTableSelected)}]`, (e.x + e.size / 2) / CELL_WIDTH, cols);
     case 'image':
       return _centredLabel(`[image ${e.width}x${e.height}]`, (e.x + e.width / 2) / CELL_WIDTH, cols);
+    case 'drawer':
+      return [`[cash drawer: pin ${e.pin}, ${e.onMs} ms]`];
     case 'cut': {
       const dashes = '✂' + ' -'.repeat(Math.floor((cols - 1) / 2));
       return [e.partial ? `${dashes.slice(0, cols - 12)} partial cut` : dashes];

@@ -2,7 +2,8 @@
 // The demo point-of-sale page the simulator serves as demo.kestavo.com: a few
 // products, a cart, and "Print receipt", which hands the sale to
 // window.printReceipt exactly as the Kestavo web app does. Amounts are kept
-// in cents and sent as numbers with two decimals at most. The app tells the
+// in cents and sent as numbers with two decimals at most; a cash receipt
+// prints the amount paid the cashier typed. The app tells the
 // page how each print ended with a "kestavo-print-result" event on window;
 // the status line shows that outcome.
 (function () {
@@ -80,8 +81,9 @@
     var method = $('method').value;
     var paid = total;
     if (method === 'Cash') {
+      // What the cashier typed; nothing typed prints no Paid and no Change.
       var typed = parseFloat(String($('paid').value).replace(/,/g, ''));
-      paid = isFinite(typed) ? Math.round(typed * 100) : Math.ceil(total / 500) * 500;
+      paid = isFinite(typed) ? Math.round(typed * 100) : 0;
     }
     return { subtotal: subtotal, vat: vat, total: total, paid: paid, change: Math.max(0, paid - total), method: method };
   }
@@ -244,7 +246,7 @@
     $('vat').textContent = money(t.vat);
     $('total').textContent = money(t.total);
     $('paid-row').hidden = t.method !== 'Cash';
-    $('paid').placeholder = money(t.paid);
+    $('paid').placeholder = 'Amount given';
     $('change').textContent = money(t.change);
     $('invoice').textContent = invoiceNo();
     $('print').disabled = cart.length === 0;

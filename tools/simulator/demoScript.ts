@@ -18,6 +18,7 @@ import type { SnackMessage } from '../../src/platform/ports';
 import type { PrintResultDetail } from '../../src/screens/webView/bridgeScript';
 import { EscPosBuilder, _money } from '../../src/services/escposBuilder';
 import { PrinterUnavailable } from '../../src/services/printerService';
+import { withNotPrinted } from '../../src/screens/webView/WebViewScreenState';
 import { PORT_BINDING } from './playwrightWebView';
 import type { PrintRecord } from './printOutput';
 import { composeScreenshot } from './screenshot';
@@ -267,11 +268,7 @@ export async function runDemoScript(session: Session, out: TerminalOutput): Prom
       expect(JSON.stringify(snacksSince(snacks)) === JSON.stringify(['Printing\u2026']), `messages: ${snacksSince(snacks).join(' | ')}`);
       expect(recorder.receivedCount === received, 'something was printed');
       const receipt = await pagePayload();
-      sameDetail(await resultFor(receipt.invoiceNo, results), {
-        invoiceNo: receipt.invoiceNo,
-        status: 'notPrinted',
-        message: 'No default printer selected.',
-      });
+      sameDetail(await resultFor(receipt.invoiceNo, results), { invoiceNo: receipt.invoiceNo, status: 'notPrinted', message: 'No default printer selected.' });
       const device = (options.paper === '80' ? VIRTUAL_PRINTERS[1] : VIRTUAL_PRINTERS[0])!;
       await store.setPrinter(device.name, device.macAddress);
       out.line(`  chose ${device.name} as the default printer`);
@@ -396,21 +393,39 @@ export async function runDemoScript(session: Session, out: TerminalOutput): Prom
     }
   });
 
-  // 5b. A print that fails: the printer is off.
-  await check('with the printer off, the print fails and the page hears "failed" with the message shown', async () => {
+  // 5b. A print that fails: the printer is off. Connecting takes a while to
+  // fail, as on a phone, so a copy sent right after it waits, and is given
+  // up with it in one message that counts it.
+  await check('with the printer off, the print fails and the page hears "failed" with the message shown; a copy sent with it waits and is counted in that message', async () => {
     const results = (await pageResults()).length;
+    const snacks = ui.snacks.length;
     const received = recorder.receivedCount;
     const wasOn = connector.printerOn;
     connector.printerOn = false;
     try {
       await clickProducts([['chai', 2]]);
-      await page.click('#print');
+      // "Print receipt", and a copy sent in the same moment.
+      const copy = await page.evaluate(() => {
+        const w = window as unknown as { demoPos: { lastReceipt: { invoiceNo: string } }; printReceipt(r: unknown): unknown };
+        document.getElementById('print')?.click();
+        const invoiceNo = `${w.demoPos.lastReceipt.invoiceNo}-M`;
+        w.printReceipt({ ...w.demoPos.lastReceipt, invoiceNo });
+        return invoiceNo;
+      });
       const receipt = await pagePayload();
-      const text = PrinterUnavailable.cannotConnect.message;
-      sameDetail(await resultFor(receipt.invoiceNo, results), { invoiceNo: receipt.invoiceNo, status: 'failed', message: text });
-      expect(ui.snacks.at(-1)?.text === text && ui.snacks.at(-1)?.error === true, `the message was ${ui.snacks.at(-1)?.text}`);
+      const text = withNotPrinted(PrinterUnavailable.cannotConnect.message, 1);
+      sameDetail(await resultFor(copy, results), { invoiceNo: copy, status: 'notPrinted', message: text });
+      // The receipt's own event came before its copy's (an earlier failed
+      // print of the same invoice number may have been heard before both).
+      const events = (await pageResults()).slice(results);
+      const own = events.slice(0, events.findIndex((r) => r.invoiceNo === copy && r.status !== 'waiting')).filter((r) => r.invoiceNo === receipt.invoiceNo);
+      sameDetail(own.at(-1) ?? { invoiceNo: '', status: 'waiting', message: '' }, { invoiceNo: receipt.invoiceNo, status: 'failed', message: text });
+      const heard = events.map((r) => `${r.invoiceNo} ${r.status}`);
+      expect(heard.includes(`${copy} waiting`), `the copy did not wait: the page heard ${heard.join(', ')}`);
+      expect(JSON.stringify(snacksSince(snacks)) === JSON.stringify(['Printing\u2026', text]), `messages: ${snacksSince(snacks).join(' | ')}`);
+      expect(ui.snacks.at(-1)?.error === true, 'the failure is not shown as an error');
       expect(recorder.receivedCount === received, 'something was printed');
-      await waitFor('the page to show the outcome', async () => (await statusLine()) === `Receipt ${receipt.invoiceNo} was not printed: ${text}`, PRINT_TIMEOUT_MS);
+      await waitFor('the page to show the outcome', async () => (await statusLine()) === `Receipt ${copy} was not printed: ${text}`, PRINT_TIMEOUT_MS);
     } finally {
       connector.printerOn = wasOn;
     }

@@ -26,7 +26,13 @@ export interface SimIo {
 }
 
 const COMMANDS =
-  'Commands (type the letter, then Enter): t test page · s printer settings · r reload page · b Bluetooth on/off · o printer on/off · w fail the next write · q quit';
+  'Commands (type the letter, then Enter): t test page · p print last receipt again · s printer settings · r reload page · b Bluetooth on/off · o printer on/off · w fail the next write · q quit';
+
+/** Told at the start of an interactive session without windows: nothing can click the page. */
+export const HEADLESS_NOTE =
+  'No windows (--headless): nothing can click the page, so the demo page is driven only by --script. ' +
+  'Type npm run sim -- --headless --script demo for the scripted session, or leave out --headless ' +
+  '(on a desktop, or as xvfb-run npm run sim) to use the page yourself. The commands above still work.';
 
 /** Runs the simulator; resolves with the exit code. */
 export async function runSimulator(argv: readonly string[], io: SimIo): Promise<number> {
@@ -70,6 +76,7 @@ export async function runSimulator(argv: readonly string[], io: SimIo): Promise<
       return result.failed === 0 ? 0 : 1;
     }
     out.line(COMMANDS);
+    if (options.headless) out.line(HEADLESS_NOTE);
     await interactive(session, out, input, io.interrupted);
     return 0;
   } finally {
@@ -114,6 +121,10 @@ async function interactive(
         return;
       case 's':
         state._chooseMenuRow('printerSettings');
+        return;
+      case 'p':
+        if (!state.prints.hasLastReceipt) out.line('Print last receipt again: the page has sent no receipt yet');
+        else state._chooseMenuRow('reprintLast');
         return;
       case 'r':
         out.line('web view: reloading');

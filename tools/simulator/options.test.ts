@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { defaultProfileDir, parseOptions, resolvePrinter, webUrlToSave } from './options';
+import { CONNECT_FAIL_MS, defaultProfileDir, parseOptions, resolvePrinter, SCRIPT_CONNECT_FAIL_MS, webUrlToSave } from './options';
 import { VIRTUAL_PRINTERS } from './virtualConnector';
 
 describe('the command line', () => {
@@ -18,6 +18,8 @@ describe('the command line', () => {
       screenshot: undefined,
       benchPrints: 50,
       faults: { printerOff: false, bluetoothOff: false, denyPermission: false, failWriteOnce: false },
+      allowHosts: [],
+      connectFailMs: CONNECT_FAIL_MS,
     });
   });
 
@@ -40,6 +42,11 @@ describe('the command line', () => {
       '--bluetooth-off',
       '--deny-permission',
       '--fail-write-once',
+      '--allow-host',
+      '127.0.0.1',
+      '--allow-host=Pos.Example.com',
+      '--connect-fail-ms',
+      '2500',
     ]);
     expect(o).toMatchObject({
       headless: true,
@@ -52,7 +59,20 @@ describe('the command line', () => {
       out: '/tmp/o',
       benchPrints: 3,
       faults: { printerOff: true, bluetoothOff: true, denyPermission: true, failWriteOnce: true },
+      allowHosts: ['127.0.0.1', 'Pos.Example.com'],
+      connectFailMs: 2500,
     });
+  });
+
+  it('--charset takes the names in any case', () => {
+    expect([parseOptions(['--charset', 'PC858']).charset, parseOptions(['--charset=Default']).charset]).toEqual(['pc858', 'default']);
+  });
+
+  it('a printer that is off takes a few seconds to fail, except in script mode, where checks stay quick', () => {
+    expect(CONNECT_FAIL_MS).toBeGreaterThanOrEqual(2000);
+    expect(parseOptions(['--printer-off']).connectFailMs).toBe(CONNECT_FAIL_MS);
+    expect(parseOptions(['--script', 'demo']).connectFailMs).toBe(SCRIPT_CONNECT_FAIL_MS);
+    expect(parseOptions(['--script', 'demo', '--connect-fail-ms', '0']).connectFailMs).toBe(0);
   });
 
   it.each([
@@ -66,6 +86,10 @@ describe('the command line', () => {
     [['--screenshot', 'x.png'], '--screenshot goes with --script demo.'],
     [['--bench-prints', '-1'], '--bench-prints must be a whole number up to 10000.'],
     [['--colour'], 'Unknown option --colour.'],
+    [['--url', 'https://kestavo.com/ pos'], '--url must be an http or https address, not https://kestavo.com/ pos.'],
+    [['--allow-host'], '--allow-host needs a value.'],
+    [['--connect-fail-ms', '2s'], '--connect-fail-ms must be a whole number of milliseconds up to 60000.'],
+    [['--connect-fail-ms', '60001'], '--connect-fail-ms must be a whole number of milliseconds up to 60000.'],
   ])('refuses %j', (argv, message) => {
     expect(() => parseOptions(argv)).toThrow(message);
   });

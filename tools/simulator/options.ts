@@ -3,8 +3,15 @@
 import os from 'node:os';
 import path from 'node:path';
 
-import { CHARSETS, type Charset } from '../../src/escpos/charset';
+import { charsetNamed, CHARSETS, type Charset } from '../../src/escpos/charset';
+import { readAddress } from '../../src/models/address';
 import type { VirtualPrinterDevice } from './virtualConnector';
+
+/** How long a connect to a printer that is off takes to fail, as a phone's radio takes a few seconds. */
+export const CONNECT_FAIL_MS = 4000;
+/** The same in script mode, so that the scripted check stays quick. */
+export const SCRIPT_CONNECT_FAIL_MS = 200;
+const MAX_CONNECT_FAIL_MS = 60_000;
 
 export const USAGE = `Usage: npm run sim -- [options]
 
@@ -12,11 +19,18 @@ The app's main job on a desktop: the web POS in Chromium, its receipts on a
 virtual Bluetooth printer (PNG, text and raw bytes in the output folder).
 
   --url ADDRESS        load this web address and save it (without it: the saved
-                       address, or the bundled demo POS when none is saved)
+                       address, or the bundled demo POS when none is saved); an
+                       http address on kestavo.com or a subdomain is served by the
+                       demo POS, as the built-in address is
+  --allow-host HOST    pages on HOST and its subdomains may print too, e.g.
+                       --allow-host 127.0.0.1 (repeatable; added to the hosts of
+                       the build, which KESTAVO_MAIN_DOMAIN, KESTAVO_ALLOWED_HOSTS
+                       and KESTAVO_DEFAULT_WEB_URL set as for an app build)
   --printer NAME|MAC   default printer: "Virtual 58 mm printer" or "Virtual 80 mm printer"
                        (or a unique part of the name, e.g. 80)
   --paper 58|80        paper width setting
   --charset NAME       Characters setting: default, pc437, pc850, pc858, wpc1252, pc852, pc866 or auto
+                       (in any case)
   --profile DIR        settings folder (default: $XDG_CONFIG_HOME/kestavo-print-sim;
                        a fresh temporary one in script mode)
   --out DIR            output folder for prints (default: out/sim)
@@ -24,7 +38,10 @@ virtual Bluetooth printer (PNG, text and raw bytes in the output folder).
   --script demo        run the scripted demo session and exit (non-zero on failure)
   --bench-prints N     prints timed by the scripted demo (default 50)
   --screenshot FILE    with --script demo: write a picture of the page beside its receipt
-  --printer-off        the printer is off: connecting fails
+  --printer-off        the printer is off: connecting fails, after the time a
+                       real radio takes (see --connect-fail-ms)
+  --connect-fail-ms N  how long a connect to a printer that is off takes to fail
+                       (default ${CONNECT_FAIL_MS} ms; ${SCRIPT_CONNECT_FAIL_MS} ms in script mode)
   --bluetooth-off      Bluetooth is off
   --deny-permission    the Bluetooth permission is refused for good
   --fail-write-once    the first write fails (the app reconnects and retries)
@@ -51,6 +68,10 @@ export interface SimOptions {
   readonly screenshot?: string;
   readonly benchPrints: number;
   readonly faults: SimFaults;
+  /** Hosts whose pages may print besides the build's, as typed (checked when the session starts). */
+  readonly allowHosts: readonly string[];
+  /** How long a connect to a printer that is off takes to fail, in milliseconds. */
+  readonly connectFailMs: number;
 }
 
 export class UsageError extends Error {
@@ -61,11 +82,14 @@ export class UsageError extends Error {
 }
 
 const FLAGS = new Set(['--headless', '--printer-off', '--bluetooth-off', '--deny-permission', '--fail-write-once', '--help', '-h']);
-const VALUED = new Set(['--url', '--printer', '--paper', '--charset', '--profile', '--out', '--script', '--screenshot', '--bench-prints']);
+const VALUED = new Set(['--url', '--printer', '--paper', '--charset', '--profile', '--out', '--script', '--screenshot', '--bench-prints', '--connect-fail-ms']);
+/** Options that may be given more than once; each value counts. */
+const REPEATED = new Set(['--allow-host']);
 
 export function parseOptions(argv: readonly string[]): SimOptions {
   const values = new Map<string, string>();
   const flags = new Set<string>();
+  const repeated = new Map<string, string[]>();
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] as string;
     const eq = arg.startsWith('--') ? arg.indexOf('=') : -1;
@@ -77,6 +101,10 @@ export function parseOptions(argv: readonly string[]): SimOptions {
       const value = eq > 0 ? arg.slice(eq + 1) : argv[++i];
       if (value === undefined || value === '') throw new UsageError(`${name} needs a value.`);
       values.set(name, value);
+    } else if (REPEATED.has(name)) {
+      const value = eq > 0 ? arg.slice(eq + 1) : argv[++i];
+      if (value === undefined || value === '') throw new UsageError(`${name} needs a value.`);
+      repeated.set(name, [...(repeated.get(name) ?? []), value]);
     } else {
       throw new UsageError(`Unknown option ${arg}.`);
     }
@@ -84,7 +112,7 @@ export function parseOptions(argv: readonly string[]): SimOptions {
   const paper = values.get('--paper');
   if (paper !== undefined && paper !== '58' && paper !== '80') throw new UsageError(`--paper must be 58 or 80, not ${paper}.`);
   const charsetText = values.get('--charset');
-  const charset = CHARSETS.find((c) => c === charsetText);
+  const charset = charsetText === undefined ? undefined : charsetNamed(charsetText);
   if (charsetText !== undefined && charset === undefined) {
     throw new UsageError(`--charset must be one of ${CHARSETS.join(', ')}, not ${charsetText}.`);
   }
@@ -96,15 +124,14 @@ export function parseOptions(argv: readonly string[]): SimOptions {
   if (!/^\d+$/.test(benchText) || Number(benchText) > 10_000) throw new UsageError('--bench-prints must be a whole number up to 10000.');
   const url = values.get('--url');
   if (url !== undefined) {
-    let parsed: URL | undefined;
-    try {
-      parsed = new URL(url);
-    } catch {
-      parsed = undefined;
-    }
-    if (parsed === undefined || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) {
+    const address = readAddress(url);
+    if (address === undefined || (address.scheme !== 'http' && address.scheme !== 'https')) {
       throw new UsageError(`--url must be an http or https address, not ${url}.`);
     }
+  }
+  const connectFailText = values.get('--connect-fail-ms');
+  if (connectFailText !== undefined && (!/^\d+$/.test(connectFailText) || Number(connectFailText) > MAX_CONNECT_FAIL_MS)) {
+    throw new UsageError(`--connect-fail-ms must be a whole number of milliseconds up to ${MAX_CONNECT_FAIL_MS}.`);
   }
   return {
     help: flags.has('--help'),
@@ -124,6 +151,9 @@ export function parseOptions(argv: readonly string[]): SimOptions {
       denyPermission: flags.has('--deny-permission'),
       failWriteOnce: flags.has('--fail-write-once'),
     },
+    allowHosts: repeated.get('--allow-host') ?? [],
+    connectFailMs:
+      connectFailText !== undefined ? Number(connectFailText) : script === undefined ? CONNECT_FAIL_MS : SCRIPT_CONNECT_FAIL_MS,
   };
 }
 

@@ -2,10 +2,12 @@
 // printer service, settings store and layout, with Chromium as the web view
 // and the virtual printer as the Bluetooth printer.
 //
-// Without --url the bundled demo POS is served on 127.0.0.1 and Chromium
-// resolves demo.kestavo.com (port 80) to it, so the page runs on an allowed
-// host under the app's unchanged rules. The same page is also reachable as
-// shop.example.com, a host that may not print.
+// The bundled demo POS is served on 127.0.0.1 and Chromium resolves
+// kestavo.com and its subdomains (port 80) to it, so the page runs on an
+// allowed host under the app's unchanged rules, whether it is the built-in
+// address or a --url on one of those hosts. The same page is also reachable
+// as shop.example.com, a host that may not print. The hosts that may print
+// are the build's (the app build's KESTAVO_* variables) and --allow-host's.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -13,6 +15,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { AppConfig } from '../../src/config';
+import { applySimulatorBuildSettings, BuildSettingsError, simulatorBuildSettings } from './buildSettings';
 import { createSystemClock } from '../../src/platform/android/systemClock';
 import { filePreferencesOpener, PreferencesFileError } from '../../src/platform/node/filePreferences';
 import { hostOf, WebViewScreenState } from '../../src/screens/webView/WebViewScreenState';
@@ -27,7 +30,9 @@ import { nodeRandom, simulatedPermissions } from './simPorts';
 import { TerminalUi, type LineInput, type TerminalOutput } from './terminal';
 import { VIRTUAL_PRINTERS, VirtualConnector } from './virtualConnector';
 
-export const DEMO_HOST = 'demo.kestavo.com';
+/** The domain whose http addresses the demo POS answers for. */
+export const DEMO_DOMAIN = 'kestavo.com';
+export const DEMO_HOST = `demo.${DEMO_DOMAIN}`;
 export const DEMO_URL = `http://${DEMO_HOST}/`;
 /** A host that may not print, serving the same demo page. */
 export const FOREIGN_HOST = 'shop.example.com';
@@ -62,6 +67,8 @@ export interface Session {
   readonly controller: PlaywrightWebViewController;
   readonly browser: Browser;
   readonly page: Page;
+  /** The printer window's page; undefined with --headless. */
+  readonly viewerPage: Page | undefined;
   readonly demoServer: LocalServer | undefined;
   readonly viewer: ViewerServer | undefined;
   readonly profileDir: string;
@@ -77,11 +84,24 @@ export async function startSession(options: SimOptions, io: SessionIo): Promise<
   const executablePath = findChromium(env);
   if (executablePath === undefined) {
     throw new SimError(
-      'No Chromium found. Install it (Debian: apt-get install chromium) or set CHROME_PATH to its executable.',
+      'No Chromium found. Run npm run setup (on Debian it installs the chromium package), or set CHROME_PATH to its executable.',
     );
   }
   if (!options.headless && process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
-    throw new SimError('No display for the windows: add --headless, or run under xvfb-run.');
+    throw new SimError(
+      'No display for the windows: add --headless, or run it as xvfb-run npm run sim (xvfb-run is in the Debian package xvfb, which npm run setup installs).',
+    );
+  }
+  try {
+    applySimulatorBuildSettings(simulatorBuildSettings(env, options.allowHosts));
+  } catch (error) {
+    throw error instanceof BuildSettingsError ? new SimError(error.message) : error;
+  }
+  if (options.script !== undefined && (!AppConfig.isAllowedHost(DEMO_HOST) || AppConfig.isAllowedHost(FOREIGN_HOST))) {
+    throw new SimError(
+      `The scripted demo needs ${DEMO_HOST} to be allowed to print and ${FOREIGN_HOST} not, but the allowed hosts are ` +
+        `${AppConfig.allowedHosts.join(', ')}. Run it without the KESTAVO_* variables and --allow-host.`,
+    );
   }
 
   const cleanups: Array<() => Promise<unknown>> = [];
@@ -109,6 +129,7 @@ export async function startSession(options: SimOptions, io: SessionIo): Promise<
     });
     const connector = new VirtualConnector({
       sink: recorder.sink,
+      connectFailMs: options.connectFailMs,
       faults: {
         printerOff: options.faults.printerOff,
         bluetoothOff: options.faults.bluetoothOff,
@@ -136,21 +157,22 @@ export async function startSession(options: SimOptions, io: SessionIo): Promise<
       );
     }
 
-    const demoServer = options.url === undefined ? await startDemoServer() : undefined;
-    if (demoServer !== undefined) cleanups.push(() => demoServer.close());
+    const demoServer = await startDemoServer();
+    cleanups.push(() => demoServer.close());
     const viewer = options.headless ? undefined : await startViewerServer(recorder);
     if (viewer !== undefined) cleanups.push(() => viewer.close());
 
-    const args = [...WEB_VIEW_ARGS];
-    if (demoServer !== undefined) {
-      const target = `127.0.0.1:${demoServer.port}`;
-      args.push(`--host-resolver-rules=MAP ${DEMO_HOST}:80 ${target}, MAP ${FOREIGN_HOST}:80 ${target}`);
-    }
-    const browser = await chromium.launch({ executablePath, headless: options.headless, args });
+    const args = [...WEB_VIEW_ARGS, demoResolverRules(demoServer.port)];
+    const browser = await chromium.launch({ executablePath, headless: options.headless, args, env: launchEnv(env) });
     cleanups.push(() => browser.close());
     const context = await browser.newContext({ viewport: POS_VIEWPORT });
     const page = await context.newPage();
     const pageClosed = new Promise<void>((resolve) => page.once('close', () => resolve()));
+    // What the page logs, so that a page of one's own can show its outcome events in the terminal.
+    page.on('console', (message) => {
+      const type = message.type();
+      out.line(`page console${type === 'log' || type === 'info' ? '' : ` (${type})`}: ${message.text()}`);
+    });
 
     const ui = new TerminalUi({
       out,
@@ -171,9 +193,11 @@ export async function startSession(options: SimOptions, io: SessionIo): Promise<
     state.attach(controller);
     cleanups.push(async () => state.unmount());
 
+    let viewerPage: Page | undefined;
     if (viewer !== undefined) {
       const viewerContext = await browser.newContext({ viewport: VIEWER_VIEWPORT });
-      const viewerPage = await viewerContext.newPage();
+      viewerPage = await viewerContext.newPage();
+      await placeSideBySide(page, viewerPage);
       await viewerPage.goto(viewer.url);
     }
 
@@ -189,6 +213,7 @@ export async function startSession(options: SimOptions, io: SessionIo): Promise<
       controller,
       browser,
       page,
+      viewerPage,
       demoServer,
       viewer,
       profileDir,
@@ -202,10 +227,84 @@ export async function startSession(options: SimOptions, io: SessionIo): Promise<
   }
 }
 
+/**
+ * Chromium's host-resolver rules: http on kestavo.com, its subdomains and
+ * the foreign host goes to the demo server; every other name resolves as
+ * usual.
+ */
+export function demoResolverRules(port: number): string {
+  const target = `127.0.0.1:${port}`;
+  const names = [DEMO_DOMAIN, `*.${DEMO_DOMAIN}`, FOREIGN_HOST];
+  return `--host-resolver-rules=${names.map((name) => `MAP ${name}:80 ${target}`).join(', ')}`;
+}
+
+/** The environment Chromium starts with: the session's (its DISPLAY among others), without undefined values. */
+function launchEnv(env: NodeJS.ProcessEnv): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(env)) if (value !== undefined) out[name] = value;
+  return out;
+}
+
+/**
+ * The point-of-sale window at the top left and the printer window to its
+ * right. A window manager would place them itself; a bare X server (xvfb
+ * without one) puts every window at 0,0, where the printer window would
+ * cover the page.
+ */
+async function placeSideBySide(pos: Page, viewer: Page): Promise<void> {
+  const posBounds = await setWindowBounds(pos, { left: 0, top: 0, width: POS_VIEWPORT.width, height: POS_VIEWPORT.height + WINDOW_FRAME_HEIGHT });
+  const left = (posBounds?.left ?? 0) + (posBounds?.width ?? POS_VIEWPORT.width);
+  await setWindowBounds(viewer, { left, top: 0, width: VIEWER_VIEWPORT.width, height: VIEWER_VIEWPORT.height + WINDOW_FRAME_HEIGHT });
+}
+
+/** Room for Chromium's own tab strip and toolbar above the page. */
+const WINDOW_FRAME_HEIGHT = 90;
+
+export interface WindowBounds {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The outer bounds of the window that shows `page`, or undefined when Chromium cannot tell. */
+export async function windowBounds(page: Page): Promise<WindowBounds | undefined> {
+  try {
+    const session = await page.context().newCDPSession(page);
+    try {
+      const { bounds } = (await session.send('Browser.getWindowForTarget')) as { bounds: Partial<WindowBounds> };
+      return { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+  } catch {
+    return undefined;
+  }
+}
+
+/** Moves and sizes the window of `page`; answers its bounds afterwards. Best effort: a window that cannot move stays. */
+async function setWindowBounds(page: Page, bounds: WindowBounds): Promise<WindowBounds | undefined> {
+  try {
+    const session = await page.context().newCDPSession(page);
+    try {
+      const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      await session.send('Browser.setWindowBounds', { windowId, bounds });
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+  } catch {
+    // Headless, or a window manager that keeps its own placement.
+  }
+  return windowBounds(page);
+}
+
 /** A note for a page whose host may not print: the app drops its messages without a sign. */
 function hostNote(url: string): string {
-  if (AppConfig.isAllowedHost(hostOf(url))) return '';
-  return ` (this host may not print: only ${AppConfig.allowedHosts.join(', ')} and their subdomains may)`;
+  const host = hostOf(url);
+  if (AppConfig.isAllowedHost(host)) return '';
+  const hint = host === undefined || host === '' ? '' : `; add --allow-host ${host} to let it`;
+  return ` (this host may not print: only ${AppConfig.allowedHosts.join(', ')} and their subdomains may${hint})`;
 }
 
 /** One terminal line when the error view names a saved address that cannot be opened. */

@@ -1,9 +1,11 @@
 // "Printer settings" on the terminal: the app's own settings screen state
-// (refresh, printer choice, paper width, Characters, test print, "Save & open") driven
+// (refresh, printer choice, paper width, Characters, Line breaks, test print,
+// table samples, cash drawer, "Save & open") driven
 // by typed lines instead of taps. Without an input it shows the settings
 // once and closes.
 
-import { CHARSET_CHOICES, PrinterSettingsState } from '../../src/screens/printerSettings/PrinterSettingsState';
+import { charsetNamed } from '../../src/escpos/charset';
+import { CHARSET_CHOICES, LINE_BREAKS_CHOICES, PrinterSettingsState } from '../../src/screens/printerSettings/PrinterSettingsState';
 import type { PrinterService } from '../../src/services/printerService';
 import type { SettingsStore } from '../../src/services/settingsStore';
 import { formatSnack, type LineInput, type TerminalOutput } from './terminal';
@@ -16,7 +18,7 @@ export interface SettingsScreenOptions {
 }
 
 const HELP =
-  '  Type one, then Enter: 1-9 choose that printer · 58 / 80 paper width · c NAME characters (c lists them) · t test page · u ADDRESS save & open · r refresh · Enter alone closes';
+  '  Type one, then Enter: 1-9 choose that printer · 58 / 80 paper width · c NAME characters (c lists them) · l end|words line breaks · t test page · a sample of every table · d open cash drawer · u ADDRESS save & open · r refresh · Enter alone closes';
 
 export function showPrinterSettings(options: SettingsScreenOptions): Promise<void> {
   const { input } = options;
@@ -64,14 +66,17 @@ async function settingsScreen(options: SettingsScreenOptions): Promise<void> {
           for (const c of CHARSET_CHOICES) out.line(`    ${c.value.padEnd(8)} ${c.label} · ${c.detail}`);
           continue;
         } else if (text.startsWith('c ')) {
-          const name = text.slice(2).trim();
-          if (!CHARSET_CHOICES.some((c) => c.value === name)) {
+          const name = charsetNamed(text.slice(2));
+          if (name === undefined || !CHARSET_CHOICES.some((c) => c.value === name)) {
             out.line(`  Characters: ${CHARSET_CHOICES.map((c) => c.value).join(', ')}`);
             continue;
           }
           await state.onCharsetChanged(name);
-        } else if (text === 't') {
-          await state._testPrint();
+        } else if (text === 'l end' || text === 'l words') {
+          await state.onLineBreaksChanged(text.slice(2));
+        } else if (text === 't' || text === 'a' || text === 'd') {
+          await (text === 't' ? state._testPrint() : text === 'a' ? state._printTableSamples() : state._openDrawer());
+          if (state.choosingPrinterFor !== undefined) await choosePrinter(state, out, input);
         } else if (text === 'r') {
           await state._refresh();
         } else if (text === 'u' || text.startsWith('u ')) {
@@ -104,6 +109,7 @@ function printSummary(state: PrinterSettingsState, out: TerminalOutput): void {
     ['Web address', store.webUrl],
     ['Paper width', store.paperSize === 'mm80' ? '80 mm' : '58 mm'],
     ['Characters', _charsetText(store.charset)],
+    ['Line breaks', LINE_BREAKS_CHOICES.find((c) => c.value === store.lineBreaks)?.label ?? store.lineBreaks],
     ['Bluetooth', state.bluetoothOn ? 'on' : 'off'],
     [
       'Printer',
@@ -123,6 +129,18 @@ function printSummary(state: PrinterSettingsState, out: TerminalOutput): void {
       out.line(`    ${i + 1}  ${(p.name || '(no name)').padEnd(24)} ${p.macAddress}${mark}`);
     });
   }
+}
+
+/** The "Choose a printer" dialog: a paired printer's number picks it (and the print goes on), Enter alone is "Later". */
+async function choosePrinter(state: PrinterSettingsState, out: TerminalOutput, input: LineInput): Promise<void> {
+  out.line('┌ Choose a printer');
+  out.line(state.printers.length > 0 ? '│ No default printer is selected yet. Pick your Bluetooth thermal printer:' : '│ No paired printers found.');
+  state.printers.forEach((p, i) => out.line(`│   ${i + 1}  ${p.name || '(no name)'} (${p.macAddress})`));
+  out.line(`└ ${state.printers.length > 0 ? `[1-${state.printers.length}] choose   ` : ''}[Enter] Later`);
+  const line = ((await input.question()) ?? '').trim();
+  const device = /^\d+$/.test(line) ? state.printers[Number(line) - 1] : undefined;
+  if (device === undefined) state.closeChoosePrinter();
+  else await state.choosePrinterInDialog(device);
 }
 
 function _charsetText(value: string): string {

@@ -7,8 +7,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 
-import { runSimulator, type SimIo } from './main';
+import { HEADLESS_NOTE, runSimulator, type SimIo } from './main';
+import { parseOptions } from './options';
+import { startDemoServer } from './servers';
+import { startSession, windowBounds, type WindowBounds } from './session';
 import { chromiumPath, describeWithChromium } from '../testing/browserSuite';
+import { itWithXvfb, startXvfb } from '../testing/xvfb';
+
+const OWN_PAGE = path.join(__dirname, '..', '..', 'docs', 'examples', 'own-pos');
 
 jest.setTimeout(120_000);
 
@@ -164,5 +170,55 @@ describeInBrowser('the simulator in headless Chromium', () => {
     expect(readdirSync(out).filter((f) => f.endsWith('-test-page.png'))).toHaveLength(1);
     const [pageText] = readdirSync(out).filter((f) => f.endsWith('-test-page.txt'));
     expect(readFileSync(path.join(out, pageText!), 'utf8')).toContain('€ ÄÖÜ äöü ß éèà ç ñ ØÅ');
+  });
+
+  it('headless, with --url on a subdomain of kestavo.com: the demo POS answers for it, and the terminal says how the page is driven', async () => {
+    const stdin = new PassThrough();
+    const io = capture(stdin);
+    const running = runSimulator(['--headless', '--profile', path.join(dir, 'profile'), '--out', path.join(dir, 'out'), '--url', 'http://shop.kestavo.com/?till=3'], io);
+    try {
+      await io.waitFor(/^web view: http:\/\/shop\.kestavo\.com\/\?till=3$/m);
+      expect(io.text()).toContain(HEADLESS_NOTE);
+      expect(io.text()).toContain('npm run sim -- --headless --script demo');
+      expect(io.text()).not.toMatch(/may not print|Can't load/);
+    } finally {
+      stdin.write('q\n');
+      await running;
+    }
+  });
+
+  it('a page on 127.0.0.1 without --allow-host cannot print, and the terminal says what to add', async () => {
+    const server = await startDemoServer(OWN_PAGE);
+    const stdin = new PassThrough();
+    const io = capture(stdin);
+    const out = path.join(dir, 'out');
+    const running = runSimulator(['--headless', '--profile', path.join(dir, 'profile'), '--out', out, '--printer', '58', '--url', `${server.url}?auto`], io);
+    try {
+      await io.waitFor(/add --allow-host 127\.0\.0\.1 to let it\)$/m);
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(io.text()).not.toMatch(/Printing|kestavo-print-result|^printer:/m);
+    } finally {
+      stdin.write('q\n');
+      await running;
+      await server.close();
+    }
+  });
+
+  itWithXvfb('the windows on a bare X server')('on a bare X server (no window manager) the printer window does not cover the page', async () => {
+    const x = await startXvfb();
+    const options = parseOptions(['--profile', path.join(dir, 'profile'), '--out', path.join(dir, 'out')]);
+    const session = await startSession(options, { out: { line: () => undefined, colour: false }, env: { ...process.env, DISPLAY: x.display } });
+    try {
+      const pos = await windowBounds(session.page);
+      const viewer = await windowBounds(session.viewerPage!);
+      expect(pos).toBeDefined();
+      expect(viewer).toBeDefined();
+      const overlap = (a: WindowBounds, b: WindowBounds): boolean =>
+        a.left < b.left + b.width && b.left < a.left + a.width && a.top < b.top + b.height && b.top < a.top + a.height;
+      expect({ pos, viewer, overlap: overlap(pos!, viewer!) }).toEqual({ pos, viewer, overlap: false });
+    } finally {
+      await session.close();
+      x.stop();
+    }
   });
 });

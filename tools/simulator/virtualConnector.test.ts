@@ -79,6 +79,23 @@ describe('VirtualConnector', () => {
     expect(await c.connect(P58.macAddress)).toBe(false);
   });
 
+  it('a printer that is off takes connectFailMs to refuse a connect, as a radio does; one that is on, or Bluetooth off, answers at once', async () => {
+    const timed = async (c: VirtualConnector): Promise<[boolean, number]> => {
+      const start = Date.now();
+      const answer = await c.connect(P58.macAddress);
+      return [answer, Date.now() - start];
+    };
+    const off = new VirtualConnector({ sink: () => undefined, faults: { printerOff: true }, connectFailMs: 300 });
+    const [answer, ms] = await timed(off);
+    expect(answer).toBe(false);
+    expect(ms).toBeGreaterThanOrEqual(290);
+    off.printerOn = true;
+    expect((await timed(off))[1]).toBeLessThan(100);
+    const noBluetooth = new VirtualConnector({ sink: () => undefined, faults: { printerOff: true, bluetoothOff: true }, connectFailMs: 5000 });
+    expect(await timed(noBluetooth)).toEqual([false, expect.any(Number)]);
+    expect((await timed(noBluetooth))[1]).toBeLessThan(100);
+  });
+
   it('answers false instead of throwing, whatever it is given and whatever the printer does', async () => {
     const c = new VirtualConnector({
       sink: () => {

@@ -7,6 +7,8 @@
 // Faults, as the command line sets them and the terminal may change them:
 //   bluetoothOn = false   the adapter is off: every call answers false / []
 //   printerOn = false     the printers are off or out of range: connect fails
+//                         after connectFailMs, as a phone's radio gives up
+//                         after a few seconds
 //   failWrites = n        the next n writes fail and drop the connection
 
 import { PaperSize } from '../../src/escpos/paperSize';
@@ -48,6 +50,8 @@ export interface VirtualConnectorOptions {
   readonly faults?: VirtualFaults;
   /** Milliseconds since the epoch, with a fraction; the default is the high-resolution clock. */
   readonly now?: () => number;
+  /** How long a connect to a printer that is off takes to fail (default 0). */
+  readonly connectFailMs?: number;
 }
 
 function highResolutionNow(): number {
@@ -57,6 +61,8 @@ function highResolutionNow(): number {
 export class VirtualConnector implements PrinterConnector {
   /** How many of the next writes fail. */
   failWrites: number;
+  /** How long a connect to a printer that is off takes to fail, in milliseconds. */
+  connectFailMs: number;
   private on: boolean;
   private powered: boolean;
   private connected: VirtualPrinterDevice | null = null;
@@ -72,6 +78,7 @@ export class VirtualConnector implements PrinterConnector {
     this.on = faults.bluetoothOff !== true;
     this.powered = faults.printerOff !== true;
     this.failWrites = faults.failWriteOnce === true ? 1 : 0;
+    this.connectFailMs = options.connectFailMs ?? 0;
   }
 
   get bluetoothOn(): boolean {
@@ -117,7 +124,9 @@ export class VirtualConnector implements PrinterConnector {
     return _answer(() => (this.on ? this.devices.map((d) => ({ name: d.name, macAddress: d.macAddress })) : []), []);
   }
 
-  connect(macAddress: string): Promise<boolean> {
+  async connect(macAddress: string): Promise<boolean> {
+    // A printer that is off does not answer: the radio gives up after a while.
+    if (this.on && !this.powered && this.connectFailMs > 0) await _sleep(this.connectFailMs);
     return _answer(() => {
       if (!this.on || typeof macAddress !== 'string') return false;
       const device = this.deviceFor(macAddress);
@@ -150,6 +159,10 @@ export class VirtualConnector implements PrinterConnector {
       return true;
     }, false);
   }
+}
+
+function _sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms).unref?.());
 }
 
 /** The answer of `compute`, a tick later; `fallback` when it throws. */

@@ -7,6 +7,6 @@ export const chromiumPath = findChromium();
 /** `describe` when a browser exists or on CI; otherwise `describe.skip`, saying what is skipped. */
 export function describeWithChromium(what: string): jest.Describe {
   if (chromiumPath !== undefined || onCi()) return describe;
-  console.warn(`Skipping ${what}: no Chromium found (set CHROME_PATH or install chromium).`);
+  console.warn(`Skipping ${what}: no Chromium found (npm run setup installs Debian's chromium; or set CHROME_PATH).`);
   return describe.skip;
 }

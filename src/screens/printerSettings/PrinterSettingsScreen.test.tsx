@@ -274,8 +274,49 @@ describe('choosing a printer', () => {
 });
 
 describe('test print', () => {
+  it('with no printer chosen offers the paired printers in "Choose a printer"; picking one prints', async () => {
+    const rig = await openedApp();
+    fireEvent.press(screen.getByText('Test print'));
+    await settled();
+    expect(screen.getByText('Choose a printer')).toBeTruthy();
+    fireEvent.press(screen.getByTestId(`choose-${KITCHEN.macAddress}`));
+    await settled();
+    expect(rig.store.printerMac).toBe(KITCHEN.macAddress);
+    expect(rig.connector.written).toHaveLength(1);
+    expect(screen.queryByText('Choose a printer')).toBeNull();
+  });
+
+  it('"Later" closes the dialog and prints nothing', async () => {
+    const rig = await openedApp();
+    fireEvent.press(screen.getByText('Open cash drawer'));
+    await settled();
+    fireEvent.press(screen.getByText('Later'));
+    await settled();
+    // The dialog's 220 ms animation runs out.
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 400)));
+    expect(screen.queryByText('Choose a printer')).toBeNull();
+    expect(rig.connector.written).toEqual([]);
+  });
+
+  it('"Open cash drawer" and "Print a sample of every table" send to the default printer', async () => {
+    const rig = await openedApp({ seed: savedPrinter(P58) });
+    fireEvent.press(screen.getByText('Open cash drawer'));
+    await settled();
+    fireEvent.press(screen.getByText('Print a sample of every table'));
+    await settled();
+    expect(rig.connector.written[0]).toEqual(Uint8Array.of(0x1b, 0x70, 0x00, 0x19, 0xfa));
+    expect(rig.connector.written).toHaveLength(2);
+  });
+
+  it('the Line breaks choice saves "words" and is selected then', async () => {
+    const rig = await openedApp();
+    fireEvent.press(screen.getByText('Between words'));
+    await settled();
+    expect(rig.prefs.saved.line_breaks).toBe('words');
+    expect(rig.store.lineBreaks).toBe('words');
+  });
+
   it.each([
-    { label: 'no printer and Bluetooth off', options: { connector: { bluetoothOn: false } }, text: 'Select a printer first' },
     {
       label: 'Bluetooth off',
       options: { seed: savedPrinter(P58), connector: { bluetoothOn: false } },

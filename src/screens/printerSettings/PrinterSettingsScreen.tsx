@@ -22,6 +22,7 @@ import { useAppServices } from '../appServices';
 import type { RootStackParamList } from '../routes';
 import { AppConfig } from '../../config';
 import type { PairedPrinter } from '../../services/printerService';
+import { ChoosePrinterDialog, ExtraPrintButtons, LineBreaksChoice } from './PrinterSettingsExtras';
 import { CHARSET_CHOICES, PrinterSettingsState } from './PrinterSettingsState';
 
 const GREEN = '#4CAF50';
@@ -143,6 +144,9 @@ export function PrinterSettingsScreen(): React.JSX.Element {
           ))}
         </RadioButton.Group>
 
+        <_SectionTitle text="Line breaks" />
+        <LineBreaksChoice state={state} run={run} />
+
         <_SectionTitle text="Status" />
         <_StatusRow
           testID="status-bluetooth"
@@ -172,12 +176,14 @@ export function PrinterSettingsScreen(): React.JSX.Element {
         <Button mode="contained" icon="receipt" style={styles.testPrint} onPress={() => run(state._testPrint())}>
           Test print
         </Button>
+        <ExtraPrintButtons state={state} run={run} />
         {store.lastStatus !== undefined && (
           <Text variant="bodySmall" style={styles.lastStatus}>
             {'Last: ' + store.lastStatus}
           </Text>
         )}
       </ScrollView>
+      <ChoosePrinterDialog state={state} run={run} emptyText={NO_PRINTERS_TEXT} />
       {head !== undefined && (
         <Snackbar
           key={head.id}

@@ -204,13 +204,60 @@ describe('test print', () => {
   });
 
   it.each([
-    { label: 'no printer saved', seed: {}, connector: {}, text: 'Select a printer first' },
-    {
-      label: 'no printer saved and Bluetooth off',
-      seed: {},
-      connector: { bluetoothOn: false },
-      text: 'Select a printer first',
+    { label: 'no printer saved', connector: {} },
+    { label: 'no printer saved and Bluetooth off', connector: { bluetoothOn: false } },
+  ])('with $label offers the "Choose a printer" dialog instead of a message', async ({ connector }) => {
+    const { rig, state, rebuilds } = await opened({ connector });
+    await state._testPrint();
+    expect(state.choosingPrinterFor).toBe('testPrint');
+    expect(state.messages).toEqual([]);
+    expect(rebuilds()).toBe(1);
+    expect(rig.connector.written).toEqual([]);
+    state.closeChoosePrinter();
+    expect(state.choosingPrinterFor).toBeUndefined();
+    expect(rig.connector.written).toEqual([]);
+  });
+
+  it.each(['testPrint', 'tableSamples', 'openDrawer'] as const)(
+    '%s: a printer picked in the dialog becomes the default, and then it runs',
+    async (action) => {
+      const { rig, state } = await opened();
+      await { testPrint: () => state._testPrint(), tableSamples: () => state._printTableSamples(), openDrawer: () => state._openDrawer() }[action]();
+      expect(state.choosingPrinterFor).toBe(action);
+      await state.choosePrinterInDialog(KITCHEN);
+      expect(state.choosingPrinterFor).toBeUndefined();
+      expect(rig.store.printerMac).toBe(KITCHEN.macAddress);
+      expect(rig.connector.written).toHaveLength(1);
+      expect(messages(state)).toEqual([
+        ['Connected to Kitchen', false],
+        [{ testPrint: 'Test sent to printer', tableSamples: 'Table samples sent to printer', openDrawer: 'Cash drawer pulse sent' }[action], false],
+      ]);
     },
+  );
+
+  it('a printer picked in the dialog that cannot be reached prints nothing', async () => {
+    const { rig, state } = await opened({ connector: { connectResults: { [KITCHEN.macAddress]: false } } });
+    await state._testPrint();
+    await state.choosePrinterInDialog(KITCHEN);
+    expect(rig.store.printerMac).toBe(KITCHEN.macAddress);
+    expect(rig.connector.written).toEqual([]);
+    expect(messages(state)).toEqual([[PrinterUnavailable.cannotConnect.message, true]]);
+  });
+
+  it('"Open cash drawer" sends the drawer pulse; "Print a sample of every table" the samples page', async () => {
+    const { rig, state } = await opened({ seed: savedPrinter(P58) });
+    await state._openDrawer();
+    await state._printTableSamples();
+    expect(rig.connector.written[0]).toEqual(Uint8Array.of(0x1b, 0x70, 0x00, 0x19, 0xfa));
+    expect(rig.connector.written[1]!.length).toBeGreaterThan(100);
+    expect(messages(state)).toEqual([
+      ['Cash drawer pulse sent', false],
+      ['Table samples sent to printer', false],
+    ]);
+    expect(rig.store.lastStatus).toBe('Table samples \u2022 2025-03-07 09:05:02.041337');
+  });
+
+  it.each([
     { label: 'Bluetooth off', seed: savedPrinter(P58), connector: { bluetoothOn: false }, text: 'Turn on Bluetooth first' },
     {
       label: 'an unreachable printer',
@@ -329,6 +376,7 @@ describe('address and paper width', () => {
   it.each<[string, (s: PrinterSettingsState, value: string) => Promise<void>, (r: Rig) => string, string, string, string]>([
     ['a paper width', (s, v) => s.onPaperChanged(v), (r) => r.store.paperCode, '58', 'paper_size', '80'],
     ['Characters', (s, v) => s.onCharsetChanged(v), (r) => r.store.charset, 'default', 'charset', 'pc858'],
+    ['Line breaks', (s, v) => s.onLineBreaksChanged(v), (r) => r.store.lineBreaks, 'end', 'line_breaks', 'words'],
   ])('choosing %s saves it and rebuilds', async (_what, choose, current, before, key, value) => {
     const { rig, state, rebuilds } = await opened();
     expect(current(rig)).toBe(before);

@@ -48,6 +48,21 @@ export const CHARSET_CHOICES: readonly CharsetChoice[] = Object.freeze(
   }),
 );
 
+/** The Line breaks choices, today's layout first. */
+export const LINE_BREAKS_CHOICES: readonly { readonly value: string; readonly label: string }[] = Object.freeze([
+  { value: 'end', label: "At the line's end" },
+  { value: 'words', label: 'Between words' },
+]);
+
+/** What the screen sends to the default printer besides settings: each of its print buttons. */
+export type PrinterAction = 'testPrint' | 'tableSamples' | 'openDrawer';
+
+const ACTION_DONE: Readonly<Record<PrinterAction, string>> = {
+  testPrint: 'Test sent to printer',
+  tableSamples: 'Table samples sent to printer',
+  openDrawer: 'Cash drawer pulse sent',
+};
+
 /** The editable text of the address field. */
 interface UrlController {
   text: string;
@@ -62,6 +77,7 @@ export class PrinterSettingsState extends ChangeNotifier {
   private _messages: readonly SnackMessage[] = [];
   private _pulling = false;
   private _urlCtrl: UrlController | undefined = undefined;
+  private _choosingPrinterFor: PrinterAction | undefined = undefined;
 
   private _nextMessageId = 1;
 
@@ -136,6 +152,14 @@ export class PrinterSettingsState extends ChangeNotifier {
     return this._pulling;
   }
 
+  /**
+   * The "Choose a printer" dialog is open, offering the paired printers, for
+   * the action that found no printer chosen; undefined when it is closed.
+   */
+  get choosingPrinterFor(): PrinterAction | undefined {
+    return this._choosingPrinterFor;
+  }
+
   /** The address field's text, created from the saved address on first use. */
   get urlText(): string {
     return this._urlController().text;
@@ -206,33 +230,53 @@ export class PrinterSettingsState extends ChangeNotifier {
    * Saves the tapped device as the default printer, then connects to it.
    * Printer errors become red messages; the default stays saved either way.
    * Any other failure ends the operation and is passed to the caller.
+   * Resolves true when the connection was opened.
    */
-  async _selectPrinter(device: PairedPrinter): Promise<void> {
+  async _selectPrinter(device: PairedPrinter): Promise<boolean> {
     await this.store.setPrinter(device.name, device.macAddress);
     this._rebuild();
+    let opened = false;
     try {
       await this.printer.disconnect();
       await this.printer.connect(device.macAddress);
       this._connected = await this.printer.isConnected();
       this._toast(`Connected to ${device.name}`);
+      opened = true;
     } catch (e) {
       if (!(e instanceof PrinterException)) throw e;
       this._toast(e.message, { error: true });
     }
     this._rebuild();
+    return opened;
   }
 
   /**
    * Prints the test page on the default printer. Printer errors become red
-   * messages; any other failure ends the operation and is passed to the caller.
+   * messages; with no printer chosen the "Choose a printer" dialog opens.
+   * Any other failure ends the operation and is passed to the caller.
    */
-  async _testPrint(): Promise<void> {
+  _testPrint(): Promise<void> {
+    return this._printerAction('testPrint');
+  }
+
+  /** Prints one line of every code table under its name, so the shop sees which ones its printer has. */
+  _printTableSamples(): Promise<void> {
+    return this._printerAction('tableSamples');
+  }
+
+  /** Sends the drawer pulse, to check that the cash drawer is wired to the printer. */
+  _openDrawer(): Promise<void> {
+    return this._printerAction('openDrawer');
+  }
+
+  private async _printerAction(action: PrinterAction): Promise<void> {
     try {
-      await this.printer.testPrint();
-      this._toast('Test sent to printer');
+      if (action === 'testPrint') await this.printer.testPrint();
+      else await this.printer.sendExtra(action === 'openDrawer' ? 'drawerKick' : 'tableSamples');
+      this._toast(ACTION_DONE[action]);
     } catch (e) {
       if (e instanceof NoPrinterSelected) {
-        this._toast('Select a printer first', { error: true });
+        if (this.mounted) this._choosingPrinterFor = action;
       } else if (e instanceof BluetoothOff) {
         this._toast('Turn on Bluetooth first', { error: true });
       } else if (e instanceof PrinterException) {
@@ -246,6 +290,27 @@ export class PrinterSettingsState extends ChangeNotifier {
     this._rebuild();
   }
 
+  /**
+   * A printer was picked in the "Choose a printer" dialog: it becomes the
+   * default as a tapped card does, and once it is connected the action that
+   * asked runs again.
+   */
+  async choosePrinterInDialog(device: PairedPrinter): Promise<void> {
+    const action = this._choosingPrinterFor;
+    this.closeChoosePrinter();
+    const opened = await this._selectPrinter(device);
+    if (action !== undefined && opened && this.mounted && this.store.printerMac === device.macAddress) {
+      await this._printerAction(action);
+    }
+  }
+
+  /** The dialog's "Later", or Back: nothing is printed. */
+  closeChoosePrinter(): void {
+    if (this._choosingPrinterFor === undefined) return;
+    this._choosingPrinterFor = undefined;
+    this._rebuild();
+  }
+
   /** The paper width segment `code` was chosen. A failing save is passed to the caller. */
   async onPaperChanged(code: string): Promise<void> {
     await this.store.setPaper(code);
@@ -255,6 +320,12 @@ export class PrinterSettingsState extends ChangeNotifier {
   /** The Characters choice `code` was picked. A failing save is passed to the caller. */
   async onCharsetChanged(code: string): Promise<void> {
     await this.store.setCharset(code);
+    this._rebuild();
+  }
+
+  /** The Line breaks choice `code` was picked. A failing save is passed to the caller. */
+  async onLineBreaksChanged(code: string): Promise<void> {
+    await this.store.setLineBreaks(code);
     this._rebuild();
   }
 

@@ -433,6 +433,25 @@ describe('WebViewScreen', () => {
     expect(screen.queryByText('Printing\u2026')).toBeNull();
   });
 
+  it('"Print last receipt again" is disabled until the page has sent a receipt, then prints it again', async () => {
+    const { printer } = await renderScreen();
+    const printed = jest.fn(() => Promise.resolve());
+    printer.outcome = printed;
+    showPage();
+    fireEvent.press(screen.getByLabelText('Menu'));
+    expect(screen.getByTestId('menu-reprint').props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.press(screen.getByText('Print last receipt again'));
+    expect(printed).not.toHaveBeenCalled();
+    await animationsDone();
+    await postFromPage(RECEIPT_MESSAGE);
+    await waitFor(() => expect(printed).toHaveBeenCalledTimes(1));
+    fireEvent.press(screen.getByLabelText('Menu'));
+    expect(screen.getByTestId('menu-reprint').props.accessibilityState).toMatchObject({ disabled: false });
+    await act(async () => fireEvent.press(screen.getByText('Print last receipt again')));
+    await waitFor(() => expect(printed).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(screen.getByText('Printed INV-1')).toBeTruthy());
+  });
+
   it('shows errors on red', async () => {
     const { printer } = await renderScreen();
     printer.outcome = () => Promise.reject(BluetoothOff.instance);

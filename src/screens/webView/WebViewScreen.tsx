@@ -90,6 +90,7 @@ export function WebViewScreen({ navigation, random = secureRandom }: WebViewScre
 
   useSyncExternalStore(state.subscribe, state.getVersion);
   useSyncExternalStore(controller.subscribe, controller.getVersion);
+  useSyncExternalStore(state.prints.subscribe, state.prints.getVersion);
 
   // Back on this screen goes back in the page's history first. Only while
   // the screen is on top: the settings screen's Back belongs to the navigator,
@@ -169,6 +170,20 @@ export function WebViewScreen({ navigation, random = secureRandom }: WebViewScre
             title="Printer settings"
             left={(props) => <List.Icon {...props} icon="printer" />}
             onPress={() => state._chooseMenuRow('printerSettings')}
+          />
+          <List.Item
+            title="Print last receipt again"
+            disabled={!state.prints.hasLastReceipt}
+            testID="menu-reprint"
+            titleStyle={state.prints.hasLastReceipt ? undefined : { color: theme.colors.onSurfaceDisabled }}
+            left={(props) => (
+              <List.Icon
+                {...props}
+                icon="printer-pos-refresh"
+                color={state.prints.hasLastReceipt ? props.color : theme.colors.onSurfaceDisabled}
+              />
+            )}
+            onPress={() => state._chooseMenuRow('reprintLast')}
           />
           <List.Item
             title="Reload page"

@@ -81,7 +81,7 @@ function invoiceOf(payload: unknown): string {
   return isJsonObject(payload) ? _toStr(jsonField(payload, 'invoiceNo')) : '';
 }
 
-export type MenuRow = 'printerSettings' | 'reloadPage';
+export type MenuRow = 'printerSettings' | 'reloadPage' | 'reprintLast';
 
 export interface WebViewScreenStateOptions {
   readonly store: SettingsStore;
@@ -358,6 +358,7 @@ export class WebViewScreenState extends ChangeNotifier {
   _chooseMenuRow(row: MenuRow): void {
     this._closeMenu();
     if (row === 'printerSettings') this._openSettings().catch(ignore);
+    else if (row === 'reprintLast') this.prints.reprintLast().catch(ignore);
     else this._reload().catch(ignore);
   }
 

@@ -62,4 +62,39 @@ describe('the page prints as a view sees them', () => {
     expect(prints.lastOutcome?.status).toBe('printed');
     expect(web.count('runScript')).toBe(0);
   });
+
+  it('"Print last receipt again": the last receipt the page sent, printed or failed, through the same queue', async () => {
+    const { prints, runs, web, snacks } = setUp();
+    const seen: boolean[] = [];
+    prints.subscribe(() => seen.push(prints.hasLastReceipt));
+    expect(prints.hasLastReceipt).toBe(false);
+    await prints.reprintLast();
+    expect(runs).toHaveLength(0);
+
+    const a = prints.submit(receipt('A'), PAGE);
+    expect(prints.hasLastReceipt).toBe(true);
+    expect(seen[0]).toBe(true);
+    runs[0]!.reject(PrinterUnavailable.cannotReach);
+    await a;
+    await flush();
+    const scriptsBefore = web.count('runScript');
+
+    const again = prints.reprintLast();
+    expect(prints.running).toBe(true);
+    // A print the page sends meanwhile waits behind it, and becomes the last.
+    void prints.submit(receipt('B'), PAGE);
+    runs[1]!.resolve();
+    await flush();
+    runs[2]!.resolve();
+    await again;
+    await flush();
+    expect(snacks.filter((t) => t.startsWith('Printed'))).toEqual(['Printed A', 'Printed B']);
+    // The reprint's outcome goes to no page; B's waiting and printed events do.
+    expect(web.count('runScript') - scriptsBefore).toBe(2);
+
+    const last = prints.reprintLast();
+    runs[3]!.resolve();
+    await last;
+    expect(snacks.at(-1)).toBe('Printed B');
+  });
 });

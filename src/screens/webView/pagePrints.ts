@@ -5,7 +5,7 @@
 
 import { AppConfig } from '../../config';
 import { hostOf, originOf } from '../../models/address';
-import { invoiceLabel, type Receipt } from '../../models/receipt';
+import { invoiceLabel, Receipt } from '../../models/receipt';
 import { ChangeNotifier } from '../../platform/changeNotifier';
 import type { WebViewController } from '../../platform/ports';
 import {
@@ -76,6 +76,11 @@ export class PagePrints extends ChangeNotifier {
   /** Prints waiting behind the one that runs, oldest first. */
   private readonly _waiting: QueuedPrint[] = [];
   private _lastOutcome: PrintOutcome | undefined;
+  /**
+   * The last receipt the page sent, printed or not, for "Print last receipt
+   * again". Kept in this object only, never saved: it may name a customer.
+   */
+  private _lastReceipt: Receipt | undefined;
   /** The outcome events, sent one after the other in the order they happened. */
   private _resultsSent: Promise<void> = Promise.resolve();
 
@@ -98,8 +103,26 @@ export class PagePrints extends ChangeNotifier {
     return this._lastOutcome;
   }
 
+  /** A receipt the page sent can be printed again. */
+  get hasLastReceipt(): boolean {
+    return this._lastReceipt !== undefined;
+  }
+
   /**
-   * Prints a valid receipt. One that comes while another print runs waits
+   * "Print last receipt again": the last receipt the page sent, laid out
+   * anew with today's settings and printed the way a page's print is
+   * (behind one that runs, with the same messages and dialog). A copy
+   * never opens the cash drawer: the sale was paid once. No page is told
+   * its outcome. Nothing happens when the page has sent none.
+   */
+  reprintLast(): Promise<void> {
+    const receipt = this._lastReceipt;
+    if (receipt === undefined) return Promise.resolve();
+    return this._submit(receipt.openDrawer ? new Receipt({ ...receipt, openDrawer: false }) : receipt, undefined);
+  }
+
+  /**
+   * Prints a valid receipt the page sent, and keeps it as the last one. One that comes while another print runs waits
    * and is printed after it, in the order received; at most
    * MAX_WAITING_PRINTS wait, and one more is refused with a message. When a
    * print fails or ends with the "Choose a printer" dialog, the requests
@@ -109,7 +132,16 @@ export class PagePrints extends ChangeNotifier {
    * no page asked for, such as one from the app's menu). Resolves once the chain
    * this receipt started has ended, or at once when it waits.
    */
-  async submit(receipt: Receipt, document: PageDocument): Promise<void> {
+  submit(receipt: Receipt, document: PageDocument): Promise<void> {
+    if (this._lastReceipt === undefined) {
+      this._lastReceipt = receipt;
+      this.notifyChange();
+    }
+    this._lastReceipt = receipt;
+    return this._submit(receipt, document);
+  }
+
+  private async _submit(receipt: Receipt, document: PageDocument): Promise<void> {
     if (this._running) {
       if (this._waiting.length >= MAX_WAITING_PRINTS) {
         this.host.snack(QUEUE_FULL_TEXT, { error: true });

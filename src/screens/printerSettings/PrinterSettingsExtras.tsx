@@ -1,0 +1,79 @@
+// The printer settings screen's rows for what a till needs beyond the test
+// page: the Line breaks choice, the code table samples, the cash drawer
+// check, and the "Choose a printer" dialog those prints open when no printer
+// is chosen. Views of PrinterSettingsState; they decide nothing themselves.
+
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, List, Portal, SegmentedButtons, Text } from 'react-native-paper';
+
+import { LINE_BREAKS_CHOICES, type PrinterSettingsState } from './PrinterSettingsState';
+
+export const CHOOSE_PRINTER_TITLE = 'Choose a printer';
+export const CHOOSE_PRINTER_TEXT = 'No default printer is selected yet. Pick your Bluetooth thermal printer:';
+
+type Run = (operation: Promise<unknown>) => void;
+
+export function LineBreaksChoice({ state, run }: { state: PrinterSettingsState; run: Run }): React.JSX.Element {
+  return (
+    <SegmentedButtons
+      value={state.store.lineBreaks}
+      onValueChange={(code: string) => run(state.onLineBreaksChanged(code))}
+      buttons={LINE_BREAKS_CHOICES.map((c) => ({ value: c.value, label: c.label, testID: `line-breaks-${c.value}` }))}
+    />
+  );
+}
+
+export function ExtraPrintButtons({ state, run }: { state: PrinterSettingsState; run: Run }): React.JSX.Element {
+  return (
+    <View style={styles.buttons}>
+      <Button mode="outlined" icon="format-list-text" onPress={() => run(state._printTableSamples())}>
+        Print a sample of every table
+      </Button>
+      <Button mode="outlined" icon="cash-register" onPress={() => run(state._openDrawer())}>
+        Open cash drawer
+      </Button>
+    </View>
+  );
+}
+
+/** `emptyText`: what the dialog says when no printer is paired (the screen's own card text). */
+export function ChoosePrinterDialog({
+  state,
+  run,
+  emptyText,
+}: {
+  state: PrinterSettingsState;
+  run: Run;
+  emptyText: string;
+}): React.JSX.Element {
+  return (
+    <Portal>
+      <Dialog visible={state.choosingPrinterFor !== undefined} onDismiss={() => state.closeChoosePrinter()}>
+        <Dialog.Title>{CHOOSE_PRINTER_TITLE}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{state.printers.length > 0 ? CHOOSE_PRINTER_TEXT : emptyText}</Text>
+          {state.printers.map((device, index) => (
+            <List.Item
+              key={`${index}:${device.macAddress}`}
+              testID={`choose-${device.macAddress}`}
+              title={device.name.length > 0 ? device.name : '(unnamed)'}
+              description={device.macAddress}
+              left={(props) => <List.Icon {...props} icon="printer" />}
+              onPress={() => run(state.choosePrinterInDialog(device))}
+            />
+          ))}
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" onPress={() => state.closeChoosePrinter()}>
+            Later
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  buttons: { marginTop: 8, gap: 8 },
+});
