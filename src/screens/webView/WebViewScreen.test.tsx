@@ -267,6 +267,31 @@ describe('WebViewScreen', () => {
     await waitFor(() => expect(screen.getByText("This page asks for a sign-in this app doesn't support.")).toBeTruthy());
   });
 
+  it("a reload whose start event is overtaken by the print's end: the outcome is addressed to the old document only", async () => {
+    const { printer } = await renderScreen();
+    const printing = deferred<void>();
+    printer.outcome = () => printing.promise;
+    showPage();
+    await waitFor(() => expect(webView().injections).toEqual([BRIDGE_SCRIPT]));
+    await postFromPage(RECEIPT_MESSAGE);
+    const asked = webView().document!;
+    // The reload commits a new document; its events are still on their way.
+    onWeb((web) => {
+      web.holdEvents = true;
+      web.commit(PAGE, 'stay');
+    });
+    expect(webView().document).not.toBe(asked);
+    await act(async () => printing.resolve());
+    const outcome = await waitFor(() => {
+      const script = webView().injections.find((s) => s.includes('"status":"printed"'));
+      expect(script).toBeDefined();
+      return script!;
+    });
+    // The script dispatches only in a document whose channel has the id the receipt came with.
+    expect(outcome).toContain(`channel.document !== ${JSON.stringify(asked)}`);
+    onWeb((web) => web.releaseEvents());
+  });
+
   it('a page that moves to another fragment while it prints is the same page: it hears the outcome, and no bar shows', async () => {
     const { printer } = await renderScreen();
     const printing = deferred<void>();

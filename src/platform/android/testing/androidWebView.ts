@@ -131,9 +131,27 @@ export class AndroidWebViewFake {
     for (const l of [...this.listeners]) l();
   }
 
+  /**
+   * The library's navigation events reach JavaScript as view events
+   * (UIManagerHelper.getEventDispatcherForReactTag(...).dispatchEvent, e.g.
+   * RNCWebViewClient.java:77-81), messages through the messaging module
+   * (RNCWebView.java:366, mMessagingJSModule.onMessage): two paths, so one
+   * may overtake the other. While `holdEvents` is set, view events wait in
+   * `heldEvents` and messages and answers go through; `releaseEvents()`
+   * delivers the held ones in order.
+   */
+  holdEvents = false;
+  private readonly heldEvents: Array<() => void> = [];
+
+  releaseEvents(): void {
+    this.holdEvents = false;
+    for (const deliver of this.heldEvents.splice(0)) deliver();
+  }
+
   private call(name: string, event: unknown): void {
-    const handler = this.props[name] as Handler | undefined;
-    handler?.(event);
+    const deliver = () => (this.props[name] as Handler | undefined)?.(event);
+    if (this.holdEvents && name !== 'onMessage' && name !== 'onShouldStartLoadWithRequest') this.heldEvents.push(deliver);
+    else deliver();
   }
 
   /** createWebViewEvent: `loading` is false once a load failed or the progress is 100. */
