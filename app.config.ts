@@ -59,8 +59,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // with it. Android 12+ honours a fine-location request only when coarse
     // location is declared and asked for with it. BLUETOOTH and
     // BLUETOOTH_ADMIN (Android 11 and below) come from the plugin below.
+    // CAMERA for a page of an allowed host that scans barcodes with
+    // getUserMedia: asked for when such a page first wants the camera.
     permissions: [
       'android.permission.INTERNET',
+      'android.permission.CAMERA',
       'android.permission.BLUETOOTH_CONNECT',
       'android.permission.BLUETOOTH_SCAN',
       'android.permission.ACCESS_FINE_LOCATION',

@@ -29,6 +29,7 @@ const P = 'android.permission.';
 /** The permissions the app declares, with their attributes (without tools:*). */
 export const INTENDED_PERMISSIONS: ReadonlyMap<string, Attributes> = new Map<string, Attributes>([
   [`${P}INTERNET`, {}],
+  [`${P}CAMERA`, {}],
   [`${P}BLUETOOTH_CONNECT`, {}],
   // No usesPermissionFlags: the app asks for location as well.
   [`${P}BLUETOOTH_SCAN`, {}],

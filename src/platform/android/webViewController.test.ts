@@ -5,7 +5,11 @@ import { View } from 'react-native';
 import { AppConfig } from '../../config';
 import { JsonNumber } from '../../models/json';
 import type { JavaScriptMessage, RandomSource, WebViewNavigationDelegate } from '../ports';
-import { readFileSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { onCi } from '../../../tools/chromium';
 import { AndroidWebViewFake, POPUP_CLIENT_HANDLES_RENDER_PROCESS_GONE } from './testing/androidWebView';
 import { argbToCss, isAttestedOrigin, ReactNativeWebViewController, secureRandom } from './webViewController';
 import { channelScript, resultScript } from './webViewScripts';
@@ -63,6 +67,8 @@ async function setUp() {
   return { controller, received, calls, web: () => web, remount, channelEnvelope };
 }
 
+const javaFound = spawnSync('javac', ['-version']).status === 0;
+
 describe('the patched library', () => {
   // patches/react-native-webview+13.16.1.patch, applied by `npm install`
   // (postinstall: patch-package). The Java is not compiled here; this reads
@@ -81,6 +87,55 @@ describe('the patched library', () => {
     expect(source).toContain('import android.webkit.RenderProcessGoneDetail;');
     expect(POPUP_CLIENT_HANDLES_RENDER_PROCESS_GONE).toBe(true);
   });
+
+  it('refuses the camera and microphone to every origin but https pages of the hosts the app names, before anything else', () => {
+    const start = source.indexOf('public void onPermissionRequest(final PermissionRequest request) {');
+    const body = source.slice(start, source.indexOf('grantedPermissions = new ArrayList<>();', start));
+    expect(body).toMatch(/if \(!isMediaCaptureAllowed\(request\.getOrigin\(\)\)\) \{\s*request\.deny\(\);\s*return;\s*\}/);
+    expect(source).toMatch(/"https"\.equalsIgnoreCase\(origin\.getScheme\(\)\)\s*&& isMediaCaptureHost\(origin\.getHost\(\), mWebView\.injectedJavaScriptObject\)/);
+  });
+
+  // The host test of the patch is plain Java: compiled and run here with the
+  // machine's Java (as check:kotlin needs), on the list the app sends.
+  const describeWithJava = javaFound || onCi() ? describe : describe.skip;
+  describeWithJava('its host test, compiled from the installed source', () => {
+    it('allows the named hosts and their subdomains, in any case, and nothing for a list that is not plain host names', () => {
+      const start = source.indexOf('    static boolean isMediaCaptureHost(');
+      const end = source.indexOf('\n    }\n', start) + 7;
+      expect(start).toBeGreaterThan(0);
+      const hosts = JSON.stringify(AppConfig.allowedHosts);
+      const cases: Array<[string | null, string | null, boolean]> = [
+        ['demo.kestavo.com', hosts, true],
+        ['kestavo.com', hosts, true],
+        ['TILL.Kestavo.COM', hosts, true],
+        ['a.b.demo.kestavo.com', hosts, true],
+        ['notkestavo.com', hosts, false],
+        ['kestavo.com.evil.net', hosts, false],
+        ['', hosts, false],
+        [null, hosts, false],
+        ['demo.kestavo.com', null, false],
+        ['demo.kestavo.com', '[]', false],
+        ['demo.kestavo.com', '{"hosts":["demo.kestavo.com"]}', false],
+        ['demo.kestavo.com', '["demo.kestavo.com","x`y"]', false],
+        ['demo.kestavo.com', '[""]', false],
+      ];
+      const literal = (v: string | null) => (v === null ? 'null' : JSON.stringify(v));
+      const dir = mkdtempSync(path.join(tmpdir(), 'media-hosts-'));
+      try {
+        writeFileSync(
+          path.join(dir, 'Check.java'),
+          `import java.util.Locale;\npublic class Check {\n${source.slice(start, end)}\n  public static void main(String[] a) {\n` +
+            cases.map(([h, list]) => `    System.out.println(isMediaCaptureHost(${literal(h)}, ${literal(list)}));\n`).join('') +
+            '  }\n}\n',
+        );
+        execFileSync('javac', ['-d', dir, path.join(dir, 'Check.java')], { timeout: 60_000 });
+        const out = execFileSync('java', ['-cp', dir, 'Check'], { timeout: 60_000, encoding: 'utf8' });
+        expect(out.trim().split('\n')).toEqual(cases.map(([, , want]) => String(want)));
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  });
 });
 
 describe('ReactNativeWebViewController', () => {
@@ -97,6 +152,9 @@ describe('ReactNativeWebViewController', () => {
     expect(props.setSupportMultipleWindows).toBe(true);
     // Every address reaches the controller's own answer (see the links tests).
     expect(props.originWhitelist).toEqual(['*']);
+    // The hosts the patched library lets have the camera; its text size and no location for pages.
+    expect(props.injectedJavaScriptObject).toEqual(AppConfig.allowedHosts);
+    expect([props.textZoom, props.geolocationEnabled]).toEqual([100, false]);
     expect(props).not.toHaveProperty('allowFileAccess');
     expect(props).not.toHaveProperty('mixedContentMode');
   });

@@ -50,6 +50,11 @@
 //   on in a bare WebSettings and the library grants it to any page once the
 //   app holds the location permission it asks for Bluetooth
 //   (RNCWebChromeClient.java:197-213), so `geolocationEnabled` is false.
+// - Camera and microphone: RNCWebChromeClient.onPermissionRequest
+//   (RNCWebChromeClient.java:146-193) grants a page's getUserMedia to any
+//   origin once the app holds CAMERA, and asks Android for it otherwise. The
+//   app's patch refuses, first, every origin that is not https on an allowed
+//   host, named by `injectedJavaScriptObject`.
 // - HTTP authentication: onReceivedHttpAuthRequest without credentials
 //   calls the system's default, which cancels it (RNCWebViewClient.java:150);
 //   the 401 answer then shows, reported for the main frame as onHttpError
@@ -106,6 +111,7 @@ export interface ControlledWebViewProps {
   setSupportMultipleWindows: true;
   textZoom: 100;
   geolocationEnabled: false;
+  injectedJavaScriptObject: readonly string[];
   onHttpError: (event: WebViewHttpErrorEvent) => void;
   onOpenWindow: (event: WebViewOpenWindowEvent) => void;
   onRenderProcessGone: (event: WebViewRenderProcessGoneEvent) => void;
@@ -277,6 +283,12 @@ export class ReactNativeWebViewController extends ChangeNotifier implements WebV
       setSupportMultipleWindows: true,
       textZoom: 100,
       geolocationEnabled: false,
+      // The hosts whose https pages may have the camera: the patched
+      // RNCWebChromeClient.onPermissionRequest refuses every other origin
+      // (patches/react-native-webview+13.16.1.patch). The library sends the
+      // value as JSON text; pages can read it too (ReactNativeWebView
+      // .injectedObjectJson()), and the host list is no secret.
+      injectedJavaScriptObject: AppConfig.allowedHosts,
       onHttpError: this.onHttpError,
       onOpenWindow: this.onOpenWindow,
       onRenderProcessGone: this.onRenderProcessGone,

@@ -292,6 +292,22 @@ describe('WebViewScreen', () => {
     onWeb((web) => web.releaseEvents());
   });
 
+  it('the camera: an https page of an allowed host gets it once Android allows it; no other page gets it, nor is Android asked', async () => {
+    await renderScreen();
+    showPage();
+    const web = webView();
+    expect(web.requestCamera('https://shop.example.com')).toBe('denied');
+    expect(web.requestCamera('http://demo.kestavo.com')).toBe('denied');
+    expect(web.requestCamera('https://notkestavo.com')).toBe('denied');
+    expect(web.androidAsked).toEqual([]);
+    web.cameraAnswer = 'denied';
+    expect(web.requestCamera('https://demo.kestavo.com')).toBe('denied');
+    web.cameraAnswer = 'granted';
+    expect(web.requestCamera('https://demo.kestavo.com')).toBe('granted');
+    expect(web.requestCamera('https://till.kestavo.com')).toBe('granted');
+    expect(web.androidAsked).toEqual(['android.permission.CAMERA', 'android.permission.CAMERA']);
+  });
+
   it('a page that moves to another fragment while it prints is the same page: it hears the outcome, and no bar shows', async () => {
     const { printer } = await renderScreen();
     const printing = deferred<void>();

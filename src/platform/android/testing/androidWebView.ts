@@ -378,6 +378,37 @@ export class AndroidWebViewFake {
     this.finish();
   }
 
+  /** Whether the app holds Android's CAMERA permission (ContextCompat.checkSelfPermission). */
+  cameraPermission: 'granted' | 'notGranted' = 'notGranted';
+  /** What the cashier answers when Android asks for the camera. */
+  cameraAnswer: 'granted' | 'denied' = 'granted';
+  /** The Android permissions the library asked for (activity.requestPermissions), in order. */
+  readonly androidAsked: string[] = [];
+
+  /**
+   * A page of `origin` calls getUserMedia for the camera:
+   * RNCWebChromeClient.onPermissionRequest as patched
+   * (patches/react-native-webview+13.16.1.patch) first refuses any origin
+   * that is not https on a host named in the injectedJavaScriptObject prop
+   * (the library sends it as JSON text, WebView.android.tsx:319); then, as
+   * published (RNCWebChromeClient.java:146-193), grants at once when the app
+   * holds CAMERA, or asks Android and grants what the answer allows.
+   */
+  requestCamera(origin: string): 'granted' | 'denied' {
+    this.requireAlive('requestCamera');
+    const listed = this.props.injectedJavaScriptObject;
+    const hosts: unknown = listed === undefined ? undefined : JSON.parse(JSON.stringify(listed));
+    const match = /^https:\/\/([^/:]+)(:\d+)?$/i.exec(origin);
+    const host = match === null ? '' : match[1]!.toLowerCase();
+    const allowed =
+      Array.isArray(hosts) && host !== '' && hosts.some((h) => typeof h === 'string' && (host === h || host.endsWith(`.${h}`)));
+    if (!allowed) return 'denied';
+    if (this.cameraPermission === 'granted') return 'granted';
+    this.androidAsked.push('android.permission.CAMERA');
+    if (this.cameraAnswer === 'granted') this.cameraPermission = 'granted';
+    return this.cameraAnswer;
+  }
+
   /** A navigation answered with no content (204) or a download: nothing commits, a finish with the address comes. */
   noContent(url: string): void {
     this.loadingFinish(url);
