@@ -55,10 +55,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // pads the page by the keyboard so the focused field stays in view.
     softwareKeyboardLayoutMode: 'resize',
     // INTERNET for the web app; BLUETOOTH_CONNECT (Android 12+) to talk to
-    // the paired printer; BLUETOOTH_SCAN and location, asked for together
-    // with it. Android 12+ honours a fine-location request only when coarse
-    // location is declared and asked for with it. BLUETOOTH and
-    // BLUETOOTH_ADMIN (Android 11 and below) come from the plugin below.
+    // the paired printer; BLUETOOTH_SCAN (Android 12+) only so that the
+    // Bluetooth module may cancel a discovery another app started before it
+    // connects, which the plugin below marks neverForLocation. BLUETOOTH and
+    // BLUETOOTH_ADMIN (Android 11 and below) come from the plugin too. No
+    // location: connecting to a paired printer needs none on any version.
     // CAMERA for a page of an allowed host that scans barcodes with
     // getUserMedia: asked for when such a page first wants the camera.
     permissions: [
@@ -66,15 +67,17 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.CAMERA',
       'android.permission.BLUETOOTH_CONNECT',
       'android.permission.BLUETOOTH_SCAN',
-      'android.permission.ACCESS_FINE_LOCATION',
-      'android.permission.ACCESS_COARSE_LOCATION',
     ],
-    // Declared by the native template or by libraries, not needed here.
+    // Declared by the native template or by libraries, not needed here. The
+    // location permissions are removed should a library ever add one.
     blockedPermissions: [
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.VIBRATE',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_BACKGROUND_LOCATION',
     ],
   },
   plugins: ['./plugins/withKestavoAndroid'],

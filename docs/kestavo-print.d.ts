@@ -79,7 +79,8 @@ interface KestavoReceiptItem {
 /**
  * How a print ended:
  * - "printed": the printer took the receipt;
- * - "failed": it could not be printed (printer off or out of reach, Bluetooth off, …);
+ * - "failed": it could not be printed, or may not have printed whole (printer off or out of reach,
+ *   Bluetooth off, out of paper, cover open, the link lost part-way, …);
  * - "waiting": it waits behind another print; another event follows for it;
  * - "notPrinted": it was not printed and will not be (invalid receipt, no
  *   printer chosen: "No default printer selected.", given up after an

@@ -6,6 +6,10 @@
 //   BLUETOOTH_SCAN replace them. They are declared with
 //   android:maxSdkVersion="30", and tools:replace makes this value win over a
 //   library manifest that declares the same permission differently.
+// - BLUETOOTH_SCAN is declared android:usesPermissionFlags="neverForLocation":
+//   the app never discovers devices and never derives a location from Bluetooth,
+//   so Android 12+ asks for no location with it. tools:replace makes this value
+//   win over a library manifest that declares the permission otherwise.
 // - Cleartext (http) traffic is off for the whole app. The debug manifest of
 //   the native template turns it back on for development builds only, so
 //   that the app can reach the Metro server.
@@ -33,6 +37,22 @@ function setLegacyBluetoothPermissions(manifest) {
   return manifest;
 }
 
+const BLUETOOTH_SCAN = 'android.permission.BLUETOOTH_SCAN';
+
+/** Declares BLUETOOTH_SCAN once, never for location. */
+function setBluetoothScanNeverForLocation(manifest) {
+  const others = (manifest.manifest['uses-permission'] ?? []).filter((entry) => entry.$['android:name'] !== BLUETOOTH_SCAN);
+  const scan = {
+    $: {
+      'android:name': BLUETOOTH_SCAN,
+      'android:usesPermissionFlags': 'neverForLocation',
+      'tools:replace': 'android:usesPermissionFlags',
+    },
+  };
+  manifest.manifest['uses-permission'] = [...others, scan];
+  return manifest;
+}
+
 /** Turns cleartext traffic off on the main application. */
 function setCleartextTrafficOff(manifest) {
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
@@ -53,7 +73,7 @@ function setLightAppTheme(styles) {
 function withKestavoAndroid(config) {
   config = withAndroidManifest(config, (modConfig) => {
     const manifest = AndroidConfig.Manifest.ensureToolsAvailable(modConfig.modResults);
-    modConfig.modResults = setCleartextTrafficOff(setLegacyBluetoothPermissions(manifest));
+    modConfig.modResults = setCleartextTrafficOff(setBluetoothScanNeverForLocation(setLegacyBluetoothPermissions(manifest)));
     return modConfig;
   });
   return withAndroidStyles(config, (modConfig) => {
@@ -65,5 +85,6 @@ function withKestavoAndroid(config) {
 module.exports = withKestavoAndroid;
 module.exports.setLegacyBluetoothPermissions = setLegacyBluetoothPermissions;
 module.exports.setCleartextTrafficOff = setCleartextTrafficOff;
+module.exports.setBluetoothScanNeverForLocation = setBluetoothScanNeverForLocation;
 module.exports.setLightAppTheme = setLightAppTheme;
 module.exports.LEGACY_BLUETOOTH_PERMISSIONS = LEGACY_BLUETOOTH_PERMISSIONS;

@@ -1,6 +1,6 @@
 import type { AndroidConfig } from 'expo/config-plugins';
 
-const { setCleartextTrafficOff, setLegacyBluetoothPermissions, setLightAppTheme } = require('./withKestavoAndroid');
+const { setBluetoothScanNeverForLocation, setCleartextTrafficOff, setLegacyBluetoothPermissions, setLightAppTheme } = require('./withKestavoAndroid');
 
 type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
 
@@ -16,6 +16,24 @@ function templateManifest(permissions: Array<Record<string, string>>): AndroidMa
 }
 
 describe('withKestavoAndroid', () => {
+  it('declares Bluetooth scan once, never for location, however often it runs', () => {
+    const manifest = templateManifest([
+      { 'android:name': 'android.permission.BLUETOOTH_SCAN' },
+      { 'android:name': 'android.permission.INTERNET' },
+    ]);
+    setBluetoothScanNeverForLocation(setBluetoothScanNeverForLocation(manifest));
+    expect(manifest.manifest['uses-permission']).toEqual([
+      { $: { 'android:name': 'android.permission.INTERNET' } },
+      {
+        $: {
+          'android:name': 'android.permission.BLUETOOTH_SCAN',
+          'android:usesPermissionFlags': 'neverForLocation',
+          'tools:replace': 'android:usesPermissionFlags',
+        },
+      },
+    ]);
+  });
+
   it('declares each legacy Bluetooth permission once, limited to Android 11, however often it runs', () => {
     const manifest = templateManifest([
       { 'android:name': 'android.permission.INTERNET' },

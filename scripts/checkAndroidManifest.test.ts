@@ -2,6 +2,8 @@ import type { AndroidConfig } from 'expo/config-plugins';
 import {
   cleartextProblems,
   INTENDED_PERMISSIONS,
+  LOCATION_PERMISSIONS,
+  locationProblems,
   keyboardProblems,
   mergePermissions,
   permissionProblems,
@@ -26,8 +28,11 @@ const P = 'android.permission.';
 const intendedApp: Entry[] = [...INTENDED_PERMISSIONS].map(([name, attributes]) =>
   name.endsWith('BLUETOOTH') || name.endsWith('BLUETOOTH_ADMIN')
     ? { 'android:name': name, ...attributes, 'tools:replace': 'android:maxSdkVersion' }
-    : { 'android:name': name, ...attributes },
+    : name.endsWith('BLUETOOTH_SCAN')
+      ? { 'android:name': name, ...attributes, 'tools:replace': 'android:usesPermissionFlags' }
+      : { 'android:name': name, ...attributes },
 );
+const blockedLocation: Entry[] = LOCATION_PERMISSIONS.map((name) => ({ 'android:name': name, 'tools:node': 'remove' }));
 const lib = (source: string, permissions: Entry[], application: Entry = {}): LibraryManifest => ({
   source,
   manifest: manifest(permissions, application),
@@ -37,6 +42,24 @@ function problemsOf(app: AndroidManifest, libraries: LibraryManifest[]): string[
   const { permissions, errors } = mergePermissions(app, libraries);
   return [...errors, ...permissionProblems(permissions)];
 }
+
+describe('location', () => {
+  it('the intended app manifest, with the location permissions blocked, has none merged', () => {
+    const app = manifest([...intendedApp, ...blockedLocation]);
+    const { permissions } = mergePermissions(app, [lib('maps', [{ 'android:name': `${P}ACCESS_FINE_LOCATION` }])]);
+    expect(locationProblems(app, permissions)).toEqual([]);
+  });
+
+  it('a location permission declared by the app or merged from a library without a block shows', () => {
+    const declared = manifest([...intendedApp, { 'android:name': `${P}ACCESS_COARSE_LOCATION` }]);
+    const { permissions } = mergePermissions(declared, [lib('maps', [{ 'android:name': `${P}ACCESS_FINE_LOCATION` }])]);
+    const problems = locationProblems(declared, permissions).join('\n');
+    expect(problems).toMatch(/location permission android.permission.ACCESS_FINE_LOCATION is declared/);
+    expect(problems).toMatch(/location permission android.permission.ACCESS_COARSE_LOCATION is declared/);
+    expect(problems).toMatch(/does not block android.permission.ACCESS_BACKGROUND_LOCATION/);
+    expect(permissionProblems(permissions).join('\n')).toMatch(/unexpected permission android.permission.ACCESS_FINE_LOCATION/);
+  });
+});
 
 describe('merged permissions', () => {
   it('the intended app manifest alone passes', () => {
@@ -48,8 +71,13 @@ describe('merged permissions', () => {
     ['an unblocked extra permission from a library shows', lib('audio', [{ 'android:name': `${P}RECORD_AUDIO` }]), /unexpected permission android.permission.RECORD_AUDIO/],
     [
       "a library's attribute that the app leaves out is merged in",
-      lib('bt', [{ 'android:name': `${P}BLUETOOTH_SCAN`, 'android:usesPermissionFlags': 'neverForLocation' }]),
-      /BLUETOOTH_SCAN: android:usesPermissionFlags="neverForLocation", expected \(no attributes\)/,
+      lib('bt', [{ 'android:name': `${P}BLUETOOTH_CONNECT`, 'android:usesPermissionFlags': 'neverForLocation' }]),
+      /BLUETOOTH_CONNECT: android:usesPermissionFlags="neverForLocation", expected \(no attributes\)/,
+    ],
+    [
+      "the app's neverForLocation wins over a library's scan declared otherwise",
+      lib('bt', [{ 'android:name': `${P}BLUETOOTH_SCAN`, 'android:usesPermissionFlags': '0' }]),
+      null,
     ],
     [
       "the app's tools:replace wins over a library's other value",

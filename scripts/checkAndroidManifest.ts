@@ -1,6 +1,7 @@
 // Checks a generated Android project (the output of `expo prebuild`) against
 // what the app means to declare: exactly its permissions, the legacy
-// Bluetooth ones limited to Android 11 and below, no cleartext traffic, the
+// Bluetooth ones limited to Android 11 and below, Bluetooth scan never for
+// location, no location permission at all (each one blocked), no cleartext traffic, the
 // app's name and package, a main activity told of the keyboard's size
 // (adjustResize, edge to edge), the Bluetooth module on the autolinking list, and
 // build settings (extra.kestavo) that the app accepts at start.
@@ -31,10 +32,8 @@ export const INTENDED_PERMISSIONS: ReadonlyMap<string, Attributes> = new Map<str
   [`${P}INTERNET`, {}],
   [`${P}CAMERA`, {}],
   [`${P}BLUETOOTH_CONNECT`, {}],
-  // No usesPermissionFlags: the app asks for location as well.
-  [`${P}BLUETOOTH_SCAN`, {}],
-  [`${P}ACCESS_FINE_LOCATION`, {}],
-  [`${P}ACCESS_COARSE_LOCATION`, {}],
+  // Only to cancel another app's discovery before connecting; never for location.
+  [`${P}BLUETOOTH_SCAN`, { 'android:usesPermissionFlags': 'neverForLocation' }],
   [`${P}BLUETOOTH`, { 'android:maxSdkVersion': '30' }],
   [`${P}BLUETOOTH_ADMIN`, { 'android:maxSdkVersion': '30' }],
 ]);
@@ -119,6 +118,28 @@ function describe(attributes: Attributes): string {
     .map(([k, v]) => `${k}="${v}"`)
     .join(' ');
   return text.length === 0 ? '(no attributes)' : text;
+}
+
+/** The location permissions: none may be declared, and the app removes each one a library might add. */
+export const LOCATION_PERMISSIONS: readonly string[] = [
+  `${P}ACCESS_FINE_LOCATION`,
+  `${P}ACCESS_COARSE_LOCATION`,
+  `${P}ACCESS_BACKGROUND_LOCATION`,
+];
+
+/** A location permission merged in, or one the app manifest does not remove. */
+export function locationProblems(app: AndroidManifest, merged: ReadonlyMap<string, Attributes>): string[] {
+  const removed = new Set(
+    permissionEntries(app)
+      .filter(({ declared }) => declared.tools['tools:node'] === 'remove')
+      .map(({ name }) => name),
+  );
+  const problems: string[] = [];
+  for (const name of LOCATION_PERMISSIONS) {
+    if (merged.has(name)) problems.push(`location permission ${name} is declared: a shop owner must never be asked for the phone's location`);
+    if (!removed.has(name)) problems.push(`the app manifest does not block ${name} (tools:node="remove")`);
+  }
+  return problems;
 }
 
 /** Every difference between the merged permissions and the intended ones. */
@@ -229,6 +250,7 @@ async function main(projectDir: string): Promise<number> {
   const problems = [
     ...errors,
     ...permissionProblems(permissions),
+    ...locationProblems(app, permissions),
     ...cleartextProblems(app, libraries),
     ...keyboardProblems(app, gradleProperties),
   ];

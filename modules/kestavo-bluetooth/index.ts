@@ -7,9 +7,15 @@ export interface BondedDevice {
   readonly address: string;
 }
 
+/** Why a connect ended as it did: "connected", "permissionMissing", "bluetoothOff", "notPaired" or "failed". */
+export type NativeConnectOutcome = string;
+
+/** How far a write got: "nothingSent", "partSent" or "allSent". */
+export type NativeWriteReport = string;
+
 /**
- * The native Bluetooth Classic link (Android). Every function resolves with
- * true/false (or a list); failures read as false or as an empty list.
+ * The native Bluetooth Classic link (Android). No function rejects: failures
+ * read as false, an empty list, "failed", "nothingSent"/"partSent" or null.
  */
 export interface KestavoBluetoothModule {
   isEnabled(): Promise<boolean>;
@@ -17,15 +23,22 @@ export interface KestavoBluetoothModule {
   /** False once the link is known to be dropped (the printer went away), though the socket may not say so. */
   isConnected(): Promise<boolean>;
   /**
-   * Closes any open connection, then connects over RFCOMM: the serial port
-   * profile's secure socket, the insecure one, then channel 1, within 10 s.
+   * Closes any open connection, checks that the device is still paired, then
+   * connects over RFCOMM (the serial port profile's secure socket, the
+   * insecure one, then channel 1 secure and insecure) within 10 s.
    */
-  connect(address: string): Promise<boolean>;
+  connect(address: string): Promise<NativeConnectOutcome>;
   /**
-   * Resolves once the last byte has gone out, paced for small printer
-   * buffers; false when the write fails or outlasts its paced time plus 5 s.
+   * Resolves once the last chunk was accepted, paced for small printer
+   * buffers; says how far it got when the link fails or a chunk is not
+   * accepted within 5 s of the one before.
    */
-  write(bytes: Uint8Array): Promise<boolean>;
+  write(bytes: Uint8Array): Promise<NativeWriteReport>;
+  /**
+   * Sends `bytes` as a write of its own and resolves with the first byte the
+   * printer sends back within `replyDeadlineMs` (0 to 255), or null.
+   */
+  exchange(bytes: Uint8Array, replyDeadlineMs: number): Promise<number | null>;
   /** Closes the connection at once, also under a connect or write that is stuck. */
   disconnect(): Promise<boolean>;
 }

@@ -58,7 +58,7 @@ export const PLAN: readonly FilePlan[] = [
   { file: `${KOTLIN}/functions/SyncFunctionComponent.kt`, classes: { SyncFunctionComponent: [] } },
   { file: `${KOTLIN}/functions/FunctionBuilder.kt`, classes: { FunctionBuilder: [] } },
   { file: `${KOTLIN}/functions/AsyncFunctionBuilder.kt`, classes: { AsyncFunctionBuilder: [] } },
-  { file: `${KOTLIN}/Promise.kt`, classes: { Promise: [] } },
+  { file: `${KOTLIN}/Promise.kt`, classes: { Promise: ['resolve'] }, required: ['Promise.resolve'] },
   { file: `${KOTLIN}/AppContext.kt`, classes: { AppContext: ['reactContext'] }, required: ['AppContext.reactContext'] },
   { file: `${KOTLIN}/providers/AppContextProvider.kt`, classes: { AppContextProvider: ['appContext'] } },
 ];

@@ -13,13 +13,13 @@ export KOTLIN_CHECK_WORK="$work/build"
 # name | file | sed expression | text the compiler must report
 cases=(
   "AsyncFunction body of the wrong type|KestavoBluetoothModule.kt|s/AsyncFunction<Boolean>(\"isConnected\") { link.isConnected() }/AsyncFunction<Boolean>(\"isConnected\") { \"yes\" }/|mismatch"
-  "AsyncFunction argument of the wrong type|KestavoBluetoothModule.kt|s/AsyncFunction(\"write\") { bytes: ByteArray -> link.write(bytes) }/AsyncFunction<Boolean, ByteArray>(\"write\") { bytes: String -> link.write(bytes.toByteArray()) }/|mismatch"
-  "runOnQueue with an argument it does not take|KestavoBluetoothModule.kt|s/}.runOnQueue(linkScope)/}.runOnQueue(linkExecutor)/|none of the following candidates"
+  "AsyncFunction argument of the wrong type|KestavoBluetoothModule.kt|s/AsyncFunction(\"write\") { bytes: ByteArray, promise: Promise ->/AsyncFunction(\"write\") { bytes: String, promise: Promise ->/|mismatch"
+  "a Promise function that does not exist|KestavoBluetoothModule.kt|s/promise.resolve(value)/promise.resolveLater(value)/|unresolved reference"
   "reactContext used as non-null|KestavoBluetoothModule.kt|s/appContext.reactContext?.getSystemService/appContext.reactContext.getSystemService/|nullable"
   "an internal member of expo-modules-core|KestavoBluetoothModule.kt|s/Name(\"KestavoBluetooth\")/Name(_appContextHolder.toString())/|internal"
   "a nullable Android return used as non-null|KestavoBluetoothModule.kt|s/getSystemService(BluetoothManager::class.java)?.adapter/getSystemService(BluetoothManager::class.java).adapter/|nullable"
   "a deprecated Android call (warning)|AndroidLink.kt|/@Suppress(\"DEPRECATION\")/d|deprecated"
-  "a hidden Android API called directly|AndroidLink.kt|s/device.javaClass.getMethod(\"createRfcommSocket\", Int::class.javaPrimitiveType).invoke(device, 1) as BluetoothSocket/device.createRfcommSocket(1)/|createRfcommSocket"
+  "a hidden Android API called directly|AndroidLink.kt|s/SocketKind.RFCOMM_CHANNEL_1 -> channelSocket(device, \"createRfcommSocket\")/SocketKind.RFCOMM_CHANNEL_1 -> device.createRfcommSocket(1)/|createRfcommSocket"
 )
 
 failed=0

@@ -10,18 +10,49 @@ export interface PairedPrinter {
   readonly macAddress: string;
 }
 
+/** How far a write got. Only 'allSent' means every byte was accepted by the link. */
+export type WriteReport =
+  /** Not one byte went out: sending the whole stream again cannot print anything twice. */
+  | 'nothingSent'
+  /** Some bytes may have gone out: the stream must not be sent again. */
+  | 'partSent'
+  /** Every byte was accepted by the link. */
+  | 'allSent';
+
+/** Why a connect ended as it did. */
+export type ConnectOutcome =
+  | 'connected'
+  /** The system refused the connect permission. */
+  | 'permissionMissing'
+  /** Bluetooth was off, or turned off during the attempt. */
+  | 'bluetoothOff'
+  /** The saved device is no longer paired with the phone. */
+  | 'notPaired'
+  /** Anything else: the printer is off, out of range or refused the link. */
+  | 'failed';
+
 /**
- * Bluetooth Classic thermal-printer connector. Keeps at most one connection
- * open. Every operation answers true/false (or a list) and never throws:
- * a failure is `false` or `[]`.
+ * Thermal-printer connector. Keeps at most one connection open. No operation
+ * throws: a failure is an answer (`false`, `[]`, 'failed', 'partSent',
+ * undefined).
  */
 export interface PrinterConnector {
   isBluetoothOn(): Promise<boolean>;
   isConnected(): Promise<boolean>;
   pairedDevices(): Promise<PairedPrinter[]>;
-  connect(macAddress: string): Promise<boolean>;
-  /** Resolves true once the whole stream was handed to the printer. */
-  write(bytes: Uint8Array): Promise<boolean>;
+  connect(macAddress: string): Promise<ConnectOutcome>;
+  /**
+   * Sends the whole stream and says how far it got. A link that cannot tell
+   * (a deadline passed part-way, an unknown answer) answers 'partSent'.
+   */
+  write(bytes: Uint8Array): Promise<WriteReport>;
+  /**
+   * Sends `bytes` (a real-time request such as a status query) as a write of
+   * its own and answers the first byte the printer sends back within
+   * `replyDeadlineMs`; undefined when none comes, there is no connection or
+   * the send fails. Bytes that arrived before the request are not its reply.
+   */
+  exchange(bytes: Uint8Array, replyDeadlineMs: number): Promise<number | undefined>;
   disconnect(): Promise<boolean>;
 }
 

@@ -14,7 +14,7 @@ import {
   writeDeadlineMs,
 } from './connectorDeadlines';
 import { EscPosBuilder } from './escposBuilder';
-import { BluetoothOff, PrinterService, PrinterUnavailable } from './printerService';
+import { BluetoothOff, PrintNotConfirmed, PrinterService, PrinterUnavailable } from './printerService';
 import { SettingsStore } from './settingsStore';
 
 const MAC = '66:22:01:AA:BB:CC';
@@ -101,7 +101,7 @@ describe('PrinterService bounds every connector call', () => {
     expect(result).toEqual({ settled: true, ...outcome });
   });
 
-  it('a write that never answers expires after its paced time plus the margin, reconnects, then gives up', async () => {
+  it('a write that never answers expires after its paced time plus the margin and is taken as partly sent: no resend', async () => {
     const { connector, timers, service, store } = await setup();
     await service.connect(MAC);
     const bytes = await EscPosBuilder.build(receipt, store.paperSize);
@@ -110,14 +110,14 @@ describe('PrinterService bounds every connector call', () => {
     const print = track(service.printReceipt(receipt));
     await flush();
     expect(timers.pending()).toEqual([deadline]);
-    timers.advance(deadline);
+    timers.advance(deadline - 1);
     await flush();
-    // The retry after the forced reconnect is bounded the same way.
-    expect(connector.callNames().slice(-4)).toEqual(['disconnect', 'isBluetoothOn', 'connect', 'write']);
-    expect(timers.pending()).toEqual([deadline]);
-    timers.advance(deadline);
+    expect(print.settled).toBe(false);
+    timers.advance(1);
     await flush();
-    expect(print).toEqual({ settled: true, error: PrinterUnavailable.cannotReach });
+    expect(print).toEqual({ settled: true, error: expect.any(PrintNotConfirmed) });
+    expect((print.error as Error).message).toBe('INV-7 may be partly printed. Check the printer and print it again if needed.');
+    expect(connector.callNames().filter((n) => n === 'write')).toHaveLength(1);
     expect(store.lastStatus).toBeUndefined();
   });
 
@@ -133,7 +133,7 @@ describe('PrinterService bounds every connector call', () => {
     expect(print.settled).toBe(false);
     answer({ bluetoothConnect: 'granted' });
     await flush();
-    expect(print).toEqual({ settled: true, value: undefined });
+    expect(print).toEqual({ settled: true, value: { paperLow: false } });
   });
 
   it('after an expired connect the next print works, also when the late answer comes in between', async () => {

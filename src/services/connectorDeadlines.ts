@@ -18,7 +18,22 @@ export const CONNECT_DEADLINE_MS = 15_000;
 /** Adapter state, connection status, paired devices, disconnect. */
 export const CALL_DEADLINE_MS = 5_000;
 
-/** Beyond a write's paced time; more than the module's own 5 s, so that its answer comes first. */
+/**
+ * How long a printer may take to answer a status request before the job. One
+ * that has not answered by then does not report status.
+ */
+export const STATUS_REPLY_DEADLINE_MS = 1_000;
+
+/**
+ * How long the printer may take to answer the status request after a job's
+ * bytes: the request waits behind what the printer has not yet taken in.
+ */
+export const AFTER_JOB_REPLY_DEADLINE_MS = 3_000;
+
+/** Beyond a request's reply deadline, for the link to send the request and answer. */
+export const EXCHANGE_MARGIN_MS = 5_000;
+
+/** Beyond a write's paced time; more than the 5 s the module allows each chunk, so that its answer comes first. */
 export const WRITE_MARGIN_MS = 10_000;
 
 /** How long a write of `byteCount` bytes may take: its paced time plus the margin. */

@@ -4,6 +4,8 @@ import { FakeConnector, type FakeConnectorOptions } from '../platform/memory/fak
 import { FakePermissions, type PermissionStatuses } from '../platform/memory/fakePermissions';
 import { FixedClock } from '../platform/memory/fixedClock';
 import { MemoryPreferences, memoryPreferencesOpener } from '../platform/memory/memoryPreferences';
+import type { ConnectOutcome, WriteReport } from '../platform/ports';
+import { AFTER_JOB_REPLY_DEADLINE_MS, STATUS_REPLY_DEADLINE_MS } from './connectorDeadlines';
 import { EscPosBuilder } from './escposBuilder';
 import {
   BluetoothOff,
@@ -226,7 +228,7 @@ describe('writing with one reconnect and one retry', () => {
 });
 
 describe('printing and the last status', () => {
-  it.each<[string, string, (s: PrinterService) => Promise<void>, number]>([
+  it.each<[string, string, (s: PrinterService) => Promise<unknown>, number]>([
     ['a receipt INV-7', `Printed INV-7 • ${STAMP}`, (s) => s.printReceipt(receipt('INV-7')), 337],
     ['a receipt without invoice number', `Printed receipt • ${STAMP}`, (s) => s.printReceipt(receipt('')), 337],
     ['a receipt with a 3 MB invoice number', `Printed ${'7'.repeat(63)}\u2026 • ${STAMP}`, (s) => s.printReceipt(receipt('7'.repeat(3_000_000))), 337],
@@ -341,5 +343,157 @@ describe('formatTimestamp', () => {
     [new Date(987, 0, 1, 0, 0, 0, 0), 0, '0987-01-01 00:00:00.000'],
   ])('%p + %p µs → %p', (date, extra, text) => {
     expect(formatTimestamp(date.getTime() * 1000 + extra)).toBe(text);
+  });
+});
+
+describe('asking the printer for its status, and how far a write got', () => {
+  const READY = 0x12;
+  const COVER_OPEN = 0x16;
+  const PAPER_END_CAUSE = 0x32;
+  const ERROR = 0x52;
+  const PAPER_END = 0x72;
+  const NEAR_END = 0x1e;
+  const ECHO = 0x10; // a printer that echoes the request sends DLE back
+  const PARTLY = 'INV-7 may be partly printed. Check the printer and print it again if needed.';
+
+  type Replies = (number | undefined)[];
+  // status replies in order (before: offline cause, paper sensor; after: paper sensor),
+  // write reports, then: the error message or the success's paperLow, and what the printer got.
+  type Row = [string, Replies, WriteReport[], string | { paperLow: boolean }, 'whole' | 'half' | 'nothing'];
+  const rows: Row[] = [
+    ['ready before and after', [READY, READY, READY], ['allSent'], { paperLow: false }, 'whole'],
+    ['paper near end before', [READY, NEAR_END, READY], ['allSent'], { paperLow: true }, 'whole'],
+    ['paper near end after', [READY, READY, NEAR_END], ['allSent'], { paperLow: true }, 'whole'],
+    ['paper out before (paper sensor)', [READY, PAPER_END], [], 'The printer is out of paper. Load a new roll and try again.', 'nothing'],
+    ['paper out before (offline cause)', [PAPER_END_CAUSE, READY], [], 'The printer is out of paper. Load a new roll and try again.', 'nothing'],
+    ['cover open before, paper sensor reading end', [COVER_OPEN, PAPER_END], [], 'The printer cover is open. Close it and try again.', 'nothing'],
+    ['an error before', [ERROR, READY], [], 'The printer reports an error. Turn it off and on again.', 'nothing'],
+    ['paper ran out during the job', [READY, READY, PAPER_END], ['allSent'], 'The printer ran out of paper while printing INV-7.', 'whole'],
+    ['no answer after the job', [READY, READY, undefined], ['allSent'], 'INV-7 may not have printed. Check the printer and print it again if needed.', 'whole'],
+    ['an echo after the job', [READY, READY, ECHO], ['allSent'], 'INV-7 may not have printed. Check the printer and print it again if needed.', 'whole'],
+    ['no status at all', [undefined], ['allSent'], { paperLow: false }, 'whole'],
+    ['an echo for status', [ECHO], ['allSent'], { paperLow: false }, 'whole'],
+    ['answers the cause but not the paper sensor', [READY, undefined], ['allSent'], { paperLow: false }, 'whole'],
+    ['part sent', [READY, READY], ['partSent'], PARTLY, 'half'],
+    ['part sent, printer without status', [undefined], ['partSent'], PARTLY, 'half'],
+    ['nothing sent, then all sent after the reconnect', [READY, READY, READY], ['nothingSent', 'allSent'], { paperLow: false }, 'whole'],
+    ['nothing sent, then part sent after the reconnect', [READY, READY], ['nothingSent', 'partSent'], PARTLY, 'half'],
+    ['nothing sent twice', [READY, READY], ['nothingSent', 'nothingSent'], PrinterUnavailable.cannotReach.message, 'nothing'],
+  ];
+
+  it.each(rows)('%s', async (_what, replies, writes, outcome, received) => {
+    const { service, connector, prefs } = await setup({
+      seed: { printer_mac: MAC, last_status: 'before' },
+      connector: { connectedTo: MAC, exchangeReplies: replies, writeResults: writes },
+    });
+    const print = service.printReceipt(receipt('INV-7'));
+    if (typeof outcome === 'string') {
+      await expect(print).rejects.toThrow(outcome);
+      expect(await print.catch((e: unknown) => e)).toBeInstanceOf(PrinterException);
+      expect(prefs.getString('last_status')).toBe('before');
+    } else {
+      await expect(print).resolves.toEqual(outcome);
+      expect(prefs.getString('last_status')).toBe(`Printed INV-7 • ${STAMP}`);
+    }
+    const bytes = await EscPosBuilder.build(receipt('INV-7'), PaperSize.mm58);
+    const expected = { whole: [bytes], half: [bytes.slice(0, Math.floor(bytes.length / 2))], nothing: [] }[received];
+    expect(connector.written).toEqual(expected);
+    // The requests go as writes of their own; the receipt's bytes stay as laid out.
+    expect(connector.exchanged.every((r) => r.length === 3 && r[0] === 0x10 && r[1] === 0x04)).toBe(true);
+    expect(connector.calls.filter((c) => c.name === 'exchange')).toHaveLength(Math.min(replies.length, 3));
+  });
+
+  it('asks for the offline cause and the paper sensor before, the paper sensor after, with short deadlines', async () => {
+    const { service, connector } = await setup({ connector: { connectedTo: MAC, statusReply: () => READY } });
+    await service.testPrint();
+    expect(connector.calls.filter((c) => c.name === 'exchange').map((c) => [Array.from(c.args[0] as Uint8Array), c.args[1]])).toEqual([
+      [[0x10, 0x04, 2], STATUS_REPLY_DEADLINE_MS],
+      [[0x10, 0x04, 4], STATUS_REPLY_DEADLINE_MS],
+      [[0x10, 0x04, 4], AFTER_JOB_REPLY_DEADLINE_MS],
+    ]);
+    expect(connector.callNames().filter((n) => n === 'exchange' || n === 'write')).toEqual(['exchange', 'exchange', 'write', 'exchange']);
+  });
+
+  it('the test page has its own label', async () => {
+    const { service } = await setup({ connector: { connectedTo: MAC, exchangeReplies: [READY, READY, PAPER_END] } });
+    await expect(service.testPrint()).rejects.toThrow('The printer ran out of paper while printing the test page.');
+    const other = await setup({ connector: { connectedTo: MAC, writeResults: ['partSent'] } });
+    await expect(other.service.testPrint()).rejects.toThrow('The test page may be partly printed. Check the printer and print it again if needed.');
+    const empty = await setup({ connector: { connectedTo: MAC, writeResults: ['partSent'] } });
+    await expect(empty.service.printReceipt(receipt(''))).rejects.toThrow('The receipt may be partly printed.');
+  });
+
+  it('a printer that does not answer is not asked again this session; another printer still is', async () => {
+    const { service, connector, store } = await setup({ connector: { connectedTo: MAC } });
+    await service.printReceipt(receipt('INV-7'));
+    await service.printReceipt(receipt('INV-8'));
+    expect(connector.callNames().filter((n) => n === 'exchange')).toHaveLength(1);
+    const other = '66:22:01:AA:BB:DD';
+    connector.paired.push({ name: 'Other', macAddress: other });
+    await store.setPrinter('Other', other);
+    await service.disconnect();
+    connector.statusReply = () => READY;
+    await service.printReceipt(receipt('INV-9'));
+    expect(connector.callNames().filter((n) => n === 'exchange')).toHaveLength(4);
+  });
+
+  it('a printer that answered earlier this session and is silent now: a fresh link, asked again; still silent → nothing is sent', async () => {
+    const { service, connector } = await setup({ connector: { connectedTo: MAC, statusReply: () => READY } });
+    await service.printReceipt(receipt('INV-7'));
+    connector.statusReply = () => undefined;
+    await expect(service.printReceipt(receipt('INV-8'))).rejects.toBe(PrinterUnavailable.cannotReach);
+    expect(connector.written).toHaveLength(1);
+    const second = connector.calls.slice(connector.calls.findIndex((c) => c.name === 'write') + 2);
+    expect(second.filter((c) => c.name === 'exchange').map((c) => c.args[1])).toEqual([AFTER_JOB_REPLY_DEADLINE_MS, AFTER_JOB_REPLY_DEADLINE_MS]);
+    expect(second.map((c) => c.name)).toContain('connect');
+    // It answers again once back in range: it was never taken for a printer without status.
+    connector.statusReply = () => READY;
+    await expect(service.printReceipt(receipt('INV-9'))).resolves.toEqual({ paperLow: false });
+    expect(connector.written).toHaveLength(2);
+  });
+
+  it('a printer that answered earlier and answers after the fresh link prints', async () => {
+    const { service, connector } = await setup({ connector: { connectedTo: MAC, statusReply: () => READY } });
+    await service.printReceipt(receipt('INV-7'));
+    connector.exchangeReplies = [undefined];
+    await expect(service.printReceipt(receipt('INV-8'))).resolves.toEqual({ paperLow: false });
+    expect(connector.written).toHaveLength(2);
+  });
+
+  it('a link that drops during the request is not taken for a printer without status', async () => {
+    const { service, connector } = await setup({ connector: { connectedTo: MAC, statusReply: () => READY } });
+    connector.exchangeReplies = [undefined];
+    const exchange = connector.exchange.bind(connector);
+    connector.exchange = async (bytes, ms) => {
+      const reply = await exchange(bytes, ms);
+      if (reply === undefined) connector.connectedTo = null;
+      return reply;
+    };
+    await service.printReceipt(receipt('INV-7'));
+    await service.printReceipt(receipt('INV-8'));
+    // The second print asked again: three requests of its own.
+    expect(connector.callNames().filter((n) => n === 'exchange')).toHaveLength(4);
+  });
+
+  it('with the setting off, nothing is asked', async () => {
+    const { service, connector } = await setup({ seed: { printer_mac: MAC, ask_printer_status: 'false' }, connector: { connectedTo: MAC } });
+    await expect(service.printReceipt(receipt('INV-7'))).resolves.toEqual({ paperLow: false });
+    expect(connector.callNames()).not.toContain('exchange');
+  });
+
+  it.each<[ConnectOutcome, PrinterException]>([
+    ['permissionMissing', PermissionDenied.instance],
+    ['bluetoothOff', BluetoothOff.instance],
+    ['notPaired', PrinterUnavailable.notPaired],
+    ['failed', PrinterUnavailable.cannotConnect],
+  ])('a connect answering %s raises %p', async (outcome, error) => {
+    const { service } = await setup({ connector: { connectResults: { [MAC]: outcome } } });
+    await expect(service.printReceipt(receipt('INV-7'))).rejects.toBe(error);
+  });
+
+  it('the message for a printer no longer paired', () => {
+    expect(PrinterUnavailable.notPaired.message).toBe(
+      'The printer is no longer paired. Pair it again in Android Bluetooth settings, then choose it in Printer settings.',
+    );
   });
 });

@@ -10,6 +10,7 @@ const KEY_PAPER_SIZE = 'paper_size';
 const KEY_WEB_URL = 'web_url';
 const KEY_LAST_STATUS = 'last_status';
 const KEY_CHARSET = 'charset';
+const KEY_ASK_PRINTER_STATUS = 'ask_printer_status';
 const KEY_LINE_BREAKS = 'line_breaks';
 
 /**
@@ -55,6 +56,11 @@ export class SettingsStore {
     return charsetFromCode(this.charsetCode);
   }
 
+  /** Whether prints ask the printer for its paper and cover status: on unless "false" is stored. */
+  get asksPrinterStatus(): boolean {
+    return this.preferences.getString(KEY_ASK_PRINTER_STATUS) !== 'false';
+  }
+
   /** The Line breaks setting: 'end' (the printer wraps) unless 'words' is stored. */
   get lineBreaks(): LineBreaks {
     return lineBreaksFromCode(this.preferences.getString(KEY_LINE_BREAKS));
@@ -86,6 +92,10 @@ export class SettingsStore {
   /** Saves a known Characters choice; any other text saves "default". */
   setCharset(code: string): Promise<boolean> {
     return this.preferences.setString(KEY_CHARSET, charsetFromCode(code));
+  }
+
+  setAsksPrinterStatus(on: boolean): Promise<boolean> {
+    return this.preferences.setString(KEY_ASK_PRINTER_STATUS, on ? 'true' : 'false');
   }
 
   /** Saves 'words' or, for any other text, 'end'. */

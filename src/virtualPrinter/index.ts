@@ -25,3 +25,4 @@ export {
 } from './interpreter';
 export { renderText, renderTextLines, qrDataText, type TextRenderOptions } from './textRendering';
 export { decodeByte, type CodeTable } from './codeTables';
+export { READY_PRINTER, statusReply, type VirtualPrinterState } from './status';

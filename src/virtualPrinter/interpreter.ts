@@ -42,6 +42,7 @@ import { create as createQr } from 'qrcode/lib/core/qrcode';
 
 import { paperGeometry, type PaperSize } from '../escpos/paperSize';
 import { CODE_TABLE_BY_NUMBER, decodeByte, type CodeTable } from './codeTables';
+import { answerRealtimeRequest, type VirtualPrinterState } from './status';
 
 /** Width of a character cell of font A at normal width, in dots. */
 export const CELL_WIDTH = 12;
@@ -176,11 +177,15 @@ export interface PrintedRoll {
   readonly unsupported: readonly ByteReport[];
   /** Accepted commands and situations that a reader of the stream may want to know of. */
   readonly notes: readonly ByteReport[];
+  /** The bytes the printer sent back (answers to real-time status requests), in order. */
+  readonly replies: readonly number[];
 }
 
 export interface InterpretOptions {
   /** Code table in force after ESC @ (default: code page 437, table 0). */
   readonly codeTable?: CodeTable;
+  /** What the printer answers to real-time status requests; without it, nothing. */
+  readonly status?: VirtualPrinterState;
 }
 
 /** Reads a byte stream and returns what the printer would put on the roll. Never throws on bad input. */
@@ -189,7 +194,7 @@ export function interpretEscPos(
   paper: PaperSize,
   options: InterpretOptions = {},
 ): PrintedRoll {
-  return new _VirtualPrinter(stream, paper, options.codeTable ?? 'pc437').run();
+  return new _VirtualPrinter(stream, paper, options.codeTable ?? 'pc437', options.status).run();
 }
 
 const LF = 0x0a;
@@ -304,7 +309,7 @@ const FS_SKIPS: Readonly<Record<number, _Skip>> = {
 };
 
 const DLE_SKIPS: Readonly<Record<number, _Skip>> = {
-  0x04: { length: 3, what: 'real-time status request: a virtual printer sends no answer', harmless: true },
+  0x04: { length: 3, what: 'real-time status request', harmless: true },
   0x05: { length: 3, what: 'real-time request', harmless: true },
   0x14: {
     length: (s, i) => (s[i + 2] === 8 ? 10 : 5),
@@ -368,6 +373,7 @@ class _VirtualPrinter {
   private readonly elements: RollElement[] = [];
   private readonly unsupported: ByteReport[] = [];
   private readonly notes: ByteReport[] = [];
+  private readonly replies: number[] = [];
 
   private y = 0;
   private x = 0;
@@ -388,6 +394,7 @@ class _VirtualPrinter {
     private readonly s: Uint8Array,
     private readonly paper: PaperSize,
     private readonly initialCodeTable: CodeTable,
+    private readonly status: VirtualPrinterState | undefined,
   ) {
     const g = paperGeometry(paper);
     this.width = g.dots;
@@ -419,6 +426,7 @@ class _VirtualPrinter {
       } else if (b === FS) {
         i = this.fs(i);
       } else if (b === DLE) {
+        answerRealtimeRequest(this.s, i, this.status, this.replies);
         i = this.skipKnown(i, DLE_SKIPS);
       } else {
         this.report(this.unsupported, i, 1, `control byte ${_hex(b)} is ignored`);
@@ -447,6 +455,7 @@ class _VirtualPrinter {
       elements: this.elements,
       unsupported: this.unsupported,
       notes: this.notes,
+      replies: this.replies,
     };
   }
 

@@ -2,10 +2,12 @@
 // the demo page loads, the no-printer offer shows, pages and frames of other
 // hosts cannot print, a receipt from the page and the test page print as
 // exactly the bytes the app's layout makes, the page hears the outcome of a
-// printed, a failed and an invalid receipt, and the time from the page's
+// printed, a failed and an invalid receipt, the time from the page's
 // `window.printReceipt` call to the last byte at the virtual printer is
-// measured over a run of prints. It also checks what a cashier's shift meets:
-// a reload while a print runs, a pull over a scrolled list, a tel: link.
+// measured over a run of prints, and the printer's faults (paper out, cover
+// open, paper low, a job cut short, no status) end as they should. It also
+// checks what a cashier's shift meets: a reload while a print runs, a pull
+// over a scrolled list, a tel: link.
 
 import { readFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -15,9 +17,16 @@ import { PNG } from 'pngjs';
 import { parseJson, isJsonObject } from '../../src/models/json';
 import { Receipt } from '../../src/models/receipt';
 import type { SnackMessage } from '../../src/platform/ports';
-import type { PrintResultDetail } from '../../src/screens/webView/bridgeScript';
+import type { PrintResultDetail, PrintResultStatus } from '../../src/screens/webView/bridgeScript';
 import { EscPosBuilder, _money } from '../../src/services/escposBuilder';
-import { PrinterUnavailable } from '../../src/services/printerService';
+import {
+  PAPER_LOW_TEXT,
+  PrinterNotReady,
+  PrinterUnavailable,
+  PrintNotConfirmed,
+  receiptLabel,
+} from '../../src/services/printerService';
+import { READY_PRINTER, type VirtualPrinterState } from '../../src/virtualPrinter';
 import { withNotPrinted } from '../../src/screens/webView/WebViewScreenState';
 import { PORT_BINDING } from './playwrightWebView';
 import type { PrintRecord } from './printOutput';
@@ -246,6 +255,12 @@ export async function runDemoScript(session: Session, out: TerminalOutput): Prom
     expect(sameBytes(new Uint8Array(readFileSync(files.bin)), record.bytes), 'the .bin file differs from the bytes printed');
     expect(readFileSync(files.txt, 'utf8') === record.textLines.map((l) => `${l}\n`).join(''), 'the .txt file differs from the text rendering');
   };
+
+  // The printer's own faults given on the command line are shown at the end
+  // (8); the checks before them need a printer that prints.
+  const faultsGiven = { state: connector.printerState, cutWriteAt: connector.cutWriteAt };
+  connector.printerState = READY_PRINTER;
+  connector.cutWriteAt = undefined;
 
   // 1. The page.
   await check(`the demo page loads as ${DEMO_HOST} and gets window.printReceipt`, async () => {
@@ -628,6 +643,56 @@ export async function runDemoScript(session: Session, out: TerminalOutput): Prom
     });
   }
 
+  // 8. The printer's reports and a job cut short: what the cashier sees, what
+  // the page hears, what the printer received. Only the faults given on the
+  // command line, or all of them. A printer that answers no status is
+  // remembered as such for the session, so it comes last.
+  for (const fault of printerFaults(faultsGiven.state, faultsGiven.cutWriteAt)) {
+    await check(`${fault.flag}: ${fault.title}`, async () => {
+      const results = (await pageResults()).length;
+      const snacks = ui.snacks.length;
+      const seq = recorder.receivedCount + 1;
+      connector.printerState = { ...READY_PRINTER, ...fault.state };
+      connector.cutWriteAt = fault.cutWriteAt;
+      // A printer that answered earlier and falls silent is taken for one out of reach:
+      // a printer without status is shown on the other virtual printer, not asked yet.
+      const chosen = { name: store.printerName ?? '', mac: store.printerMac ?? '' };
+      if (fault.otherPrinter === true) {
+        const other = VIRTUAL_PRINTERS.find((d) => d.macAddress !== chosen.mac)!;
+        await printer.disconnect();
+        await store.setPrinter(other.name, other.macAddress);
+      }
+      try {
+        await clickProducts([['chai', 1], ['croissant', 1]]);
+        await page.click('#print');
+        const receipt = await pagePayload();
+        const heard = await resultFor(receipt.invoiceNo, results);
+        await waitFor('the print to end', () => !state.printing, PRINT_TIMEOUT_MS);
+        await recorder.idle();
+        expect(recorder.receivedCount <= seq, `the printer received ${recorder.receivedCount - seq + 1} streams`);
+        const expected = await EscPosBuilder.build(receipt, store.paperSize, store.charset);
+        const got = recorder.receivedCount >= seq ? recorder.record(seq)?.bytes : undefined;
+        const want = fault.outcome(receipt.invoiceNo, expected);
+        const shown = snacksSince(snacks).at(-1) ?? '';
+        out.line(`  the cashier sees "${shown}"; the page hears ${heard.status}; the printer received ${got?.length ?? 0} of ${expected.length} bytes`);
+        sameDetail(heard, { invoiceNo: receipt.invoiceNo, status: want.status, message: want.message });
+        expect(shown === want.message, `the message was ${shown}`);
+        const wanted = want.received;
+        expect(
+          wanted === undefined ? got === undefined : got !== undefined && sameBytes(got, wanted),
+          `the printer received ${got?.length ?? 0} bytes, not ${wanted?.length ?? 0}`,
+        );
+      } finally {
+        connector.printerState = READY_PRINTER;
+        connector.cutWriteAt = undefined;
+        if (fault.otherPrinter === true) {
+          await printer.disconnect();
+          await store.setPrinter(chosen.name, chosen.mac);
+        }
+      }
+    });
+  }
+
   if (options.screenshot !== undefined) {
     await check(`the picture of the page beside its receipt is written to ${options.screenshot}`, async () => {
       expect(screenshotParts !== undefined, 'no receipt was printed to show');
@@ -652,6 +717,71 @@ export async function runDemoScript(session: Session, out: TerminalOutput): Prom
  * The page's clock minus this process's, from the quickest of a few round
  * trips: the page's time is taken halfway through it.
  */
+interface PrinterFault {
+  readonly flag: string;
+  readonly title: string;
+  readonly state: Partial<VirtualPrinterState>;
+  readonly cutWriteAt?: number;
+  /** Shown on the virtual printer that is not the default one. */
+  readonly otherPrinter?: boolean;
+  /** The page's outcome, the message shown (the same) and the bytes at the printer (undefined: none). */
+  readonly outcome: (invoiceNo: string, receipt: Uint8Array) => { status: PrintResultStatus; message: string; received?: Uint8Array };
+}
+
+/** The job cut short when no --cut-write-at is given: inside the receipt's first lines. */
+const DEMO_CUT_BYTES = 100;
+
+/** The printer faults the demo shows: those given on the command line, or all of them. */
+function printerFaults(given: VirtualPrinterState, cutWriteAt: number | undefined): PrinterFault[] {
+  const all: PrinterFault[] = [
+    {
+      flag: '--paper-out',
+      title: 'a printer out of paper gets none of the receipt, and the cashier and the page hear why',
+      state: { paperOut: true },
+      outcome: () => ({ status: 'failed', message: PrinterNotReady.outOfPaper.message }),
+    },
+    {
+      flag: '--cover-open',
+      title: 'a printer with its cover open gets none of the receipt, and the cashier and the page hear why',
+      state: { coverOpen: true },
+      outcome: () => ({ status: 'failed', message: PrinterNotReady.coverOpen.message }),
+    },
+    {
+      flag: '--paper-low',
+      title: 'a printer low on paper prints the receipt, and the message says the paper is running low',
+      state: { paperLow: true },
+      outcome: (no, receipt) => ({ status: 'printed', message: `Printed ${no}. ${PAPER_LOW_TEXT}`, received: receipt }),
+    },
+    {
+      flag: '--cut-write-at',
+      title: 'a job the link cuts short is never sent again, and the page hears "failed"',
+      state: {},
+      cutWriteAt: cutWriteAt ?? DEMO_CUT_BYTES,
+      outcome: (no, receipt) => ({
+        status: 'failed',
+        message: PrintNotConfirmed.partlySent(receiptLabel(no)).message,
+        received: receipt.slice(0, cutWriteAt ?? DEMO_CUT_BYTES),
+      }),
+    },
+    {
+      flag: '--no-status',
+      title: 'a printer that answers no status prints as before, after one short wait',
+      state: { answersStatus: false },
+      otherPrinter: true,
+      outcome: (no, receipt) => ({ status: 'printed', message: `Printed ${no}`, received: receipt }),
+    },
+  ];
+  const chosen = all.filter(
+    (f) =>
+      (f.flag === '--paper-out' && given.paperOut) ||
+      (f.flag === '--cover-open' && given.coverOpen) ||
+      (f.flag === '--paper-low' && given.paperLow) ||
+      (f.flag === '--no-status' && !given.answersStatus) ||
+      (f.flag === '--cut-write-at' && cutWriteAt !== undefined),
+  );
+  return chosen.length > 0 ? chosen : all;
+}
+
 async function clockOffset(session: Session): Promise<{ offsetMs: number; uncertaintyMs: number }> {
   let best = { rtt: Number.POSITIVE_INFINITY, offset: 0 };
   for (let i = 0; i < 25; i++) {

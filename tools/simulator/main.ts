@@ -8,6 +8,8 @@
 
 import path from 'node:path';
 
+import { PAPER_LOW_TEXT } from '../../src/services/printerService';
+import type { VirtualPrinterState } from '../../src/virtualPrinter';
 import { runDemoScript } from './demoScript';
 import { parseOptions, USAGE, UsageError, type SimOptions } from './options';
 import type { PrintRecord } from './printOutput';
@@ -26,7 +28,8 @@ export interface SimIo {
 }
 
 const COMMANDS =
-  'Commands (type the letter, then Enter): t test page · p print last receipt again · s printer settings · r reload page · b Bluetooth on/off · o printer on/off · w fail the next write · q quit';
+  'Commands (type the letter, then Enter): t test page · p print last receipt again · s printer settings · r reload page · b Bluetooth on/off · o printer on/off · w fail the next write · ' +
+  'e paper out on/off · c cover open on/off · l paper low on/off · n status answers on/off · x N cut the next job after N bytes · q quit';
 
 /** Told at the start of an interactive session without windows: nothing can click the page. */
 export const HEADLESS_NOTE =
@@ -95,6 +98,13 @@ function printLine(record: PrintRecord): string {
   return `printer: ${record.label} on ${record.device.name} (${record.bytes.length} bytes)${file}`;
 }
 
+/** What the virtual printer reports, in words. */
+export function describePrinterState(state: VirtualPrinterState): string {
+  if (!state.answersStatus) return 'answers no status request';
+  const parts = [state.paperOut ? 'out of paper' : state.paperLow ? 'paper low' : 'paper loaded', state.coverOpen ? 'cover open' : 'cover closed'];
+  return parts.join(', ');
+}
+
 /** Runs until "q", the end of the point-of-sale window, or an interruption. */
 async function interactive(
   session: Session,
@@ -115,7 +125,7 @@ async function interactive(
         return;
       case 't':
         printer.testPrint().then(
-          () => out.line('▸ Test sent to printer'),
+          ({ paperLow }) => out.line(paperLow ? `▸ Test sent to printer. ${PAPER_LOW_TEXT}` : '▸ Test sent to printer'),
           (error: unknown) => out.line(`✖ ${error instanceof Error ? error.message : String(error)}`),
         );
         return;
@@ -142,8 +152,32 @@ async function interactive(
         connector.failWrites += 1;
         out.line('The next write will fail');
         return;
-      default:
+      case 'e':
+      case 'c':
+      case 'l':
+      case 'n': {
+        const state = connector.printerState;
+        const next =
+          command === 'e'
+            ? { ...state, paperOut: !state.paperOut }
+            : command === 'c'
+              ? { ...state, coverOpen: !state.coverOpen }
+              : command === 'l'
+                ? { ...state, paperLow: !state.paperLow }
+                : { ...state, answersStatus: !state.answersStatus };
+        connector.printerState = next;
+        out.line(`The virtual printer: ${describePrinterState(next)}`);
+        return;
+      }
+      default: {
+        const cut = /^x\s+(\d+)$/.exec(command);
+        if (cut !== null) {
+          connector.cutWriteAt = Number(cut[1]);
+          out.line(`The next job stops after ${connector.cutWriteAt} bytes`);
+          return;
+        }
         out.line(COMMANDS);
+      }
     }
   });
   await Promise.race([quitting, session.pageClosed, ...(interrupted === undefined ? [] : [interrupted])]);

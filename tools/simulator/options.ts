@@ -45,6 +45,11 @@ virtual Bluetooth printer (PNG, text and raw bytes in the output folder).
   --bluetooth-off      Bluetooth is off
   --deny-permission    the Bluetooth permission is refused for good
   --fail-write-once    the first write fails (the app reconnects and retries)
+  --paper-out          the printer reports that it is out of paper
+  --cover-open         the printer reports that its cover is open
+  --paper-low          the printer reports that its paper is running low
+  --no-status          the printer never answers a status request
+  --cut-write-at N     the link takes N bytes of the next job, then fails
   -h, --help           this text
 `;
 
@@ -53,6 +58,12 @@ export interface SimFaults {
   readonly bluetoothOff: boolean;
   readonly denyPermission: boolean;
   readonly failWriteOnce: boolean;
+  readonly paperOut: boolean;
+  readonly coverOpen: boolean;
+  readonly paperLow: boolean;
+  readonly noStatus: boolean;
+  /** The link takes this many bytes of the next job, then fails. */
+  readonly cutWriteAt?: number;
 }
 
 export interface SimOptions {
@@ -81,8 +92,32 @@ export class UsageError extends Error {
   }
 }
 
-const FLAGS = new Set(['--headless', '--printer-off', '--bluetooth-off', '--deny-permission', '--fail-write-once', '--help', '-h']);
-const VALUED = new Set(['--url', '--printer', '--paper', '--charset', '--profile', '--out', '--script', '--screenshot', '--bench-prints', '--connect-fail-ms']);
+const FLAGS = new Set([
+  '--headless',
+  '--printer-off',
+  '--bluetooth-off',
+  '--deny-permission',
+  '--fail-write-once',
+  '--paper-out',
+  '--cover-open',
+  '--paper-low',
+  '--no-status',
+  '--help',
+  '-h',
+]);
+const VALUED = new Set([
+  '--url',
+  '--printer',
+  '--paper',
+  '--charset',
+  '--profile',
+  '--out',
+  '--script',
+  '--screenshot',
+  '--bench-prints',
+  '--connect-fail-ms',
+  '--cut-write-at',
+]);
 /** Options that may be given more than once; each value counts. */
 const REPEATED = new Set(['--allow-host']);
 
@@ -122,6 +157,10 @@ export function parseOptions(argv: readonly string[]): SimOptions {
   if (screenshot !== undefined && script === undefined) throw new UsageError('--screenshot goes with --script demo.');
   const benchText = values.get('--bench-prints') ?? '50';
   if (!/^\d+$/.test(benchText) || Number(benchText) > 10_000) throw new UsageError('--bench-prints must be a whole number up to 10000.');
+  const cutText = values.get('--cut-write-at');
+  if (cutText !== undefined && (!/^\d+$/.test(cutText) || Number(cutText) > 1_000_000)) {
+    throw new UsageError('--cut-write-at must be a whole number of bytes up to 1000000.');
+  }
   const url = values.get('--url');
   if (url !== undefined) {
     const address = readAddress(url);
@@ -150,6 +189,11 @@ export function parseOptions(argv: readonly string[]): SimOptions {
       bluetoothOff: flags.has('--bluetooth-off'),
       denyPermission: flags.has('--deny-permission'),
       failWriteOnce: flags.has('--fail-write-once'),
+      paperOut: flags.has('--paper-out'),
+      coverOpen: flags.has('--cover-open'),
+      paperLow: flags.has('--paper-low'),
+      noStatus: flags.has('--no-status'),
+      ...(cutText === undefined ? {} : { cutWriteAt: Number(cutText) }),
     },
     allowHosts: repeated.get('--allow-host') ?? [],
     connectFailMs:

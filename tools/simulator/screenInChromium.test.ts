@@ -79,7 +79,7 @@ describeInBrowser('the web host screen in Chromium', () => {
       printReceipt: (receipt: Receipt) => {
         printed.push(receipt.invoiceNo);
         jobs.push(deferred());
-        return jobs.at(-1)!.promise;
+        return jobs.at(-1)!.promise.then(() => ({ paperLow: false }));
       },
     };
     const store = await SettingsStore.create(memoryPreferencesOpener({ prefs: new MemoryPreferences({ web_url: `${base}sale` }) }));

@@ -134,6 +134,13 @@ export async function startSession(options: SimOptions, io: SessionIo): Promise<
         printerOff: options.faults.printerOff,
         bluetoothOff: options.faults.bluetoothOff,
         failWriteOnce: options.faults.failWriteOnce,
+        cutWriteAt: options.faults.cutWriteAt,
+        printerState: {
+          paperOut: options.faults.paperOut,
+          coverOpen: options.faults.coverOpen,
+          paperLow: options.faults.paperLow,
+          answersStatus: !options.faults.noStatus,
+        },
       },
     });
     const printer = new PrinterService(store, {

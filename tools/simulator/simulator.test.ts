@@ -85,7 +85,7 @@ describeInBrowser('the simulator in headless Chromium', () => {
       ['--headless', '--script', 'demo', '--out', out, '--bench-prints', '5', '--screenshot', shot],
       io,
     );
-    expect({ code, output: io.text() }).toEqual({ code: 0, output: expect.stringMatching(/^sim-demo: 14 passed, 0 failed$/m) });
+    expect({ code, output: io.text() }).toEqual({ code: 0, output: expect.stringMatching(/^sim-demo: 19 passed, 0 failed$/m) });
     expect(io.text()).toMatch(/^print latency median: [\d.]+ ms over 5 prints/m);
 
     const files = readdirSync(out);
@@ -111,8 +111,20 @@ describeInBrowser('the simulator in headless Chromium', () => {
     expect(io.text()).toContain('✖ Could not connect. Make sure the printer is on, charged and in range.');
     expect(io.text()).toMatch(/^✖ a receipt from the page prints as the app lays it out, and the page hears "printed": Could not connect/m);
     expect(io.text()).toMatch(/^✔ with the printer off, the print fails and the page hears "failed"/m);
-    expect(io.text()).toMatch(/^sim-demo: 6 passed, 5 failed$/m);
+    // The printer's own faults cannot show either: nothing connects.
+    expect(io.text()).toMatch(/^sim-demo: 6 passed, 10 failed$/m);
     expect(readdirSync(dir)).not.toContain('out');
+  });
+
+  it('with --cut-write-at, the demo shows that one fault: the printer got the first bytes only, and the page heard "failed"', async () => {
+    const io = capture();
+    const code = await runSimulator(
+      ['--headless', '--script', 'demo', '--out', path.join(dir, 'out'), '--bench-prints', '0', '--printer', '58', '--cut-write-at', '40'],
+      io,
+    );
+    expect(io.text()).toMatch(/the page hears failed; the printer received 40 of \d+ bytes/);
+    expect(io.text()).not.toMatch(/--paper-out/);
+    expect({ code, summary: /^sim-demo: .*$/m.exec(io.text())?.[0] }).toEqual({ code: 0, summary: 'sim-demo: 12 passed, 0 failed' });
   });
 
   it('the scripted demo refuses a profile whose saved address is not the demo POS, and leaves it saved', async () => {

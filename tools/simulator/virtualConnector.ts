@@ -1,18 +1,22 @@
 // The simulator's Bluetooth printer connector: two paired virtual printers,
 // one of 58 mm and one of 80 mm paper. It keeps the connector contract of
-// the phone's: every operation answers true/false (or a list) and never
-// throws, and at most one connection is open at a time. Every stream written
-// over an open connection is handed whole to the virtual printer (`sink`).
+// the phone's: no operation throws, and at most one connection is open at a
+// time. Every stream written over an open connection is handed to the
+// virtual printer (`sink`); status requests are answered from `printerState`
+// by the virtual printer itself.
 //
 // Faults, as the command line sets them and the terminal may change them:
-//   bluetoothOn = false   the adapter is off: every call answers false / []
+//   bluetoothOn = false   the adapter is off: every call answers false / [] / 'bluetoothOff'
 //   printerOn = false     the printers are off or out of range: connect fails
 //                         after connectFailMs, as a phone's radio gives up
 //                         after a few seconds
-//   failWrites = n        the next n writes fail and drop the connection
+//   failWrites = n        the next n writes send nothing, answer 'nothingSent' and drop the connection
+//   cutWriteAt = n        the next write hands its first n bytes to the printer, then the link fails
+//   printerState          paper out, cover open, paper low, answers status at all
 
 import { PaperSize } from '../../src/escpos/paperSize';
-import type { PairedPrinter, PrinterConnector } from '../../src/platform/ports';
+import type { ConnectOutcome, PairedPrinter, PrinterConnector, WriteReport } from '../../src/platform/ports';
+import { interpretEscPos, READY_PRINTER, type VirtualPrinterState } from '../../src/virtualPrinter';
 
 export interface VirtualPrinterDevice extends PairedPrinter {
   /** The paper roll the printer holds. */
@@ -42,6 +46,10 @@ export interface VirtualFaults {
   readonly printerOff?: boolean;
   /** The first write fails, as when the link drops. */
   readonly failWriteOnce?: boolean;
+  /** The first write hands this many bytes to the printer, then the link fails. */
+  readonly cutWriteAt?: number;
+  /** What the printers report to status requests (default: ready, answering). */
+  readonly printerState?: Partial<VirtualPrinterState>;
 }
 
 export interface VirtualConnectorOptions {
@@ -52,6 +60,8 @@ export interface VirtualConnectorOptions {
   readonly now?: () => number;
   /** How long a connect to a printer that is off takes to fail (default 0). */
   readonly connectFailMs?: number;
+  /** Waits `ms` (a status request that gets no answer waits its whole deadline); default: a real timer. */
+  readonly wait?: (ms: number) => Promise<void>;
 }
 
 function highResolutionNow(): number {
@@ -61,6 +71,10 @@ function highResolutionNow(): number {
 export class VirtualConnector implements PrinterConnector {
   /** How many of the next writes fail. */
   failWrites: number;
+  /** The next write hands this many bytes to the printer, then fails; undefined for none. */
+  cutWriteAt: number | undefined;
+  /** What the printers report to status requests. */
+  printerState: VirtualPrinterState;
   /** How long a connect to a printer that is off takes to fail, in milliseconds. */
   connectFailMs: number;
   private on: boolean;
@@ -69,6 +83,7 @@ export class VirtualConnector implements PrinterConnector {
   private readonly devices: readonly VirtualPrinterDevice[];
   private readonly sink: PrinterSink;
   private readonly now: () => number;
+  private readonly wait: (ms: number) => Promise<void>;
 
   constructor(options: VirtualConnectorOptions) {
     const faults = options.faults ?? {};
@@ -78,6 +93,9 @@ export class VirtualConnector implements PrinterConnector {
     this.on = faults.bluetoothOff !== true;
     this.powered = faults.printerOff !== true;
     this.failWrites = faults.failWriteOnce === true ? 1 : 0;
+    this.cutWriteAt = faults.cutWriteAt;
+    this.printerState = { ...READY_PRINTER, ...faults.printerState };
+    this.wait = options.wait ?? _sleep;
     this.connectFailMs = options.connectFailMs ?? 0;
   }
 
@@ -124,33 +142,53 @@ export class VirtualConnector implements PrinterConnector {
     return _answer(() => (this.on ? this.devices.map((d) => ({ name: d.name, macAddress: d.macAddress })) : []), []);
   }
 
-  async connect(macAddress: string): Promise<boolean> {
+  async connect(macAddress: string): Promise<ConnectOutcome> {
     // A printer that is off does not answer: the radio gives up after a while.
     if (this.on && !this.powered && this.connectFailMs > 0) await _sleep(this.connectFailMs);
-    return _answer(() => {
-      if (!this.on || typeof macAddress !== 'string') return false;
+    return _answer<ConnectOutcome>(() => {
+      if (!this.on) return 'bluetoothOff';
+      if (typeof macAddress !== 'string') return 'failed';
       const device = this.deviceFor(macAddress);
-      if (device === undefined || !this.powered) return false;
+      if (device === undefined) return 'notPaired';
+      if (!this.powered) return 'failed';
       // One connection at a time: the open one answers for its own printer only.
-      if (this.connected !== null) return this.connected === device;
+      if (this.connected !== null) return this.connected === device ? 'connected' : 'failed';
       this.connected = device;
-      return true;
-    }, false);
+      return 'connected';
+    }, 'failed');
   }
 
-  write(bytes: Uint8Array): Promise<boolean> {
-    return _answer(() => {
+  write(bytes: Uint8Array): Promise<WriteReport> {
+    return _answer<WriteReport>(() => {
       const device = this.connectedDevice;
-      if (device === null) return false;
+      if (device === null) return 'nothingSent';
       if (this.failWrites > 0) {
         this.failWrites -= 1;
         this.connected = null;
-        return false;
+        return 'nothingSent';
       }
+      const cut = this.cutWriteAt;
+      if (cut !== undefined && cut < bytes.length) {
+        this.cutWriteAt = undefined;
+        this.connected = null;
+        if (cut <= 0) return 'nothingSent';
+        this.sink({ device, bytes: bytes.slice(0, cut), receivedAtMs: this.now() });
+        return 'partSent';
+      }
+      this.cutWriteAt = undefined;
       const copy = Uint8Array.from(bytes);
       this.sink({ device, bytes: copy, receivedAtMs: this.now() });
-      return true;
-    }, false);
+      return 'allSent';
+    }, 'partSent');
+  }
+
+  /** The virtual printer reads the request with its state and answers, or stays silent for the whole deadline. */
+  async exchange(bytes: Uint8Array, replyDeadlineMs: number): Promise<number | undefined> {
+    const device = await _answer(() => this.connectedDevice, null);
+    if (device === null) return undefined;
+    const reply = _compute(() => interpretEscPos(bytes, device.paper, { status: this.printerState }).replies[0], undefined);
+    if (reply === undefined) await this.wait(replyDeadlineMs);
+    return reply;
   }
 
   disconnect(): Promise<boolean> {
@@ -168,6 +206,10 @@ function _sleep(ms: number): Promise<void> {
 /** The answer of `compute`, a tick later; `fallback` when it throws. */
 async function _answer<T>(compute: () => T, fallback: T): Promise<T> {
   await Promise.resolve();
+  return _compute(compute, fallback);
+}
+
+function _compute<T>(compute: () => T, fallback: T): T {
   try {
     return compute();
   } catch {

@@ -10,6 +10,7 @@ jest.mock('expo', () => {
     isConnected: jest.fn(),
     connect: jest.fn(),
     write: jest.fn(),
+    exchange: jest.fn(),
     disconnect: jest.fn(),
   };
   return {
@@ -29,8 +30,6 @@ type FlagCase = [string, keyof typeof mockNative, (c: ReturnType<typeof createBl
 const flagOps: FlagCase[] = [
   ['isBluetoothOn', 'isEnabled', (c) => c.isBluetoothOn()],
   ['isConnected', 'isConnected', (c) => c.isConnected()],
-  ['connect', 'connect', (c) => c.connect('00:11:22:33:44:55')],
-  ['write', 'write', (c) => c.write(Uint8Array.of(0x1b, 0x40))],
   ['disconnect', 'disconnect', (c) => c.disconnect()],
 ];
 
@@ -60,16 +59,68 @@ describe('bluetooth connector over the native module', () => {
     });
   });
 
+  describe('connect', () => {
+    const connect = () => createBluetoothConnector().connect('00:11:22:33:44:55');
+    it.each(['connected', 'permissionMissing', 'bluetoothOff', 'notPaired', 'failed'])('passes %p through', async (outcome) => {
+      mockNative.connect.mockResolvedValueOnce(outcome);
+      await expect(connect()).resolves.toBe(outcome);
+    });
+    it.each([['an unknown text', 'refused'], ['true', true], ['nothing', undefined]])('reads %s as failed', async (_label, answer) => {
+      mockNative.connect.mockResolvedValueOnce(answer);
+      await expect(connect()).resolves.toBe('failed');
+    });
+    it('reads a rejection as failed', async () => {
+      mockNative.connect.mockRejectedValueOnce(new Error('IOException'));
+      await expect(connect()).resolves.toBe('failed');
+    });
+  });
+
+  describe('write', () => {
+    const write = () => createBluetoothConnector().write(Uint8Array.of(0x1b, 0x40));
+    it.each(['nothingSent', 'partSent', 'allSent'])('passes %p through', async (report) => {
+      mockNative.write.mockResolvedValueOnce(report);
+      await expect(write()).resolves.toBe(report);
+    });
+    // The bytes may have gone out: an answer that says nothing must not lead to a resend.
+    it.each([['true', true], ['false', false], ['an unknown text', 'sent'], ['nothing', undefined]])(
+      'reads %s as partSent',
+      async (_label, answer) => {
+        mockNative.write.mockResolvedValueOnce(answer);
+        await expect(write()).resolves.toBe('partSent');
+      },
+    );
+    it('reads a rejection as partSent', async () => {
+      mockNative.write.mockRejectedValueOnce(new Error('IOException'));
+      await expect(write()).resolves.toBe('partSent');
+    });
+  });
+
+  describe('exchange', () => {
+    it('passes the request and the deadline, and answers a byte value', async () => {
+      mockNative.exchange.mockResolvedValueOnce(0x12);
+      await expect(createBluetoothConnector().exchange(Uint8Array.of(0x10, 0x04, 0x04), 1000)).resolves.toBe(0x12);
+      expect(mockNative.exchange).toHaveBeenCalledWith(Uint8Array.of(0x10, 0x04, 0x04), 1000);
+    });
+    it.each([['null', null], ['256', 256], ['-1', -1], ['1.5', 1.5], ['a text', '18']])('reads %s as no reply', async (_label, answer) => {
+      mockNative.exchange.mockResolvedValueOnce(answer);
+      await expect(createBluetoothConnector().exchange(Uint8Array.of(0x10, 0x04, 0x02), 1000)).resolves.toBeUndefined();
+    });
+    it('reads a rejection as no reply', async () => {
+      mockNative.exchange.mockRejectedValueOnce(new Error('IOException'));
+      await expect(createBluetoothConnector().exchange(Uint8Array.of(0x10, 0x04, 0x02), 1000)).resolves.toBeUndefined();
+    });
+  });
+
   it('connects to the address it is given, unchanged', async () => {
-    mockNative.connect.mockResolvedValueOnce(true);
+    mockNative.connect.mockResolvedValueOnce('connected');
     await createBluetoothConnector().connect('66:55:44:33:22:11');
     expect(mockNative.connect).toHaveBeenCalledWith('66:55:44:33:22:11');
   });
 
   it('hands the whole byte stream to the native write in one call', async () => {
     const bytes = new Uint8Array(5000).map((_, i) => i % 256);
-    mockNative.write.mockResolvedValueOnce(true);
-    await expect(createBluetoothConnector().write(bytes)).resolves.toBe(true);
+    mockNative.write.mockResolvedValueOnce('allSent');
+    await expect(createBluetoothConnector().write(bytes)).resolves.toBe('allSent');
     expect(mockNative.write).toHaveBeenCalledTimes(1);
     const sent = mockNative.write.mock.calls[0]?.[0] as Uint8Array;
     expect(sent).toBeInstanceOf(Uint8Array);
@@ -116,7 +167,7 @@ describe('bluetooth connector over the native module', () => {
     });
   });
 
-  it('answers false and [] for everything in a build without the native module', async () => {
+  it('answers false, failed, nothingSent and [] for everything in a build without the native module', async () => {
     const connector = createBluetoothConnector(null);
     await expect(
       Promise.all([
@@ -124,9 +175,10 @@ describe('bluetooth connector over the native module', () => {
         connector.isConnected(),
         connector.connect('00:11:22:33:44:55'),
         connector.write(Uint8Array.of(1)),
+        connector.exchange(Uint8Array.of(0x10, 0x04, 0x04), 1000),
         connector.disconnect(),
       ]),
-    ).resolves.toEqual([false, false, false, false, false]);
+    ).resolves.toEqual([false, false, 'failed', 'nothingSent', undefined, false]);
     await expect(connector.pairedDevices()).resolves.toEqual([]);
   });
 

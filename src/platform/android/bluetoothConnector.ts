@@ -1,5 +1,5 @@
 import KestavoBluetooth, { type KestavoBluetoothModule } from '../../../modules/kestavo-bluetooth';
-import type { PairedPrinter, PrinterConnector } from '../ports';
+import type { ConnectOutcome, PairedPrinter, PrinterConnector, WriteReport } from '../ports';
 
 /** Runs a native call; a rejection, a throw or any answer but true reads as false. */
 async function _flag(call: () => Promise<unknown>): Promise<boolean> {
@@ -7,6 +7,44 @@ async function _flag(call: () => Promise<unknown>): Promise<boolean> {
     return (await call()) === true;
   } catch {
     return false;
+  }
+}
+
+const CONNECT_OUTCOMES: readonly ConnectOutcome[] = ['connected', 'permissionMissing', 'bluetoothOff', 'notPaired', 'failed'];
+
+/** A native connect answer; anything unknown, a rejection or a throw reads as 'failed'. */
+async function _connectOutcome(call: () => Promise<unknown>): Promise<ConnectOutcome> {
+  try {
+    const answer = await call();
+    return CONNECT_OUTCOMES.find((outcome) => outcome === answer) ?? 'failed';
+  } catch {
+    return 'failed';
+  }
+}
+
+const WRITE_REPORTS: readonly WriteReport[] = ['nothingSent', 'partSent', 'allSent'];
+
+/**
+ * A native write report. Anything unknown, a rejection or a throw reads as
+ * 'partSent': the bytes may have reached the printer, so they must not be
+ * sent again.
+ */
+async function _writeReport(call: () => Promise<unknown>): Promise<WriteReport> {
+  try {
+    const answer = await call();
+    return WRITE_REPORTS.find((report) => report === answer) ?? 'partSent';
+  } catch {
+    return 'partSent';
+  }
+}
+
+/** A native reply: a byte value 0 to 255, or undefined for anything else. */
+async function _replyByte(call: () => Promise<unknown>): Promise<number | undefined> {
+  try {
+    const answer = await call();
+    return typeof answer === 'number' && Number.isInteger(answer) && answer >= 0 && answer <= 255 ? answer : undefined;
+  } catch {
+    return undefined;
   }
 }
 
@@ -20,8 +58,9 @@ function _toPrinter(entry: unknown): PairedPrinter | null {
 
 /**
  * The Bluetooth printer connector over the native module. Every failure of
- * the native side, and a build without it, reads as false or as an empty
- * list; no operation throws.
+ * the native side, and a build without it, reads as false, an empty list,
+ * 'failed' or no reply; no operation throws. A build without the module sends
+ * nothing ('nothingSent').
  */
 export function createBluetoothConnector(
   native: KestavoBluetoothModule | null = KestavoBluetooth,
@@ -32,8 +71,9 @@ export function createBluetoothConnector(
       isBluetoothOn: no,
       isConnected: no,
       pairedDevices: async () => [],
-      connect: no,
-      write: no,
+      connect: async () => 'failed',
+      write: async () => 'nothingSent',
+      exchange: async () => undefined,
       disconnect: no,
     };
   }
@@ -50,8 +90,9 @@ export function createBluetoothConnector(
       if (!Array.isArray(entries)) return [];
       return entries.map(_toPrinter).filter((printer): printer is PairedPrinter => printer !== null);
     },
-    connect: (macAddress) => _flag(() => native.connect(macAddress)),
-    write: (bytes) => _flag(() => native.write(bytes)),
+    connect: (macAddress) => _connectOutcome(() => native.connect(macAddress)),
+    write: (bytes) => _writeReport(() => native.write(bytes)),
+    exchange: (bytes, replyDeadlineMs) => _replyByte(() => native.exchange(bytes, replyDeadlineMs)),
     disconnect: () => _flag(() => native.disconnect()),
   };
 }

@@ -8,17 +8,12 @@ const request = jest.mocked(requestMultiple);
 const check = jest.mocked(checkMultiple);
 
 const ALL: readonly Permission[] = ['bluetoothConnect', 'bluetoothScan', 'locationWhenInUse'];
-const { BLUETOOTH_CONNECT, BLUETOOTH_SCAN, ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION } = PERMISSIONS.ANDROID;
-const ALL_SYSTEM = [BLUETOOTH_CONNECT, BLUETOOTH_SCAN, ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION];
+const { BLUETOOTH_CONNECT, BLUETOOTH_SCAN } = PERMISSIONS.ANDROID;
+const ALL_SYSTEM = [BLUETOOTH_CONNECT, BLUETOOTH_SCAN];
 
-/** The library's answer with one result for each Android permission (coarse location as fine unless given). */
-function results(connect: string, scan: string, location: string, coarse = location): never {
-  return {
-    [BLUETOOTH_CONNECT]: connect,
-    [BLUETOOTH_SCAN]: scan,
-    [ACCESS_FINE_LOCATION]: location,
-    [ACCESS_COARSE_LOCATION]: coarse,
-  } as never;
+/** The library's answer with one result for each Android permission. */
+function results(connect: string, scan: string): never {
+  return { [BLUETOOTH_CONNECT]: connect, [BLUETOOTH_SCAN]: scan } as never;
 }
 
 beforeEach(() => {
@@ -26,25 +21,16 @@ beforeEach(() => {
 });
 
 describe('android permission requester', () => {
-  it('asks for Bluetooth connect, Bluetooth scan and fine with coarse location in one request, in that order', async () => {
+  it('asks for Bluetooth connect and Bluetooth scan in one request, in that order, and never for location', async () => {
     await androidPermissions.request(ALL);
     expect(request).toHaveBeenCalledTimes(1);
-    expect(request.mock.calls[0]?.[0]).toEqual([
-      'android.permission.BLUETOOTH_CONNECT',
-      'android.permission.BLUETOOTH_SCAN',
-      'android.permission.ACCESS_FINE_LOCATION',
-      'android.permission.ACCESS_COARSE_LOCATION',
-    ]);
+    expect(request.mock.calls[0]?.[0]).toEqual(['android.permission.BLUETOOTH_CONNECT', 'android.permission.BLUETOOTH_SCAN']);
   });
 
-  it.each([
-    [RESULTS.DENIED, RESULTS.GRANTED, 'limited'],
-    [RESULTS.BLOCKED, RESULTS.GRANTED, 'limited'],
-    [RESULTS.GRANTED, RESULTS.GRANTED, 'granted'],
-    [RESULTS.BLOCKED, RESULTS.BLOCKED, 'permanentlyDenied'],
-  ])('reads fine location %s with coarse %s as %s', async (fine, coarse, status) => {
-    request.mockResolvedValueOnce(results(RESULTS.GRANTED, RESULTS.GRANTED, fine, coarse));
-    await expect(androidPermissions.request(['locationWhenInUse'])).resolves.toEqual({ locationWhenInUse: status });
+  it('answers location while in use as granted without asking the system', async () => {
+    await expect(androidPermissions.request(['locationWhenInUse'])).resolves.toEqual({ locationWhenInUse: 'granted' });
+    expect(request).not.toHaveBeenCalled();
+    expect(check).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -53,23 +39,23 @@ describe('android permission requester', () => {
     [RESULTS.BLOCKED, 'permanentlyDenied'],
     [RESULTS.LIMITED, 'limited'],
   ])('maps the result %s to %s', async (result, status) => {
-    request.mockResolvedValueOnce(results(result, result, result));
+    request.mockResolvedValueOnce(results(result, result));
     await expect(androidPermissions.request(ALL)).resolves.toEqual({
       bluetoothConnect: status,
       bluetoothScan: status,
-      locationWhenInUse: status,
+      locationWhenInUse: 'granted',
     });
   });
 
   it('leaves out a permission this Android version does not have', async () => {
-    request.mockResolvedValueOnce(results(RESULTS.UNAVAILABLE, RESULTS.UNAVAILABLE, RESULTS.GRANTED));
+    request.mockResolvedValueOnce(results(RESULTS.UNAVAILABLE, RESULTS.UNAVAILABLE));
     const answer = await androidPermissions.request(ALL);
     expect(answer).toEqual({ locationWhenInUse: 'granted' });
     expect('bluetoothConnect' in answer).toBe(false);
   });
 
   it('asks for and maps only the permissions asked', async () => {
-    request.mockResolvedValueOnce(results(RESULTS.BLOCKED, RESULTS.GRANTED, RESULTS.GRANTED));
+    request.mockResolvedValueOnce(results(RESULTS.BLOCKED, RESULTS.GRANTED));
     await expect(androidPermissions.request(['bluetoothConnect'])).resolves.toEqual({
       bluetoothConnect: 'permanentlyDenied',
     });
@@ -83,21 +69,22 @@ describe('android permission requester', () => {
 
   it('falls back to the current grants when the request cannot be shown', async () => {
     request.mockRejectedValueOnce(new Error('Tried to use permissions API while not attached to an Activity.'));
-    check.mockResolvedValueOnce(results(RESULTS.GRANTED, RESULTS.DENIED, RESULTS.DENIED));
+    check.mockResolvedValueOnce(results(RESULTS.GRANTED, RESULTS.DENIED));
     await expect(androidPermissions.request(ALL)).resolves.toEqual({
       bluetoothConnect: 'granted',
       bluetoothScan: 'denied',
-      locationWhenInUse: 'denied',
+      locationWhenInUse: 'granted',
     });
     expect(check).toHaveBeenCalledWith(ALL_SYSTEM);
   });
 
-  it('reads every permission asked as denied when neither request nor check works', async () => {
+  it('reads every system permission asked as denied when neither request nor check works', async () => {
     request.mockRejectedValueOnce(new Error('no activity'));
     check.mockRejectedValueOnce(new Error('no module'));
-    await expect(androidPermissions.request(['bluetoothConnect', 'bluetoothScan'])).resolves.toEqual({
+    await expect(androidPermissions.request(ALL)).resolves.toEqual({
       bluetoothConnect: 'denied',
       bluetoothScan: 'denied',
+      locationWhenInUse: 'granted',
     });
   });
 });

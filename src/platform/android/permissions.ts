@@ -10,13 +10,15 @@ import type { Permission, PermissionRequester, PermissionStatus } from '../ports
 
 /**
  * The Android permissions behind each of the app's permissions. Location
- * while in use is fine location, asked together with coarse location:
- * Android 12 and later ignore a request for fine location alone.
+ * while in use stands for none: connecting to a paired printer needs no
+ * location on any Android version and the app never discovers devices, so
+ * it is answered granted without asking (and the app declares no location
+ * permission). Bluetooth scan is declared "never for location".
  */
 const SYSTEM_PERMISSIONS: Readonly<Record<Permission, readonly AndroidPermission[]>> = {
   bluetoothConnect: [PERMISSIONS.ANDROID.BLUETOOTH_CONNECT],
   bluetoothScan: [PERMISSIONS.ANDROID.BLUETOOTH_SCAN],
-  locationWhenInUse: [PERMISSIONS.ANDROID.ACCESS_FINE_LOCATION, PERMISSIONS.ANDROID.ACCESS_COARSE_LOCATION],
+  locationWhenInUse: [],
 };
 
 /**
@@ -33,16 +35,11 @@ const STATUS: ReadonlyMap<unknown, PermissionStatus> = new Map<LibraryStatus, Pe
 
 type Answer = Partial<Record<Permission, PermissionStatus>>;
 
-/**
- * One permission's status from the system's results: that of its first
- * system permission, except that location granted only approximately
- * (coarse but not fine) reads as limited.
- */
+/** One permission's status from the system's results; one that stands for no system permission is granted. */
 function _status(permission: Permission, results: Readonly<Record<string, unknown>>): PermissionStatus | undefined {
-  const [main, ...others] = SYSTEM_PERMISSIONS[permission];
-  const status = STATUS.get(results[main as string]);
-  if (status !== 'granted' && others.some((other) => STATUS.get(results[other]) === 'granted')) return 'limited';
-  return status;
+  const [main] = SYSTEM_PERMISSIONS[permission];
+  if (main === undefined) return 'granted';
+  return STATUS.get(results[main]);
 }
 
 function _answer(asked: readonly Permission[], results: Readonly<Record<string, unknown>>): Answer {
@@ -64,13 +61,15 @@ export const androidPermissions: PermissionRequester = {
   async request(permissions) {
     if (permissions.length === 0) return {};
     const system = permissions.flatMap((permission) => SYSTEM_PERMISSIONS[permission]);
+    if (system.length === 0) return _answer(permissions, {});
     try {
       return _answer(permissions, await requestMultiple(system));
     } catch {
       try {
         return _answer(permissions, await checkMultiple(system));
       } catch {
-        return Object.fromEntries(permissions.map((permission) => [permission, 'denied'])) as Answer;
+        const unread = permissions.filter((permission) => SYSTEM_PERMISSIONS[permission].length > 0);
+        return { ..._answer(permissions, {}), ...Object.fromEntries(unread.map((permission) => [permission, 'denied'])) } as Answer;
       }
     }
   },

@@ -1,28 +1,36 @@
 // A PrinterConnector for tests and the simulator. It never throws: like the
-// real one it answers false or [] on failure.
+// real one it answers false, [], 'failed', 'nothingSent' or undefined on failure.
 //
 //   const c = new FakeConnector({
 //     paired: [{ name: 'RPP02N', macAddress: '66:22:01:AA:BB:CC' }],
 //     bluetoothOn: true,                      // default true
 //     connectedTo: null,                      // MAC of an open connection at the start; default none
-//     connectResults: { '66:22:01:AA:BB:CC': false },  // per MAC; by default a paired MAC connects, others fail
-//     writeResults: [false, true],            // answers of the next writes, in order; then: true while connected
+//     connectResults: { '66:22:01:AA:BB:CC': 'notPaired' },  // per MAC (true = 'connected', false = 'failed');
+//                                             // by default a paired MAC connects, others fail
+//     writeResults: ['nothingSent', 'allSent'],  // reports of the next writes, in order (true = 'allSent',
+//                                             // false = 'nothingSent'); then: 'allSent' while connected
+//     exchangeReplies: [0x12, undefined],     // answers of the next exchanges, in order; then `statusReply`
+//     statusReply: (request) => 0x12,         // the printer's answer to a request; default: never answers
 //   });
 //   c.calls        // [{ name: 'connect', args: ['66:22:…'] }, { name: 'write', args: [Uint8Array] }, …] in order
 //   c.callNames()  // ['isBluetoothOn', 'connect', 'write', …]
-//   c.written      // the byte streams the connector accepted (answered true)
+//   c.written      // what reached the printer: each stream answered 'allSent', and the first half of
+//                  // each answered 'partSent' (exchanges are not in it: see c.exchanged)
+//   c.exchanged    // the requests sent by exchange(), over an open connection
 //   c.bluetoothOn = false;  // turning Bluetooth off drops the open connection
 //   c.connectedTo  // MAC of the open connection, or null
 //   const release = c.hold('connect');  // calls of 'connect' from now on wait until release()
 //
 // One connection at a time: connect() to the MAC already connected answers
 // true; to another MAC while a connection is open it answers false (callers
-// disconnect first). write() with no open connection answers false without
-// using a scripted result. With Bluetooth off every call answers false / [].
+// disconnect first). write() with no open connection answers 'nothingSent'
+// without using a scripted result; so does exchange() (undefined). A scripted
+// failure leaves the connection as it is (the service reconnects by force). With
+// Bluetooth off every call answers false / [] / 'bluetoothOff'.
 
-import type { PairedPrinter, PrinterConnector } from '../ports';
+import type { ConnectOutcome, PairedPrinter, PrinterConnector, WriteReport } from '../ports';
 
-export type ConnectorCallName = 'isBluetoothOn' | 'isConnected' | 'pairedDevices' | 'connect' | 'write' | 'disconnect';
+export type ConnectorCallName = 'isBluetoothOn' | 'isConnected' | 'pairedDevices' | 'connect' | 'write' | 'exchange' | 'disconnect';
 
 export interface ConnectorCall {
   readonly name: ConnectorCallName;
@@ -33,17 +41,32 @@ export interface FakeConnectorOptions {
   readonly paired?: readonly PairedPrinter[];
   readonly bluetoothOn?: boolean;
   readonly connectedTo?: string | null;
-  readonly connectResults?: Readonly<Record<string, boolean>>;
-  readonly writeResults?: readonly boolean[];
+  readonly connectResults?: Readonly<Record<string, boolean | ConnectOutcome>>;
+  readonly writeResults?: readonly (boolean | WriteReport)[];
+  readonly exchangeReplies?: readonly (number | undefined)[];
+  readonly statusReply?: (request: Uint8Array) => number | undefined;
+}
+
+function _connectOutcome(result: boolean | ConnectOutcome): ConnectOutcome {
+  if (result === true) return 'connected';
+  return result === false ? 'failed' : result;
+}
+
+function _writeReport(result: boolean | WriteReport): WriteReport {
+  if (result === true) return 'allSent';
+  return result === false ? 'nothingSent' : result;
 }
 
 export class FakeConnector implements PrinterConnector {
   paired: PairedPrinter[];
-  connectResults: Record<string, boolean>;
-  writeResults: boolean[];
+  connectResults: Record<string, boolean | ConnectOutcome>;
+  writeResults: (boolean | WriteReport)[];
+  exchangeReplies: (number | undefined)[];
+  statusReply: (request: Uint8Array) => number | undefined;
   connectedTo: string | null;
   readonly calls: ConnectorCall[] = [];
   readonly written: Uint8Array[] = [];
+  readonly exchanged: Uint8Array[] = [];
   private on: boolean;
   private readonly holds = new Map<ConnectorCallName, Promise<void>>();
 
@@ -53,6 +76,8 @@ export class FakeConnector implements PrinterConnector {
     this.connectedTo = this.on ? (options.connectedTo ?? null) : null;
     this.connectResults = { ...options.connectResults };
     this.writeResults = [...(options.writeResults ?? [])];
+    this.exchangeReplies = [...(options.exchangeReplies ?? [])];
+    this.statusReply = options.statusReply ?? (() => undefined);
   }
 
   get bluetoothOn(): boolean {
@@ -93,22 +118,37 @@ export class FakeConnector implements PrinterConnector {
     return this.on ? this.paired.map((p) => ({ ...p })) : [];
   }
 
-  async connect(macAddress: string): Promise<boolean> {
+  async connect(macAddress: string): Promise<ConnectOutcome> {
     await this.enter('connect', [macAddress]);
-    if (!this.on) return false;
-    if (this.connectedTo !== null) return this.connectedTo === macAddress;
-    const ok = this.connectResults[macAddress] ?? this.paired.some((p) => p.macAddress === macAddress);
-    if (ok) this.connectedTo = macAddress;
-    return ok;
+    if (!this.on) return 'bluetoothOff';
+    if (this.connectedTo !== null) return this.connectedTo === macAddress ? 'connected' : 'failed';
+    const scripted = this.connectResults[macAddress];
+    const outcome =
+      scripted !== undefined
+        ? _connectOutcome(scripted)
+        : this.paired.some((p) => p.macAddress === macAddress)
+          ? 'connected'
+          : 'failed';
+    if (outcome === 'connected') this.connectedTo = macAddress;
+    return outcome;
   }
 
-  async write(bytes: Uint8Array): Promise<boolean> {
+  async write(bytes: Uint8Array): Promise<WriteReport> {
     const copy = Uint8Array.from(bytes);
     await this.enter('write', [copy]);
-    if (this.connectedTo === null) return false;
-    const ok = this.writeResults.length > 0 ? this.writeResults.shift() === true : true;
-    if (ok) this.written.push(copy);
-    return ok;
+    if (this.connectedTo === null) return 'nothingSent';
+    const report = this.writeResults.length > 0 ? _writeReport(this.writeResults.shift()!) : 'allSent';
+    if (report === 'allSent') this.written.push(copy);
+    if (report === 'partSent') this.written.push(copy.slice(0, Math.floor(copy.length / 2)));
+    return report;
+  }
+
+  async exchange(bytes: Uint8Array, replyDeadlineMs: number): Promise<number | undefined> {
+    const copy = Uint8Array.from(bytes);
+    await this.enter('exchange', [copy, replyDeadlineMs]);
+    if (this.connectedTo === null) return undefined;
+    this.exchanged.push(copy);
+    return this.exchangeReplies.length > 0 ? this.exchangeReplies.shift() : this.statusReply(copy);
   }
 
   async disconnect(): Promise<boolean> {

@@ -51,14 +51,16 @@ describe('MemoryPreferences', () => {
 
 describe('FakeConnector', () => {
   it.each<[string, () => FakeConnector, (c: FakeConnector) => Promise<unknown>, unknown, string | null]>([
-    ['a paired printer connects', () => new FakeConnector({ paired: [{ name: 'P', macAddress: A }] }), (c) => c.connect(A), true, A],
-    ['an unknown MAC does not', () => new FakeConnector(), (c) => c.connect(A), false, null],
-    ['a scripted refusal', () => new FakeConnector({ paired: [{ name: 'P', macAddress: A }], connectResults: { [A]: false } }), (c) => c.connect(A), false, null],
-    ['the same MAC again', () => new FakeConnector({ connectedTo: A }), (c) => c.connect(A), true, A],
-    ['another MAC while connected', () => new FakeConnector({ connectedTo: A, connectResults: { [B]: true } }), (c) => c.connect(B), false, A],
-    ['any MAC with Bluetooth off', () => new FakeConnector({ bluetoothOn: false, connectResults: { [A]: true } }), (c) => c.connect(A), false, null],
-    ['a write with no connection', () => new FakeConnector({ writeResults: [true] }), (c) => c.write(new Uint8Array([1])), false, null],
-    ['a scripted failed write', () => new FakeConnector({ connectedTo: A, writeResults: [false] }), (c) => c.write(new Uint8Array([1])), false, A],
+    ['a paired printer connects', () => new FakeConnector({ paired: [{ name: 'P', macAddress: A }] }), (c) => c.connect(A), 'connected', A],
+    ['an unknown MAC does not', () => new FakeConnector(), (c) => c.connect(A), 'failed', null],
+    ['a scripted refusal', () => new FakeConnector({ paired: [{ name: 'P', macAddress: A }], connectResults: { [A]: false } }), (c) => c.connect(A), 'failed', null],
+    ['the same MAC again', () => new FakeConnector({ connectedTo: A }), (c) => c.connect(A), 'connected', A],
+    ['another MAC while connected', () => new FakeConnector({ connectedTo: A, connectResults: { [B]: true } }), (c) => c.connect(B), 'failed', A],
+    ['any MAC with Bluetooth off', () => new FakeConnector({ bluetoothOn: false, connectResults: { [A]: true } }), (c) => c.connect(A), 'bluetoothOff', null],
+    ['a write with no connection', () => new FakeConnector({ writeResults: [true] }), (c) => c.write(new Uint8Array([1])), 'nothingSent', null],
+    ['a scripted failed write', () => new FakeConnector({ connectedTo: A, writeResults: [false] }), (c) => c.write(new Uint8Array([1])), 'nothingSent', A],
+    ['a scripted reason', () => new FakeConnector({ connectResults: { [A]: 'notPaired' } }), (c) => c.connect(A), 'notPaired', null],
+    ['an exchange with no connection', () => new FakeConnector({ statusReply: () => 0x12 }), (c) => c.exchange(new Uint8Array([0x10, 4, 4]), 1000), undefined, null],
     ['paired devices with Bluetooth off', () => new FakeConnector({ bluetoothOn: false, paired: [{ name: 'P', macAddress: A }] }), (c) => c.pairedDevices(), [], null],
   ])('%s', async (_what, make, act, answer, connectedTo) => {
     const c = make();
@@ -69,13 +71,22 @@ describe('FakeConnector', () => {
   it('records calls in order, consumes the write script, keeps accepted bytes', async () => {
     const c = new FakeConnector({ connectedTo: A, writeResults: [false] });
     const bytes = new Uint8Array([0x1b, 0x40]);
-    expect(await c.write(bytes)).toBe(false);
-    expect(await c.write(bytes)).toBe(true);
+    expect(await c.write(bytes)).toBe('nothingSent');
+    expect(await c.write(bytes)).toBe('allSent');
     bytes[0] = 0;
     await c.disconnect();
     expect(c.callNames()).toEqual(['write', 'write', 'disconnect']);
     expect(c.written).toEqual([new Uint8Array([0x1b, 0x40])]);
     expect(await c.isConnected()).toBe(false);
+  });
+
+  it('keeps half of a stream answered partSent; answers exchanges from the script, then from statusReply', async () => {
+    const c = new FakeConnector({ connectedTo: A, writeResults: ['partSent'], exchangeReplies: [undefined], statusReply: (r) => 0x10 + r[2]! });
+    expect(await c.write(Uint8Array.of(1, 2, 3, 4))).toBe('partSent');
+    expect(c.written).toEqual([Uint8Array.of(1, 2)]);
+    expect(await c.exchange(Uint8Array.of(0x10, 4, 2), 1000)).toBeUndefined();
+    expect(await c.exchange(Uint8Array.of(0x10, 4, 2), 1000)).toBe(0x12);
+    expect(c.exchanged).toEqual([Uint8Array.of(0x10, 4, 2), Uint8Array.of(0x10, 4, 2)]);
   });
 
   it('drops the connection when Bluetooth goes off, and holds calls until released', async () => {
@@ -85,13 +96,13 @@ describe('FakeConnector', () => {
     c.bluetoothOn = true;
     c.connectResults[A] = true;
     const release = c.hold('connect');
-    let answered: boolean | undefined;
-    const connecting = c.connect(A).then((ok) => (answered = ok));
+    let answered: string | undefined;
+    const connecting = c.connect(A).then((outcome) => (answered = outcome));
     await new Promise((r) => setImmediate(r));
     expect(answered).toBeUndefined();
     release();
     await connecting;
-    expect(answered).toBe(true);
+    expect(answered).toBe('connected');
   });
 });
 

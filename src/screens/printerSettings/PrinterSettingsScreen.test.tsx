@@ -395,6 +395,16 @@ describe('address and paper width', () => {
     expect(segment('58 mm').props.accessibilityState).toMatchObject({ checked: false });
   });
 
+  it('"Ask the printer for paper and cover status" is on by default; turning it off is saved', async () => {
+    const rig = await openedApp();
+    expect(screen.getByText('Ask the printer for paper and cover status')).toBeTruthy();
+    expect(screen.getByTestId('ask-printer-status').props.on).toBe(true);
+    fireEvent(screen.getByTestId('ask-printer-status'), 'valueChange', false);
+    await settled();
+    expect(rig.prefs.saved.ask_printer_status).toBe('false');
+    expect(screen.getByTestId('ask-printer-status').props.on).toBe(false);
+  });
+
   it('Characters: "Printer default" is chosen by default; a table is saved and still chosen on reopening', async () => {
     const rig = await openedApp();
     const checked = (value: string): unknown => screen.getByTestId(`charset-${value}`).props.accessibilityState;

@@ -14,6 +14,7 @@ import {
   RadioButton,
   SegmentedButtons,
   Snackbar,
+  Switch,
   Text,
   TextInput,
 } from 'react-native-paper';
@@ -146,6 +147,17 @@ export function PrinterSettingsScreen(): React.JSX.Element {
 
         <_SectionTitle text="Line breaks" />
         <LineBreaksChoice state={state} run={run} />
+
+        <View style={styles.switchRow}>
+          <Text variant="bodyMedium" style={styles.switchLabel}>
+            Ask the printer for paper and cover status
+          </Text>
+          <Switch
+            testID="ask-printer-status"
+            value={store.asksPrinterStatus}
+            onValueChange={(on: boolean) => run(state.onAskPrinterStatusChanged(on))}
+          />
+        </View>
 
         <_SectionTitle text="Status" />
         <_StatusRow
@@ -305,6 +317,8 @@ const styles = StyleSheet.create({
   sectionTitle: { color: GREY, fontWeight: 'bold', marginTop: 20, marginBottom: 8 },
   endAligned: { alignItems: 'flex-end', marginTop: 8 },
   charsetItem: { paddingVertical: 2 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+  switchLabel: { flex: 1 },
   charsetLabel: { textAlign: 'left' },
   statusRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
   statusLabel: { fontWeight: '600', marginLeft: 12 },

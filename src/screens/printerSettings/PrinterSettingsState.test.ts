@@ -194,6 +194,16 @@ describe('selecting a printer', () => {
 });
 
 describe('test print', () => {
+  it.each<[string, (r: number[]) => number, string, boolean]>([
+    ['paper low', (r) => (r[2] === 4 ? 0x1e : 0x12), 'Test sent to printer. Paper is running low.', false],
+    ['cover open', (r) => (r[2] === 2 ? 0x16 : 0x12), 'The printer cover is open. Close it and try again.', true],
+  ])('a printer reporting %s: the message says so', async (_what, reply, text, error) => {
+    const { rig, state } = await opened({ seed: savedPrinter(P58), connector: { statusReply: (r) => reply(Array.from(r)) } });
+    await state._testPrint();
+    expect(messages(state)).toEqual([[text, error]]);
+    expect(rig.connector.written).toHaveLength(error ? 0 : 1);
+  });
+
   it('prints the test page, says so and records the last status', async () => {
     const { rig, state } = await opened({ seed: savedPrinter(P58) });
     await state._testPrint();
@@ -376,6 +386,14 @@ describe('address and paper width', () => {
   it.each<[string, (s: PrinterSettingsState, value: string) => Promise<void>, (r: Rig) => string, string, string, string]>([
     ['a paper width', (s, v) => s.onPaperChanged(v), (r) => r.store.paperCode, '58', 'paper_size', '80'],
     ['Characters', (s, v) => s.onCharsetChanged(v), (r) => r.store.charset, 'default', 'charset', 'pc858'],
+    [
+      'the printer status switch (on when never set)',
+      (s, v) => s.onAskPrinterStatusChanged(v === 'true'),
+      (r) => String(r.store.asksPrinterStatus),
+      'true',
+      'ask_printer_status',
+      'false',
+    ],
     ['Line breaks', (s, v) => s.onLineBreaksChanged(v), (r) => r.store.lineBreaks, 'end', 'line_breaks', 'words'],
   ])('choosing %s saves it and rebuilds', async (_what, choose, current, before, key, value) => {
     const { rig, state, rebuilds } = await opened();

@@ -11,7 +11,7 @@
 import { AUTO_CANDIDATES, CHARSETS, CODE_TABLES, type Charset } from '../../escpos/charset';
 import { ChangeNotifier } from '../../platform/changeNotifier';
 import type { PairedPrinter, PrinterService } from '../../services/printerService';
-import { BluetoothOff, NoPrinterSelected, PrinterException } from '../../services/printerService';
+import { BluetoothOff, NoPrinterSelected, PAPER_LOW_TEXT, PrinterException } from '../../services/printerService';
 import type { SettingsStore } from '../../services/settingsStore';
 
 /** The two long-lived services the screen works with; it never replaces them. */
@@ -271,9 +271,10 @@ export class PrinterSettingsState extends ChangeNotifier {
 
   private async _printerAction(action: PrinterAction): Promise<void> {
     try {
-      if (action === 'testPrint') await this.printer.testPrint();
+      let paperLow = false;
+      if (action === 'testPrint') ({ paperLow } = await this.printer.testPrint());
       else await this.printer.sendExtra(action === 'openDrawer' ? 'drawerKick' : 'tableSamples');
-      this._toast(ACTION_DONE[action]);
+      this._toast(paperLow ? `${ACTION_DONE[action]}. ${PAPER_LOW_TEXT}` : ACTION_DONE[action]);
     } catch (e) {
       if (e instanceof NoPrinterSelected) {
         if (this.mounted) this._choosingPrinterFor = action;
@@ -314,6 +315,12 @@ export class PrinterSettingsState extends ChangeNotifier {
   /** The paper width segment `code` was chosen. A failing save is passed to the caller. */
   async onPaperChanged(code: string): Promise<void> {
     await this.store.setPaper(code);
+    this._rebuild();
+  }
+
+  /** The "Ask the printer for paper and cover status" switch was turned. A failing save is passed to the caller. */
+  async onAskPrinterStatusChanged(on: boolean): Promise<void> {
+    await this.store.setAsksPrinterStatus(on);
     this._rebuild();
   }
 

@@ -8,7 +8,7 @@ import { AppServicesProvider } from '../appServices';
 import type { RootStackParamList } from '../routes';
 import { MemoryPreferences, memoryPreferencesOpener } from '../../platform/memory/memoryPreferences';
 import type { Receipt } from '../../models/receipt';
-import { BluetoothOff, NoPrinterSelected, type PrinterService } from '../../services/printerService';
+import { BluetoothOff, NoPrinterSelected, type PrinterService, type PrintOutcome } from '../../services/printerService';
 import { SettingsStore } from '../../services/settingsStore';
 import { BRIDGE_SCRIPT } from './bridgeScript';
 import { pullProbeScript } from './pullProbe';
@@ -38,8 +38,9 @@ const PAGE = 'https://demo.kestavo.com/pos';
 
 class StubPrinter {
   outcome: () => Promise<void> = () => Promise.resolve();
-  printReceipt(_receipt: Receipt): Promise<void> {
-    return this.outcome();
+  async printReceipt(_receipt: Receipt): Promise<PrintOutcome> {
+    await this.outcome();
+    return { paperLow: false };
   }
 }
 

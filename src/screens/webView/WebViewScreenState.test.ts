@@ -2,11 +2,11 @@ import { runInNewContext } from 'node:vm';
 
 import { JsonNumber } from '../../models/json';
 import { Receipt } from '../../models/receipt';
-import { FakeConnector } from '../../platform/memory/fakeConnector';
+import { FakeConnector, type FakeConnectorOptions } from '../../platform/memory/fakeConnector';
 import { FakePermissions } from '../../platform/memory/fakePermissions';
 import { FixedClock } from '../../platform/memory/fixedClock';
 import { MemoryPreferences, memoryPreferencesOpener } from '../../platform/memory/memoryPreferences';
-import { BluetoothOff, NoPrinterSelected, PrinterService, PrinterUnavailable } from '../../services/printerService';
+import { BluetoothOff, NoPrinterSelected, PrinterService, PrinterUnavailable, type PrintOutcome } from '../../services/printerService';
 import { SettingsStore } from '../../services/settingsStore';
 import { BRIDGE_SCRIPT, type PrintResultDetail } from './bridgeScript';
 import { pullProbeScript } from './pullProbe';
@@ -23,13 +23,19 @@ import { type Deferred, deferred, FakeScreenUi, FakeWebViewController, FIXED_TOK
 const MAC = '66:22:01:AA:BB:CC';
 const PAGE = 'https://demo.kestavo.com/pos/sale';
 
+/** The real printer service over a fake printer connected to the saved MAC address. */
+function statusPrinter(store: SettingsStore, options: FakeConnectorOptions): PrinterService {
+  const connector = new FakeConnector({ paired: [{ name: 'P', macAddress: MAC }], connectedTo: MAC, ...options });
+  return new PrinterService(store, { connector, permissions: new FakePermissions(), clock: new FixedClock() });
+}
+
 /** Stands in for the printer service where a test decides the outcome. */
 class StubPrinter {
   readonly printed: Receipt[] = [];
-  outcome: () => Promise<void> = () => Promise.resolve();
-  printReceipt(receipt: Receipt): Promise<void> {
+  outcome: () => Promise<void | PrintOutcome> = () => Promise.resolve();
+  async printReceipt(receipt: Receipt): Promise<PrintOutcome> {
     this.printed.push(receipt);
-    return this.outcome();
+    return (await this.outcome()) ?? { paperLow: false };
   }
 }
 
@@ -766,10 +772,11 @@ describe('print bridge: prints sent together', () => {
   /** A printer whose every print waits until the test ends it. */
   class HeldPrinter {
     readonly jobs: Array<{ invoiceNo: string; job: Deferred<void> }> = [];
-    printReceipt(receipt: Receipt): Promise<void> {
+    async printReceipt(receipt: Receipt): Promise<PrintOutcome> {
       const job = deferred();
       this.jobs.push({ invoiceNo: receipt.invoiceNo, job });
-      return job.promise;
+      await job.promise;
+      return { paperLow: false };
     }
     get started(): string[] {
       return this.jobs.map((j) => j.invoiceNo);
@@ -943,6 +950,25 @@ describe('the outcome event in the page', () => {
       GOOD_RECEIPT,
       (s) => new PrinterService(s, { connector: new FakeConnector({ bluetoothOn: false }), permissions: new FakePermissions(), clock: new FixedClock() }),
       ev('INV-1', 'failed', 'Bluetooth is off. Turn it on and try again.'),
+    ],
+    [
+      'a printer out of paper: nothing sent',
+      GOOD_RECEIPT,
+      (s) => statusPrinter(s, { statusReply: () => 0x72 }),
+      ev('INV-1', 'failed', 'The printer is out of paper. Load a new roll and try again.'),
+    ],
+    ['a printer low on paper', GOOD_RECEIPT, (s) => statusPrinter(s, { statusReply: (r) => (r[2] === 4 ? 0x1e : 0x12) }), ev('INV-1', 'printed', 'Printed INV-1. Paper is running low.')],
+    [
+      'a write that went out in part',
+      GOOD_RECEIPT,
+      (s) => statusPrinter(s, { writeResults: ['partSent'] }),
+      ev('INV-1', 'failed', 'INV-1 may be partly printed. Check the printer and print it again if needed.'),
+    ],
+    [
+      'no answer after the job',
+      GOOD_RECEIPT,
+      (s) => statusPrinter(s, { exchangeReplies: [0x12, 0x12, undefined] }),
+      ev('INV-1', 'failed', 'INV-1 may not have printed. Check the printer and print it again if needed.'),
     ],
     ['a payload that is not an object', 'receipt', () => new StubPrinter(), ev('', 'notPrinted', 'Invalid receipt data.')],
     ['a receipt that fails validation', { invoiceNo: 'INV-2' }, () => new StubPrinter(), ev('INV-2', 'notPrinted', 'Receipt has no items.')],

@@ -580,7 +580,7 @@ describeInBrowser('in Chromium', () => {
         expect(genuine).toHaveLength(1);
 
         const printed: string[] = [];
-        const printer = { printReceipt: async (r: Receipt) => void printed.push(r.invoiceNo) };
+        const printer = { printReceipt: async (r: Receipt) => (printed.push(r.invoiceNo), { paperLow: false }) };
         const store = await SettingsStore.create(memoryPreferencesOpener({ prefs: new MemoryPreferences() }));
         const ui = new FakeScreenUi();
         const web = new FakeWebViewController();

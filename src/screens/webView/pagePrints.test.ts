@@ -16,7 +16,7 @@ function setUp() {
     printReceipt: () => {
       const run = deferred<void>();
       runs.push(run);
-      return run.promise;
+      return run.promise.then(() => ({ paperLow: false }));
     },
   } as unknown as PrinterService;
   const web = new FakeWebViewController();

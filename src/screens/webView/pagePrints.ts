@@ -11,6 +11,7 @@ import type { WebViewController } from '../../platform/ports';
 import {
   BluetoothOff,
   NoPrinterSelected,
+  PAPER_LOW_TEXT,
   PermissionDenied,
   PrinterException,
   type PrinterService,
@@ -172,8 +173,9 @@ export class PagePrints extends ChangeNotifier {
   private async _printOne({ receipt, document }: QueuedPrint): Promise<boolean> {
     this.notifyChange();
     this.host.snack(PRINTING_TEXT);
+    let paperLow: boolean;
     try {
-      await this.host.printer.printReceipt(receipt);
+      ({ paperLow } = await this.host.printer.printReceipt(receipt));
     } catch (error) {
       if (error instanceof NoPrinterSelected) {
         try {
@@ -197,7 +199,9 @@ export class PagePrints extends ChangeNotifier {
       this._dropWaiting(shown);
       return false;
     }
-    const printed = `Printed ${invoiceLabel(receipt.invoiceNo)}`;
+    const printed = paperLow
+      ? `Printed ${invoiceLabel(receipt.invoiceNo)}. ${PAPER_LOW_TEXT}`
+      : `Printed ${invoiceLabel(receipt.invoiceNo)}`;
     this.host.snack(printed);
     this.tell(document, receipt.invoiceNo, 'printed', printed);
     return true;

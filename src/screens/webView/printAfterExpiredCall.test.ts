@@ -4,7 +4,7 @@ import { FixedClock } from '../../platform/memory/fixedClock';
 import { ManualTimers } from '../../platform/memory/manualTimers';
 import { MemoryPreferences, memoryPreferencesOpener } from '../../platform/memory/memoryPreferences';
 import { writeDeadlineMs } from '../../services/connectorDeadlines';
-import { PrinterService, PrinterUnavailable } from '../../services/printerService';
+import { PrinterService } from '../../services/printerService';
 import { SettingsStore } from '../../services/settingsStore';
 import { FakeScreenUi, FakeWebViewController, FIXED_TOKEN, fixedRandom, flush } from './testing/fakes';
 import { WebViewScreenState } from './WebViewScreenState';
@@ -13,7 +13,7 @@ const MAC = '66:22:01:AA:BB:CC';
 const PAGE = 'https://demo.kestavo.com/pos/sale';
 const RECEIPT = { invoiceNo: 'INV-1', items: [{ name: 'Tea', qty: 1, price: 2.5, total: 2.5 }], total: 2.5 };
 
-it('a print whose write never answers ends with the printer error, and the next print from the page prints', async () => {
+it('a print whose write never answers ends as maybe partly printed, and the next print from the page prints', async () => {
   const store = await SettingsStore.create(memoryPreferencesOpener({ prefs: new MemoryPreferences({ printer_mac: MAC }) }));
   const connector = new FakeConnector({ paired: [{ name: 'P58E', macAddress: MAC }] });
   const timers = new ManualTimers();
@@ -31,11 +31,14 @@ it('a print whose write never answers ends with the printer error, and the next 
   expect(state.printing).toBe(true);
   const [deadline] = timers.pending();
   expect(deadline).toBeGreaterThan(writeDeadlineMs(0));
-  timers.advance(deadline!); // the first write expires; the reconnect's write then expires too
-  await flush();
-  timers.advance(deadline!);
+  timers.advance(deadline!); // the write expires: it may have sent anything, so nothing is sent again
   await first;
-  expect(ui.snacks.at(-1)).toEqual({ text: PrinterUnavailable.cannotReach.message, error: true, durationMs: 4000 });
+  expect(ui.snacks.at(-1)).toEqual({
+    text: 'INV-1 may be partly printed. Check the printer and print it again if needed.',
+    error: true,
+    durationMs: 4000,
+  });
+  expect(connector.calls.filter((c) => c.name === 'write')).toHaveLength(1);
   expect(state.printing).toBe(false);
 
   release();

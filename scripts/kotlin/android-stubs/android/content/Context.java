@@ -8,7 +8,13 @@ public abstract class Context {
   public abstract Context getApplicationContext();
   @RecentlyNullable
   public abstract Intent registerReceiver(@RecentlyNullable BroadcastReceiver receiver, IntentFilter filter);
+  @RecentlyNullable
+  public abstract Intent registerReceiver(@RecentlyNullable BroadcastReceiver receiver, IntentFilter filter, int flags);
+  public static final int RECEIVER_VISIBLE_TO_INSTANT_APPS = 1;
+  public static final int RECEIVER_EXPORTED = 2;
+  public static final int RECEIVER_NOT_EXPORTED = 4;
   public abstract void unregisterReceiver(BroadcastReceiver receiver);
+  @RecentlyNullable
   public abstract Object getSystemService(@RecentlyNonNull String name);
   @RecentlyNullable
   public final <T> T getSystemService(@RecentlyNonNull Class<T> serviceClass) { throw new RuntimeException("Stub!"); }

@@ -12,6 +12,7 @@ public class Build {
 
   public static class VERSION_CODES {
     public VERSION_CODES() { throw new RuntimeException("Stub!"); }
+    public static final int TIRAMISU = 33;
     public static final int UPSIDE_DOWN_CAKE = 34;
   }
 }

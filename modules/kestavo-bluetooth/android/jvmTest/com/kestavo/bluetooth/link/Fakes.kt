@@ -8,7 +8,11 @@ import java.util.concurrent.TimeUnit
 
 // Fakes of what the link needs of Android, standing for the behaviours the link relies on:
 // a BluetoothSocket's blocking connect/write/read fail at once with an IOException when the
-// socket is closed from another thread, and read answers -1 once the remote end closed the stream.
+// socket is closed from another thread (also a close that lands while connect runs: connect then
+// throws "socket closed"), and on a phone read throws an IOException ("bt socket closed, read
+// return: -1") at the end of the stream instead of answering -1. BluetoothAdapter.cancelDiscovery
+// and BluetoothDevice's socket factories throw a SecurityException without the permission they
+// need; getBondState reads the phone's pairing list.
 
 const val WAIT_SECONDS = 5L
 
@@ -61,6 +65,9 @@ class FakeSocket(val kind: SocketKind) : LinkSocket {
   /** What each write does before taking the bytes. */
   var onWrite: FakeSocket.(count: Int) -> Unit = {}
 
+  /** What the printer does with the bytes of each write once taken (answer a status request, say). */
+  var onBytes: FakeSocket.(bytes: ByteArray) -> Unit = {}
+
   val chunks = mutableListOf<Int>()
   val bytes = ByteArrayOutputStream()
   val connectEntered = CountDownLatch(1)
@@ -73,12 +80,14 @@ class FakeSocket(val kind: SocketKind) : LinkSocket {
   @Volatile
   private var connected = false
   private val closedLatch = CountDownLatch(1)
-  private val incoming = LinkedBlockingQueue<Int>()
+  private val incoming = LinkedBlockingQueue<Any>()
 
   override fun connect() {
     connectEntered.countDown()
     if (closed) throw IOException("socket closed")
     onConnect()
+    // A close that landed while connecting wins, as on a BluetoothSocket.
+    if (closed) throw IOException("socket closed")
     connected = true
   }
 
@@ -88,12 +97,18 @@ class FakeSocket(val kind: SocketKind) : LinkSocket {
     onWrite(count)
     chunks.add(count)
     this.bytes.write(bytes, offset, count)
+    onBytes(bytes.copyOfRange(offset, offset + count))
   }
 
   override fun read(buffer: ByteArray): Int {
     val signal = incoming.take()
-    if (signal == CLOSED) throw IOException("bt socket closed, read return: -1")
-    return -1
+    if (signal === CLOSED || signal === END) {
+      incoming.add(signal)
+      throw IOException("bt socket closed, read return: -1")
+    }
+    val data = signal as ByteArray
+    data.copyInto(buffer)
+    return data.size
   }
 
   // Stays true after the remote end went away, as a BluetoothSocket does.
@@ -112,14 +127,19 @@ class FakeSocket(val kind: SocketKind) : LinkSocket {
     throw IOException("read failed, socket might closed or timeout, read ret: -1")
   }
 
-  /** The printer closes its end: the reader sees the end of the stream. */
+  /** The printer closes its end: the reader's read throws, as on a phone. */
   fun endStream() {
     incoming.add(END)
   }
 
+  /** The printer sends [values] (each 0 to 255) in one piece. */
+  fun reply(vararg values: Int) {
+    incoming.add(ByteArray(values.size) { values[it].toByte() })
+  }
+
   private companion object {
-    const val CLOSED = 0
-    const val END = 1
+    val CLOSED = Any()
+    val END = Any()
   }
 }
 
@@ -127,6 +147,18 @@ class FakeAdapter : LinkAdapter {
   var enabled = true
   var failure: RuntimeException? = null
   val opened = mutableListOf<FakeSocket>()
+
+  /** The paired devices' addresses. */
+  val bonded = mutableSetOf(MAC)
+
+  /** Thrown by cancelDiscovery (a SecurityException without the scan permission). */
+  var cancelDiscoveryFailure: RuntimeException? = null
+
+  /** Thrown by openSocket for a kind (a SecurityException, an IOException, a missing hidden method). */
+  val openSocketFailure = mutableMapOf<SocketKind, Exception>()
+
+  /** What every new socket does with the bytes written to it. */
+  var onBytes: FakeSocket.(bytes: ByteArray) -> Unit = {}
 
   /** What connect does on a socket of each kind; missing kinds connect. */
   val connectBehaviour = mutableMapOf<SocketKind, FakeSocket.() -> Unit>()
@@ -144,13 +176,23 @@ class FakeAdapter : LinkAdapter {
 
   override fun isValidAddress(address: String): Boolean = Regex("([0-9A-F]{2}:){5}[0-9A-F]{2}").matches(address)
 
-  override fun cancelDiscovery() {}
+  override fun isBonded(address: String): Boolean {
+    failure?.let { throw it }
+    return address in bonded
+  }
 
-  override fun openSocket(address: String, kind: SocketKind): LinkSocket =
-    FakeSocket(kind).also { socket ->
+  override fun cancelDiscovery() {
+    cancelDiscoveryFailure?.let { throw it }
+  }
+
+  override fun openSocket(address: String, kind: SocketKind): LinkSocket {
+    openSocketFailure[kind]?.let { throw it }
+    return FakeSocket(kind).also { socket ->
       connectBehaviour[kind]?.let { socket.onConnect = it }
+      socket.onBytes = onBytes
       synchronized(opened) { opened.add(socket) }
     }
+  }
 
   fun kinds(): List<SocketKind> = synchronized(opened) { opened.map { it.kind } }
 
@@ -179,12 +221,27 @@ class FakeLog : LinkLog {
   fun causes(): List<Throwable> = synchronized(entries) { entries.mapNotNull { it.second } }
 }
 
+/**
+ * What escaped the threads the link started: on a phone an exception that escapes a thread ends
+ * the app, so the test runner fails the test that let one escape.
+ */
+object EscapedFromThreads {
+  private val escaped = mutableListOf<Throwable>()
+
+  fun add(e: Throwable) = synchronized(escaped) { escaped.add(e) }
+
+  fun take(): List<Throwable> = synchronized(escaped) { escaped.toList().also { escaped.clear() } }
+}
+
 /** Starts real daemon threads and keeps them, so that a test can wait for a reader to end. */
 class RecordingThreads : LinkThreads {
   val started = mutableListOf<Thread>()
 
   override fun start(name: String, body: () -> Unit) {
-    val thread = Thread(body, name).apply { isDaemon = true }
+    val thread = Thread(body, name).apply {
+      isDaemon = true
+      setUncaughtExceptionHandler { _, e -> EscapedFromThreads.add(e) }
+    }
     synchronized(started) { started.add(thread) }
     thread.start()
   }

@@ -24,7 +24,7 @@ private class Fixture {
   fun <T> onLinkThread(block: () -> T): Future<T> = linkThread.submit(Callable { block() })
 
   fun connected(): FakeSocket {
-    assertTrue(link.connect(MAC), "connects")
+    assertEquals(ConnectResult.CONNECTED, link.connect(MAC), "connects")
     return adapter.last()
   }
 }
@@ -40,15 +40,62 @@ private fun await(latch: java.util.concurrent.CountDownLatch, what: String) {
 }
 
 private val tests: List<Pair<String, () -> Unit>> = listOf(
-  "connect tries the secure serial port, the insecure one, then RFCOMM channel 1, each on a fresh socket" to {
+  "connect tries the secure serial port, the insecure one, then RFCOMM channel 1 secure and insecure, each on a fresh socket" to {
     val f = Fixture()
     f.adapter.connectBehaviour[SocketKind.SECURE_SERIAL_PORT] = { fail() }
     f.adapter.connectBehaviour[SocketKind.INSECURE_SERIAL_PORT] = { fail() }
-    assertTrue(f.link.connect(MAC.lowercase()))
+    f.adapter.connectBehaviour[SocketKind.RFCOMM_CHANNEL_1] = { fail() }
+    assertEquals(ConnectResult.CONNECTED, f.link.connect(MAC.lowercase()))
     assertEquals(SocketKind.entries, f.adapter.kinds())
-    assertEquals(listOf(true, true, false), f.adapter.opened.map { it.closed }, "every failed socket is closed")
+    assertEquals(listOf(true, true, true, false), f.adapter.opened.map { it.closed }, "every failed socket is closed")
     assertTrue(f.link.isConnected())
-    assertEquals(2, f.log.causes().filterIsInstance<IOException>().size, "each failure is logged with its cause")
+    assertEquals(3, f.log.causes().filterIsInstance<IOException>().size, "each failure is logged with its cause")
+  },
+
+  "a socket that cannot be opened, and a discovery that cannot be cancelled, are logged and the next kind is tried" to {
+    val f = Fixture()
+    f.adapter.cancelDiscoveryFailure = SecurityException("Need android.permission.BLUETOOTH_SCAN")
+    f.adapter.openSocketFailure[SocketKind.SECURE_SERIAL_PORT] = IOException("no service record")
+    assertEquals(ConnectResult.CONNECTED, f.link.connect(MAC))
+    assertEquals(listOf(SocketKind.INSECURE_SERIAL_PORT), f.adapter.kinds())
+    assertEquals(listOf("Need android.permission.BLUETOOTH_SCAN", "no service record"), f.log.causes().map { it.message })
+  },
+
+  "connect says why it failed: permission, Bluetooth off (also during the attempt), not paired, or anything else" to {
+    val cases: List<Pair<ConnectResult, (Fixture) -> Unit>> = listOf(
+      ConnectResult.PERMISSION_MISSING to { f -> f.adapter.openSocketFailure[SocketKind.SECURE_SERIAL_PORT] = SecurityException("Need BLUETOOTH_CONNECT") },
+      ConnectResult.PERMISSION_MISSING to { f -> f.adapter.connectBehaviour[SocketKind.SECURE_SERIAL_PORT] = { throw SecurityException("Need BLUETOOTH_CONNECT") } },
+      ConnectResult.PERMISSION_MISSING to { f -> f.adapter.failure = SecurityException("Need BLUETOOTH_CONNECT") },
+      ConnectResult.BLUETOOTH_OFF to { f -> f.adapter.enabled = false },
+      ConnectResult.BLUETOOTH_OFF to { f ->
+        f.adapter.connectBehaviour[SocketKind.SECURE_SERIAL_PORT] = {
+          f.adapter.enabled = false
+          fail()
+        }
+      },
+      ConnectResult.NOT_PAIRED to { f -> f.adapter.bonded.clear() },
+      ConnectResult.FAILED to { f -> SocketKind.entries.forEach { kind -> f.adapter.connectBehaviour[kind] = { fail() } } },
+    )
+    for ((expected, arrange) in cases) {
+      val f = Fixture()
+      arrange(f)
+      assertEquals(expected, f.link.connect(MAC))
+      assertFalse(f.link.isConnected())
+      if (expected != ConnectResult.FAILED) assertTrue(f.adapter.opened.size <= 1, "$expected: no further kind is tried")
+      assertTrue(f.adapter.opened.all { it.closed })
+    }
+    val f = Fixture()
+    f.adapter.bonded.clear()
+    f.link.connect(MAC)
+    assertTrue(f.adapter.opened.isEmpty(), "a device no longer paired is not connected to: no pairing dialog")
+  },
+
+  "a close that lands while the socket connects wins: the connect fails" to {
+    val f = Fixture()
+    f.adapter.connectBehaviour[SocketKind.SECURE_SERIAL_PORT] = { f.link.disconnect() }
+    assertEquals(ConnectResult.FAILED, f.link.connect(MAC))
+    assertTrue(f.adapter.opened.single().closed)
+    assertFalse(f.link.isConnected())
   },
 
   "the first strategy that connects wins" to {
@@ -71,7 +118,7 @@ private val tests: List<Pair<String, () -> Unit>> = listOf(
     f.clock.advance(PrinterLink.CONNECT_DEADLINE_MS - 6_000 - 1)
     assertFalse(insecure.closed, "not closed before the deadline")
     f.clock.advance(1)
-    assertFalse(answer.answer())
+    assertEquals(ConnectResult.FAILED, answer.answer())
     assertTrue(insecure.closed)
     assertEquals(listOf(SocketKind.SECURE_SERIAL_PORT, SocketKind.INSECURE_SERIAL_PORT), f.adapter.kinds(), "no time left for channel 1")
     assertEquals(PrinterLink.CONNECT_DEADLINE_MS, f.clock.nowMillis())
@@ -81,7 +128,7 @@ private val tests: List<Pair<String, () -> Unit>> = listOf(
   "a socket that connects only after the deadline counts as failed and is closed" to {
     val f = Fixture()
     f.adapter.connectBehaviour[SocketKind.SECURE_SERIAL_PORT] = { f.clock.advance(PrinterLink.CONNECT_DEADLINE_MS) }
-    assertFalse(f.link.connect(MAC))
+    assertEquals(ConnectResult.FAILED, f.link.connect(MAC))
     assertTrue(f.adapter.opened.single().closed)
     assertFalse(f.link.isConnected())
   },
@@ -92,58 +139,123 @@ private val tests: List<Pair<String, () -> Unit>> = listOf(
     val answer = f.onLinkThread { f.link.connect(MAC) }
     await(f.adapter.awaitSocket(0).connectEntered, "the connect")
     f.link.disconnect()
-    assertFalse(answer.answer())
+    assertEquals(ConnectResult.FAILED, answer.answer())
     assertTrue(f.adapter.opened[0].closed)
     assertEquals(listOf(SocketKind.SECURE_SERIAL_PORT), f.adapter.kinds())
     assertFalse(f.link.isConnected())
   },
 
-  "disconnect breaks off a stuck write" to {
+  "disconnect breaks off a stuck write, which may have sent part of its chunk" to {
     val f = Fixture()
     val socket = f.connected()
     socket.onWrite = { hang() }
     val answer = f.onLinkThread { f.link.write(ByteArray(100)) }
     await(socket.writeEntered, "the write")
     f.link.disconnect()
-    assertFalse(answer.answer())
+    assertEquals(WriteReport.PART_SENT, answer.answer())
     assertTrue(socket.closed)
     assertFalse(f.link.isConnected())
   },
 
-  "a write is bounded by its paced time plus a margin; past it the socket is closed and the answer is false" to {
+  "each chunk must be accepted within the stall time of being handed over; past it the socket is closed: part sent" to {
     val f = Fixture()
     val socket = f.connected()
-    socket.onWrite = { hang() }
+    socket.onWrite = { if (chunks.size == 2) hang() }
     val answer = f.onLinkThread { f.link.write(ByteArray(1_000)) }
-    await(socket.writeEntered, "the write")
-    f.clock.advance(Pacing.pacedMillis(1_000) + PrinterLink.WRITE_MARGIN_MS - 1)
-    assertFalse(socket.closed, "not closed before the deadline")
+    val until = System.nanoTime() + TimeUnit.SECONDS.toNanos(WAIT_SECONDS)
+    while (f.clock.sleeps.size < 2 && System.nanoTime() < until) Thread.sleep(1)
+    val third = f.clock.nowMillis()
+    f.clock.advance(PrinterLink.WRITE_STALL_MS - 1)
+    assertFalse(socket.closed, "not closed before the stall time")
     f.clock.advance(1)
-    assertFalse(answer.answer())
+    assertEquals(WriteReport.PART_SENT, answer.answer())
+    assertEquals(third + PrinterLink.WRITE_STALL_MS, f.clock.nowMillis())
+    assertEquals(listOf(256, 256), socket.chunks)
     assertTrue(socket.closed)
     assertFalse(f.link.isConnected(), "the next print reconnects")
     assertTrue(f.log.messages().any { "no answer within" in it })
+  },
+
+  "a write reports how far it got: nothing when the first chunk fails at once, part after a chunk went" to {
+    for ((failAt, expected) in listOf(0 to WriteReport.NOTHING_SENT, 1 to WriteReport.PART_SENT, 3 to WriteReport.PART_SENT)) {
+      val f = Fixture()
+      val socket = f.connected()
+      socket.onWrite = { if (chunks.size == failAt) throw IOException("Broken pipe") }
+      assertEquals(expected, f.link.write(ByteArray(1_000)), "failing at chunk $failAt")
+      assertEquals(failAt * 256, socket.bytes.size())
+      assertFalse(f.link.isConnected())
+    }
+    assertEquals(WriteReport.NOTHING_SENT, Fixture().link.write(ByteArray(10)), "no connection: nothing sent")
+  },
+
+  "once the last chunk is accepted the write is all sent; the pause after it counts for no deadline" to {
+    val f = Fixture()
+    val socket = f.connected()
+    // The printer is slow to drain: time runs on far past the stall time during the last pause.
+    val report = f.link.write(ByteArray(300))
+    assertEquals(WriteReport.ALL_SENT, report)
+    assertEquals(listOf(24L, 4L), f.clock.sleeps)
+    f.clock.advance(PrinterLink.WRITE_STALL_MS * 2)
+    assertFalse(socket.closed)
+    assertEquals(0, f.clock.pendingTimers())
+    assertTrue(f.link.isConnected())
+  },
+
+  "an exchange sends the request on its own and answers the printer's first reply byte" to {
+    val f = Fixture()
+    f.adapter.onBytes = { bytes -> if (bytes.contentEquals(byteArrayOf(0x10, 0x04, 0x04))) reply(0x12, 0x99) }
+    val socket = f.connected()
+    assertEquals(0x12, f.link.exchange(byteArrayOf(0x10, 0x04, 0x04), 1_000))
+    assertContentEquals(byteArrayOf(0x10, 0x04, 0x04), socket.bytes.toByteArray())
+    assertEquals(0, f.clock.pendingTimers(), "the reply deadline is called off")
+    // The stray 0x99 and anything that came unasked before a request is not its reply.
+    socket.reply(0x7E)
+    Thread.sleep(20)
+    f.adapter.onBytes = {}
+    socket.onBytes = { reply(0x16) }
+    assertEquals(0x16, f.link.exchange(byteArrayOf(0x10, 0x04, 0x02), 1_000))
+  },
+
+  "an exchange without a reply answers null at its deadline; one over a link that ends answers null at once" to {
+    val f = Fixture()
+    val socket = f.connected()
+    val answer = f.onLinkThread { f.link.exchange(byteArrayOf(0x10, 0x04, 0x04), 1_000) }
+    await(socket.writeEntered, "the request")
+    val until = System.nanoTime() + TimeUnit.SECONDS.toNanos(WAIT_SECONDS)
+    while (f.clock.pendingTimers() == 0 && System.nanoTime() < until) Thread.sleep(1)
+    f.clock.advance(999)
+    Thread.sleep(20)
+    assertFalse(answer.isDone, "no answer before the deadline")
+    f.clock.advance(1)
+    assertEquals(null, answer.answer())
+    assertTrue(f.link.isConnected(), "a printer that does not answer keeps its link")
+
+    val ending = f.onLinkThread { f.link.exchange(byteArrayOf(0x10, 0x04, 0x04), 60_000) }
+    while (f.clock.pendingTimers() == 0 && System.nanoTime() < until) Thread.sleep(1)
+    socket.endStream()
+    assertEquals(null, ending.answer())
+    assertEquals(null, f.link.exchange(byteArrayOf(0x10, 0x04, 0x04), 1_000), "no connection")
   },
 
   "a write goes out in chunks of 256 bytes, each followed by its pause" to {
     val f = Fixture()
     val socket = f.connected()
     val stream = ByteArray(1_000) { it.toByte() }
-    assertTrue(f.link.write(stream))
+    assertEquals(WriteReport.ALL_SENT, f.link.write(stream))
     assertEquals(listOf(256, 256, 256, 232), socket.chunks)
     assertContentEquals(stream, socket.bytes.toByteArray())
     // 256 bytes at 11,000 bytes/s: 23.3 ms, rounded up.
     assertEquals(listOf(24L, 24L, 24L, 22L), f.clock.sleeps)
     assertEquals(Pacing.pacedMillis(1_000), f.clock.nowMillis())
     assertEquals(94L, Pacing.pacedMillis(1_000))
-    assertEquals(0, f.clock.pendingTimers(), "the write deadline is called off")
+    assertEquals(0, f.clock.pendingTimers(), "the chunks' deadlines are called off")
   },
 
   "a failed write closes the connection and is logged" to {
     val f = Fixture()
     val socket = f.connected()
     socket.onWrite = { throw IOException("Broken pipe") }
-    assertFalse(f.link.write(ByteArray(10)))
+    assertEquals(WriteReport.NOTHING_SENT, f.link.write(ByteArray(10)))
     assertTrue(socket.closed)
     assertFalse(f.link.isConnected())
     assertTrue(f.log.causes().any { it.message == "Broken pipe" })
@@ -156,11 +268,12 @@ private val tests: List<Pair<String, () -> Unit>> = listOf(
     f.threads.joinAll()
     assertFalse(f.link.isConnected())
     assertTrue(socket.closed)
-    assertFalse(f.link.write(ByteArray(10)), "no write into the dead socket")
+    assertTrue(f.log.messages().any { "the printer closed the link" in it }, "a read that throws at the end is the printer closing")
+    assertEquals(WriteReport.NOTHING_SENT, f.link.write(ByteArray(10)), "no write into the dead socket")
     assertTrue(socket.chunks.isEmpty())
-    assertTrue(f.link.connect(MAC))
+    assertEquals(ConnectResult.CONNECTED, f.link.connect(MAC))
     assertEquals(2, f.adapter.opened.size)
-    assertTrue(f.link.write(ByteArray(10)))
+    assertEquals(WriteReport.ALL_SENT, f.link.write(ByteArray(10)))
   },
 
   "the system's disconnect notice for the printer drops the link; one for another device does not" to {
@@ -191,21 +304,21 @@ private val tests: List<Pair<String, () -> Unit>> = listOf(
     assertFalse(second.closed)
     f.link.close()
     assertTrue(second.closed)
-    assertFalse(f.link.connect(MAC))
+    assertEquals(ConnectResult.FAILED, f.link.connect(MAC))
     assertEquals(2, f.adapter.opened.size)
   },
 
   "Bluetooth off, a bad address and a failing adapter answer false or an empty list, with a trace" to {
     val f = Fixture()
-    assertFalse(f.link.connect("not an address"))
+    assertEquals(ConnectResult.FAILED, f.link.connect("not an address"))
     f.adapter.enabled = false
-    assertFalse(f.link.connect(MAC))
+    assertEquals(ConnectResult.BLUETOOTH_OFF, f.link.connect(MAC))
     assertTrue(f.adapter.opened.isEmpty())
     f.adapter.failure = SecurityException("Need android.permission.BLUETOOTH_CONNECT")
     assertFalse(f.link.isEnabled())
     assertEquals(emptyList(), f.link.bondedDevices())
     assertEquals(2, f.log.causes().filterIsInstance<SecurityException>().size)
-    assertFalse(f.link.write(ByteArray(1)), "no connection")
+    assertEquals(WriteReport.NOTHING_SENT, f.link.write(ByteArray(1)), "no connection")
   },
 )
 
@@ -215,6 +328,8 @@ fun main() {
   for ((name, test) in tests) {
     try {
       test()
+      // On a phone an exception that escapes a thread ends the app.
+      EscapedFromThreads.take().firstOrNull()?.let { throw AssertionError("an exception escaped a thread: $it", it) }
       passed++
       println("ok    $name")
     } catch (e: Throwable) {

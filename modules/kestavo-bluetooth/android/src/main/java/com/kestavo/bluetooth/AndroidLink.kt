@@ -16,6 +16,7 @@ import com.kestavo.bluetooth.link.LinkSocket
 import com.kestavo.bluetooth.link.PairedDevice
 import com.kestavo.bluetooth.link.SocketKind
 import java.io.IOException
+import java.lang.reflect.InvocationTargetException
 import java.util.UUID
 
 // The Android side of the link: the adapter, its sockets and the system's disconnect notices.
@@ -41,6 +42,9 @@ internal class AndroidLinkAdapter(private val adapter: () -> BluetoothAdapter?) 
 
   override fun isValidAddress(address: String): Boolean = BluetoothAdapter.checkBluetoothAddress(address)
 
+  override fun isBonded(address: String): Boolean =
+    (adapter() ?: throw IOException("no Bluetooth adapter")).getRemoteDevice(address).bondState == BluetoothDevice.BOND_BONDED
+
   override fun cancelDiscovery() {
     adapter()?.cancelDiscovery()
   }
@@ -50,12 +54,23 @@ internal class AndroidLinkAdapter(private val adapter: () -> BluetoothAdapter?) 
     val socket: BluetoothSocket = when (kind) {
       SocketKind.SECURE_SERIAL_PORT -> device.createRfcommSocketToServiceRecord(SERIAL_PORT_UUID)
       SocketKind.INSECURE_SERIAL_PORT -> device.createInsecureRfcommSocketToServiceRecord(SERIAL_PORT_UUID)
-      // Not in the public API; marked for app use, so reflection reaches it.
-      SocketKind.RFCOMM_CHANNEL_1 ->
-        device.javaClass.getMethod("createRfcommSocket", Int::class.javaPrimitiveType).invoke(device, 1) as BluetoothSocket
+      SocketKind.RFCOMM_CHANNEL_1 -> channelSocket(device, "createRfcommSocket")
+      SocketKind.INSECURE_RFCOMM_CHANNEL_1 -> channelSocket(device, "createInsecureRfcommSocket")
     }
     return AndroidLinkSocket(socket)
   }
+
+  /**
+   * A socket on RFCOMM channel 1 by [method]: not in the public API, marked for app use, so
+   * reflection reaches it. The method's own failure (a SecurityException, an IOException) is
+   * thrown as itself, so that the link logs and reads its real cause.
+   */
+  private fun channelSocket(device: BluetoothDevice, method: String): BluetoothSocket =
+    try {
+      device.javaClass.getMethod(method, Int::class.javaPrimitiveType).invoke(device, 1) as BluetoothSocket
+    } catch (e: InvocationTargetException) {
+      throw (e.targetException as? Exception) ?: e
+    }
 
   private companion object {
     /** The Serial Port Profile service. */
@@ -103,9 +118,14 @@ internal class AclDisconnectWatch(private val onDisconnected: (address: String) 
     device?.address?.let(onDisconnected)
   }
 
-  /** A system broadcast only, so the receiver needs no export flag. */
+  /** A system broadcast only: not exported, which the system's own broadcasts still reach. */
   fun register(context: Context) {
-    context.registerReceiver(this, IntentFilter(BluetoothDevice.ACTION_ACL_DISCONNECTED))
+    val filter = IntentFilter(BluetoothDevice.ACTION_ACL_DISCONNECTED)
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
+      context.registerReceiver(this, filter, Context.RECEIVER_NOT_EXPORTED)
+    } else {
+      context.registerReceiver(this, filter)
+    }
   }
 
   fun unregister(context: Context) {

@@ -4,20 +4,26 @@ import android.bluetooth.BluetoothAdapter
 import android.bluetooth.BluetoothManager
 import android.content.Context
 import android.util.Log
+import com.kestavo.bluetooth.link.ConnectResult
 import com.kestavo.bluetooth.link.PrinterLink
 import com.kestavo.bluetooth.link.SystemLinkClock
+import com.kestavo.bluetooth.link.WriteReport
+import expo.modules.kotlin.Promise
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import kotlinx.coroutines.CoroutineScope
 import kotlinx.coroutines.SupervisorJob
 import kotlinx.coroutines.asCoroutineDispatcher
 import kotlinx.coroutines.cancel
+import kotlinx.coroutines.launch
 import java.util.concurrent.Executors
+import java.util.concurrent.atomic.AtomicBoolean
 
 /**
  * Bluetooth Classic link to one paired receipt printer, for the app's JavaScript. A thin shell over
- * [PrinterLink], which holds the logic: every function answers true/false (or a list) and never
- * rejects; at most one connection is open at a time.
+ * [PrinterLink], which holds the logic: no function rejects (each answers a flag, a list, a
+ * connect result or write report by name, or a reply byte or null); at most one connection is
+ * open at a time.
  */
 class KestavoBluetoothModule : Module() {
   // Connect and write block on the radio for up to seconds. They run on this one thread of their
@@ -33,9 +39,14 @@ class KestavoBluetoothModule : Module() {
 
   private val aclWatch = AclDisconnectWatch(link::onDeviceDisconnected)
 
-  /** The context [aclWatch] is registered with, once a connect has registered it. */
-  @Volatile
+  /** Guards [watchContext] and [destroyed], so that the watch is never registered after teardown. */
+  private val watchLock = Any()
+
+  /** The context [aclWatch] is registered with, once a connect has registered it. Guarded by [watchLock]. */
   private var watchContext: Context? = null
+
+  /** Set by teardown. Guarded by [watchLock]. */
+  private var destroyed = false
 
   override fun definition() = ModuleDefinition {
     Name("KestavoBluetooth")
@@ -48,12 +59,20 @@ class KestavoBluetoothModule : Module() {
 
     AsyncFunction<Boolean>("isConnected") { link.isConnected() }
 
-    AsyncFunction("connect") { address: String ->
-      watchDisconnects()
-      link.connect(address)
-    }.runOnQueue(linkScope)
+    AsyncFunction("connect") { address: String, promise: Promise ->
+      onLinkThread(promise, ConnectResult.FAILED.wire) {
+        watchDisconnects()
+        link.connect(address).wire
+      }
+    }
 
-    AsyncFunction("write") { bytes: ByteArray -> link.write(bytes) }.runOnQueue(linkScope)
+    AsyncFunction("write") { bytes: ByteArray, promise: Promise ->
+      onLinkThread(promise, WriteReport.NOTHING_SENT.wire) { link.write(bytes).wire }
+    }
+
+    AsyncFunction("exchange") { bytes: ByteArray, replyDeadlineMs: Int, promise: Promise ->
+      onLinkThread(promise, null) { link.exchange(bytes, replyDeadlineMs.toLong()) }
+    }
 
     AsyncFunction<Boolean>("disconnect") {
       link.disconnect()
@@ -62,12 +81,16 @@ class KestavoBluetoothModule : Module() {
 
     OnDestroy {
       link.close()
-      watchContext?.let { context ->
-        try {
-          aclWatch.unregister(context)
-        } catch (e: IllegalArgumentException) {
-          Log.w(LOG_TAG, "unregistering the disconnect watch failed", e)
+      synchronized(watchLock) {
+        destroyed = true
+        watchContext?.let { context ->
+          try {
+            aclWatch.unregister(context)
+          } catch (e: IllegalArgumentException) {
+            Log.w(LOG_TAG, "unregistering the disconnect watch failed", e)
+          }
         }
+        watchContext = null
       }
       linkScope.cancel()
       linkExecutor.shutdown()
@@ -78,15 +101,33 @@ class KestavoBluetoothModule : Module() {
   private fun bluetoothAdapter(): BluetoothAdapter? =
     appContext.reactContext?.getSystemService(BluetoothManager::class.java)?.adapter
 
+  /**
+   * Runs [block] on the link thread and settles [promise] with its answer. A call that cannot run
+   * there any more (the module was torn down, its scope cancelled) settles with [fallback] at
+   * once instead of leaving the app to wait for its own deadline.
+   */
+  private fun onLinkThread(promise: Promise, fallback: Any?, block: () -> Any?) {
+    val settled = AtomicBoolean(false)
+    val settle = { value: Any? -> if (settled.compareAndSet(false, true)) promise.resolve(value) }
+    try {
+      linkScope.launch { settle(block()) }.invokeOnCompletion { settle(fallback) }
+    } catch (e: RuntimeException) {
+      Log.w(LOG_TAG, "the link thread is gone", e)
+      settle(fallback)
+    }
+  }
+
   /** Registers for the system's disconnect notices before the first connection. Runs on the link thread. */
   private fun watchDisconnects() {
-    if (watchContext != null) return
-    try {
-      val context = appContext.reactContext?.applicationContext ?: return
-      aclWatch.register(context)
-      watchContext = context
-    } catch (e: RuntimeException) {
-      Log.w(LOG_TAG, "registering the disconnect watch failed; a dropped link is noticed by its reader alone", e)
+    synchronized(watchLock) {
+      if (watchContext != null || destroyed) return
+      try {
+        val context = appContext.reactContext?.applicationContext ?: return
+        aclWatch.register(context)
+        watchContext = context
+      } catch (e: RuntimeException) {
+        Log.w(LOG_TAG, "registering the disconnect watch failed; a dropped link is noticed by its reader alone", e)
+      }
     }
   }
 }

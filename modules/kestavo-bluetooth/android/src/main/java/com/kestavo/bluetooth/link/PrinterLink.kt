@@ -2,6 +2,7 @@ package com.kestavo.bluetooth.link
 
 import java.io.IOException
 import java.util.Locale
+import java.util.concurrent.LinkedBlockingQueue
 import java.util.concurrent.atomic.AtomicBoolean
 
 // The Bluetooth Classic link to one receipt printer, in plain Kotlin: it knows
@@ -37,6 +38,31 @@ enum class SocketKind {
 
   /** RFCOMM channel 1 directly, for printers whose service record is missing or wrong. */
   RFCOMM_CHANNEL_1,
+
+  /** RFCOMM channel 1 without authentication and encryption. */
+  INSECURE_RFCOMM_CHANNEL_1,
+}
+
+/** Why a connect ended as it did; [wire] is the name the app reads. */
+enum class ConnectResult(val wire: String) {
+  CONNECTED("connected"),
+
+  /** The system refused the connect permission (a SecurityException). */
+  PERMISSION_MISSING("permissionMissing"),
+
+  /** Bluetooth was off, or went off during the attempt. */
+  BLUETOOTH_OFF("bluetoothOff"),
+
+  /** The device is no longer paired; connecting would pop up the system's pairing dialog. */
+  NOT_PAIRED("notPaired"),
+  FAILED("failed"),
+}
+
+/** How far a write got; [wire] is the name the app reads. Only [ALL_SENT] means every byte was accepted. */
+enum class WriteReport(val wire: String) {
+  NOTHING_SENT("nothingSent"),
+  PART_SENT("partSent"),
+  ALL_SENT("allSent"),
 }
 
 /**
@@ -72,6 +98,9 @@ interface LinkAdapter {
 
   fun isValidAddress(address: String): Boolean
 
+  /** True while the device at [address] is paired (bonded) with the phone. */
+  fun isBonded(address: String): Boolean
+
   /** Stops a running device discovery, which slows a connection down and can make it fail. */
   fun cancelDiscovery()
 
@@ -106,11 +135,12 @@ fun interface LinkThreads {
 }
 
 /**
- * The link to one printer at a time. Every operation answers true/false (or a list) and never
- * throws; each failure is logged with its cause.
+ * The link to one printer at a time. No operation throws: each answers what it can (a flag, a
+ * list, a [ConnectResult], a [WriteReport], a reply or null) and each failure is logged with its
+ * cause.
  *
- * [connect] and [write] block and are meant to run one after another on one thread of their
- * own. [disconnect], [isConnected], [onDeviceDisconnected] and [close] may be called from any
+ * [connect], [write] and [exchange] block and are meant to run one after another on one thread of
+ * their own. [disconnect], [isConnected], [onDeviceDisconnected] and [close] may be called from any
  * thread at any time: [disconnect] closes the socket under a connect or write that is stuck,
  * which then fails at once.
  */
@@ -124,6 +154,9 @@ class PrinterLink(
   private class Connection(val address: String, val socket: LinkSocket, val openedAt: Long) {
     @Volatile
     var dropped = false
+
+    /** What the reader took from the printer: reply bytes (Int), and [STREAM_ENDED] once it stopped. */
+    val replies = LinkedBlockingQueue<Any>(REPLY_QUEUE_SIZE)
   }
 
   private val lock = Any()
@@ -151,11 +184,12 @@ class PrinterLink(
   }
 
   /**
-   * Closes any open connection, then connects to [address]: over each [SocketKind] in turn, each
-   * on a fresh socket, all within [CONNECT_DEADLINE_MS]. The first that connects wins; every
-   * failed socket is closed.
+   * Closes any open connection, then connects to [address] if it is still paired: over each
+   * [SocketKind] in turn, each on a fresh socket, all within [CONNECT_DEADLINE_MS]. The first that
+   * connects wins; every failed socket is closed. A refused permission or Bluetooth going off ends
+   * the attempt at once with its reason.
    */
-  fun connect(address: String): Boolean {
+  fun connect(address: String): ConnectResult {
     val (startedIn, previous) = synchronized(lock) {
       val previous = current
       previous?.let { dropLocked(it) }
@@ -163,16 +197,27 @@ class PrinterLink(
     }
     previous?.let { closeConnection(it) }
     val mac = address.uppercase(Locale.ROOT)
-    if (!isEnabled()) return false
+    reason("reading the adapter state") { adapter.isEnabled }.let { (enabled, failure) ->
+      if (failure != null) return failure
+      if (enabled != true) return ConnectResult.BLUETOOTH_OFF
+    }
     if (!guarded("checking the address $mac", false) { adapter.isValidAddress(mac) }) {
       log.warn("connect: $mac is not a Bluetooth address", null)
-      return false
+      return ConnectResult.FAILED
+    }
+    // Connecting to a device that is not paired starts pairing, with the system's dialog.
+    reason("reading the bond state of $mac") { adapter.isBonded(mac) }.let { (bonded, failure) ->
+      if (failure != null) return failure
+      if (bonded != true) {
+        log.warn("connect: $mac is no longer paired", null)
+        return ConnectResult.NOT_PAIRED
+      }
     }
     guarded("cancelling a device discovery", Unit) { adapter.cancelDiscovery() }
 
     val deadline = clock.nowMillis() + CONNECT_DEADLINE_MS
     for (kind in SocketKind.entries) {
-      if (synchronized(lock) { generation != startedIn || closed }) return false
+      if (synchronized(lock) { generation != startedIn || closed }) return ConnectResult.FAILED
       val remaining = deadline - clock.nowMillis()
       if (remaining <= 0) {
         log.warn("connect to $mac: no time left for $kind", null)
@@ -180,6 +225,9 @@ class PrinterLink(
       }
       val socket = try {
         adapter.openSocket(mac, kind)
+      } catch (e: SecurityException) {
+        log.warn("connect to $mac: the connect permission is missing", e)
+        return ConnectResult.PERMISSION_MISSING
       } catch (e: Exception) {
         log.warn("connect to $mac: cannot open a $kind socket", e)
         continue
@@ -189,10 +237,15 @@ class PrinterLink(
       }
       if (!stillWanted) {
         closeQuietly(socket, "a socket opened after a disconnect")
-        return false
+        return ConnectResult.FAILED
       }
+      var refused = false
       val connected = try {
         withDeadline(socket, remaining, "connect to $mac over $kind") { socket.connect() } != null
+      } catch (e: SecurityException) {
+        log.warn("connect to $mac over $kind: the connect permission is missing", e)
+        refused = true
+        false
       } catch (e: Exception) {
         log.warn("connect to $mac over $kind failed", e)
         false
@@ -201,6 +254,11 @@ class PrinterLink(
       }
       if (!connected) {
         closeQuietly(socket, "a failed $kind socket")
+        if (refused) return ConnectResult.PERMISSION_MISSING
+        if (!isEnabled()) {
+          log.warn("connect to $mac: Bluetooth went off", null)
+          return ConnectResult.BLUETOOTH_OFF
+        }
         continue
       }
       val connection = synchronized(lock) {
@@ -208,41 +266,102 @@ class PrinterLink(
       }
       if (connection == null) {
         closeQuietly(socket, "a connection that finished opening after a disconnect")
-        return false
+        return ConnectResult.FAILED
       }
       watch(connection)
-      return true
+      return ConnectResult.CONNECTED
     }
-    return false
+    return ConnectResult.FAILED
   }
 
   /**
    * Writes [bytes] in chunks of [Pacing.CHUNK_SIZE], each followed by a pause so that a printer
-   * with a small buffer is not overrun; answers once the last chunk had time to drain. The whole
-   * write is bounded by its paced time plus [WRITE_MARGIN_MS]: past that the socket is closed and
-   * the answer is false. A failed write closes the connection.
+   * with a small buffer is not overrun, and says how far it got. Each chunk must be accepted
+   * within [WRITE_STALL_MS] of being handed over; past that the socket is closed. Once the last
+   * chunk is accepted the answer is [WriteReport.ALL_SENT], whatever happens in the pause after
+   * it. [WriteReport.NOTHING_SENT] only when the first chunk failed on its own at once; a
+   * failed write closes the connection.
    */
-  fun write(bytes: ByteArray): Boolean {
+  fun write(bytes: ByteArray): WriteReport {
     val connection = synchronized(lock) { current }
-    if (connection == null || connection.dropped || !connection.socket.isConnected) return false
-    val budget = Pacing.pacedMillis(bytes.size) + WRITE_MARGIN_MS
+    if (connection == null || connection.dropped || !connection.socket.isConnected) return WriteReport.NOTHING_SENT
     val what = "write of ${bytes.size} bytes to ${connection.address}"
-    val done = try {
-      withDeadline(connection.socket, budget, what) {
-        var offset = 0
-        while (offset < bytes.size) {
-          val count = minOf(Pacing.CHUNK_SIZE, bytes.size - offset)
-          connection.socket.write(bytes, offset, count)
-          offset += count
-          clock.sleep(Pacing.pauseMillis(count))
+    var sent = 0
+    var lastCount = 0
+    var broken = false
+    val stalled = AtomicBoolean(false)
+    try {
+      while (sent < bytes.size) {
+        val count = minOf(Pacing.CHUNK_SIZE, bytes.size - sent)
+        val offset = sent
+        if (withDeadline(connection.socket, WRITE_STALL_MS, "$what, at byte $offset", stalled) {
+            connection.socket.write(bytes, offset, count)
+          } == null
+        ) {
+          broken = true
+          break
         }
-      } != null
+        sent += count
+        lastCount = count
+        if (sent < bytes.size) clock.sleep(Pacing.pauseMillis(count))
+      }
+    } catch (e: Exception) {
+      log.warn("$what failed after $sent bytes", e)
+      broken = true
+    }
+    if (!broken) {
+      // Every byte was accepted: the pause lets the printer drain the last chunk and is no part of the answer.
+      if (lastCount > 0) clock.sleep(Pacing.pauseMillis(lastCount))
+      return WriteReport.ALL_SENT
+    }
+    // A chunk broken off by a deadline or a disconnect may have gone out in part.
+    val closedUnderIt = connection.dropped
+    drop(connection)
+    return if (sent == 0 && !closedUnderIt && !stalled.get()) WriteReport.NOTHING_SENT else WriteReport.PART_SENT
+  }
+
+  /**
+   * Sends [request] (a real-time status request) as a write of its own and answers the first byte
+   * the printer sends back within [replyDeadlineMillis], or null: no connection, the send failed,
+   * the link ended or no byte came. Bytes that arrived before the request are not its reply. The
+   * reply is read by the reader that watches the link; what it means is the app's to say.
+   */
+  fun exchange(request: ByteArray, replyDeadlineMillis: Long): Int? {
+    val connection = synchronized(lock) { current }
+    if (connection == null || connection.dropped || !connection.socket.isConnected) return null
+    connection.replies.clear()
+    val what = "status request to ${connection.address}"
+    val sent = try {
+      withDeadline(connection.socket, WRITE_STALL_MS, what) { connection.socket.write(request, 0, request.size) } != null
     } catch (e: Exception) {
       log.warn("$what failed", e)
       false
     }
-    if (!done) drop(connection)
-    return done
+    if (!sent) {
+      drop(connection)
+      return null
+    }
+    val expired = Any()
+    val timer = clock.schedule(maxOf(0L, replyDeadlineMillis)) { connection.replies.offer(expired) }
+    try {
+      while (true) {
+        val item = connection.replies.take()
+        when {
+          item is Int -> return item
+          item === expired -> {
+            log.warn("$what: no reply within $replyDeadlineMillis ms", null)
+            return null
+          }
+          item === STREAM_ENDED -> return null
+          // Anything else is the marker of an earlier request's deadline.
+        }
+      }
+    } catch (e: InterruptedException) {
+      Thread.currentThread().interrupt()
+      return null
+    } finally {
+      timer.cancel()
+    }
   }
 
   /** Closes the open connection and any connection being opened; a connect under way gives up. */
@@ -281,19 +400,26 @@ class PrinterLink(
     disconnect()
   }
 
-  /** Reads (and discards) what the printer sends, to notice the end of the stream. */
+  /**
+   * Reads what the printer sends: replies for [exchange] (the oldest are kept when nobody takes
+   * them), and the end of the stream, which drops the link.
+   */
   private fun watch(connection: Connection) {
     threads.start("KestavoBluetoothReader") {
       val buffer = ByteArray(READ_BUFFER_SIZE)
       try {
-        while (connection.socket.read(buffer) >= 0) {
-          // Status bytes of the printer: nothing to do with them.
+        while (true) {
+          val count = connection.socket.read(buffer)
+          if (count < 0) break
+          for (i in 0 until count) connection.replies.offer(buffer[i].toInt() and 0xFF)
         }
-        if (!connection.dropped) log.warn("link to ${connection.address}: the printer ended the stream", null)
+        if (!connection.dropped) log.warn("link to ${connection.address}: the printer closed the link", null)
       } catch (e: Exception) {
-        val why = if (connection.dropped) "the reader stopped with the closed socket" else "reading failed"
+        // On a phone, read throws at the end of the stream instead of answering -1.
+        val why = if (connection.dropped) "the reader stopped with the closed socket" else "the printer closed the link (the read failed)"
         log.warn("link to ${connection.address}: $why", e)
       }
+      connection.replies.offer(STREAM_ENDED)
       drop(connection)
     }
   }
@@ -315,12 +441,20 @@ class PrinterLink(
 
   /**
    * Runs [block], closing [socket] if it has not finished within [millis]. Gives null when the
-   * deadline won (a block that still finished afterwards counts as expired too).
+   * deadline won (a block that still finished afterwards counts as expired too), and sets [expired]
+   * when it is given.
    */
-  private fun <T> withDeadline(socket: LinkSocket, millis: Long, what: String, block: () -> T): T? {
+  private fun <T> withDeadline(
+    socket: LinkSocket,
+    millis: Long,
+    what: String,
+    expired: AtomicBoolean? = null,
+    block: () -> T,
+  ): T? {
     val settled = AtomicBoolean(false)
     val timer = clock.schedule(millis) {
       if (settled.compareAndSet(false, true)) {
+        expired?.set(true)
         log.warn("$what: no answer within $millis ms, closing the socket", null)
         closeQuietly(socket, "a socket past its deadline")
       }
@@ -341,6 +475,18 @@ class PrinterLink(
     }
   }
 
+  /** The answer of [block], or the [ConnectResult] its failure stands for (a refused permission, or any other). */
+  private inline fun <T> reason(what: String, block: () -> T): Pair<T?, ConnectResult?> =
+    try {
+      block() to null
+    } catch (e: SecurityException) {
+      log.warn("$what: the connect permission is missing", e)
+      null to ConnectResult.PERMISSION_MISSING
+    } catch (e: Exception) {
+      log.warn("$what failed", e)
+      null to ConnectResult.FAILED
+    }
+
   private inline fun <T> guarded(what: String, fallback: T, block: () -> T): T =
     try {
       block()
@@ -353,12 +499,18 @@ class PrinterLink(
     /** All connect strategies together must succeed within this time. */
     const val CONNECT_DEADLINE_MS = 10_000L
 
-    /** A write may take its paced time plus this much. */
-    const val WRITE_MARGIN_MS = 5_000L
+    /** Each chunk of a write (and a status request) must be accepted within this time. */
+    const val WRITE_STALL_MS = 5_000L
 
     /** Disconnect notices this soon after connecting belong to a strategy that failed before. */
     const val ACL_GRACE_MS = 2_000L
 
     private const val READ_BUFFER_SIZE = 64
+
+    /** Replies kept for [exchange]; a printer that sends more than this unasked loses the newest. */
+    private const val REPLY_QUEUE_SIZE = 256
+
+    /** Put on a connection's replies once its reader has stopped. */
+    private val STREAM_ENDED = Any()
   }
 }
