@@ -6,8 +6,13 @@
 //
 //   const web = new AndroidWebViewFake(() => controller.webViewProps());
 //   web.load('https://demo.kestavo.com/');   // commit, progress, finish
-//   web.tapLink('tel:+100');                  // refused: handed to Linking, then a finish with that address
-//   web.post(text, 'https://demo.kestavo.com');
+//   web.tapLink('tel:+100');                  // asked through shouldOverrideUrlLoading; refused: a finish with that address
+//   web.tapLink('tel:+100', { answerMs: 400 }); // the answer came after 250 ms: the error page at tel: commits
+//   web.navigateFrame(url);                   // a frame's navigation: asked the same, no page events
+//   web.failBeforeCommit(url);                // an SSL failure: finish and error, nothing commits
+//   web.postOnChannel(text, origin, token);   // the channel object of the document shown posts
+//   web.holdEvents = true; …; web.releaseEvents(); // view events overtaken by messages
+//   web.openWindow(url); web.popups;          // new-window requests leave hidden pop-ups behind
 //
 // For screen tests, `reactNativeWebViewModule` is the package itself:
 //   jest.mock('react-native-webview', () => jest.requireActual('…/testing/androidWebView').reactNativeWebViewModule);
