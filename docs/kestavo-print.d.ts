@@ -5,6 +5,12 @@
 // The file declares global types only (it imports and exports nothing): add
 // it to your project's "include" or "files", or reference it from one of your
 // files with  /// <reference path="kestavo-print.d.ts" />
+//
+// The app's menu button sits over the page, at the bottom end by default. A
+// page moves it off its own controls with a meta tag, read after each page
+// load (see KestavoPrintMenuPlacement):
+//   <meta name="kestavo-print-menu" content="bottom-start">
+// The button cannot be hidden.
 
 /**
  * One sales receipt, as the page passes it to `window.printReceipt`. Every
@@ -116,3 +122,10 @@ interface Window {
     readonly document: string;
   };
 }
+
+/**
+ * The `content` of `<meta name="kestavo-print-menu">`: the corner where the
+ * app puts its menu button. Start and end follow the page's writing
+ * direction. A missing tag or another value gives "bottom-end".
+ */
+type KestavoPrintMenuPlacement = 'bottom-end' | 'bottom-start' | 'top-end' | 'top-start';

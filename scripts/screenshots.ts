@@ -1,7 +1,8 @@
 // Screenshots of the app for the docs, from the web preview: builds the app
 // for the web (in-memory settings, two paired virtual printers, a stand-in
 // for the web view; see src/main.web.tsx), serves it locally and drives it
-// in Debian's Chromium at a phone-sized viewport.
+// in Debian's Chromium at a phone-sized viewport, then at a 10-inch tablet's
+// and on the phone with every text twice as large.
 //
 //   npm run screenshots            → docs/images/screen-*.png
 //
@@ -20,7 +21,9 @@ import { robotoProblem } from './robotoFonts';
 
 const root = path.resolve(__dirname, '..');
 const imagesDir = path.join(root, 'docs', 'images');
-const VIEWPORT = { width: 412, height: 915 };
+const PHONE = { width: 412, height: 915 };
+/** A 10-inch tablet in landscape, in dp. */
+const TABLET = { width: 1280, height: 800 };
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -57,6 +60,31 @@ function serve(dir: string): Promise<http.Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
+/**
+ * From a print with no printer chosen to the printer settings with a printer
+ * chosen: "Choose a printer", then "Open settings", then a printer tapped.
+ */
+async function toPrinterSettings(page: Page, url: string, onDialog?: () => Promise<void>): Promise<void> {
+  await page.goto(url);
+  const frame = page.frameLocator('iframe');
+  await frame.getByRole('button', { name: 'Print receipt' }).waitFor();
+  await page.waitForFunction(() => {
+    const frameWindow = document.querySelector('iframe')?.contentWindow as (Window & { printReceipt?: unknown }) | null;
+    return typeof frameWindow?.printReceipt === 'function';
+  });
+  await frame.getByRole('button', { name: 'Print receipt' }).tap();
+  await page.getByText('Choose a printer').waitFor();
+  // The "Printing…" message goes after its two seconds.
+  await page.getByText('Printing\u2026').waitFor({ state: 'hidden', timeout: 10_000 });
+  await onDialog?.();
+  await page.getByRole('button', { name: 'Open settings' }).tap();
+  await page.getByText('RPP02N').waitFor();
+  await page.getByText('P58E', { exact: true }).first().tap();
+  const connected = page.getByText('Connected to P58E');
+  await connected.waitFor();
+  await connected.waitFor({ state: 'hidden', timeout: 15_000 });
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   // Let animations (sheet, dialog, ripples) come to rest.
   await page.waitForTimeout(700);
@@ -85,49 +113,48 @@ async function main(): Promise<void> {
   });
   try {
     mkdirSync(imagesDir, { recursive: true });
-    const context = await browser.newContext({
-      viewport: VIEWPORT,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      colorScheme: 'light',
-      locale: 'en-GB',
-    });
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error('page error:', error.message));
+    const newPage = async (viewport: { width: number; height: number }): Promise<Page> => {
+      const context = await browser.newContext({
+        viewport,
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        colorScheme: 'light',
+        locale: 'en-GB',
+      });
+      const page = await context.newPage();
+      page.on('pageerror', (error) => console.error('page error:', error.message));
+      return page;
+    };
 
+    const phone = await newPage(PHONE);
     // The home screen when the web app cannot be reached, with the menu button.
-    await page.goto(`${base}/?page=offline`);
-    await page.getByText("Can't load Kestavo").waitFor();
-    await shot(page, 'home-error');
+    await phone.goto(`${base}/?page=offline`);
+    await phone.getByText("Can't load Kestavo").waitFor();
+    await shot(phone, 'home-error');
 
     // The menu sheet.
-    await page.getByRole('button', { name: 'Menu' }).tap();
-    await page.getByText('Reload page').waitFor();
-    await shot(page, 'menu');
+    await phone.getByRole('button', { name: 'Printer menu' }).tap();
+    await phone.getByText('Reload page').waitFor();
+    await shot(phone, 'menu');
 
-    // A print from the page with no printer chosen yet: the "Choose a printer" dialog.
-    await page.goto(`${base}/`);
-    const frame = page.frameLocator('iframe');
-    await frame.getByRole('button', { name: 'Print receipt' }).waitFor();
-    await page.waitForFunction(() => {
-      const frameWindow = document.querySelector('iframe')?.contentWindow as (Window & { printReceipt?: unknown }) | null;
-      return typeof frameWindow?.printReceipt === 'function';
-    });
-    await frame.getByRole('button', { name: 'Print receipt' }).tap();
-    await page.getByText('Choose a printer').waitFor();
-    // The "Printing…" message goes after its two seconds.
-    await page.getByText('Printing\u2026').waitFor({ state: 'hidden', timeout: 10_000 });
-    await shot(page, 'choose-printer');
+    // A print from the page with no printer chosen yet: the "Choose a printer"
+    // dialog; then the printer settings with the paired devices, one chosen.
+    await toPrinterSettings(phone, `${base}/`, () => shot(phone, 'choose-printer'));
+    await shot(phone, 'printer-settings');
 
-    // The printer settings with the paired printers, one chosen.
-    await page.getByRole('button', { name: 'Open settings' }).tap();
-    await page.getByText('RPP02N').waitFor();
-    await page.getByText('P58E', { exact: true }).first().tap();
-    const connected = page.getByText('Connected to P58E');
-    await connected.waitFor();
-    await connected.waitFor({ state: 'hidden', timeout: 15_000 });
-    await shot(page, 'printer-settings');
+    // A 10-inch tablet: the dialog and the settings column keep a readable width, centred.
+    const tablet = await newPage(TABLET);
+    await toPrinterSettings(tablet, `${base}/`, () => shot(tablet, 'tablet-choose-printer'));
+    await shot(tablet, 'tablet-printer-settings');
+
+    // The phone with every text twice as large: texts wrap, nothing is cut off.
+    const large = await newPage(PHONE);
+    await toPrinterSettings(large, `${base}/?textScale=2`);
+    await large.getByText('KESTAVO URL', { exact: true }).scrollIntoViewIfNeeded();
+    await shot(large, 'text-x2-printer-settings');
+    await large.getByText('STATUS', { exact: true }).scrollIntoViewIfNeeded();
+    await shot(large, 'text-x2-status');
   } finally {
     await browser.close();
     server.close();

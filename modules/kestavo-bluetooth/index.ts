@@ -5,6 +5,11 @@ export interface BondedDevice {
   /** The device's name, or the empty text when it has none. */
   readonly name: string;
   readonly address: string;
+  /**
+   * What its Bluetooth class says it is: "printer" (imaging with the printer
+   * bit), "uncategorized" (no usable class; many cheap printers) or "other".
+   */
+  readonly kind?: string;
 }
 
 /** Why a connect ended as it did: "connected", "permissionMissing", "bluetoothOff", "notPaired" or "failed". */
@@ -19,6 +24,11 @@ export type NativeWriteReport = string;
  */
 export interface KestavoBluetoothModule {
   isEnabled(): Promise<boolean>;
+  /**
+   * Shows the system's request to turn Bluetooth on; true when it was shown.
+   * Its answer is not waited for: the adapter is read again afterwards.
+   */
+  requestEnable(): Promise<boolean>;
   bondedDevices(): Promise<BondedDevice[]>;
   /** False once the link is known to be dropped (the printer went away), though the socket may not say so. */
   isConnected(): Promise<boolean>;

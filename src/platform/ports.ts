@@ -2,12 +2,21 @@
 // Android adapters live in src/platform/android; tests and desktop tools
 // bring their own implementations with the same contract.
 
+/**
+ * What a paired device's Bluetooth class says it is: a printer, nothing
+ * usable (many cheap printers report no class), or something else (headsets,
+ * car kits, phones).
+ */
+export type DeviceKind = 'printer' | 'uncategorized' | 'other';
+
 /** One paired Bluetooth device as the connector lists it. */
 export interface PairedPrinter {
   /** The device's name; may be empty. */
   readonly name: string;
   /** The device's MAC address, passed back unchanged to connect. */
   readonly macAddress: string;
+  /** Its kind; absent when the connector cannot tell, which counts as uncategorized. */
+  readonly kind?: DeviceKind;
 }
 
 /** How far a write got. Only 'allSent' means every byte was accepted by the link. */
@@ -38,6 +47,11 @@ export type ConnectOutcome =
  */
 export interface PrinterConnector {
   isBluetoothOn(): Promise<boolean>;
+  /**
+   * Shows the system's request to turn Bluetooth on, over the app; true when
+   * it was shown. It does not wait for the user's answer.
+   */
+  requestBluetoothOn(): Promise<boolean>;
   isConnected(): Promise<boolean>;
   pairedDevices(): Promise<PairedPrinter[]>;
   connect(macAddress: string): Promise<ConnectOutcome>;
@@ -69,6 +83,11 @@ export type PermissionStatus =
 /** Asks for several runtime permissions in one request. */
 export interface PermissionRequester {
   request(permissions: readonly Permission[]): Promise<Partial<Record<Permission, PermissionStatus>>>;
+  /**
+   * Opens this app's page of the system settings, where a permission refused
+   * for good can be allowed again; false when it cannot be opened.
+   */
+  openAppSettings(): Promise<boolean>;
 }
 
 /**

@@ -57,7 +57,8 @@ describe('printer errors', () => {
   it.each<[PrinterException, string]>([
     [NoPrinterSelected.instance, 'No default printer selected.'],
     [BluetoothOff.instance, 'Bluetooth is turned off.'],
-    [PermissionDenied.instance, 'Bluetooth permission was denied.'],
+    [PermissionDenied.instance, 'Nearby devices permission was denied.'],
+    [PermissionDenied.forGood, 'Nearby devices permission is turned off for this app.'],
     [PrinterUnavailable.cannotConnect, 'Could not connect. Make sure the printer is on, charged and in range.'],
     [PrinterUnavailable.cannotReach, 'Could not reach the printer. Make sure it is on, charged and in range.'],
   ])('%p is a PrinterException told apart by type', (error, message) => {
@@ -75,12 +76,14 @@ describe('which error wins', () => {
   it.each(allOps.flatMap((op) => (['permanentlyDenied', 'denied'] as const).map((status) => [op, status] as const)))(
     '%s: Bluetooth connect %s → PermissionDenied before anything else, even with no printer and Bluetooth off',
     async (op, status) => {
+      const expected = status === 'permanentlyDenied' ? PermissionDenied.forGood : PermissionDenied.instance;
       const { service, connector, permissions } = await setup({
         seed: {},
         connector: { bluetoothOn: false },
         permissions: { bluetoothConnect: status },
       });
-      await expect(run(service, op)).rejects.toBe(PermissionDenied.instance);
+      await expect(run(service, op)).rejects.toBe(expected);
+      expect(expected.permanent).toBe(status === 'permanentlyDenied');
       expect(permissions.requests).toEqual([[...PRINTER_PERMISSIONS]]);
       expect(connector.calls).toEqual([]);
     },

@@ -56,10 +56,22 @@ export class BluetoothOff extends PrinterException {
   }
 }
 
+/**
+ * The Nearby devices permission (Bluetooth connect) was refused. Android
+ * names it "Nearby devices" in its dialog and its settings, so the text does.
+ */
 export class PermissionDenied extends PrinterException {
-  static readonly instance = new PermissionDenied();
-  private constructor() {
-    super('Bluetooth permission was denied.');
+  /** Refused for now: the next request shows the system's dialog again. */
+  static readonly instance = new PermissionDenied('Nearby devices permission was denied.');
+  /** Refused for good: the system shows no dialog any more; only the app's settings page can allow it. */
+  static readonly forGood = new PermissionDenied('Nearby devices permission is turned off for this app.');
+  private constructor(message: string) {
+    super(message);
+  }
+
+  /** True for the refusal for good. (The value is frozen when built, so this is read, not stored.) */
+  get permanent(): boolean {
+    return this === PermissionDenied.forGood;
   }
 }
 
@@ -213,15 +225,27 @@ export class PrinterService {
 
   /**
    * Asks for the Bluetooth permissions. A refused Bluetooth-connect
-   * permission, whether permanently or for now, raises PermissionDenied:
+   * permission raises PermissionDenied (`forGood` when refused permanently):
    * without it no connection can be opened.
    */
   async ensurePermissions(): Promise<void> {
     const statuses = await this.permissions.request(PRINTER_PERMISSIONS);
     const connect = statuses.bluetoothConnect;
-    if (connect === 'permanentlyDenied' || connect === 'denied') {
-      throw PermissionDenied.instance;
-    }
+    if (connect === 'permanentlyDenied') throw PermissionDenied.forGood;
+    if (connect === 'denied') throw PermissionDenied.instance;
+  }
+
+  /** Opens the app's page of the system settings; false when it cannot be opened. */
+  openAppSettings(): Promise<boolean> {
+    return this.permissions.openAppSettings().catch(() => false);
+  }
+
+  /**
+   * Shows the system's request to turn Bluetooth on; false when it cannot be
+   * shown. The user's answer is not waited for: read `isBluetoothOn()` again.
+   */
+  async requestBluetoothOn(): Promise<boolean> {
+    return (await this._bounded(CALL_DEADLINE_MS, false, () => this.connector.requestBluetoothOn())) === true;
   }
 
   async pairedPrinters(): Promise<PairedPrinter[]> {

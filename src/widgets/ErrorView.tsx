@@ -1,6 +1,9 @@
+// The web host's error view: what the cashier sees when the page cannot load,
+// with the one way on, "Try again".
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text, useTheme } from 'react-native-paper';
+import { MIN_TARGET } from './layout';
 
 export interface ErrorViewProps {
   /** The text under the title. */
@@ -14,14 +17,17 @@ export function ErrorView({ message, onRetry }: ErrorViewProps): React.JSX.Eleme
   const theme = useTheme();
   return (
     <View style={[styles.root, { backgroundColor: theme.colors.background }]} testID="error-view">
-      <Icon source="wifi-off" size={72} color="#9E9E9E" />
-      <Text variant="titleLarge" style={styles.title}>
+      {/* Decorative: the title says it. The theme's muted grey, which reads at 3:1 like any mark. */}
+      <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+        <Icon source="wifi-off" size={72} color={theme.colors.onSurfaceVariant} />
+      </View>
+      <Text variant="titleLarge" accessibilityRole="header" style={styles.title}>
         Can&apos;t load Kestavo
       </Text>
       <Text variant="bodyMedium" style={[styles.message, { color: theme.colors.onSurfaceVariant }]}>
         {message}
       </Text>
-      <Button mode="contained" icon="refresh" onPress={onRetry} style={styles.button}>
+      <Button mode="contained" icon="refresh" onPress={onRetry} style={styles.button} contentStyle={styles.target}>
         Try again
       </Button>
     </View>
@@ -47,4 +53,5 @@ const styles = StyleSheet.create({
   button: {
     marginTop: 24,
   },
+  target: { minHeight: MIN_TARGET },
 });

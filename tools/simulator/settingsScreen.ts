@@ -5,7 +5,12 @@
 // once and closes.
 
 import { charsetNamed } from '../../src/escpos/charset';
-import { CHARSET_CHOICES, LINE_BREAKS_CHOICES, PrinterSettingsState } from '../../src/screens/printerSettings/PrinterSettingsState';
+import {
+  CHARSET_CHOICES,
+  deviceLabel,
+  LINE_BREAKS_CHOICES,
+  PrinterSettingsState,
+} from '../../src/screens/printerSettings/PrinterSettingsState';
 import type { PrinterService } from '../../src/services/printerService';
 import type { SettingsStore } from '../../src/services/settingsStore';
 import { formatSnack, type LineInput, type TerminalOutput } from './terminal';
@@ -27,7 +32,8 @@ export function showPrinterSettings(options: SettingsScreenOptions): Promise<voi
 
 async function settingsScreen(options: SettingsScreenOptions): Promise<void> {
   const { store, printer, out, input } = options;
-  const state = new PrinterSettingsState({ store, printer });
+  // The simulator's demo page is served over plain http.
+  const state = new PrinterSettingsState({ store, printer, cleartextAllowed: true });
   const shown = new Set<number>();
   let flushing = false;
   const showMessages = (): void => {
@@ -81,10 +87,10 @@ async function settingsScreen(options: SettingsScreenOptions): Promise<void> {
           await state._refresh();
         } else if (text === 'u' || text.startsWith('u ')) {
           state.setUrlText(text.slice(1).trim());
-          await state.saveAndOpen(() => {
+          const saved = await state.saveAndOpen(() => {
             open = false;
           });
-          out.line(`  Web address saved: ${store.webUrl}`);
+          if (saved) out.line(`  Web address saved: ${store.webUrl}`);
           continue;
         } else {
           out.line(HELP);
@@ -126,7 +132,7 @@ function printSummary(state: PrinterSettingsState, out: TerminalOutput): void {
     out.line('  Paired printers');
     state.printers.forEach((p, i) => {
       const mark = p.macAddress === mac ? '  ✓ default' : '';
-      out.line(`    ${i + 1}  ${(p.name || '(no name)').padEnd(24)} ${p.macAddress}${mark}`);
+      out.line(`    ${i + 1}  ${deviceLabel(p).padEnd(24)} ${p.macAddress}${mark}`);
     });
   }
 }
@@ -135,7 +141,7 @@ function printSummary(state: PrinterSettingsState, out: TerminalOutput): void {
 async function choosePrinter(state: PrinterSettingsState, out: TerminalOutput, input: LineInput): Promise<void> {
   out.line('┌ Choose a printer');
   out.line(state.printers.length > 0 ? '│ No default printer is selected yet. Pick your Bluetooth thermal printer:' : '│ No paired printers found.');
-  state.printers.forEach((p, i) => out.line(`│   ${i + 1}  ${p.name || '(no name)'} (${p.macAddress})`));
+  state.printers.forEach((p, i) => out.line(`│   ${i + 1}  ${deviceLabel(p)} (${p.macAddress})`));
   out.line(`└ ${state.printers.length > 0 ? `[1-${state.printers.length}] choose   ` : ''}[Enter] Later`);
   const line = ((await input.question()) ?? '').trim();
   const device = /^\d+$/.test(line) ? state.printers[Number(line) - 1] : undefined;

@@ -17,6 +17,8 @@ export function simulatedPermissions(denyBluetooth: boolean): PermissionRequeste
       }
       return answer;
     },
+    // The simulator has no system settings to open.
+    openAppSettings: async () => false,
   };
 }
 

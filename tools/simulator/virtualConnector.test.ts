@@ -157,7 +157,7 @@ describe('the fault flags through the printer service', () => {
   it.each<[string, VirtualFaults & { denyPermission?: boolean }, Error]>([
     ['--printer-off', { printerOff: true }, PrinterUnavailable.cannotConnect],
     ['--bluetooth-off', { bluetoothOff: true }, BluetoothOff.instance],
-    ['--deny-permission', { denyPermission: true }, PermissionDenied.instance],
+    ['--deny-permission', { denyPermission: true }, PermissionDenied.forGood],
   ])('%s: the print fails with the kind the app reports, nothing is printed', async (_flag, faults, error) => {
     const { printer, received, store } = await service(faults);
     await expect(printer.printReceipt(receipt)).rejects.toBe(error);

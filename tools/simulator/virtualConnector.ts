@@ -134,6 +134,14 @@ export class VirtualConnector implements PrinterConnector {
     return _answer(() => this.on, false);
   }
 
+  /** As the user agreeing to the system's request: Bluetooth turns on. */
+  requestBluetoothOn(): Promise<boolean> {
+    return _answer(() => {
+      this.on = true;
+      return true;
+    }, false);
+  }
+
   isConnected(): Promise<boolean> {
     return _answer(() => this.connectedDevice !== null, false);
   }

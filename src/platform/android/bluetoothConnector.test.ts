@@ -6,6 +6,7 @@ type NativeMock = Record<keyof KestavoBluetoothModule, jest.Mock>;
 jest.mock('expo', () => {
   const native = {
     isEnabled: jest.fn(),
+    requestEnable: jest.fn(),
     bondedDevices: jest.fn(),
     isConnected: jest.fn(),
     connect: jest.fn(),
@@ -29,6 +30,7 @@ type FlagCase = [string, keyof typeof mockNative, (c: ReturnType<typeof createBl
 
 const flagOps: FlagCase[] = [
   ['isBluetoothOn', 'isEnabled', (c) => c.isBluetoothOn()],
+  ['requestBluetoothOn', 'requestEnable', (c) => c.requestBluetoothOn()],
   ['isConnected', 'isConnected', (c) => c.isConnected()],
   ['disconnect', 'disconnect', (c) => c.disconnect()],
 ];
@@ -139,6 +141,18 @@ describe('bluetooth connector over the native module', () => {
       ]);
     });
 
+    it('passes the kinds it knows on and leaves any other out', async () => {
+      mockNative.bondedDevices.mockResolvedValueOnce([
+        { name: 'P58E', address: 'AA:AA:AA:AA:AA:AA', kind: 'printer' },
+        { name: 'Buds', address: 'BB:BB:BB:BB:BB:BB', kind: 'other' },
+        { name: 'Box', address: 'CC:CC:CC:CC:CC:CC', kind: 'uncategorized' },
+        { name: 'New', address: 'DD:DD:DD:DD:DD:DD', kind: 'watch' },
+        { name: 'Old', address: 'EE:EE:EE:EE:EE:EE', kind: 7 },
+      ]);
+      const kinds = (await createBluetoothConnector().pairedDevices()).map((p) => p.kind);
+      expect(kinds).toEqual(['printer', 'other', 'uncategorized', undefined, undefined]);
+    });
+
     it('drops entries without a usable address and gives a missing name as empty', async () => {
       mockNative.bondedDevices.mockResolvedValueOnce([
         null,
@@ -172,13 +186,14 @@ describe('bluetooth connector over the native module', () => {
     await expect(
       Promise.all([
         connector.isBluetoothOn(),
+        connector.requestBluetoothOn(),
         connector.isConnected(),
         connector.connect('00:11:22:33:44:55'),
         connector.write(Uint8Array.of(1)),
         connector.exchange(Uint8Array.of(0x10, 0x04, 0x04), 1000),
         connector.disconnect(),
       ]),
-    ).resolves.toEqual([false, false, 'failed', 'nothingSent', undefined, false]);
+    ).resolves.toEqual([false, false, false, 'failed', 'nothingSent', undefined, false]);
     await expect(connector.pairedDevices()).resolves.toEqual([]);
   });
 

@@ -1,5 +1,7 @@
 import KestavoBluetooth, { type KestavoBluetoothModule } from '../../../modules/kestavo-bluetooth';
-import type { ConnectOutcome, PairedPrinter, PrinterConnector, WriteReport } from '../ports';
+import type { ConnectOutcome, DeviceKind, PairedPrinter, PrinterConnector, WriteReport } from '../ports';
+
+const KINDS: ReadonlySet<unknown> = new Set<DeviceKind>(['printer', 'uncategorized', 'other']);
 
 /** Runs a native call; a rejection, a throw or any answer but true reads as false. */
 async function _flag(call: () => Promise<unknown>): Promise<boolean> {
@@ -48,12 +50,16 @@ async function _replyByte(call: () => Promise<unknown>): Promise<number | undefi
   }
 }
 
-/** One native device entry as a PairedPrinter, or null when it has no usable address. */
+/**
+ * One native device entry as a PairedPrinter, or null when it has no usable
+ * address. A kind the app does not know is left out (read as uncategorized).
+ */
 function _toPrinter(entry: unknown): PairedPrinter | null {
   if (typeof entry !== 'object' || entry === null) return null;
-  const { name, address } = entry as { name?: unknown; address?: unknown };
+  const { name, address, kind } = entry as { name?: unknown; address?: unknown; kind?: unknown };
   if (typeof address !== 'string' || address.length === 0) return null;
-  return { name: typeof name === 'string' ? name : '', macAddress: address };
+  const printer: PairedPrinter = { name: typeof name === 'string' ? name : '', macAddress: address };
+  return KINDS.has(kind) ? { ...printer, kind: kind as DeviceKind } : printer;
 }
 
 /**
@@ -69,6 +75,7 @@ export function createBluetoothConnector(
     const no = async (): Promise<boolean> => false;
     return {
       isBluetoothOn: no,
+      requestBluetoothOn: no,
       isConnected: no,
       pairedDevices: async () => [],
       connect: async () => 'failed',
@@ -79,6 +86,7 @@ export function createBluetoothConnector(
   }
   return {
     isBluetoothOn: () => _flag(() => native.isEnabled()),
+    requestBluetoothOn: () => _flag(() => native.requestEnable()),
     isConnected: () => _flag(() => native.isConnected()),
     async pairedDevices(): Promise<PairedPrinter[]> {
       let entries: unknown;

@@ -88,3 +88,16 @@ describe('android permission requester', () => {
     });
   });
 });
+
+describe('opening the app settings', () => {
+  it('opens the app\'s own settings page, and answers false when the system has none to show', async () => {
+    const { Linking } = jest.requireActual<typeof import('react-native')>('react-native');
+    const open = jest.spyOn(Linking, 'openSettings');
+    open.mockResolvedValueOnce(undefined);
+    await expect(androidPermissions.openAppSettings()).resolves.toBe(true);
+    open.mockRejectedValueOnce(new Error('No Activity found to handle Intent'));
+    await expect(androidPermissions.openAppSettings()).resolves.toBe(false);
+    expect(open).toHaveBeenCalledTimes(2);
+    open.mockRestore();
+  });
+});

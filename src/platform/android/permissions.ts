@@ -6,6 +6,7 @@ import {
   type AndroidPermission,
   type PermissionStatus as LibraryStatus,
 } from 'react-native-permissions';
+import { Linking } from 'react-native';
 import type { Permission, PermissionRequester, PermissionStatus } from '../ports';
 
 /**
@@ -73,4 +74,10 @@ export const androidPermissions: PermissionRequester = {
       }
     }
   },
+  // The app's own page of the system settings (its permissions are one tap
+  // further); rejects when no activity handles it.
+  openAppSettings: () => Linking.openSettings().then(
+    () => true,
+    () => false,
+  ),
 };

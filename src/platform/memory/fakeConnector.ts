@@ -18,6 +18,8 @@
 //                  // each answered 'partSent' (exchanges are not in it: see c.exchanged)
 //   c.exchanged    // the requests sent by exchange(), over an open connection
 //   c.bluetoothOn = false;  // turning Bluetooth off drops the open connection
+//   c.enableAnswer = 'turnsOn';  // what requestBluetoothOn does: 'turnsOn' (the user agrees; the default),
+//                                // 'declined' (shown, Bluetooth stays off) or 'unavailable' (not shown: false)
 //   c.connectedTo  // MAC of the open connection, or null
 //   const release = c.hold('connect');  // calls of 'connect' from now on wait until release()
 //
@@ -30,7 +32,15 @@
 
 import type { ConnectOutcome, PairedPrinter, PrinterConnector, WriteReport } from '../ports';
 
-export type ConnectorCallName = 'isBluetoothOn' | 'isConnected' | 'pairedDevices' | 'connect' | 'write' | 'exchange' | 'disconnect';
+export type ConnectorCallName =
+  | 'isBluetoothOn'
+  | 'requestBluetoothOn'
+  | 'isConnected'
+  | 'pairedDevices'
+  | 'connect'
+  | 'write'
+  | 'exchange'
+  | 'disconnect';
 
 export interface ConnectorCall {
   readonly name: ConnectorCallName;
@@ -64,6 +74,7 @@ export class FakeConnector implements PrinterConnector {
   exchangeReplies: (number | undefined)[];
   statusReply: (request: Uint8Array) => number | undefined;
   connectedTo: string | null;
+  enableAnswer: 'turnsOn' | 'declined' | 'unavailable' = 'turnsOn';
   readonly calls: ConnectorCall[] = [];
   readonly written: Uint8Array[] = [];
   readonly exchanged: Uint8Array[] = [];
@@ -106,6 +117,18 @@ export class FakeConnector implements PrinterConnector {
   async isBluetoothOn(): Promise<boolean> {
     await this.enter('isBluetoothOn', []);
     return this.on;
+  }
+
+  /**
+   * As the system's enable request: the real one answers once its dialog is
+   * shown and the adapter turns on a moment later if the user agrees; here
+   * the adapter is on (or not) by the time the answer arrives.
+   */
+  async requestBluetoothOn(): Promise<boolean> {
+    await this.enter('requestBluetoothOn', []);
+    if (this.enableAnswer === 'unavailable') return false;
+    if (this.enableAnswer === 'turnsOn') this.on = true;
+    return true;
   }
 
   async isConnected(): Promise<boolean> {

@@ -4,6 +4,8 @@
 //   const perms2 = new FakePermissions({ bluetoothConnect: 'permanentlyDenied' });  // others stay granted
 //   perms.statuses = {};            // replace the whole map (a permission missing from it is answered missing)
 //   perms.requests                  // [['bluetoothConnect', 'bluetoothScan', 'locationWhenInUse'], ...]
+//   perms.settingsOpened            // how many times the app's settings page was opened
+//   perms.settingsOpen = false      // the system has no settings page to show (openAppSettings answers false)
 //
 // Each request answers, for every permission asked, its status in `statuses`
 // (left out when the map has none), a tick later.
@@ -21,6 +23,8 @@ export const ALL_GRANTED: Readonly<PermissionStatuses> = Object.freeze({
 export class FakePermissions implements PermissionRequester {
   statuses: PermissionStatuses;
   readonly requests: Permission[][] = [];
+  settingsOpened = 0;
+  settingsOpen = true;
 
   /** `overrides` are laid over "all granted". */
   constructor(overrides: PermissionStatuses = {}) {
@@ -36,5 +40,12 @@ export class FakePermissions implements PermissionRequester {
       if (status !== undefined) answer[p] = status;
     }
     return answer;
+  }
+
+  /** As Linking.openSettings: resolves once the settings page was started, a tick later. */
+  async openAppSettings(): Promise<boolean> {
+    await Promise.resolve();
+    if (this.settingsOpen) this.settingsOpened += 1;
+    return this.settingsOpen;
   }
 }

@@ -1,6 +1,6 @@
 // The platform of the web preview: settings in memory (empty at every page
-// load), two paired virtual printers with Bluetooth on, every permission
-// granted, and the browser's clock.
+// load), two paired virtual printers and a headset with Bluetooth on, every
+// permission granted, and the browser's clock.
 import type { PreferencesOpener } from '../ports';
 import { FakeConnector } from '../memory/fakeConnector';
 import { FakePermissions } from '../memory/fakePermissions';
@@ -8,7 +8,8 @@ import { memoryPreferencesOpener } from '../memory/memoryPreferences';
 import type { PrinterPorts } from '../../services/printerService';
 
 export const PREVIEW_PRINTERS = [
-  { name: 'P58E', macAddress: '66:22:01:AA:BB:CC' },
+  { name: 'Headphones', macAddress: '40:72:18:9C:0D:21', kind: 'other' },
+  { name: 'P58E', macAddress: '66:22:01:AA:BB:CC', kind: 'printer' },
   { name: 'RPP02N', macAddress: '86:67:7A:12:34:56' },
 ] as const;
 

@@ -5,32 +5,55 @@
 
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, List, Portal, SegmentedButtons, Text } from 'react-native-paper';
+import { Button, Dialog, List, Portal, RadioButton, Text } from 'react-native-paper';
 
-import { LINE_BREAKS_CHOICES, type PrinterSettingsState } from './PrinterSettingsState';
+import { DIALOG_WIDTH, MIN_TARGET } from '../../widgets/layout';
+import { deviceLabel, LINE_BREAKS_CHOICES, type PrinterSettingsState } from './PrinterSettingsState';
 
 export const CHOOSE_PRINTER_TITLE = 'Choose a printer';
 export const CHOOSE_PRINTER_TEXT = 'No default printer is selected yet. Pick your Bluetooth thermal printer:';
 
 type Run = (operation: Promise<unknown>) => void;
 
+/** Radio rows rather than segments, so that the choices wrap at a large text size instead of being cut. */
 export function LineBreaksChoice({ state, run }: { state: PrinterSettingsState; run: Run }): React.JSX.Element {
   return (
-    <SegmentedButtons
-      value={state.store.lineBreaks}
-      onValueChange={(code: string) => run(state.onLineBreaksChanged(code))}
-      buttons={LINE_BREAKS_CHOICES.map((c) => ({ value: c.value, label: c.label, testID: `line-breaks-${c.value}` }))}
-    />
+    <RadioButton.Group value={state.store.lineBreaks} onValueChange={(code: string) => run(state.onLineBreaksChanged(code))}>
+      {LINE_BREAKS_CHOICES.map((c) => (
+        <RadioButton.Item
+          key={c.value}
+          testID={`line-breaks-${c.value}`}
+          value={c.value}
+          label={c.label}
+          labelVariant="bodyMedium"
+          style={styles.choice}
+          labelStyle={styles.choiceLabel}
+          position="leading"
+        />
+      ))}
+    </RadioButton.Group>
   );
 }
 
 export function ExtraPrintButtons({ state, run }: { state: PrinterSettingsState; run: Run }): React.JSX.Element {
   return (
     <View style={styles.buttons}>
-      <Button mode="outlined" icon="format-list-text" onPress={() => run(state._printTableSamples())}>
+      <Button
+        mode="outlined"
+        icon="format-list-text"
+        contentStyle={styles.target}
+        loading={state.actionRunning('tableSamples')}
+        onPress={() => run(state._printTableSamples())}
+      >
         Print a sample of every table
       </Button>
-      <Button mode="outlined" icon="cash-register" onPress={() => run(state._openDrawer())}>
+      <Button
+        mode="outlined"
+        icon="cash-register"
+        contentStyle={styles.target}
+        loading={state.actionRunning('openDrawer')}
+        onPress={() => run(state._openDrawer())}
+      >
         Open cash drawer
       </Button>
     </View>
@@ -49,23 +72,28 @@ export function ChoosePrinterDialog({
 }): React.JSX.Element {
   return (
     <Portal>
-      <Dialog visible={state.choosingPrinterFor !== undefined} onDismiss={() => state.closeChoosePrinter()}>
-        <Dialog.Title>{CHOOSE_PRINTER_TITLE}</Dialog.Title>
+      <Dialog
+        visible={state.choosingPrinterFor !== undefined}
+        onDismiss={() => state.closeChoosePrinter()}
+        style={styles.dialog}
+      >
+        <Dialog.Title accessibilityRole="header">{CHOOSE_PRINTER_TITLE}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{state.printers.length > 0 ? CHOOSE_PRINTER_TEXT : emptyText}</Text>
           {state.printers.map((device, index) => (
             <List.Item
               key={`${index}:${device.macAddress}`}
               testID={`choose-${device.macAddress}`}
-              title={device.name.length > 0 ? device.name : '(unnamed)'}
-              description={device.macAddress}
+              title={deviceLabel(device)}
+              description={device.name.length > 0 ? device.macAddress : '(unnamed)'}
+              style={styles.target}
               left={(props) => <List.Icon {...props} icon="printer" />}
               onPress={() => run(state.choosePrinterInDialog(device))}
             />
           ))}
         </Dialog.Content>
         <Dialog.Actions>
-          <Button mode="text" onPress={() => state.closeChoosePrinter()}>
+          <Button mode="text" contentStyle={styles.target} onPress={() => state.closeChoosePrinter()}>
             Later
           </Button>
         </Dialog.Actions>
@@ -76,4 +104,8 @@ export function ChoosePrinterDialog({
 
 const styles = StyleSheet.create({
   buttons: { marginTop: 8, gap: 8 },
+  target: { minHeight: MIN_TARGET },
+  choice: { paddingVertical: 2, minHeight: MIN_TARGET },
+  choiceLabel: { textAlign: 'left' },
+  dialog: { maxWidth: DIALOG_WIDTH, alignSelf: 'center' },
 });

@@ -2,17 +2,23 @@ import { createNavigationContainerRef, NavigationContainer, useNavigation } from
 import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React, { Profiler } from 'react';
-import { StyleSheet } from 'react-native';
+import { AppState, type AppStateStatus, StyleSheet } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
+import { paperTheme } from '../../shell/KestavoPrintApp';
 
 import type { RootStackParamList } from '../routes';
 import { AppServicesProvider } from '../appServices';
 import { PrinterUnavailable } from '../../services/printerService';
-import { PrinterSettingsScreen } from './PrinterSettingsScreen';
+import { ERROR_SNACK, NO_PRINTERS_TEXT, PrinterSettingsScreen } from './PrinterSettingsScreen';
+import { APP_SETTINGS_UNAVAILABLE_TEXT, BAD_URL_TEXT, EMPTY_URL_TEXT, HTTP_URL_TEXT, OTHERS_ONLY_TEXT } from './PrinterSettingsState';
 import { KITCHEN, makeRig, P58, type Rig, type RigOptions, savedPrinter, settle, UNNAMED } from './testSupport';
 
-const GREEN = '#4CAF50';
-const GREY = '#9E9E9E';
+/** Active marks are the theme's primary, inactive ones and muted text its onSurfaceVariant. */
+const ACTIVE = paperTheme.colors.primary;
+const MUTED = paperTheme.colors.onSurfaceVariant;
+// The app's theme comes with the app shell, which also holds the web host screen.
+jest.mock('react-native-webview', () => jest.requireActual('../../platform/android/testing/androidWebView').reactNativeWebViewModule);
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
@@ -35,7 +41,7 @@ async function renderApp(options: RigOptions = {}, { strict = false, onCommit = 
   const rig = await makeRig(options);
   const app = (
     <Profiler id="app" onRender={onCommit}>
-      <PaperProvider>
+      <PaperProvider theme={paperTheme}>
         <AppServicesProvider services={rig}>
           <NavigationContainer ref={navigation}>
             <Stack.Navigator>
@@ -113,8 +119,19 @@ function headerTitle(): string | undefined {
   return headers[headers.length - 1]?.props.title;
 }
 
+/** The screen's listeners of the app coming to the front. */
+const appStateListeners = new Set<(state: AppStateStatus) => void>();
+beforeEach(() => {
+  appStateListeners.clear();
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    appStateListeners.add(listener);
+    return { remove: () => appStateListeners.delete(listener) } as never;
+  });
+});
+
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 describe('opening', () => {
@@ -132,10 +149,10 @@ describe('opening', () => {
     expect(within(screen.getByTestId(`printer-${P58.macAddress}`)).getByText('P58E')).toBeTruthy();
     expect(within(screen.getByTestId(`printer-${KITCHEN.macAddress}`)).getByText(KITCHEN.macAddress)).toBeTruthy();
     expect(statusValue('bluetooth')).toBe('On');
-    expect(icon('status-bluetooth-icon')).toEqual({ name: 'bluetooth', color: GREEN });
+    expect(icon('status-bluetooth-icon')).toEqual({ name: 'bluetooth', color: ACTIVE });
     expect(statusValue('printer')).toBe('P58E');
     expect(statusValue('connection')).toBe('Connected');
-    expect(icon('status-connection-icon')).toEqual({ name: 'link', color: GREEN });
+    expect(icon('status-connection-icon')).toEqual({ name: 'link', color: ACTIVE });
   });
 
   it('under StrictMode one opening runs one refresh and one automatic connection', async () => {
@@ -172,7 +189,7 @@ describe('opening', () => {
       autoCorrect: false,
     });
     expect(statusValue('printer')).toBe('Not set');
-    expect(icon('status-printer-icon')).toEqual({ name: 'printer', color: GREY });
+    expect(icon('status-printer-icon')).toEqual({ name: 'printer', color: MUTED });
     expect(screen.queryByText(/^Last: /)).toBeNull();
   });
 
@@ -186,7 +203,7 @@ describe('opening', () => {
     release();
     await settled();
     expect(refreshButton()).toBeEnabled();
-    expect(screen.getByText('(unnamed)')).toBeTruthy();
+    expect(screen.getByRole('radio', { name: `${UNNAMED.macAddress}, no name` })).toBeTruthy();
   });
 
   it('a pull keeps its indicator until its refresh has ended', async () => {
@@ -205,23 +222,17 @@ describe('the printers area', () => {
   it('with Bluetooth off shows "Off", the error card and no connection', async () => {
     const rig = await openedApp({ seed: savedPrinter(P58), connector: { bluetoothOn: false } });
     expect(statusValue('bluetooth')).toBe('Off');
-    expect(icon('status-bluetooth-icon')).toEqual({ name: 'bluetooth-off', color: GREY });
-    const text = within(screen.getByTestId('printers-error')).getByText('Bluetooth is turned off.');
-    expect(style(text).color).toBe('#C62828');
-    expect(background(text)).toBe('#FFEBEE');
+    expect(icon('status-bluetooth-icon')).toEqual({ name: 'bluetooth-off', color: MUTED });
+    const text = within(screen.getByTestId('printers-error')).getByText(/^Bluetooth is turned off\./);
+    expect(style(text).color).toBe(paperTheme.colors.onErrorContainer);
+    expect(background(text)).toBe(paperTheme.colors.errorContainer);
     expect(screen.queryByTestId(`printer-${P58.macAddress}`)).toBeNull();
     expect(statusValue('connection')).toBe('Not connected');
-    expect(icon('status-connection-icon').color).toBe(GREY);
+    expect(icon('status-connection-icon').color).toBe(MUTED);
     expect(rig.connector.callNames()).not.toContain('connect');
   });
 
   it.each([
-    {
-      label: 'the permission refused',
-      options: { permissions: { bluetoothConnect: 'permanentlyDenied' as const } },
-      testID: 'printers-error',
-      text: 'Bluetooth permission was denied.',
-    },
     {
       label: 'nothing paired',
       options: { connector: { paired: [] } },
@@ -237,25 +248,25 @@ describe('the printers area', () => {
     await openedApp({ seed: savedPrinter(P58), connector: { connectResults: { [P58.macAddress]: false } } });
     expect(statusValue('connection')).toBe('Not connected');
     expect(statusValue('printer')).toBe('P58E');
-    expect(icon(`printer-${P58.macAddress}-radio`)).toEqual({ name: 'radiobox-marked', color: GREEN });
+    expect(icon(`printer-${P58.macAddress}-radio`)).toEqual({ name: 'radiobox-marked', color: ACTIVE });
     expect(screen.queryByText(/Could not/)).toBeNull();
   });
 });
 
 describe('choosing a printer', () => {
-  it('an unnamed device: "(unnamed)", an empty default name and "Connected to " alone', async () => {
+  it('an unnamed device is named by its address: in its card, the "Default printer" row and the message', async () => {
     const rig = await openedApp({ connector: { paired: [P58, UNNAMED] } });
-    expect(icon(`printer-${UNNAMED.macAddress}-radio`)).toEqual({ name: 'radiobox-blank', color: GREY });
+    expect(icon(`printer-${UNNAMED.macAddress}-radio`)).toEqual({ name: 'radiobox-blank', color: MUTED });
     expect(screen.queryByTestId(`printer-${UNNAMED.macAddress}-check`, { includeHiddenElements: true })).toBeNull();
 
-    fireEvent.press(screen.getByText('(unnamed)'));
+    fireEvent.press(screen.getByRole('radio', { name: `${UNNAMED.macAddress}, no name` }));
     await settled();
     expect(rig.store.printerMac).toBe(UNNAMED.macAddress);
-    expect(icon(`printer-${UNNAMED.macAddress}-radio`)).toEqual({ name: 'radiobox-marked', color: GREEN });
-    expect(icon(`printer-${UNNAMED.macAddress}-check`)).toEqual({ name: 'check', color: GREEN });
-    expect(statusValue('printer')).toBe('');
-    expect(icon('status-printer-icon').color).toBe(GREEN);
-    expect(screen.getByText('Connected to ', { exact: true })).toBeTruthy();
+    expect(icon(`printer-${UNNAMED.macAddress}-radio`)).toEqual({ name: 'radiobox-marked', color: ACTIVE });
+    expect(icon(`printer-${UNNAMED.macAddress}-check`)).toEqual({ name: 'check', color: ACTIVE });
+    expect(statusValue('printer')).toBe(UNNAMED.macAddress);
+    expect(icon('status-printer-icon').color).toBe(ACTIVE);
+    expect(screen.getByText(`Connected to ${UNNAMED.macAddress}`)).toBeTruthy();
     expect(statusValue('connection')).toBe('Connected');
   });
 
@@ -265,7 +276,7 @@ describe('choosing a printer', () => {
     fireEvent.press(screen.getByText('Kitchen'));
     await settled();
     expect(icon(`printer-${KITCHEN.macAddress}-radio`).name).toBe('radiobox-marked');
-    expect(icon(`printer-${P58.macAddress}-radio`)).toEqual({ name: 'radiobox-blank', color: GREY });
+    expect(icon(`printer-${P58.macAddress}-radio`)).toEqual({ name: 'radiobox-blank', color: MUTED });
     expect(statusValue('printer')).toBe('Kitchen');
     const message = screen.getByText(PrinterUnavailable.cannotConnect.message);
     expect(background(message)).toBe('#D32F2F');
@@ -278,12 +289,15 @@ describe('test print', () => {
     const rig = await openedApp();
     fireEvent.press(screen.getByText('Test print'));
     await settled();
-    expect(screen.getByText('Choose a printer')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Choose a printer' })).toBeTruthy();
+    // The screen behind the dialog is hidden from a screen reader.
+    expect(screen.queryByRole('button', { name: 'Test print' })).toBeNull();
     fireEvent.press(screen.getByTestId(`choose-${KITCHEN.macAddress}`));
     await settled();
     expect(rig.store.printerMac).toBe(KITCHEN.macAddress);
     expect(rig.connector.written).toHaveLength(1);
     expect(screen.queryByText('Choose a printer')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Test print' })).toBeTruthy();
   });
 
   it('"Later" closes the dialog and prints nothing', async () => {
@@ -314,6 +328,8 @@ describe('test print', () => {
     await settled();
     expect(rig.prefs.saved.line_breaks).toBe('words');
     expect(rig.store.lineBreaks).toBe('words');
+    expect(screen.getByRole('radio', { name: 'Between words', checked: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: "At the line's end", checked: false })).toBeTruthy();
   });
 
   it.each([
@@ -337,7 +353,7 @@ describe('test print', () => {
     const message = screen.getByText('Test sent to printer');
     expect(background(message)).not.toBe('#D32F2F');
     const last = screen.getByText('Last: Test print \u2022 2025-03-07 09:05:02.041337');
-    expect(style(last).color).toBe(GREY);
+    expect(style(last).color).toBe(MUTED);
   });
 
   it('a second message waits behind the first for the default time', async () => {
@@ -490,5 +506,169 @@ describe('leaving', () => {
     expect(commits).toBe(commitsBefore);
     expect(screen.queryByText(/Connected to|Test sent/)).toBeNull();
     errors.mockRestore();
+  });
+});
+
+describe('what a screen reader finds', () => {
+  const HEADSET = { name: 'Buds', macAddress: 'AA:00:00:00:00:01', kind: 'other' as const };
+  const RECEIPTS = { name: 'RPP02N', macAddress: 'AA:00:00:00:00:02', kind: 'printer' as const };
+
+  it('headings, one item per status row, the refresh button and the printers as radios with their state', async () => {
+    await openedApp({ seed: savedPrinter(P58), connector: { paired: [HEADSET, P58, RECEIPTS] } });
+    const headings = screen.getAllByRole('header').map((h) => h.props.children);
+    expect(headings).toEqual(expect.arrayContaining(['KESTAVO URL', 'PAPER WIDTH', 'STATUS', 'PAIRED BLUETOOTH PRINTERS']));
+    for (const name of ['Bluetooth: on', 'Default printer: P58E', 'Connection: connected']) {
+      expect(screen.getByLabelText(name)).toBeTruthy();
+    }
+    expect(screen.getByRole('button', { name: 'Refresh' })).toBeEnabled();
+    expect(screen.getByLabelText('Kestavo URL')).toBeTruthy();
+    expect(screen.getByRole('radio', { name: `P58E, ${P58.macAddress}`, checked: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: `RPP02N, ${RECEIPTS.macAddress}`, checked: false })).toBeTruthy();
+    // Printers first (those that say so, then those that say nothing), the others under their own heading.
+    const radios = screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel as string);
+    expect(radios.filter((l) => /, [0-9A-F:]{17}$/.test(l))).toEqual([
+      `RPP02N, ${RECEIPTS.macAddress}`,
+      `P58E, ${P58.macAddress}`,
+      `Buds, ${HEADSET.macAddress}`,
+    ]);
+    expect(screen.getByRole('header', { name: 'OTHER PAIRED DEVICES' })).toBeTruthy();
+  });
+
+  it('a printer being connected to reads as busy and shows a spinner until the connection ends', async () => {
+    const rig = await openedApp();
+    const release = rig.connector.hold('connect');
+    fireEvent.press(screen.getByRole('radio', { name: `Kitchen, ${KITCHEN.macAddress}` }));
+    await settled();
+    expect(screen.getByRole('radio', { name: `Kitchen, ${KITCHEN.macAddress}`, checked: true, busy: true })).toBeTruthy();
+    expect(screen.getByTestId(`printer-${KITCHEN.macAddress}-connecting`)).toBeTruthy();
+    release();
+    await settled();
+    expect(screen.getByRole('radio', { name: `Kitchen, ${KITCHEN.macAddress}`, busy: false })).toBeTruthy();
+    expect(screen.queryByTestId(`printer-${KITCHEN.macAddress}-connecting`)).toBeNull();
+  });
+
+  it('"Test print" shows a progress sign while the test page prints', async () => {
+    const rig = await openedApp({ seed: savedPrinter(P58) });
+    const button = () => screen.getByRole('button', { name: 'Test print' });
+    const release = rig.connector.hold('write');
+    fireEvent.press(button());
+    await settled();
+    expect(within(button()).getByRole('progressbar')).toBeTruthy();
+    release();
+    await settled();
+    expect(within(button()).queryByRole('progressbar')).toBeNull();
+  });
+
+  it('the touch targets are at least 48 dp tall', async () => {
+    await openedApp({ seed: savedPrinter(P58) });
+    const tallest = (el: ReactTestInstance): number => {
+      const own = Number(style(el).minHeight ?? style(el).height ?? 0);
+      return Math.max(own, ...el.children.filter((c: ReactTestInstance | string): c is ReactTestInstance => typeof c !== 'string').map(tallest));
+    };
+    // A paper segment stands 48 dp tall and its touch area reaches over all of it.
+    const seg = segment('58 mm');
+    let box: ReactTestInstance | null = seg;
+    while (box !== null && style(box).minHeight === undefined) box = box.parent;
+    expect(Number(box === null ? 0 : style(box).minHeight)).toBeGreaterThanOrEqual(48);
+    expect(seg.props.hitSlop).toEqual({ top: 4, bottom: 4 });
+    const targets = [
+      refreshButton(),
+      screen.getByRole('button', { name: 'Save & open' }),
+      screen.getByRole('button', { name: 'Test print' }),
+      screen.getByTestId('charset-pc858'),
+      screen.getByTestId('line-breaks-words'),
+      screen.getByRole('button', { name: 'Open cash drawer' }),
+      screen.getByRole('radio', { name: `P58E, ${P58.macAddress}` }),
+    ];
+    // The toolkit sizes either the touchable's content or the view it fills (an icon button's).
+    const hostBox = (el: ReactTestInstance): number => {
+      let node = el.parent;
+      while (node !== null && typeof node.type !== 'string') node = node.parent;
+      return node === null ? 0 : Number(style(node).minHeight ?? style(node).height ?? 0);
+    };
+    for (const target of targets) expect(Math.max(tallest(target), hostBox(target))).toBeGreaterThanOrEqual(48);
+  });
+});
+
+describe('set-up states', () => {
+  const HEADSET = { name: 'Buds', macAddress: 'AA:00:00:00:00:01', kind: 'other' as const };
+
+  it.each([
+    {
+      label: 'the permission refused for good',
+      options: { permissions: { bluetoothConnect: 'permanentlyDenied' as const } },
+      text: /^Nearby devices permission is turned off for this app\. .*Open app settings/,
+      action: 'Open app settings',
+      done: (rig: Rig) => expect(rig.permissions.settingsOpened).toBe(1),
+    },
+    {
+      label: 'the permission refused for now',
+      options: { permissions: { bluetoothConnect: 'denied' as const } },
+      text: /^Nearby devices permission was denied\./,
+      action: 'Allow Nearby devices',
+      done: (rig: Rig) => expect(rig.permissions.requests).toHaveLength(2),
+    },
+    {
+      label: 'Bluetooth off',
+      options: { connector: { bluetoothOn: false } },
+      text: /^Bluetooth is turned off\./,
+      action: 'Turn on Bluetooth',
+      // The user agrees in the system's dialog: the printers are listed.
+      done: () => expect(screen.getByRole('radio', { name: `P58E, ${P58.macAddress}` })).toBeTruthy(),
+    },
+  ])('$label: the card says what to do and offers "$action"', async ({ options, text, action, done }) => {
+    const rig = await openedApp(options);
+    const card = screen.getByTestId('printers-error');
+    expect(within(card).getByText(text)).toBeTruthy();
+    fireEvent.press(within(card).getByRole('button', { name: action }));
+    await settled();
+    done(rig);
+  });
+
+  it.each([
+    { label: 'no paired devices', paired: [], card: 'printers-empty', text: NO_PRINTERS_TEXT },
+    { label: 'only devices that are no printers', paired: [HEADSET], card: 'printers-none-likely', text: OTHERS_ONLY_TEXT },
+  ])('$label: the card says how to pair, and a return to the app looks again', async ({ paired, card, text }) => {
+    const rig = await openedApp({ connector: { paired } });
+    expect(within(screen.getByTestId(card)).getByText(text)).toBeTruthy();
+    expect(within(screen.getByTestId(card)).queryByRole('button')).toBeNull();
+    rig.connector.paired = [P58];
+    await act(async () => appStateListeners.forEach((listener) => listener('active')));
+    await settled();
+    expect(screen.getByRole('radio', { name: `P58E, ${P58.macAddress}` })).toBeTruthy();
+  });
+
+  it('a system that cannot show the settings page says where to go instead, in red', async () => {
+    const rig = await openedApp({ permissions: { bluetoothConnect: 'permanentlyDenied' } });
+    rig.permissions.settingsOpen = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Open app settings' }));
+    await settled();
+    expect(background(screen.getByText(APP_SETTINGS_UNAVAILABLE_TEXT))).toBe(ERROR_SNACK);
+  });
+});
+
+describe('the address field', () => {
+  it.each([
+    ['http://shop.kestavo.com', HTTP_URL_TEXT],
+    ['shop.kestavo.com', BAD_URL_TEXT],
+    ['   ', EMPTY_URL_TEXT],
+  ])('names "%s" as one the app cannot open at once, and "Save & open" keeps the screen and the saved address', async (text, problem) => {
+    const rig = await openedApp({ seed: { web_url: 'https://demo.kestavo.com' } });
+    expect(screen.queryByTestId('url-error')).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Kestavo URL'), text);
+    expect(within(screen.getByTestId('url-error')).getByText(problem)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Save & open' }));
+    await settled();
+    expect(navigation.getCurrentRoute()?.name).toBe('PrinterSettings');
+    expect(rig.prefs.saved.web_url).toBe('https://demo.kestavo.com');
+  });
+
+  it('Enter saves and opens', async () => {
+    const rig = await openedApp();
+    fireEvent.changeText(screen.getByLabelText('Kestavo URL'), 'https://shop.kestavo.com');
+    fireEvent(screen.getByLabelText('Kestavo URL'), 'submitEditing');
+    await settled();
+    expect(rig.prefs.saved.web_url).toBe('https://shop.kestavo.com');
+    expect(navigation.getCurrentRoute()?.name).toBe('Home');
   });
 });

@@ -3,12 +3,13 @@
 
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React, { useLayoutEffect, useReducer, useState, useSyncExternalStore } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import React, { useEffect, useLayoutEffect, useReducer, useState, useSyncExternalStore } from 'react';
+import { AppState, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Button,
   Card,
+  HelperText,
   Icon,
   IconButton,
   RadioButton,
@@ -17,27 +18,35 @@ import {
   Switch,
   Text,
   TextInput,
+  TouchableRipple,
+  useTheme,
+  type MD3Theme,
 } from 'react-native-paper';
 
 import { useAppServices } from '../appServices';
 import type { RootStackParamList } from '../routes';
 import { AppConfig } from '../../config';
 import type { PairedPrinter } from '../../services/printerService';
+import { announce } from '../../platform/android/announce';
+import { MIN_TARGET, READABLE_WIDTH, SEGMENT_TARGET } from '../../widgets/layout';
 import { ChoosePrinterDialog, ExtraPrintButtons, LineBreaksChoice } from './PrinterSettingsExtras';
-import { CHARSET_CHOICES, PrinterSettingsState } from './PrinterSettingsState';
+import {
+  CHARSET_CHOICES,
+  deviceLabel,
+  OTHERS_ONLY_TEXT,
+  PrinterSettingsState,
+  SETUP_ACTIONS,
+} from './PrinterSettingsState';
 
-const GREEN = '#4CAF50';
-const GREY = '#9E9E9E';
-const ERROR_TEXT = '#C62828';
-const ERROR_CARD = '#FFEBEE';
-const ERROR_SNACK = '#D32F2F';
+/** The red of error messages; white text on it reads at 4.98:1. */
+export const ERROR_SNACK = '#D32F2F';
 
 export const NO_PRINTERS_TEXT =
   'No paired printers found. Pair your printer (e.g. P58E) in Android Bluetooth settings, then pull to refresh.';
 
 const PAPER_SEGMENTS = [
-  { value: '58', label: '58 mm' },
-  { value: '80', label: '80 mm' },
+  { value: '58', label: '58 mm', ...SEGMENT_TARGET },
+  { value: '80', label: '80 mm', ...SEGMENT_TARGET },
 ];
 
 type Navigation = NativeStackNavigationProp<RootStackParamList, 'PrinterSettings'>;
@@ -76,6 +85,14 @@ export function PrinterSettingsScreen(): React.JSX.Element {
     return () => state.close();
   }, [state]);
 
+  // Back from the system settings, the Bluetooth dialog or the pairing screen.
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next === 'active') run(state.onAppActive());
+    });
+    return () => subscription.remove();
+  }, [state]);
+
   const loading = state.loading;
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -84,6 +101,7 @@ export function PrinterSettingsScreen(): React.JSX.Element {
         <IconButton
           icon="refresh"
           accessibilityLabel="Refresh"
+          style={styles.headerAction}
           disabled={loading}
           onPress={() => run(state._refresh())}
         />
@@ -93,12 +111,26 @@ export function PrinterSettingsScreen(): React.JSX.Element {
 
   const { store } = state;
   const head = state.messages[0];
+  const theme = useTheme();
+  const colors = screenColors(theme);
+  const urlError = state.urlError;
+  const save = (): void => run(state.saveAndOpen(() => navigation.goBack()));
+
+  // Each message is told to a screen reader as it comes on screen.
+  const headId = head?.id;
+  useEffect(() => {
+    const shown = state.messages[0];
+    if (shown !== undefined && shown.id === headId) announce(shown.text, { error: shown.error });
+  }, [state, headId]);
 
   return (
     <View style={styles.fill}>
       <ScrollView
         testID="printer-settings-list"
-        contentContainerStyle={styles.content}
+        // Behind the "Choose a printer" dialog the screen is hidden from a screen reader.
+        importantForAccessibility={state.choosingPrinterFor !== undefined ? 'no-hide-descendants' : 'auto'}
+        accessibilityElementsHidden={state.choosingPrinterFor !== undefined}
+        contentContainerStyle={[styles.content, styles.column]}
         keyboardShouldPersistTaps="handled"
         refreshControl={
           <RefreshControl refreshing={state.pulling} onRefresh={() => run(state.pullToRefresh())} />
@@ -108,16 +140,25 @@ export function PrinterSettingsScreen(): React.JSX.Element {
         <TextInput
           testID="url-field"
           mode="outlined"
+          accessibilityLabel="Kestavo URL"
           value={state.urlText}
           onChangeText={state.setUrlText}
+          onSubmitEditing={save}
+          returnKeyType="go"
           placeholder={AppConfig.mainUrl}
           keyboardType="url"
           autoCapitalize="none"
           autoCorrect={false}
           multiline={false}
+          error={urlError !== undefined}
         />
+        {urlError !== undefined && (
+          <HelperText testID="url-error" type="error" visible accessibilityLiveRegion="polite">
+            {urlError}
+          </HelperText>
+        )}
         <View style={styles.endAligned}>
-          <Button mode="contained" onPress={() => run(state.saveAndOpen(() => navigation.goBack()))}>
+          <Button mode="contained" contentStyle={styles.target} onPress={save}>
             Save & open
           </Button>
         </View>
@@ -139,7 +180,7 @@ export function PrinterSettingsScreen(): React.JSX.Element {
               label={`${choice.label}\n${choice.detail}`}
               labelVariant="bodyMedium"
               style={styles.charsetItem}
-              labelStyle={styles.charsetLabel}
+              labelStyle={[styles.charsetLabel, { color: colors.text }]}
               position="leading"
             />
           ))}
@@ -154,6 +195,7 @@ export function PrinterSettingsScreen(): React.JSX.Element {
           </Text>
           <Switch
             testID="ask-printer-status"
+            accessibilityLabel="Ask the printer for paper and cover status"
             value={store.asksPrinterStatus}
             onValueChange={(on: boolean) => run(state.onAskPrinterStatusChanged(on))}
           />
@@ -171,7 +213,7 @@ export function PrinterSettingsScreen(): React.JSX.Element {
           testID="status-printer"
           icon="printer"
           label="Default printer"
-          value={store.printerName ?? 'Not set'}
+          value={state.defaultPrinterText}
           active={store.hasPrinter}
         />
         <_StatusRow
@@ -185,12 +227,19 @@ export function PrinterSettingsScreen(): React.JSX.Element {
         <_SectionTitle text="Paired Bluetooth printers" />
         <_PrintersArea state={state} />
 
-        <Button mode="contained" icon="receipt" style={styles.testPrint} onPress={() => run(state._testPrint())}>
+        <Button
+          mode="contained"
+          icon="receipt"
+          style={styles.testPrint}
+          contentStyle={styles.target}
+          loading={state.testPrinting}
+          onPress={() => run(state._testPrint())}
+        >
           Test print
         </Button>
         <ExtraPrintButtons state={state} run={run} />
         {store.lastStatus !== undefined && (
-          <Text variant="bodySmall" style={styles.lastStatus}>
+          <Text variant="bodySmall" style={[styles.lastStatus, { color: colors.muted }]}>
             {'Last: ' + store.lastStatus}
           </Text>
         )}
@@ -202,8 +251,9 @@ export function PrinterSettingsScreen(): React.JSX.Element {
           visible
           onDismiss={() => state.dismissMessage(head.id)}
           style={head.error ? styles.errorSnack : undefined}
+          wrapperStyle={styles.column}
         >
-          {head.text}
+          {head.error ? <Text style={styles.errorSnackText}>{head.text}</Text> : head.text}
         </Snackbar>
       )}
     </View>
@@ -211,13 +261,22 @@ export function PrinterSettingsScreen(): React.JSX.Element {
 }
 
 function _PrintersArea({ state }: { state: PrinterSettingsState }): React.JSX.Element {
+  const colors = screenColors(useTheme());
   if (state.loading) return <ActivityIndicator testID="printers-loading" style={styles.spinner} />;
   if (state.error !== undefined) {
+    const setup = state.problem === undefined ? undefined : SETUP_ACTIONS[state.problem];
     return (
-      <Card testID="printers-error" style={[styles.card, styles.errorCard]}>
+      <Card testID="printers-error" style={[styles.card, { backgroundColor: colors.errorCard }]}>
         <Card.Content>
-          <Text style={styles.errorText}>{state.error}</Text>
+          <Text style={{ color: colors.errorText }}>{state.error}</Text>
         </Card.Content>
+        {setup !== undefined && (
+          <Card.Actions>
+            <Button mode="contained" contentStyle={styles.target} onPress={() => run(state.runSetupAction())}>
+              {setup.label}
+            </Button>
+          </Card.Actions>
+        )}
       </Card>
     );
   }
@@ -231,62 +290,94 @@ function _PrintersArea({ state }: { state: PrinterSettingsState }): React.JSX.El
     );
   }
   const defaultMac = state.store.printerMac;
+  const card = (device: PairedPrinter, index: number): React.JSX.Element => (
+    <_PrinterCard
+      key={`${index}:${device.macAddress}`}
+      device={device}
+      isDefault={device.macAddress === defaultMac}
+      connecting={device.macAddress === state.connectingTo}
+      onPress={() => run(state._selectPrinter(device))}
+    />
+  );
+  const printers = state.likelyPrinters;
+  const others = state.otherDevices;
   return (
-    <>
-      {state.printers.map((device, index) => (
-        <_PrinterCard
-          key={`${index}:${device.macAddress}`}
-          device={device}
-          isDefault={device.macAddress === defaultMac}
-          onPress={() => run(state._selectPrinter(device))}
-        />
-      ))}
-    </>
+    <View accessibilityRole="radiogroup">
+      {printers.length === 0 && (
+        <Card testID="printers-none-likely" style={styles.card}>
+          <Card.Content>
+            <Text>{OTHERS_ONLY_TEXT}</Text>
+          </Card.Content>
+        </Card>
+      )}
+      {printers.map(card)}
+      {others.length > 0 && <_SectionTitle text="Other paired devices" />}
+      {others.map((device, i) => card(device, printers.length + i))}
+    </View>
   );
 }
 
 function _PrinterCard({
   device,
   isDefault,
+  connecting,
   onPress,
 }: {
   device: PairedPrinter;
   isDefault: boolean;
+  connecting: boolean;
   onPress: () => void;
 }): React.JSX.Element {
+  const colors = screenColors(useTheme());
   const testID = `printer-${device.macAddress}`;
+  const named = device.name.length > 0;
+  const label = deviceLabel(device);
   return (
-    <Card testID={testID} style={styles.card} onPress={onPress}>
-      <Card.Title
-        title={device.name.length > 0 ? device.name : '(unnamed)'}
-        subtitle={device.macAddress}
-        left={({ size }) => (
+    <Card style={styles.card}>
+      <TouchableRipple
+        testID={testID}
+        onPress={onPress}
+        accessibilityRole="radio"
+        accessibilityState={{ checked: isDefault, busy: connecting }}
+        accessibilityLabel={named ? `${label}, ${device.macAddress}` : `${label}, no name`}
+        accessibilityHint={connecting ? 'Connecting' : undefined}
+        style={styles.printerCard}
+        borderless
+      >
+        <View style={styles.printerRow}>
           <Icon
             testID={`${testID}-radio`}
             source={isDefault ? 'radiobox-marked' : 'radiobox-blank'}
-            color={isDefault ? GREEN : GREY}
-            size={size}
+            color={isDefault ? colors.markActive : colors.markInactive}
+            size={24}
           />
-        )}
-        right={
-          isDefault
-            ? () => <Icon testID={`${testID}-check`} source="check" color={GREEN} size={24} />
-            : undefined
-        }
-        rightStyle={styles.cardRight}
-      />
+          <View style={styles.printerText}>
+            <Text variant="titleMedium">{label}</Text>
+            <Text variant="bodyMedium" style={{ color: colors.muted }}>
+              {named ? device.macAddress : '(unnamed)'}
+            </Text>
+          </View>
+          {connecting ? (
+            <ActivityIndicator testID={`${testID}-connecting`} size={24} />
+          ) : isDefault ? (
+            <Icon testID={`${testID}-check`} source="check" color={colors.markActive} size={24} />
+          ) : null}
+        </View>
+      </TouchableRipple>
     </Card>
   );
 }
 
 function _SectionTitle({ text }: { text: string }): React.JSX.Element {
+  const colors = screenColors(useTheme());
   return (
-    <Text variant="labelLarge" style={styles.sectionTitle}>
+    <Text variant="labelLarge" accessibilityRole="header" style={[styles.sectionTitle, { color: colors.muted }]}>
       {text.toUpperCase()}
     </Text>
   );
 }
 
+/** One status line, read by a screen reader as one item: "Bluetooth: on". */
 function _StatusRow({
   testID,
   icon,
@@ -300,35 +391,76 @@ function _StatusRow({
   value: string;
   active: boolean;
 }): React.JSX.Element {
+  const colors = screenColors(useTheme());
   return (
-    <View testID={testID} style={styles.statusRow}>
-      <Icon testID={`${testID}-icon`} source={icon} size={20} color={active ? GREEN : GREY} />
-      <Text style={styles.statusLabel}>{label + ': '}</Text>
-      <Text testID={`${testID}-value`} style={styles.statusValue} numberOfLines={1} ellipsizeMode="tail">
-        {value}
+    <View testID={testID} style={styles.statusRow} accessible accessibilityLabel={`${label}: ${spoken(value)}`}>
+      <Icon
+        testID={`${testID}-icon`}
+        source={icon}
+        size={20}
+        color={active ? colors.markActive : colors.markInactive}
+      />
+      <Text variant="bodyLarge" style={styles.statusText}>
+        <Text style={styles.statusLabel}>{label + ': '}</Text>
+        <Text testID={`${testID}-value`}>{value}</Text>
       </Text>
     </View>
   );
 }
 
+/** The status words ("On", "Not connected") as a sentence reads them; a printer's name as it is. */
+const STATUS_WORDS = new Set(['On', 'Off', 'Connected', 'Not connected', 'Not set']);
+function spoken(value: string): string {
+  return STATUS_WORDS.has(value) ? value.toLowerCase() : value;
+}
+
+/**
+ * The screen's colours, from the theme's roles: muted text and inactive marks
+ * in onSurfaceVariant, active marks in primary, the error card in the error
+ * container roles. Each pair reads at WCAG AA on its background.
+ */
+export function screenColors(theme: MD3Theme): {
+  text: string;
+  muted: string;
+  markActive: string;
+  markInactive: string;
+  errorText: string;
+  errorCard: string;
+} {
+  const c = theme.colors;
+  return {
+    text: c.onSurface,
+    muted: c.onSurfaceVariant,
+    markActive: c.primary,
+    markInactive: c.onSurfaceVariant,
+    errorText: c.onErrorContainer,
+    errorCard: c.errorContainer,
+  };
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { padding: 16, paddingBottom: 32 },
-  sectionTitle: { color: GREY, fontWeight: 'bold', marginTop: 20, marginBottom: 8 },
+  /** On a tablet the column keeps a readable width, centred. */
+  column: { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
+  sectionTitle: { fontWeight: 'bold', marginTop: 20, marginBottom: 8 },
   endAligned: { alignItems: 'flex-end', marginTop: 8 },
-  charsetItem: { paddingVertical: 2 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+  target: { minHeight: MIN_TARGET },
+  headerAction: { width: MIN_TARGET, height: MIN_TARGET, margin: 0 },
+  charsetItem: { paddingVertical: 2, minHeight: MIN_TARGET },
+  switchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12, minHeight: MIN_TARGET },
   switchLabel: { flex: 1 },
   charsetLabel: { textAlign: 'left' },
-  statusRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
-  statusLabel: { fontWeight: '600', marginLeft: 12 },
-  statusValue: { flex: 1 },
+  statusRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4, minHeight: 32 },
+  statusText: { flex: 1, marginLeft: 12 },
+  statusLabel: { fontWeight: '600' },
   spinner: { marginVertical: 16 },
   card: { marginBottom: 8 },
-  cardRight: { marginRight: 16 },
-  errorCard: { backgroundColor: ERROR_CARD },
-  errorText: { color: ERROR_TEXT },
+  printerCard: { borderRadius: 12 },
+  printerRow: { flexDirection: 'row', alignItems: 'center', minHeight: 64, paddingHorizontal: 16, paddingVertical: 8 },
+  printerText: { flex: 1, marginHorizontal: 16 },
   testPrint: { marginTop: 16 },
-  lastStatus: { color: GREY, marginTop: 8 },
+  lastStatus: { marginTop: 8 },
   errorSnack: { backgroundColor: ERROR_SNACK },
+  errorSnackText: { color: '#FFFFFF' },
 });

@@ -1,5 +1,13 @@
 import { PrinterUnavailable } from '../../services/printerService';
-import { CHARSET_CHOICES, PrinterSettingsState } from './PrinterSettingsState';
+import {
+  BAD_URL_TEXT,
+  CHARSET_CHOICES,
+  EMPTY_URL_TEXT,
+  ENABLE_UNAVAILABLE_TEXT,
+  HTTP_URL_TEXT,
+  PERMISSION_BLOCKED_HINT,
+  PrinterSettingsState,
+} from './PrinterSettingsState';
 import { KITCHEN, makeRig, P58, type Rig, type RigOptions, savedPrinter, settle, UNNAMED } from './testSupport';
 
 async function opened(options: RigOptions = {}): Promise<{ rig: Rig; state: PrinterSettingsState; rebuilds: () => number }> {
@@ -35,7 +43,7 @@ describe('opening and refreshing', () => {
   it('with Bluetooth off shows the BluetoothOff message, lists nothing and never connects', async () => {
     const { rig, state } = await opened({ seed: savedPrinter(P58), connector: { bluetoothOn: false } });
     expect(state.bluetoothOn).toBe(false);
-    expect(state.error).toBe('Bluetooth is turned off.');
+    expect(state.error).toBe('Bluetooth is turned off. Turn it on to find and reach the printer.');
     expect(state.printers).toEqual([]);
     expect(state.connected).toBe(false);
     expect(rig.connector.callNames()).not.toContain('connect');
@@ -66,7 +74,7 @@ describe('opening and refreshing', () => {
     expect(state.printers).toEqual([P58, KITCHEN]);
     rig.connector.bluetoothOn = false;
     await state._refresh();
-    expect(state.error).toBe('Bluetooth is turned off.');
+    expect(state.error).toBe('Bluetooth is turned off. Turn it on to find and reach the printer.');
     expect(state.bluetoothOn).toBe(false);
     expect(state.connected).toBe(true);
     expect(state.printers).toEqual([]);
@@ -74,7 +82,7 @@ describe('opening and refreshing', () => {
 
   it('shows the PermissionDenied message when the Bluetooth permission is refused', async () => {
     const { state } = await opened({ permissions: { bluetoothConnect: 'permanentlyDenied' } });
-    expect(state.error).toBe('Bluetooth permission was denied.');
+    expect(state.error).toBe(`Nearby devices permission is turned off for this app. ${PERMISSION_BLOCKED_HINT}`);
     expect(state.printers).toEqual([]);
   });
 
@@ -165,12 +173,13 @@ describe('selecting a printer', () => {
     expect(messages(state)).toEqual([['Connected to Kitchen', false]]);
   });
 
-  it('an unnamed device is saved with its empty name', async () => {
+  it('an unnamed device is saved with its empty name and named by its address', async () => {
     const { rig, state } = await opened({ connector: { paired: [UNNAMED] } });
     await state._selectPrinter(UNNAMED);
     expect(rig.store.printerName).toBe('');
     expect(rig.store.hasPrinter).toBe(true);
-    expect(messages(state)).toEqual([['Connected to ', false]]);
+    expect(state.defaultPrinterText).toBe(UNNAMED.macAddress);
+    expect(messages(state)).toEqual([[`Connected to ${UNNAMED.macAddress}`, false]]);
   });
 
   it('an unreachable device stays the default, shows the red message and leaves the status unread', async () => {
@@ -221,7 +230,8 @@ describe('test print', () => {
     await state._testPrint();
     expect(state.choosingPrinterFor).toBe('testPrint');
     expect(state.messages).toEqual([]);
-    expect(rebuilds()).toBe(1);
+    // The busy sign on and off, and the status read.
+    expect(rebuilds()).toBe(3);
     expect(rig.connector.written).toEqual([]);
     state.closeChoosePrinter();
     expect(state.choosingPrinterFor).toBeUndefined();
@@ -285,7 +295,7 @@ describe('test print', () => {
   it('with the permission refused shows its message in red', async () => {
     const { state } = await opened({ seed: savedPrinter(P58), permissions: { bluetoothConnect: 'permanentlyDenied' } });
     await state._testPrint();
-    expect(messages(state)).toEqual([['Bluetooth permission was denied.', true]]);
+    expect(messages(state)).toEqual([['Nearby devices permission is turned off for this app.', true]]);
   });
 
   it.each([
@@ -316,7 +326,9 @@ describe('test print', () => {
     await state._testPrint();
     expect(messages(state)).toEqual([message]);
     expect(state.connected).toBe(after);
-    expect(rebuilds()).toBe(2);
+    // The busy sign on and off, the message, and the status read.
+    expect(rebuilds()).toBe(4);
+    expect(state.testPrinting).toBe(false);
   });
 
   it('a failure of another kind ends it without a message or status read', async () => {
@@ -326,7 +338,9 @@ describe('test print', () => {
     await expect(state._testPrint()).rejects.toThrow('cannot encode');
     expect(state.messages).toEqual([]);
     expect(isConnected).not.toHaveBeenCalled();
-    expect(rebuilds()).toBe(0);
+    // Only the busy sign, on and off again.
+    expect(rebuilds()).toBe(2);
+    expect(state.testPrinting).toBe(false);
   });
 });
 
@@ -456,3 +470,60 @@ describe('after the screen closed', () => {
 });
 
 afterEach(() => jest.restoreAllMocks());
+
+describe('set-up help', () => {
+  it('a return to the app looks again after Bluetooth was off or the permission blocked, but asks no permission again', async () => {
+    const cases = [
+      { options: { connector: { bluetoothOn: false } }, looks: true },
+      { options: { permissions: { bluetoothConnect: 'permanentlyDenied' as const } }, looks: true },
+      // Its dialog would come back every time it is closed.
+      { options: { permissions: { bluetoothConnect: 'denied' as const } }, looks: false },
+      // A printer is listed: nothing to look for.
+      { options: {}, looks: false },
+    ];
+    for (const { options, looks } of cases) {
+      const { rig, state } = await opened(options);
+      await state.onAppActive();
+      expect(rig.permissions.requests).toHaveLength(looks ? 2 : 1);
+    }
+  });
+
+  it.each([
+    { answer: 'turnsOn' as const, refreshed: true, message: undefined },
+    { answer: 'declined' as const, refreshed: false, message: undefined },
+    { answer: 'unavailable' as const, refreshed: false, message: ENABLE_UNAVAILABLE_TEXT },
+  ])('"Turn on Bluetooth" answered $answer', async ({ answer, refreshed, message }) => {
+    const { rig, state } = await opened({ connector: { bluetoothOn: false } });
+    expect(state.problem).toBe('bluetoothOff');
+    rig.connector.enableAnswer = answer;
+    await state.runSetupAction();
+    expect(rig.connector.callNames()).toContain('requestBluetoothOn');
+    expect(state.problem).toBe(refreshed ? undefined : 'bluetoothOff');
+    expect(state.printers).toHaveLength(refreshed ? 2 : 0);
+    expect(messages(state)).toEqual(message === undefined ? [] : [[message, true]]);
+  });
+
+  it('lists printers, then devices that say nothing, then the others, each in the connector\'s order', async () => {
+    const d = (name: string, kind?: 'printer' | 'uncategorized' | 'other') => ({ name, macAddress: `00:00:00:00:00:0${name}`, kind });
+    const paired = [d('1', 'other'), d('2'), d('3', 'printer'), d('4', 'uncategorized'), d('5', 'other'), d('6', 'printer')];
+    const { state } = await opened({ connector: { paired } });
+    expect(state.printers.map((p) => p.name)).toEqual(['3', '6', '2', '4', '1', '5']);
+    expect(state.likelyPrinters.map((p) => p.name)).toEqual(['3', '6', '2', '4']);
+    expect(state.otherDevices.map((p) => p.name)).toEqual(['1', '5']);
+  });
+
+  it.each([
+    ['https://shop.kestavo.com/pos', false, undefined],
+    ['http://demo.kestavo.com/', true, undefined],
+    ['http://demo.kestavo.com/', false, HTTP_URL_TEXT],
+    ['ftp://kestavo.com', false, BAD_URL_TEXT],
+    ['https://', false, BAD_URL_TEXT],
+    ['kestavo.com', false, BAD_URL_TEXT],
+    ['', false, EMPTY_URL_TEXT],
+  ])('the address "%s" (cleartext %s) is named: %s', async (text, cleartextAllowed, problem) => {
+    const rig = await makeRig();
+    const state = new PrinterSettingsState({ ...rig, cleartextAllowed });
+    state.setUrlText(text);
+    expect(state.urlError).toBe(problem);
+  });
+});

@@ -2,23 +2,74 @@
 // React view subscribes to it, reads its display state at every render and
 // calls its operations; it holds no logic of its own.
 //
-// Display state (printers, loading, bluetoothOn, connected, error, the
-// message queue, the pull indicator, the address text) changes only here;
+// Display state (printers, loading, bluetoothOn, connected, error and the
+// set-up problem behind it, the busy signs of a selection and a test print,
+// the message queue, the pull indicator, the address text) changes only here;
 // each rebuild bumps `version` and notifies the view. The `mounted` flag
 // ("still shown") is a guard: after every wait an operation rebuilds, shows a
 // message or closes the screen only while it is set.
 
 import { AUTO_CANDIDATES, CHARSETS, CODE_TABLES, type Charset } from '../../escpos/charset';
+import { readAddress } from '../../models/address';
 import { ChangeNotifier } from '../../platform/changeNotifier';
 import type { PairedPrinter, PrinterService } from '../../services/printerService';
-import { BluetoothOff, NoPrinterSelected, PAPER_LOW_TEXT, PrinterException } from '../../services/printerService';
+import {
+  BluetoothOff,
+  NoPrinterSelected,
+  PAPER_LOW_TEXT,
+  PermissionDenied,
+  PrinterException,
+} from '../../services/printerService';
 import type { SettingsStore } from '../../services/settingsStore';
 
 /** The two long-lived services the screen works with; it never replaces them. */
 export interface PrinterSettingsServices {
   readonly store: SettingsStore;
   readonly printer: PrinterService;
+  /**
+   * Whether the web view loads plain http addresses. False unless told: the
+   * Android app turns cleartext traffic off.
+   */
+  readonly cleartextAllowed?: boolean;
 }
+
+/**
+ * Why the last refresh could not list the paired devices, where the owner
+ * can do something about it on the phone.
+ */
+export type SetupProblem = 'permissionBlocked' | 'permissionDenied' | 'bluetoothOff' | 'failed';
+
+/** The one action the error card offers for each set-up problem. */
+export type SetupAction = 'openAppSettings' | 'allowPermission' | 'turnOnBluetooth' | 'retry';
+
+export const SETUP_ACTIONS: Readonly<Record<SetupProblem, { readonly action: SetupAction; readonly label: string }>> = {
+  permissionBlocked: { action: 'openAppSettings', label: 'Open app settings' },
+  permissionDenied: { action: 'allowPermission', label: 'Allow Nearby devices' },
+  bluetoothOff: { action: 'turnOnBluetooth', label: 'Turn on Bluetooth' },
+  failed: { action: 'retry', label: 'Try again' },
+};
+
+/** What the error card says to do, after the failure's own message. */
+export const PERMISSION_BLOCKED_HINT =
+  'Without it the app cannot find or reach the printer. Tap "Open app settings", then Permissions, Nearby devices, and choose Allow.';
+export const PERMISSION_DENIED_HINT =
+  'Without it the app cannot find or reach the printer. Tap "Allow Nearby devices" and choose Allow.';
+export const BLUETOOTH_OFF_HINT = 'Turn it on to find and reach the printer.';
+export const APP_SETTINGS_UNAVAILABLE_TEXT =
+  'Could not open the app settings. Open Settings, Apps, Kestavo Print, Permissions, Nearby devices.';
+export const ENABLE_UNAVAILABLE_TEXT = 'Could not ask to turn on Bluetooth. Turn it on in the quick settings.';
+export const OTHERS_ONLY_TEXT =
+  'None of the paired devices says it is a printer. Pair your printer (e.g. P58E) in Android Bluetooth settings, or pick it below if it is listed there.';
+export const EMPTY_URL_TEXT = 'Enter the web address of your Kestavo POS.';
+export const HTTP_URL_TEXT = 'Plain http:// addresses do not load. Use the https:// address.';
+export const BAD_URL_TEXT = 'This is not a web address the app can open. It starts with https://.';
+
+/** The device's name, or its address when it has none. */
+export function deviceLabel(device: PairedPrinter): string {
+  return device.name.length > 0 ? device.name : device.macAddress;
+}
+
+const KIND_RANK = { printer: 0, uncategorized: 1, other: 2 } as const;
 
 /** One short message at the bottom of the screen. */
 export interface SnackMessage {
@@ -74,6 +125,10 @@ export class PrinterSettingsState extends ChangeNotifier {
   private _bluetoothOn = false;
   private _connected = false;
   private _error: string | undefined = undefined;
+  private _problem: SetupProblem | undefined = undefined;
+  private _connectingTo: string | undefined = undefined;
+  /** How many of each printer action run (a second tap may start another). */
+  private readonly _running: Record<PrinterAction, number> = { testPrint: 0, tableSamples: 0, openDrawer: 0 };
   private _messages: readonly SnackMessage[] = [];
   private _pulling = false;
   private _urlCtrl: UrlController | undefined = undefined;
@@ -117,9 +172,61 @@ export class PrinterSettingsState extends ChangeNotifier {
     return this.services.printer;
   }
 
-  /** Paired devices found by the last refresh, in the connector's order. */
+  /**
+   * Paired devices found by the last refresh: those that say they are
+   * printers, then those that say nothing, then the others; each group in
+   * the connector's order.
+   */
   get printers(): readonly PairedPrinter[] {
     return this._printers;
+  }
+
+  /** The devices listed as printers: printers and uncategorised devices. */
+  get likelyPrinters(): readonly PairedPrinter[] {
+    return this._printers.filter((p) => p.kind !== 'other');
+  }
+
+  /** Headsets, car kits, phones and the like, listed after the printers. */
+  get otherDevices(): readonly PairedPrinter[] {
+    return this._printers.filter((p) => p.kind === 'other');
+  }
+
+  /** Why the last refresh failed, when it did. */
+  get problem(): SetupProblem | undefined {
+    return this._problem;
+  }
+
+  /** The MAC address of the printer a selection is connecting to. */
+  get connectingTo(): string | undefined {
+    return this._connectingTo;
+  }
+
+  /** A test print is running. */
+  get testPrinting(): boolean {
+    return this.actionRunning('testPrint');
+  }
+
+  /** `action` (a test print, the table samples, the drawer pulse) is running. */
+  actionRunning(action: PrinterAction): boolean {
+    return this._running[action] > 0;
+  }
+
+  /** What the "Default printer" row shows: the saved name, its address when the name is empty, or "Not set". */
+  get defaultPrinterText(): string {
+    const { printerName, printerMac } = this.store;
+    if (printerName === undefined) return 'Not set';
+    return printerName.length > 0 ? printerName : (printerMac ?? '');
+  }
+
+  /** Why the address in the field cannot be opened; undefined when it can. */
+  get urlError(): string | undefined {
+    const text = this.urlText.trim();
+    if (text.length === 0) return EMPTY_URL_TEXT;
+    const address = readAddress(text);
+    if (address === undefined || address.host.length === 0) return BAD_URL_TEXT;
+    if (address.scheme === 'https') return undefined;
+    if (address.scheme === 'http') return this.services.cleartextAllowed === true ? undefined : HTTP_URL_TEXT;
+    return BAD_URL_TEXT;
   }
 
   /** A refresh is running. */
@@ -185,6 +292,7 @@ export class PrinterSettingsState extends ChangeNotifier {
   async _refresh(): Promise<void> {
     this._loading = true;
     this._error = undefined;
+    this._problem = undefined;
     this._rebuild();
     try {
       this._bluetoothOn = await this.printer.isBluetoothOn();
@@ -197,8 +305,11 @@ export class PrinterSettingsState extends ChangeNotifier {
         }
       }
       this._connected = await this.printer.isConnected();
+      this._printers = sortedByKind(this._printers);
+      this._problem = undefined;
     } catch (e) {
-      this._error = e instanceof PrinterException ? e.message : String(e);
+      this._problem = problemOf(e);
+      this._error = errorText(e);
       this._printers = [];
     } finally {
       if (this.mounted) {
@@ -234,17 +345,21 @@ export class PrinterSettingsState extends ChangeNotifier {
    */
   async _selectPrinter(device: PairedPrinter): Promise<boolean> {
     await this.store.setPrinter(device.name, device.macAddress);
+    this._connectingTo = device.macAddress;
     this._rebuild();
     let opened = false;
     try {
       await this.printer.disconnect();
       await this.printer.connect(device.macAddress);
       this._connected = await this.printer.isConnected();
-      this._toast(`Connected to ${device.name}`);
+      this._toast(`Connected to ${deviceLabel(device)}`);
       opened = true;
     } catch (e) {
       if (!(e instanceof PrinterException)) throw e;
       this._toast(e.message, { error: true });
+    } finally {
+      // A later selection owns the busy sign from its start.
+      if (this._connectingTo === device.macAddress) this._connectingTo = undefined;
     }
     this._rebuild();
     return opened;
@@ -269,7 +384,19 @@ export class PrinterSettingsState extends ChangeNotifier {
     return this._printerAction('openDrawer');
   }
 
+  /** Runs `action` with its busy sign shown until it ends. */
   private async _printerAction(action: PrinterAction): Promise<void> {
+    this._running[action] += 1;
+    this._rebuild();
+    try {
+      await this._printerActionOnce(action);
+    } finally {
+      this._running[action] -= 1;
+      this._rebuild();
+    }
+  }
+
+  private async _printerActionOnce(action: PrinterAction): Promise<void> {
     try {
       let paperLow = false;
       if (action === 'testPrint') ({ paperLow } = await this.printer.testPrint());
@@ -341,10 +468,56 @@ export class PrinterSettingsState extends ChangeNotifier {
    * closes the screen if it is still shown. `close` is taken before the wait.
    * A failing save is passed to the caller and the screen stays open.
    */
-  async saveAndOpen(close: () => void): Promise<void> {
+  async saveAndOpen(close: () => void): Promise<boolean> {
     const text = this.urlText;
+    const problem = this.urlError;
+    if (problem !== undefined) {
+      // Named at the field already; the message tells a screen reader too.
+      this._toast(problem, { error: true });
+      return false;
+    }
     await this.store.setWebUrl(text);
     if (this.mounted) close();
+    return true;
+  }
+
+  /** The error card's action for the present set-up problem. */
+  async runSetupAction(): Promise<void> {
+    const problem = this._problem;
+    if (problem === undefined) return;
+    switch (SETUP_ACTIONS[problem].action) {
+      case 'openAppSettings':
+        if (!(await this.printer.openAppSettings())) this._toast(APP_SETTINGS_UNAVAILABLE_TEXT, { error: true });
+        return;
+      case 'turnOnBluetooth':
+        if (!(await this.printer.requestBluetoothOn())) {
+          this._toast(ENABLE_UNAVAILABLE_TEXT, { error: true });
+          return;
+        }
+        // The system's dialog answers later; the return to the app refreshes then.
+        if (this.mounted && (await this.printer.isBluetoothOn())) await this._refresh();
+        return;
+      case 'allowPermission':
+      case 'retry':
+        await this._refresh();
+        return;
+    }
+  }
+
+  /**
+   * The app is in front again (back from the system settings, the Bluetooth
+   * dialog or the Bluetooth pairing screen): reads everything anew when the
+   * last refresh left the owner without a printer to pick. A request for a
+   * permission refused for now is not repeated this way: its dialog would
+   * come back each time it is closed.
+   */
+  async onAppActive(): Promise<void> {
+    if (!this.mounted || this._loading) return;
+    const needsLook =
+      this._problem === 'permissionBlocked' ||
+      this._problem === 'bluetoothOff' ||
+      (this._problem === undefined && this.likelyPrinters.length === 0);
+    if (needsLook) await this._refresh();
   }
 
   /** Puts a message behind the ones already queued; the view shows the first. */
@@ -371,4 +544,26 @@ export class PrinterSettingsState extends ChangeNotifier {
     if (!this.mounted) return;
     this.notifyChange();
   }
+}
+
+/** `devices` with printers first, then uncategorised ones, then the others; stable within each. */
+function sortedByKind(devices: readonly PairedPrinter[]): PairedPrinter[] {
+  const rank = (p: PairedPrinter): number => KIND_RANK[p.kind ?? 'uncategorized'];
+  return devices.map((p, i) => [p, i] as const).sort(([a, i], [b, j]) => rank(a) - rank(b) || i - j).map(([p]) => p);
+}
+
+function problemOf(error: unknown): SetupProblem {
+  if (error instanceof PermissionDenied) return error.permanent ? 'permissionBlocked' : 'permissionDenied';
+  if (error instanceof BluetoothOff) return 'bluetoothOff';
+  return 'failed';
+}
+
+/** The error card's text: the failure's message, and what to do for the set-up problems. */
+function errorText(error: unknown): string {
+  if (!(error instanceof PrinterException)) return String(error);
+  if (error instanceof PermissionDenied) {
+    return `${error.message} ${error.permanent ? PERMISSION_BLOCKED_HINT : PERMISSION_DENIED_HINT}`;
+  }
+  if (error instanceof BluetoothOff) return `${error.message} ${BLUETOOTH_OFF_HINT}`;
+  return error.message;
 }

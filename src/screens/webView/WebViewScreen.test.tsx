@@ -1,7 +1,7 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
-import { BackHandler, DeviceEventEmitter, Linking, StyleSheet } from 'react-native';
+import { AccessibilityInfo, BackHandler, DeviceEventEmitter, Linking, StyleSheet } from 'react-native';
 import { FAB, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppServicesProvider } from '../appServices';
@@ -14,6 +14,7 @@ import { BRIDGE_SCRIPT } from './bridgeScript';
 import { pullProbeScript } from './pullProbe';
 import { type AndroidWebViewFake, mountedWebViews } from '../../platform/android/testing/androidWebView';
 import { deferred, FIXED_TOKEN, fixedRandom } from './testing/fakes';
+import { MENU_META_NAME } from './menuPlacement';
 import { ERROR_SNACK_COLOR, WebViewScreen, type WebViewScreenNavigation } from './WebViewScreen';
 import { OLD_WEBVIEW_TEXT } from './WebViewScreenState';
 
@@ -107,7 +108,7 @@ describe('WebViewScreen', () => {
     await renderScreen({ seed: { web_url: 'https://kestavo.com/pos' } });
     expect(webView().props.source).toEqual({ uri: 'https://kestavo.com/pos' });
     expect(webView().props.javaScriptEnabled).toBe(true);
-    expect(screen.UNSAFE_getByType(FAB).props.size).toBe('small');
+    expect(screen.UNSAFE_getByType(FAB).props.size).toBe('medium');
     expect(screen.getByTestId('progress-bar')).toBeTruthy();
     onWeb((web) => web.commit('https://kestavo.com/pos'));
     expect(screen.getByTestId('progress-bar')).toBeTruthy();
@@ -124,7 +125,7 @@ describe('WebViewScreen', () => {
     expect(screen.getByText("Can't load Kestavo")).toBeTruthy();
     expect(screen.getByText('Check your internet connection and try again.')).toBeTruthy();
     expect(screen.queryByTestId('progress-bar')).toBeNull();
-    expect(screen.getByLabelText('Menu')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Printer menu' })).toBeTruthy();
 
     fireEvent.press(screen.getByText('Try again'));
     await waitFor(() => expect(reloads()).toBe(1));
@@ -162,7 +163,7 @@ describe('WebViewScreen', () => {
   it('the "Reload page" row reloads the page and the sheet goes away', async () => {
     await renderScreen();
     showPage();
-    fireEvent.press(screen.getByLabelText('Menu'));
+    fireEvent.press(screen.getByRole('button', { name: 'Printer menu' }));
     expect(screen.getByText('Printer settings')).toBeTruthy();
     fireEvent.press(screen.getByText('Reload page'));
     expect(reloads()).toBe(1);
@@ -174,7 +175,7 @@ describe('WebViewScreen', () => {
     await renderScreen();
     showPage();
     const page = screen.getByTestId('web-view');
-    fireEvent.press(screen.getByLabelText('Menu'));
+    fireEvent.press(screen.getByRole('button', { name: 'Printer menu' }));
     await act(async () => fireEvent.press(screen.getByText('Reload page')));
     expect(webView().viewState).toBe('LOADING');
     expect(screen.getByTestId('web-view')).toBe(page);
@@ -189,7 +190,7 @@ describe('WebViewScreen', () => {
   it('"Printer settings" opens the settings screen and, once closed, loads a saved address on another host', async () => {
     const { navigation, store } = await renderScreen();
     showPage();
-    fireEvent.press(screen.getByLabelText('Menu'));
+    fireEvent.press(screen.getByRole('button', { name: 'Printer menu' }));
     fireEvent.press(screen.getByText('Printer settings'));
     await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('PrinterSettings'));
     await store.setWebUrl('https://kestavo.com');
@@ -437,13 +438,16 @@ describe('WebViewScreen', () => {
       });
     };
 
-    it("goes back in the page's history, and leaves the app only when there is none", async () => {
+    it("goes back in the page's history; with none left a first Back asks, a second one leaves", async () => {
       const exit = jest.spyOn(BackHandler, 'exitApp');
       await renderScreen();
       showPage();
       showPage(`${PAGE}/sale`);
       await pressBack();
       await waitFor(() => expect(webView().url).toBe(PAGE));
+      expect(exit).not.toHaveBeenCalled();
+      await pressBack();
+      await waitFor(() => expect(screen.getByText('Press Back again to leave Kestavo Print')).toBeTruthy());
       expect(exit).not.toHaveBeenCalled();
       await pressBack();
       await waitFor(() => expect(exit).toHaveBeenCalledTimes(1));
@@ -480,14 +484,16 @@ describe('WebViewScreen', () => {
     const printed = jest.fn(() => Promise.resolve());
     printer.outcome = printed;
     showPage();
-    fireEvent.press(screen.getByLabelText('Menu'));
+    fireEvent.press(screen.getByRole('button', { name: 'Printer menu' }));
     expect(screen.getByTestId('menu-reprint').props.accessibilityState).toMatchObject({ disabled: true });
     fireEvent.press(screen.getByText('Print last receipt again'));
     expect(printed).not.toHaveBeenCalled();
+    // The disabled row leaves the sheet open, and the button behind it hidden: the cashier closes it.
+    fireEvent.press(screen.getByLabelText('Close modal'));
     await animationsDone();
     await postFromPage(RECEIPT_MESSAGE);
     await waitFor(() => expect(printed).toHaveBeenCalledTimes(1));
-    fireEvent.press(screen.getByLabelText('Menu'));
+    fireEvent.press(screen.getByRole('button', { name: 'Printer menu' }));
     expect(screen.getByTestId('menu-reprint').props.accessibilityState).toMatchObject({ disabled: false });
     await act(async () => fireEvent.press(screen.getByText('Print last receipt again')));
     await waitFor(() => expect(printed).toHaveBeenCalledTimes(2));
@@ -520,5 +526,84 @@ describe('WebViewScreen', () => {
     await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('PrinterSettings'));
     await animationsDone();
     expect(screen.queryByText('Choose a printer')).toBeNull();
+  });
+});
+
+describe('the menu button and what a screen reader finds', () => {
+  const area = () => StyleSheet.flatten(screen.getByTestId('menu-button-area').props.style) as Record<string, unknown>;
+
+  /** Answers the page's placement read with `content`, as the page's meta tag would. */
+  async function answerPlacement(content: string): Promise<void> {
+    await waitFor(() => expect(webView().injections.some((s) => s.includes(MENU_META_NAME))).toBe(true));
+    await act(async () => {
+      webView().post(JSON.stringify({ kind: 'result', id: FIXED_TOKEN, ok: true, value: content }), 'https://demo.kestavo.com');
+      await Promise.resolve();
+    });
+  }
+
+  it.each([
+    ['top-start', { top: 16, start: 16 }],
+    ['bottom-start', { bottom: 16, start: 16 }],
+    ['top-end', { top: 16, end: 16 }],
+    ['somewhere', { bottom: 16, end: 16 }],
+  ])('a page asking for "%s" gets the button there', async (content, position) => {
+    await renderScreen();
+    expect(area()).toMatchObject({ bottom: 16, end: 16 });
+    showPage();
+    await answerPlacement(content);
+    await waitFor(() => expect(area()).toMatchObject(position));
+    expect(screen.getByRole('button', { name: 'Printer menu' })).toBeTruthy();
+  });
+
+  it('shows a progress ring while a print runs, then the outcome as a mark until the next print', async () => {
+    const { printer } = await renderScreen();
+    const job = deferred();
+    printer.outcome = () => job.promise;
+    showPage();
+    await postFromPage(RECEIPT_MESSAGE);
+    await waitFor(() => expect(screen.getByTestId('menu-progress-ring', { includeHiddenElements: true })).toBeTruthy());
+    expect(screen.getByRole('button', { name: 'Printer menu', busy: true })).toBeTruthy();
+    await act(async () => job.resolve());
+    await waitFor(() => expect(screen.getByTestId('menu-mark-printed')).toBeTruthy());
+    expect(screen.queryByTestId('menu-progress-ring', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Printer menu' }).props.accessibilityValue).toEqual({ text: 'Last receipt printed' });
+
+    const second = deferred();
+    printer.outcome = () => second.promise;
+    await postFromPage(RECEIPT_MESSAGE);
+    await waitFor(() => expect(screen.queryByTestId('menu-mark-printed')).toBeNull());
+    await act(async () => second.reject(BluetoothOff.instance));
+    await waitFor(() => expect(screen.getByTestId('menu-mark-failed')).toBeTruthy());
+  });
+
+  it('while the menu is open the page and the button are hidden from a screen reader; its rows are menu items', async () => {
+    await renderScreen();
+    showPage();
+    fireEvent.press(screen.getByRole('button', { name: 'Printer menu' }));
+    await animationsDone();
+    expect(screen.getAllByRole('menuitem').map((row) => within(row).getByText(/./).props.children)).toEqual([
+      'Printer settings',
+      'Print last receipt again',
+      'Reload page',
+    ]);
+    expect(screen.queryByRole('button', { name: 'Printer menu' })).toBeNull();
+    expect(screen.getByTestId('web-view-area', { includeHiddenElements: true }).props.importantForAccessibility).toBe(
+      'no-hide-descendants',
+    );
+  });
+
+  it('messages are told to a screen reader, errors at once, and sit in the room above the keyboard', async () => {
+    const told = jest.spyOn(AccessibilityInfo, 'announceForAccessibilityWithOptions');
+    const { printer } = await renderScreen();
+    printer.outcome = () => Promise.reject(BluetoothOff.instance);
+    showPage();
+    await postFromPage(RECEIPT_MESSAGE);
+    const text = 'Bluetooth is off. Turn it on and try again.';
+    await waitFor(() => expect(within(screen.getByTestId('keyboard-area')).getByText(text)).toBeTruthy());
+    expect(told).toHaveBeenCalledWith('Printing\u2026', { queue: true });
+    expect(told).toHaveBeenCalledWith(text, { queue: false });
+    fireEvent.press(screen.getByLabelText('Dismiss message'));
+    await waitFor(() => expect(screen.queryByText(text)).toBeNull());
+    told.mockRestore();
   });
 });

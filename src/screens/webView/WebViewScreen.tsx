@@ -1,18 +1,35 @@
 import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { BackHandler, KeyboardAvoidingView, Linking, StyleSheet, View } from 'react-native';
-import { Button, Dialog, FAB, List, Modal, Portal, ProgressBar, Snackbar, Text, Tooltip, useTheme } from 'react-native-paper';
+import { BackHandler, KeyboardAvoidingView, Linking, StyleSheet, View, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Dialog,
+  FAB,
+  Icon,
+  List,
+  Modal,
+  Portal,
+  ProgressBar,
+  Snackbar,
+  Text,
+  useTheme,
+} from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import WebView from 'react-native-webview';
 import { useAppServices } from '../appServices';
 import { ReactNativeWebViewController, secureRandom } from '../../platform/android/webViewController';
 import type { RandomSource, SnackMessage, WebViewScreenUi } from '../../platform/ports';
+import { announce, moveAccessibilityFocus } from '../../platform/android/announce';
 import { ErrorView } from '../../widgets/ErrorView';
+import { DIALOG_WIDTH, READABLE_WIDTH } from '../../widgets/layout';
+import { MENU_BUTTON_STATUS_TEXT, type MenuPlacement } from './menuPlacement';
 import { WebViewScreenState } from './WebViewScreenState';
 
 export const CHOOSE_PRINTER_TITLE = 'Choose a printer';
 export const CHOOSE_PRINTER_TEXT =
   'No default printer is selected yet. Open printer settings to pick your Bluetooth thermal printer (e.g. P58E).';
 export const ERROR_SNACK_COLOR = '#D32F2F';
+export const MENU_BUTTON_LABEL = 'Printer menu';
 
 /** What the screen needs of its navigator: open the settings, hear when it is back on top, know whether it is. */
 export interface WebViewScreenNavigation {
@@ -53,6 +70,7 @@ export function WebViewScreen({ navigation, random = secureRandom }: WebViewScre
       showSnack: (message) => {
         snackId += 1;
         setSnack({ ...message, id: snackId });
+        announce(message.text, { error: message.error });
       },
       showChoosePrinterDialog: () =>
         new Promise<boolean | undefined>((resolve) => {
@@ -89,8 +107,21 @@ export function WebViewScreen({ navigation, random = secureRandom }: WebViewScre
   });
 
   useSyncExternalStore(state.subscribe, state.getVersion);
+  useSyncExternalStore(state.prints.subscribe, state.prints.getVersion);
   useSyncExternalStore(controller.subscribe, controller.getVersion);
   useSyncExternalStore(state.prints.subscribe, state.prints.getVersion);
+
+  // While the menu or a dialog is open, the page and the button behind it are
+  // hidden from a screen reader, and its focus moves into the sheet or dialog.
+  const overlayOpen = state.menuOpen || dialog !== undefined;
+  const firstMenuRow = useRef<View>(null);
+  const dialogText = useRef<View>(null);
+  useEffect(() => {
+    if (state.menuOpen) moveAccessibilityFocus(firstMenuRow);
+  }, [state.menuOpen]);
+  useEffect(() => {
+    if (dialog !== undefined) moveAccessibilityFocus(dialogText);
+  }, [dialog]);
 
   // Back on this screen goes back in the page's history first. Only while
   // the screen is on top: the settings screen's Back belongs to the navigator,
@@ -129,34 +160,55 @@ export function WebViewScreen({ navigation, random = secureRandom }: WebViewScre
           above the keyboard as padding, and the web view, smaller, scrolls
           the focused field into view. */}
       <KeyboardAvoidingView behavior="padding" style={styles.content} testID="keyboard-area">
-        <View
-          style={styles.page}
-          testID="web-view-area"
-          importantForAccessibility={state.hasError ? 'no-hide-descendants' : 'auto'}
-          onLayout={(event) => state.onViewLayout(event.nativeEvent.layout.width)}
-          onTouchStart={(event) =>
-            state.onPointerDown(event.nativeEvent.pageY, { x: event.nativeEvent.locationX, y: event.nativeEvent.locationY })
-          }
-          onTouchMove={(event) => void state.onPointerMove(event.nativeEvent.pageY)}
-        >
-          {controller.hasSource ? (
-            <WebView key={controller.webViewKey} ref={controller.attachRef} {...controller.webViewProps()} />
+        {/* Everything here ends above the keyboard: the menu button and the
+            messages stay in sight while the cashier types. */}
+        <View style={styles.content}>
+          <View
+            style={styles.page}
+            testID="web-view-area"
+            importantForAccessibility={state.hasError || overlayOpen ? 'no-hide-descendants' : 'auto'}
+            accessibilityElementsHidden={state.hasError || overlayOpen}
+            onLayout={(event) => state.onViewLayout(event.nativeEvent.layout.width)}
+            onTouchStart={(event) =>
+              state.onPointerDown(event.nativeEvent.pageY, { x: event.nativeEvent.locationX, y: event.nativeEvent.locationY })
+            }
+            onTouchMove={(event) => void state.onPointerMove(event.nativeEvent.pageY)}
+          >
+            {controller.hasSource ? (
+              <WebView key={controller.webViewKey} ref={controller.attachRef} {...controller.webViewProps()} />
+            ) : null}
+          </View>
+          {state.hasError ? (
+            <View
+              style={StyleSheet.absoluteFill}
+              importantForAccessibility={overlayOpen ? 'no-hide-descendants' : 'auto'}
+              accessibilityElementsHidden={overlayOpen}
+            >
+              <ErrorView message={state.errorMessage} onRetry={() => state._retry()} />
+            </View>
           ) : null}
-        </View>
-        {state.hasError ? (
-          <View style={StyleSheet.absoluteFill}>
-            <ErrorView message={state.errorMessage} onRetry={() => state._retry()} />
-          </View>
-        ) : null}
-        {state.showsProgressBar ? (
-          <View style={styles.bar} pointerEvents="none">
-            <ProgressBar indeterminate testID="progress-bar" />
-          </View>
-        ) : null}
-        <View style={styles.fab}>
-          <Tooltip title="Menu">
-            <FAB icon="printer" size="small" accessibilityLabel="Menu" onPress={() => state._openMenu()} />
-          </Tooltip>
+          {state.showsProgressBar ? (
+            <View style={styles.bar} pointerEvents="none">
+              <ProgressBar indeterminate testID="progress-bar" />
+            </View>
+          ) : null}
+          <_MenuButton state={state} hidden={overlayOpen} />
+          {snack !== undefined ? (
+            <Snackbar
+              key={snack.id}
+              visible
+              duration={snack.durationMs}
+              onDismiss={() => setSnack((shown) => (shown?.id === snack.id ? undefined : shown))}
+              onIconPress={() => setSnack((shown) => (shown?.id === snack.id ? undefined : shown))}
+              icon="close"
+              iconAccessibilityLabel="Dismiss message"
+              style={snack.error ? styles.errorSnack : undefined}
+              wrapperStyle={styles.snackWrapper}
+              testID={snack.error ? 'error-snack' : 'snack'}
+            >
+              {snack.error ? <Text style={styles.errorSnackText}>{snack.text}</Text> : snack.text}
+            </Snackbar>
+          ) : null}
         </View>
       </KeyboardAvoidingView>
       <Portal>
@@ -166,69 +218,149 @@ export function WebViewScreen({ navigation, random = secureRandom }: WebViewScre
           style={styles.sheetWrapper}
           contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
         >
-          <List.Item
-            title="Printer settings"
-            left={(props) => <List.Icon {...props} icon="printer" />}
-            onPress={() => state._chooseMenuRow('printerSettings')}
-          />
-          <List.Item
-            title="Print last receipt again"
-            disabled={!state.prints.hasLastReceipt}
-            testID="menu-reprint"
-            titleStyle={state.prints.hasLastReceipt ? undefined : { color: theme.colors.onSurfaceDisabled }}
-            left={(props) => (
-              <List.Icon
-                {...props}
-                icon="printer-pos-refresh"
-                color={state.prints.hasLastReceipt ? props.color : theme.colors.onSurfaceDisabled}
-              />
-            )}
-            onPress={() => state._chooseMenuRow('reprintLast')}
-          />
-          <List.Item
-            title="Reload page"
-            left={(props) => <List.Icon {...props} icon="refresh" />}
-            onPress={() => state._chooseMenuRow('reloadPage')}
-          />
+          <View accessibilityRole="menu">
+            <List.Item
+              ref={firstMenuRow}
+              title="Printer settings"
+              accessibilityRole="menuitem"
+              style={styles.menuRow}
+              left={(props) => <List.Icon {...props} icon="printer" />}
+              onPress={() => state._chooseMenuRow('printerSettings')}
+            />
+            <List.Item
+              title="Print last receipt again"
+              disabled={!state.prints.hasLastReceipt}
+              testID="menu-reprint"
+              accessibilityRole="menuitem"
+              style={styles.menuRow}
+              titleStyle={state.prints.hasLastReceipt ? undefined : { color: theme.colors.onSurfaceDisabled }}
+              left={(props) => (
+                <List.Icon
+                  {...props}
+                  icon="printer-pos-refresh"
+                  color={state.prints.hasLastReceipt ? props.color : theme.colors.onSurfaceDisabled}
+                />
+              )}
+              onPress={() => state._chooseMenuRow('reprintLast')}
+            />
+            <List.Item
+              title="Reload page"
+              accessibilityRole="menuitem"
+              style={styles.menuRow}
+              left={(props) => <List.Icon {...props} icon="refresh" />}
+              onPress={() => state._chooseMenuRow('reloadPage')}
+            />
+          </View>
         </Modal>
-        <Dialog visible={dialog !== undefined} onDismiss={() => closeDialog(undefined)}>
-          <Dialog.Title>{CHOOSE_PRINTER_TITLE}</Dialog.Title>
+        <Dialog visible={dialog !== undefined} onDismiss={() => closeDialog(undefined)} style={styles.dialog}>
+          <Dialog.Title accessibilityRole="header">{CHOOSE_PRINTER_TITLE}</Dialog.Title>
           <Dialog.Content>
-            <Text variant="bodyMedium">{CHOOSE_PRINTER_TEXT}</Text>
+            <View ref={dialogText} accessible>
+              <Text variant="bodyMedium">{CHOOSE_PRINTER_TEXT}</Text>
+            </View>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button mode="text" onPress={() => closeDialog(false)}>
+            <Button mode="text" contentStyle={styles.target} onPress={() => closeDialog(false)}>
               Later
             </Button>
-            <Button mode="contained" onPress={() => closeDialog(true)}>
+            <Button mode="contained" contentStyle={styles.target} onPress={() => closeDialog(true)}>
               Open settings
             </Button>
           </Dialog.Actions>
         </Dialog>
       </Portal>
-      {snack !== undefined ? (
-        <Snackbar
-          key={snack.id}
-          visible
-          duration={snack.durationMs}
-          onDismiss={() => setSnack((shown) => (shown?.id === snack.id ? undefined : shown))}
-          style={snack.error ? styles.errorSnack : undefined}
-          testID={snack.error ? 'error-snack' : 'snack'}
-        >
-          {snack.text}
-        </Snackbar>
-      ) : null}
     </SafeAreaView>
   );
 }
+
+/** The menu button at the corner the page asked for, with the page's print status on it. */
+function _MenuButton({ state, hidden }: { state: WebViewScreenState; hidden: boolean }): React.JSX.Element {
+  const theme = useTheme();
+  const status = state.menuButtonStatus;
+  return (
+    <View
+      style={[styles.menuButton, PLACEMENT_STYLES[state.menuPlacement]]}
+      testID="menu-button-area"
+      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+      accessibilityElementsHidden={hidden}
+    >
+      {status === 'printing' ? (
+        <View style={styles.ring} pointerEvents="none" importantForAccessibility="no-hide-descendants">
+          <ActivityIndicator testID="menu-progress-ring" size={RING_SIZE} color={theme.colors.primary} />
+        </View>
+      ) : null}
+      <FAB
+        icon="printer"
+        size="medium"
+        accessibilityLabel={MENU_BUTTON_LABEL}
+        accessibilityState={{ busy: status === 'printing' }}
+        accessibilityValue={MENU_BUTTON_STATUS_TEXT[status] === undefined ? undefined : { text: MENU_BUTTON_STATUS_TEXT[status] }}
+        onPress={() => state._openMenu()}
+      />
+      {status === 'printed' || status === 'failed' ? (
+        <View
+          testID={`menu-mark-${status}`}
+          pointerEvents="none"
+          style={[styles.mark, { backgroundColor: status === 'printed' ? theme.colors.primary : theme.colors.error }]}
+        >
+          <Icon
+            source={status === 'printed' ? 'check' : 'exclamation-thick'}
+            size={14}
+            color={status === 'printed' ? theme.colors.onPrimary : theme.colors.onError}
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const MENU_MARGIN = 16;
+const FAB_SIZE = 56;
+const RING_SIZE = FAB_SIZE + 12;
+
+const PLACEMENT_STYLES: Readonly<Record<MenuPlacement, ViewStyle>> = {
+  'bottom-end': { bottom: MENU_MARGIN, end: MENU_MARGIN },
+  'bottom-start': { bottom: MENU_MARGIN, start: MENU_MARGIN },
+  'top-end': { top: MENU_MARGIN, end: MENU_MARGIN },
+  'top-start': { top: MENU_MARGIN, start: MENU_MARGIN },
+};
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#FFFFFF' },
   content: { flex: 1 },
   page: { flex: 1 },
   bar: { position: 'absolute', top: 0, left: 0, right: 0 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
+  menuButton: { position: 'absolute', width: FAB_SIZE, height: FAB_SIZE },
+  ring: {
+    position: 'absolute',
+    top: (FAB_SIZE - RING_SIZE) / 2,
+    left: (FAB_SIZE - RING_SIZE) / 2,
+    width: RING_SIZE,
+    height: RING_SIZE,
+  },
+  mark: {
+    position: 'absolute',
+    top: -4,
+    end: -4,
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   sheetWrapper: { justifyContent: 'flex-end', marginBottom: 0 },
-  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingVertical: 16 },
+  sheet: {
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    paddingVertical: 16,
+    width: '100%',
+    maxWidth: READABLE_WIDTH,
+    alignSelf: 'center',
+  },
+  menuRow: { minHeight: 56, justifyContent: 'center' },
+  dialog: { maxWidth: DIALOG_WIDTH, alignSelf: 'center' },
+  target: { minHeight: 48 },
+  snackWrapper: { maxWidth: DIALOG_WIDTH, alignSelf: 'center' },
   errorSnack: { backgroundColor: ERROR_SNACK_COLOR },
+  errorSnackText: { color: '#FFFFFF' },
 });

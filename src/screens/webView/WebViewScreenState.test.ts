@@ -16,9 +16,11 @@ import {
   NETWORK_ERROR_MESSAGE,
   NO_APP_FOR_LINK_TEXT,
   NOT_ALLOWED_PAGE_TEXT,
+  SNACK_MS,
   WebViewScreenState,
 } from './WebViewScreenState';
 import { type Deferred, deferred, FakeScreenUi, FakeWebViewController, FIXED_TOKEN, fixedRandom, flush } from './testing/fakes';
+import { MENU_PLACEMENT_SCRIPT, PRESS_BACK_AGAIN_TEXT } from './menuPlacement';
 
 const MAC = '66:22:01:AA:BB:CC';
 const PAGE = 'https://demo.kestavo.com/pos/sale';
@@ -53,6 +55,7 @@ async function setUp(
     printer?: PrinterService | StubPrinter;
     attach?: boolean;
     cleartextAllowed?: boolean;
+    clock?: FixedClock;
   } = {},
 ): Promise<Setup> {
   const prefs = new MemoryPreferences(options.seed);
@@ -68,6 +71,7 @@ async function setUp(
     ui,
     random: fixedRandom,
     cleartextAllowed: options.cleartextAllowed,
+    clock: options.clock,
   });
   if (options.attach !== false) state.attach(web);
   await flush();
@@ -174,7 +178,11 @@ describe('load states', () => {
     d.onPageFinished(PAGE);
     expect([state.progress, state.showsProgressBar]).toEqual([100, false]);
     await flush();
-    expect(web.calls.at(-1)).toEqual({ name: 'runScript', args: [BRIDGE_SCRIPT] });
+    // The bridge script, then the menu button's placement is read.
+    expect(web.calls.slice(-2)).toEqual([
+      { name: 'runScript', args: [BRIDGE_SCRIPT] },
+      { name: 'runScriptReturningResult', args: [MENU_PLACEMENT_SCRIPT] },
+    ]);
 
     d.onWebResourceError({ isForMainFrame: false, description: 'image failed' });
     expect(state.hasError).toBe(false);
@@ -697,7 +705,7 @@ describe('print bridge: printing', () => {
 
   it.each<[string, Record<string, string>, (s: SettingsStore) => PrinterService, string]>([
     ['Bluetooth off', { printer_mac: MAC }, (s) => realPrinter(s, new FakeConnector({ bluetoothOn: false })), 'Bluetooth is off. Turn it on and try again.'],
-    ['permission refused', { printer_mac: MAC }, (s) => realPrinter(s, undefined, new FakePermissions({ bluetoothConnect: 'denied' })), 'Bluetooth permission denied. Enable it in app settings.'],
+    ['permission refused', { printer_mac: MAC }, (s) => realPrinter(s, undefined, new FakePermissions({ bluetoothConnect: 'denied' })), 'Nearby devices permission is off. Allow it under Printer settings in the menu.'],
     ['printer out of reach', { printer_mac: MAC }, (s) => realPrinter(s, new FakeConnector({ connectResults: { [MAC]: false } })), PrinterUnavailable.cannotConnect.message],
   ])('%s: its message as an error', async (_name, seed, make, text) => {
     const { send, ui, state } = await withService(seed, make);
@@ -1201,16 +1209,43 @@ describe('new windows, a dead render process and Back', () => {
     expect(web.count('reload')).toBe(1);
   });
 
-  it.each([
-    [true, ['canGoBack', 'goBack'], 0],
-    [false, ['canGoBack'], 1],
-  ])('Back with history %s', async (back, calls, defaultBacks) => {
+  it('Back goes back in the page\'s history while there is one, and never leaves then', async () => {
     const { state, web, ui } = await setUp();
-    web.back = back;
+    web.back = true;
     web.calls.length = 0;
     await state._onBack();
-    expect(web.callNames()).toEqual(calls);
-    expect(ui.defaultBacks).toBe(defaultBacks);
+    await state._onBack();
+    expect(web.callNames()).toEqual(['canGoBack', 'goBack', 'canGoBack', 'goBack']);
+    expect(ui.defaultBacks).toBe(0);
+    expect(ui.texts).toEqual([]);
+  });
+
+  it.each([
+    { label: 'a second Back within 2 s leaves', gapMs: 1999, leaves: true },
+    { label: 'a second Back at exactly 2 s leaves', gapMs: 2000, leaves: true },
+    { label: 'a second Back after 2 s only asks again', gapMs: 2001, leaves: false },
+  ])('with no history left the first Back asks for a second one; $label', async ({ gapMs, leaves }) => {
+    const clock = new FixedClock(1_000_000_000);
+    const { state, ui } = await setUp({ clock });
+    await state._onBack();
+    expect(ui.defaultBacks).toBe(0);
+    expect(ui.snacks).toEqual([{ text: PRESS_BACK_AGAIN_TEXT, error: false, durationMs: SNACK_MS }]);
+    clock.advance(gapMs * 1000);
+    await state._onBack();
+    expect(ui.defaultBacks).toBe(leaves ? 1 : 0);
+    expect(ui.texts).toHaveLength(leaves ? 1 : 2);
+  });
+
+  it('a Back that went back in the history in between asks again before leaving', async () => {
+    const clock = new FixedClock(1_000_000_000);
+    const { state, web, ui } = await setUp({ clock });
+    await state._onBack();
+    web.back = true;
+    await state._onBack();
+    web.back = false;
+    await state._onBack();
+    expect(ui.defaultBacks).toBe(0);
+    expect(ui.texts).toEqual([PRESS_BACK_AGAIN_TEXT, PRESS_BACK_AGAIN_TEXT]);
   });
 
   it('does nothing once the screen is gone', async () => {
@@ -1221,5 +1256,66 @@ describe('new windows, a dead render process and Back', () => {
     await state._onRenderProcessGone();
     expect(web.calls).toEqual([]);
     expect(ui.outside).toEqual([]);
+  });
+});
+
+describe('the menu button', () => {
+  it.each([
+    ['bottom-start', 'bottom-start'],
+    ['top-end', 'top-end'],
+    [' TOP-START ', 'top-start'],
+    ['bottom-end', 'bottom-end'],
+    ['left', 'bottom-end'],
+    ['hidden', 'bottom-end'],
+    ['', 'bottom-end'],
+    [null, 'bottom-end'],
+    [42, 'bottom-end'],
+    ['top-start'.repeat(10), 'bottom-end'],
+  ])('a page that answers %j puts it at %s', async (answer, placement) => {
+    const { state, web } = await setUp();
+    web.scriptResult = () => Promise.resolve(answer);
+    web.delegate!.onPageFinished(PAGE);
+    await flush();
+    expect(state.menuPlacement).toBe(placement);
+  });
+
+  it('each page load reads the placement anew; a failing read, an error page and a page without the tag go back to bottom end', async () => {
+    const { state, web } = await setUp();
+    const load = async (answer: () => Promise<unknown>): Promise<void> => {
+      web.scriptResult = answer;
+      web.delegate!.onPageFinished(PAGE);
+      await flush();
+    };
+    await load(() => Promise.resolve('top-start'));
+    expect(state.menuPlacement).toBe('top-start');
+    await load(() => Promise.reject(new Error('no answer in time')));
+    expect(state.menuPlacement).toBe('bottom-end');
+    await load(() => Promise.resolve('top-start'));
+    web.delegate!.onWebResourceError({ isForMainFrame: true, description: 'offline' });
+    expect(state.menuPlacement).toBe('bottom-end');
+    await load(() => Promise.resolve('top-end'));
+    await load(() => Promise.resolve(''));
+    expect(state.menuPlacement).toBe('bottom-end');
+  });
+
+  it('shows printing while a page print runs or waits, then the last outcome until the next print', async () => {
+    const { state, web } = await setUp({ seed: { printer_mac: MAC } });
+    web.url = PAGE;
+    expect(state.menuButtonStatus).toBe('idle');
+    const outcome = deferred<{ paperLow: boolean }>();
+    jest.spyOn(state.printer, 'printReceipt').mockImplementationOnce(() => outcome.promise).mockRejectedValueOnce(BluetoothOff.instance);
+    web.post(message(GOOD_RECEIPT));
+    await flush();
+    expect(state.menuButtonStatus).toBe('printing');
+    web.post(message({ ...GOOD_RECEIPT, invoiceNo: 'INV-2' }));
+    await flush();
+    outcome.resolve({ paperLow: false });
+    await flush();
+    // The first printed; the second failed.
+    expect(state.menuButtonStatus).toBe('failed');
+    jest.spyOn(state.printer, 'printReceipt').mockResolvedValueOnce({ paperLow: false });
+    web.post(message(GOOD_RECEIPT));
+    await flush();
+    expect(state.menuButtonStatus).toBe('printed');
   });
 });

@@ -8,6 +8,7 @@ import { hostOf, readAddress } from '../../models/address';
 import { isJsonObject, jsonField, parseJson } from '../../models/json';
 import { _toStr, Receipt } from '../../models/receipt';
 import type {
+  Clock,
   JavaScriptMessage,
   RandomSource,
   WebResourceError,
@@ -18,6 +19,15 @@ import type {
 import type { PrinterService } from '../../services/printerService';
 import type { SettingsStore } from '../../services/settingsStore';
 import { BRIDGE_CHANNEL, BRIDGE_SCRIPT, PRINT_RECEIPT_TYPE } from './bridgeScript';
+import {
+  DEFAULT_MENU_PLACEMENT,
+  LEAVE_WINDOW_MS,
+  MENU_PLACEMENT_SCRIPT,
+  menuPlacementOf,
+  PRESS_BACK_AGAIN_TEXT,
+  type MenuButtonStatus,
+  type MenuPlacement,
+} from './menuPlacement';
 import { type PageDocument, PagePrints } from './pagePrints';
 import { PULL_TOP, pullProbeScript, type PullStart } from './pullProbe';
 
@@ -95,7 +105,11 @@ export interface WebViewScreenStateOptions {
    * named in the error view instead of failing as a network error.
    */
   readonly cleartextAllowed?: boolean;
+  /** Times the second Back that leaves the app; the runtime's clock when not given. */
+  readonly clock?: Clock;
 }
+
+const runtimeClock: Clock = { nowMicros: () => Date.now() * 1000 };
 
 export class WebViewScreenState extends ChangeNotifier {
   // Display state: every change notifies the view.
@@ -107,6 +121,8 @@ export class WebViewScreenState extends ChangeNotifier {
   /** The failed load was refused for the site's security certificate. */
   certificateRefused = false;
   menuOpen = false;
+  /** Where the menu button sits, as the page last loaded asked. */
+  menuPlacement: MenuPlacement = DEFAULT_MENU_PLACEMENT;
 
   // Guards and bookkeeping: no notification.
   dragStartY = 0;
@@ -127,6 +143,9 @@ export class WebViewScreenState extends ChangeNotifier {
   private _recovering = false;
   /** The render process died again while recovering: the web view waits for "Try again". */
   private _webViewDead = false;
+  /** When (µs) a Back with no page history left asked for a second one; undefined when none did. */
+  private _leaveAskedAt: number | undefined;
+  private readonly _clock: Clock;
 
   private _controllerRef: WebViewController | undefined;
   private readonly _store: SettingsStore;
@@ -144,6 +163,7 @@ export class WebViewScreenState extends ChangeNotifier {
     this._ui = options.ui;
     this._token = hex(options.random.randomBytes(16));
     this._cleartextAllowed = options.cleartextAllowed ?? false;
+    this._clock = options.clock ?? runtimeClock;
     this.prints = new PagePrints({
       printer: options.printer,
       webView: () => this._controllerRef,
@@ -156,6 +176,17 @@ export class WebViewScreenState extends ChangeNotifier {
   /** A page print runs (the dialog it may have opened counts). */
   get printing(): boolean {
     return this.prints.running;
+  }
+
+  /**
+   * What the menu button shows: a progress ring while a page print runs or
+   * waits, then how the last one ended until the next starts.
+   */
+  get menuButtonStatus(): MenuButtonStatus {
+    if (this.prints.running || this.prints.waiting > 0) return 'printing';
+    const last = this.prints.lastOutcome;
+    if (last === undefined) return 'idle';
+    return last.status === 'printed' ? 'printed' : 'failed';
   }
 
   get store(): SettingsStore {
@@ -192,7 +223,10 @@ export class WebViewScreenState extends ChangeNotifier {
 
   private _set(
     change: Partial<
-      Pick<WebViewScreenState, 'progress' | 'hasError' | 'reloading' | 'badAddress' | 'certificateRefused' | 'menuOpen'>
+      Pick<
+        WebViewScreenState,
+        'progress' | 'hasError' | 'reloading' | 'badAddress' | 'certificateRefused' | 'menuOpen' | 'menuPlacement'
+      >
     >,
   ): void {
     Object.assign(this, change);
@@ -264,11 +298,26 @@ export class WebViewScreenState extends ChangeNotifier {
     this._recovering = false;
     this._set({ progress: 100 });
     await this._injectHelper();
+    await this._readMenuPlacement();
+  }
+
+  /** Moves the menu button where the page just loaded asks (bottom end unless it says otherwise). */
+  private async _readMenuPlacement(): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = await this._controller.runScriptReturningResult(MENU_PLACEMENT_SCRIPT);
+    } catch {
+      answer = undefined;
+    }
+    if (!this.mounted) return;
+    const placement = menuPlacementOf(answer);
+    if (placement !== this.menuPlacement) this._set({ menuPlacement: placement });
   }
 
   _onWebResourceError(error: WebResourceError): void {
     if (!this.mounted || !error.isForMainFrame) return;
-    this._set({ hasError: true, certificateRefused: error.certificateRefused === true });
+    // The error view is no page: the button goes back to its own place.
+    this._set({ hasError: true, certificateRefused: error.certificateRefused === true, menuPlacement: DEFAULT_MENU_PLACEMENT });
   }
 
   /**
@@ -329,7 +378,9 @@ export class WebViewScreenState extends ChangeNotifier {
 
   /**
    * The system Back button on this screen: back in the page's history when
-   * there is an entry to go back to, otherwise what the system does.
+   * there is an entry to go back to. With none left, the first Back only
+   * says "Press Back again to leave Kestavo Print"; a second one within
+   * LEAVE_WINDOW_MS does what the system does (leaves the app).
    */
   async _onBack(): Promise<void> {
     let back: boolean;
@@ -339,8 +390,20 @@ export class WebViewScreenState extends ChangeNotifier {
       back = false;
     }
     if (!this.mounted) return;
-    if (back) await this._controller.goBack();
-    else this._ui.defaultBack();
+    if (back) {
+      this._leaveAskedAt = undefined;
+      await this._controller.goBack();
+      return;
+    }
+    const now = this._clock.nowMicros();
+    const asked = this._leaveAskedAt;
+    if (asked !== undefined && now - asked >= 0 && now - asked <= LEAVE_WINDOW_MS * 1000) {
+      this._leaveAskedAt = undefined;
+      this._ui.defaultBack();
+      return;
+    }
+    this._leaveAskedAt = now;
+    this._snack(PRESS_BACK_AGAIN_TEXT);
   }
 
   // ---- Menu ----

@@ -20,7 +20,7 @@ import { printResultScript, type PrintResultDetail, type PrintResultStatus } fro
 
 export const PRINTING_TEXT = 'Printing\u2026';
 export const BLUETOOTH_OFF_TEXT = 'Bluetooth is off. Turn it on and try again.';
-export const PERMISSION_DENIED_TEXT = 'Bluetooth permission denied. Enable it in app settings.';
+export const PERMISSION_DENIED_TEXT = 'Nearby devices permission is off. Allow it under Printer settings in the menu.';
 export const PRINTING_FAILED_PREFIX = 'Printing failed: ';
 /** How many page prints may wait behind the one that runs. */
 export const MAX_WAITING_PRINTS = 20;

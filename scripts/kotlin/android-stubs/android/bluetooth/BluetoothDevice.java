@@ -1,6 +1,7 @@
 package android.bluetooth;
 
 import android.os.Parcelable;
+import androidx.annotation.RecentlyNullable;
 import java.io.IOException;
 import java.util.UUID;
 
@@ -14,6 +15,8 @@ public final class BluetoothDevice implements Parcelable {
   public int getBondState() { throw new RuntimeException("Stub!"); }
   public String getAddress() { throw new RuntimeException("Stub!"); }
   public String getName() { throw new RuntimeException("Stub!"); }
+  @RecentlyNullable
+  public BluetoothClass getBluetoothClass() { throw new RuntimeException("Stub!"); }
   public BluetoothSocket createRfcommSocketToServiceRecord(UUID uuid) throws IOException { throw new RuntimeException("Stub!"); }
   public BluetoothSocket createInsecureRfcommSocketToServiceRecord(UUID uuid) throws IOException { throw new RuntimeException("Stub!"); }
   public int describeContents() { throw new RuntimeException("Stub!"); }

@@ -14,6 +14,7 @@ public abstract class Context {
   public static final int RECEIVER_EXPORTED = 2;
   public static final int RECEIVER_NOT_EXPORTED = 4;
   public abstract void unregisterReceiver(BroadcastReceiver receiver);
+  public abstract void startActivity(Intent intent);
   @RecentlyNullable
   public abstract Object getSystemService(@RecentlyNonNull String name);
   @RecentlyNullable

@@ -6,6 +6,10 @@ import androidx.annotation.RecentlyNullable;
 
 public class Intent {
   public Intent() { throw new RuntimeException("Stub!"); }
+  public Intent(String action) { throw new RuntimeException("Stub!"); }
+  public static final int FLAG_ACTIVITY_NEW_TASK = 268435456;
+  @RecentlyNonNull
+  public Intent addFlags(int flags) { throw new RuntimeException("Stub!"); }
   @RecentlyNullable
   public String getAction() { throw new RuntimeException("Stub!"); }
   /** @deprecated Use the type-safe {@link #getParcelableExtra(String, Class)} from API 33. */

@@ -5,6 +5,7 @@ import android.bluetooth.BluetoothManager
 import android.content.Context
 import android.util.Log
 import com.kestavo.bluetooth.link.ConnectResult
+import com.kestavo.bluetooth.link.DeviceKind
 import com.kestavo.bluetooth.link.PrinterLink
 import com.kestavo.bluetooth.link.SystemLinkClock
 import com.kestavo.bluetooth.link.WriteReport
@@ -54,8 +55,14 @@ class KestavoBluetoothModule : Module() {
     AsyncFunction<Boolean>("isEnabled") { link.isEnabled() }
 
     AsyncFunction<List<Map<String, String>>>("bondedDevices") {
-      link.bondedDevices().map { device -> mapOf("name" to device.name, "address" to device.address) }
+      val kinds = pairedDeviceKinds(bluetoothAdapter())
+      link.bondedDevices().map { device ->
+        val kind = kinds[device.address] ?: DeviceKind.UNCATEGORIZED
+        mapOf("name" to device.name, "address" to device.address, "kind" to kind.label)
+      }
     }
+
+    AsyncFunction<Boolean>("requestEnable") { requestBluetoothEnable(appContext.reactContext) }
 
     AsyncFunction<Boolean>("isConnected") { link.isConnected() }
 
