@@ -60,7 +60,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // connects, which the plugin below marks neverForLocation. BLUETOOTH and
     // BLUETOOTH_ADMIN (Android 11 and below) come from the plugin too. No
     // location: connecting to a paired printer needs none on any version.
-    permissions: ['android.permission.INTERNET', 'android.permission.BLUETOOTH_CONNECT', 'android.permission.BLUETOOTH_SCAN'],
+    // CAMERA for a page of an allowed host that scans barcodes with
+    // getUserMedia: asked for when such a page first wants the camera.
+    permissions: [
+      'android.permission.INTERNET',
+      'android.permission.CAMERA',
+      'android.permission.BLUETOOTH_CONNECT',
+      'android.permission.BLUETOOTH_SCAN',
+    ],
     // Declared by the native template or by libraries, not needed here. The
     // location permissions are removed should a library ever add one.
     blockedPermissions: [

@@ -72,7 +72,7 @@ describe('merged permissions', () => {
 
   it.each<[string, LibraryManifest, RegExp | null]>([
     ['a blocked permission from a library is dropped', lib('files', [{ 'android:name': `${P}VIBRATE` }]), null],
-    ['an unblocked extra permission from a library shows', lib('camera', [{ 'android:name': `${P}CAMERA` }]), /unexpected permission android.permission.CAMERA/],
+    ['an unblocked extra permission from a library shows', lib('audio', [{ 'android:name': `${P}RECORD_AUDIO` }]), /unexpected permission android.permission.RECORD_AUDIO/],
     [
       "a library's attribute that the app leaves out is merged in",
       lib('bt', [{ 'android:name': `${P}BLUETOOTH_CONNECT`, 'android:usesPermissionFlags': 'neverForLocation' }]),

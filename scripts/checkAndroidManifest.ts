@@ -30,6 +30,7 @@ const P = 'android.permission.';
 /** The permissions the app declares, with their attributes (without tools:*). */
 export const INTENDED_PERMISSIONS: ReadonlyMap<string, Attributes> = new Map<string, Attributes>([
   [`${P}INTERNET`, {}],
+  [`${P}CAMERA`, {}],
   [`${P}BLUETOOTH_CONNECT`, {}],
   // Only to cancel another app's discovery before connecting; never for location.
   [`${P}BLUETOOTH_SCAN`, { 'android:usesPermissionFlags': 'neverForLocation' }],

@@ -190,6 +190,13 @@ export interface JavaScriptMessage {
    * come through a channel object.
    */
   readonly document?: string;
+  /**
+   * True when the message came without the token from a web view that cannot
+   * tell which frame sent it (an Android System WebView without the web
+   * message listener feature): the channel's own messages cannot be told
+   * from a frame's forgery, so none of them can print.
+   */
+  readonly senderUnverifiable?: boolean;
 }
 
 export type JavaScriptMessageHandler = (message: JavaScriptMessage) => void;
@@ -207,6 +214,8 @@ export interface WebResourceError {
   /** True when the failed resource is the main frame's document. */
   readonly isForMainFrame: boolean;
   readonly description: string;
+  /** True when the web view refused the site's security certificate (a wrong clock, a bad certificate). */
+  readonly certificateRefused?: boolean;
 }
 
 /** The web view's navigation callbacks. */
@@ -225,6 +234,18 @@ export interface WebViewNavigationDelegate {
    * address goes.
    */
   onOpenWindow(url: string): void;
+  /**
+   * The page (a link, `location.href`, a frame) navigated to an address the
+   * web view does not load itself: a scheme other than http and https
+   * (`tel:`, `mailto:`, an app's link). The web view has cancelled it; the
+   * screen hands it to the app for it.
+   */
+  onExternalLink(url: string): void;
+  /**
+   * The main document asked for HTTP authentication (it answered 401): the
+   * web view offers no sign-in dialog, and shows the answer's own page.
+   */
+  onSignInRequested(): void;
   /**
    * The web view's render process crashed or was killed: the web view can
    * show nothing more and answers no script until `recreate` replaces it.
@@ -250,6 +271,12 @@ export interface WebViewController {
   setNavigationDelegate(delegate: WebViewNavigationDelegate): Promise<void>;
   /** Loads `url` with a plain GET and no extra headers. */
   loadUrl(url: string): Promise<void>;
+  /**
+   * Takes the main frame to `url` as a link in the page would: a new entry
+   * in the page's history, which stays (unlike `loadUrl` of the address the
+   * web view was given, which may start a fresh web view).
+   */
+  navigate(url: string): Promise<void>;
   /** Reloads the current page; resolves once the request is issued. */
   reload(): Promise<void>;
   /**

@@ -5,7 +5,9 @@
 // printed, a failed and an invalid receipt, the time from the page's
 // `window.printReceipt` call to the last byte at the virtual printer is
 // measured over a run of prints, and the printer's faults (paper out, cover
-// open, paper low, a job cut short, no status) end as they should.
+// open, paper low, a job cut short, no status) end as they should. It also
+// checks what a cashier's shift meets: a reload while a print runs, a pull
+// over a scrolled list, a tel: link.
 
 import { readFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -481,6 +483,100 @@ export async function runDemoScript(session: Session, out: TerminalOutput): Prom
     const outcomes = heard.filter((h) => h !== `${second} waiting`);
     expect(heard.length - outcomes.length <= 1 && heard.indexOf(`${second} waiting`) <= 0, `the page heard ${heard.join(', ')}`);
     expect(JSON.stringify(outcomes) === JSON.stringify([`${first} printed`, `${second} printed`]), `the page heard ${heard.join(', ')}`);
+  });
+
+  // 5e. A reload while a print runs: the new page never hears the old one's outcome.
+  await check("a page that reloads while its print runs does not hear the old page's outcome; it hears its own", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const write = connector.write.bind(connector);
+    connector.write = async (bytes) => {
+      await held;
+      return write(bytes);
+    };
+    try {
+      const seq = recorder.receivedCount + 1;
+      await clickProducts([['chai', 1]]);
+      const old = (await pagePayload()).invoiceNo;
+      await page.evaluate(() => {
+        (window as unknown as { demoPos: { buildReceipt(): unknown }; printReceipt(r: unknown): unknown }).printReceipt(
+          (window as unknown as { demoPos: { buildReceipt(): unknown } }).demoPos.buildReceipt(),
+        );
+      });
+      await waitFor('the print to start', () => state.printing, PRINT_TIMEOUT_MS);
+      await page.reload({ waitUntil: 'commit' });
+      await pageReady(DEMO_HOST);
+      release();
+      await recordNumber(seq);
+      await waitFor('the print to end', () => !state.printing, PRINT_TIMEOUT_MS);
+      await sleep(QUIET_MS);
+      const heard = (await pageResults()).map((r) => `${r.invoiceNo} ${r.status}`);
+      expect(!heard.some((h) => h.startsWith(`${old} `)), `the reloaded page heard ${heard.join(', ')}`);
+    } finally {
+      release();
+      connector.write = write;
+    }
+    const results = (await pageResults()).length;
+    await clickProducts([['chai', 1]]);
+    await page.click('#print');
+    const mine = await pagePayload();
+    sameDetail(await resultFor(mine.invoiceNo, results), { invoiceNo: mine.invoiceNo, status: 'printed', message: `Printed ${mine.invoiceNo}` });
+  });
+
+  // 5f. The pull gesture over a list that scrolls inside the page.
+  await check('a pull over a scrolled list, or on a page that opted out, does not reload; from the top it does', async () => {
+    const listAt = await page.evaluate(() => {
+      const list = document.createElement('div');
+      list.id = 'scrolled-list';
+      list.style.cssText = 'position:fixed; left:0; top:100px; width:200px; height:150px; overflow-y:auto; background:#fff; z-index:9';
+      for (let i = 0; i < 40; i++) {
+        const row = document.createElement('p');
+        row.textContent = `Row ${i}`;
+        list.appendChild(row);
+      }
+      document.body.appendChild(list);
+      list.scrollTop = 300;
+      (window as unknown as { beforePull: boolean }).beforePull = true;
+      return { x: 50, y: 150 };
+    });
+    const documentKept = () => page.evaluate(() => (window as unknown as { beforePull?: boolean }).beforePull === true);
+    const pull = async (at: { x: number; y: number }) => {
+      state.onPointerDown(at.y, at);
+      await state.onPointerMove(at.y + 200);
+      await sleep(QUIET_MS);
+    };
+    await pull(listAt);
+    expect(await documentKept(), 'the pull over the scrolled list reloaded the page');
+    await page.evaluate(() => (document.documentElement.style.overscrollBehaviorY = 'contain'));
+    await pull({ x: 300, y: 20 });
+    expect(await documentKept(), 'the pull on a page with overscroll-behavior-y: contain reloaded it');
+    await page.evaluate(() => (document.documentElement.style.overscrollBehaviorY = ''));
+    await pull({ x: 300, y: 20 });
+    await waitFor('the reload', async () => !(await documentKept().catch(() => true)), PAGE_TIMEOUT_MS);
+    await pageReady(DEMO_HOST);
+  });
+
+  // 5g. A tel: link goes to the phone's dialer; the page stays and prints.
+  await check('a tel: link opens outside, the page stays the page that prints, and it still prints', async () => {
+    const outside = ui.outside.length;
+    await page.evaluate(() => {
+      const link = document.createElement('a');
+      link.id = 'call-shop';
+      link.href = 'tel:+254700000000';
+      link.textContent = 'Call the shop';
+      link.style.cssText = 'position:fixed; right:0; bottom:0; z-index:9';
+      document.body.appendChild(link);
+    });
+    await page.click('#call-shop');
+    await waitFor('the link to go outside', () => ui.outside.length > outside, PRINT_TIMEOUT_MS);
+    expect(ui.outside.at(-1) === 'tel:+254700000000', `opened ${ui.outside.at(-1)}`);
+    expect((await state._controller.currentUrl()) === DEMO_URL, `the page is now ${await state._controller.currentUrl()}`);
+    const results = (await pageResults()).length;
+    await clickProducts([['chai', 1]]);
+    await page.click('#print');
+    const receipt = await pagePayload();
+    sameDetail(await resultFor(receipt.invoiceNo, results), { invoiceNo: receipt.invoiceNo, status: 'printed', message: `Printed ${receipt.invoiceNo}` });
+    await page.evaluate(() => document.getElementById('call-shop')?.remove());
   });
 
   // 6. The test page.

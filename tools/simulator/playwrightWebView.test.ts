@@ -83,6 +83,8 @@ describeInBrowser('PlaywrightWebViewController', () => {
       onPageFinished: (url) => events.push(`finished ${url}`),
       onWebResourceError: (e) => events.push(`error main=${e.isForMainFrame}`),
       onOpenWindow: (url) => events.push(`open window ${url}`),
+      onExternalLink: (url) => events.push(`external link ${url}`),
+      onSignInRequested: () => events.push('sign-in'),
       onRenderProcessGone: () => events.push('gone'),
     };
     void web.addJavaScriptChannel('KestavoPrinter', (m) => messages.push(m), { token: TOKEN });

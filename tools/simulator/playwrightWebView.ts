@@ -22,6 +22,10 @@
 //   channel here always gets its token.
 // - New-window requests close the pop-up and go to the screen as "open
 //   window"; a crashed page is "render process gone".
+// - A link of the main frame to an address that is not http or https
+//   (`tel:`, `mailto:`) is cancelled and goes to the screen as an
+//   external link, as the phone's answer to shouldOverrideUrlLoading does:
+//   the port script catches the click and posts it on the native port.
 
 import type { CDPSession, Page, Request } from 'playwright-core';
 
@@ -72,6 +76,17 @@ const NATIVE_PORT_SCRIPT = `(function () {
     postMessage: function (text) { send(toText(text)); }
   });
   defineProperty(window, 'ReactNativeWebView', { value: port, enumerable: false });
+  var stringify = JSON.stringify;
+  window.addEventListener('click', function (event) {
+    var el = event.target;
+    while (el && !(el.tagName === 'A' && el.href)) el = el.parentElement;
+    if (!el || event.defaultPrevented) return;
+    var href = toText(el.href);
+    var scheme = href.slice(0, href.indexOf(':') + 1).toLowerCase();
+    if (scheme === 'http:' || scheme === 'https:' || scheme === '' || scheme === 'javascript:') return;
+    event.preventDefault();
+    send(stringify({ kind: 'link', url: href }));
+  }, true);
 })();`;
 
 interface ExecutionContext {
@@ -129,6 +144,12 @@ export class PlaywrightWebViewController implements WebViewController {
       if (f === page.mainFrame()) this.onMainFrameCommitted(f.url());
     });
     page.on('popup', (popup) => void this.onPopup(popup));
+    page.on('response', (response) => {
+      // A main document that asks for HTTP authentication, which the phone's web view cancels.
+      if (response.status() === 401 && response.request().isNavigationRequest() && response.frame() === page.mainFrame()) {
+        this.delegate?.onSignInRequested();
+      }
+    });
     page.on('crash', () => this.delegate?.onRenderProcessGone());
     page.on('domcontentloaded', () => {
       if (!this.onErrorPage) this.delegate?.onProgress(70);
@@ -179,6 +200,11 @@ export class PlaywrightWebViewController implements WebViewController {
       await this.errorPageSettled;
       this.startNavigation(url, () => this.page.goto(url, { waitUntil: 'commit' }));
     });
+  }
+
+  navigate(url: string): Promise<void> {
+    // Chromium adds an entry to the history for every load, as a link does.
+    return this.loadUrl(url);
   }
 
   reload(): Promise<void> {
@@ -347,7 +373,9 @@ ${script}
       };
       this.errorPageSettled = settled;
     }
-    this.delegate?.onWebResourceError({ isForMainFrame: true, description });
+    // Chromium names a refused certificate net::ERR_CERT_… (or ERR_SSL_…).
+    const certificateRefused = description.includes('ERR_CERT_') || description.includes('ERR_SSL_');
+    this.delegate?.onWebResourceError({ isForMainFrame: true, description, certificateRefused });
     this.onReport({ kind: 'mainFrameError', url: url ?? this.failedUrl, description });
   }
 
@@ -375,7 +403,13 @@ ${script}
     } catch {
       return;
     }
-    if (!isJsonObject(decoded) || jsonField(decoded, 'kind') !== 'channel') return;
+    if (!isJsonObject(decoded)) return;
+    if (jsonField(decoded, 'kind') === 'link') {
+      const url = jsonField(decoded, 'url');
+      if (typeof url === 'string') this.delegate?.onExternalLink(url);
+      return;
+    }
+    if (jsonField(decoded, 'kind') !== 'channel') return;
     const name = jsonField(decoded, 'name');
     const text = jsonField(decoded, 'text');
     const token = jsonField(decoded, 'token');

@@ -5,7 +5,12 @@ import { View } from 'react-native';
 import { AppConfig } from '../../config';
 import { JsonNumber } from '../../models/json';
 import type { JavaScriptMessage, RandomSource, WebViewNavigationDelegate } from '../ports';
-import { AndroidWebViewFake } from './testing/androidWebView';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { onCi } from '../../../tools/chromium';
+import { AndroidWebViewFake, POPUP_CLIENT_HANDLES_RENDER_PROCESS_GONE } from './testing/androidWebView';
 import { argbToCss, isAttestedOrigin, ReactNativeWebViewController, secureRandom } from './webViewController';
 import { channelScript, resultScript } from './webViewScripts';
 
@@ -28,6 +33,8 @@ function recordingDelegate() {
     onPageFinished: (url) => calls.push(['finished', url]),
     onWebResourceError: (e) => calls.push(['error', e.isForMainFrame]),
     onOpenWindow: (url) => calls.push(['openWindow', url]),
+    onExternalLink: (url) => calls.push(['externalLink', url]),
+    onSignInRequested: () => calls.push(['signIn']),
     onRenderProcessGone: () => calls.push(['gone']),
   };
   return { calls, delegate };
@@ -60,6 +67,77 @@ async function setUp() {
   return { controller, received, calls, web: () => web, remount, channelEnvelope };
 }
 
+const javaFound = spawnSync('javac', ['-version']).status === 0;
+
+describe('the patched library', () => {
+  // patches/react-native-webview+13.16.1.patch, applied by `npm install`
+  // (postinstall: patch-package). The Java is not compiled here; this reads
+  // the installed source the Android build compiles.
+  const source = readFileSync(
+    require.resolve('react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java'),
+    'utf8',
+  );
+
+  it("gives the hidden pop-up web view's client an onRenderProcessGone that answers true, as the fake assumes", () => {
+    const start = source.indexOf('public boolean onCreateWindow(');
+    const end = source.indexOf('final WebView.WebViewTransport transport', start);
+    const client = source.slice(start, end);
+    expect(client).toContain('newWebView.setWebViewClient(new WebViewClient(){');
+    expect(client).toMatch(/public boolean onRenderProcessGone\(WebView subview, RenderProcessGoneDetail detail\) \{\s*subview\.destroy\(\);\s*return true;\s*\}/);
+    expect(source).toContain('import android.webkit.RenderProcessGoneDetail;');
+    expect(POPUP_CLIENT_HANDLES_RENDER_PROCESS_GONE).toBe(true);
+  });
+
+  it('refuses the camera and microphone to every origin but https pages of the hosts the app names, before anything else', () => {
+    const start = source.indexOf('public void onPermissionRequest(final PermissionRequest request) {');
+    const body = source.slice(start, source.indexOf('grantedPermissions = new ArrayList<>();', start));
+    expect(body).toMatch(/if \(!isMediaCaptureAllowed\(request\.getOrigin\(\)\)\) \{\s*request\.deny\(\);\s*return;\s*\}/);
+    expect(source).toMatch(/"https"\.equalsIgnoreCase\(origin\.getScheme\(\)\)\s*&& isMediaCaptureHost\(origin\.getHost\(\), mWebView\.injectedJavaScriptObject\)/);
+  });
+
+  // The host test of the patch is plain Java: compiled and run here with the
+  // machine's Java (as check:kotlin needs), on the list the app sends.
+  const describeWithJava = javaFound || onCi() ? describe : describe.skip;
+  describeWithJava('its host test, compiled from the installed source', () => {
+    it('allows the named hosts and their subdomains, in any case, and nothing for a list that is not plain host names', () => {
+      const start = source.indexOf('    static boolean isMediaCaptureHost(');
+      const end = source.indexOf('\n    }\n', start) + 7;
+      expect(start).toBeGreaterThan(0);
+      const hosts = JSON.stringify(AppConfig.allowedHosts);
+      const cases: Array<[string | null, string | null, boolean]> = [
+        ['demo.kestavo.com', hosts, true],
+        ['kestavo.com', hosts, true],
+        ['TILL.Kestavo.COM', hosts, true],
+        ['a.b.demo.kestavo.com', hosts, true],
+        ['notkestavo.com', hosts, false],
+        ['kestavo.com.evil.net', hosts, false],
+        ['', hosts, false],
+        [null, hosts, false],
+        ['demo.kestavo.com', null, false],
+        ['demo.kestavo.com', '[]', false],
+        ['demo.kestavo.com', '{"hosts":["demo.kestavo.com"]}', false],
+        ['demo.kestavo.com', '["demo.kestavo.com","x`y"]', false],
+        ['demo.kestavo.com', '[""]', false],
+      ];
+      const literal = (v: string | null) => (v === null ? 'null' : JSON.stringify(v));
+      const dir = mkdtempSync(path.join(tmpdir(), 'media-hosts-'));
+      try {
+        writeFileSync(
+          path.join(dir, 'Check.java'),
+          `import java.util.Locale;\npublic class Check {\n${source.slice(start, end)}\n  public static void main(String[] a) {\n` +
+            cases.map(([h, list]) => `    System.out.println(isMediaCaptureHost(${literal(h)}, ${literal(list)}));\n`).join('') +
+            '  }\n}\n',
+        );
+        execFileSync('javac', ['-d', dir, path.join(dir, 'Check.java')], { timeout: 60_000 });
+        const out = execFileSync('java', ['-cp', dir, 'Check'], { timeout: 60_000, encoding: 'utf8' });
+        expect(out.trim().split('\n')).toEqual(cases.map(([, , want]) => String(want)));
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  });
+});
+
 describe('ReactNativeWebViewController', () => {
   it('hands the set-up to the web view as props, with the channel script at commit and after load', async () => {
     const { controller } = await setUp();
@@ -72,8 +150,11 @@ describe('ReactNativeWebViewController', () => {
     expect(props.injectedJavaScriptBeforeContentLoaded).toBe(channelJs);
     expect(props.injectedJavaScript).toBe(channelJs);
     expect(props.setSupportMultipleWindows).toBe(true);
-    expect(props).not.toHaveProperty('onShouldStartLoadWithRequest');
-    expect(props).not.toHaveProperty('originWhitelist');
+    // Every address reaches the controller's own answer (see the links tests).
+    expect(props.originWhitelist).toEqual(['*']);
+    // The hosts the patched library lets have the camera; its text size and no location for pages.
+    expect(props.injectedJavaScriptObject).toEqual(AppConfig.allowedHosts);
+    expect([props.textZoom, props.geolocationEnabled]).toEqual([100, false]);
     expect(props).not.toHaveProperty('allowFileAccess');
     expect(props).not.toHaveProperty('mixedContentMode');
   });
@@ -173,7 +254,7 @@ describe('ReactNativeWebViewController', () => {
     // and a refused link afterwards is still no page
     calls.length = 0;
     web().tapLink('tel:+15550100');
-    expect(calls).toEqual([['progress', 100]]);
+    expect(calls).toEqual([['externalLink', 'tel:+15550100'], ['progress', 100]]);
   });
 
   describe('the current address', () => {
@@ -194,21 +275,60 @@ describe('ReactNativeWebViewController', () => {
     });
 
     it.each([
-      ['a tel: link', (w: AndroidWebViewFake) => w.tapLink('tel:+15550100')],
-      ['a mailto: link', (w: AndroidWebViewFake) => w.tapLink('mailto:shop@example.com')],
-      ['a whatsapp: link', (w: AndroidWebViewFake) => w.tapLink('whatsapp://send?text=hi')],
-      ['an intent: link', (w: AndroidWebViewFake) => w.tapLink('intent://scan/#Intent;scheme=zxing;end')],
-      ['an answer with no content', (w: AndroidWebViewFake) => w.noContent('https://demo.kestavo.com/ping')],
-    ])('stays on the page after %s, which never committed, and the page can still print', async (_what, act) => {
+      ['a tel: link', (w: AndroidWebViewFake) => w.tapLink('tel:+15550100'), 'tel:+15550100'],
+      ['a mailto: link', (w: AndroidWebViewFake) => w.tapLink('mailto:shop@example.com'), 'mailto:shop@example.com'],
+      ['a whatsapp: link', (w: AndroidWebViewFake) => w.tapLink('whatsapp://send?text=hi'), 'whatsapp://send?text=hi'],
+      ['an intent: link', (w: AndroidWebViewFake) => w.tapLink('intent://scan/#Intent;scheme=zxing;end'), 'intent://scan/#Intent;scheme=zxing;end'],
+      ['an answer with no content', (w: AndroidWebViewFake) => w.noContent('https://demo.kestavo.com/ping'), undefined],
+    ])('stays on the page after %s, which never committed, and the page can still print', async (_what, act, outside) => {
       const { controller, calls, received, web, channelEnvelope } = await setUp();
       web().load(PAGE);
       calls.length = 0;
       act(web());
       expect(await controller.currentUrl()).toBe(PAGE);
       // no page start or finish for it; the bar, if the attempt moved it, is done
-      expect(calls).toEqual([['progress', 100]]);
+      expect(calls).toEqual([...(outside === undefined ? [] : [['externalLink', outside]]), ['progress', 100]]);
       web().post(channelEnvelope('{"type":"PRINT_RECEIPT"}'), ORIGIN);
       expect(received).toEqual([{ text: '{"type":"PRINT_RECEIPT"}', origin: ORIGIN, token: TOKEN }]);
+    });
+  });
+
+  describe('links the web view does not load', () => {
+    it.each(['tel:+15550100', 'mailto:shop@example.com', 'whatsapp://send?text=hi', 'upi://pay?pa=shop@bank'])(
+      '%s goes to the screen to open, not to Linking.canOpenURL, which answers false on Android 11 and later',
+      async (url) => {
+        const { calls, web } = await setUp();
+        web().load(PAGE);
+        calls.length = 0;
+        web().tapLink(url);
+        expect(calls[0]).toEqual(['externalLink', url]);
+        expect([web().linking, web().linkingRefused]).toEqual([[], []]);
+      },
+    );
+
+    it('so does one a frame navigates to; web addresses load in the frame', async () => {
+      const { calls, web } = await setUp();
+      web().load(PAGE);
+      calls.length = 0;
+      web().navigateFrame('tel:+15550100');
+      web().navigateFrame('https://ads.example.com/frame');
+      expect(calls).toEqual([['externalLink', 'tel:+15550100']]);
+    });
+
+    it('an answer that came after 250 ms: the error page at tel: is never the page shown, no error view, and the page comes back', async () => {
+      const { controller, calls, received, web, channelEnvelope } = await setUp();
+      web().load(PAGE);
+      calls.length = 0;
+      web().tapLink('tel:+15550100', { answerMs: 400 });
+      expect(await controller.currentUrl()).toBe(PAGE);
+      expect(calls.filter(([kind]) => kind === 'error')).toEqual([]);
+      expect(calls.filter(([kind, url]) => kind === 'started' && url !== PAGE)).toEqual([]);
+      expect(calls[0]).toEqual(['externalLink', 'tel:+15550100']);
+      // Chromium's error page was left for the page before it.
+      expect(web().calls).toContain('goBack');
+      expect(web().url).toBe(PAGE);
+      web().post(channelEnvelope('{"type":"PRINT_RECEIPT"}'), ORIGIN);
+      expect(received.at(-1)).toMatchObject({ text: '{"type":"PRINT_RECEIPT"}', origin: ORIGIN, token: TOKEN });
     });
   });
 
@@ -303,7 +423,8 @@ describe('ReactNativeWebViewController', () => {
     ])('without a token: %s', async (_what, url, token) => {
       const { received, web, channelEnvelope } = await setUp();
       web().post(channelEnvelope('late', null), url as string);
-      expect(received).toEqual([{ text: 'late', origin: url, token }]);
+      // Where nothing vouches for the sender, the screen is told so (it then tells the cashier why nothing prints).
+      expect(received).toEqual([{ text: 'late', origin: url, token, senderUnverifiable: token === undefined ? true : undefined }]);
     });
   });
 

@@ -27,6 +27,38 @@
 //   is off by default).
 // - `onRenderProcessGone` reports a dead render process; that web view must
 //   not be used again.
+// - Every navigation of the main frame or a frame asks
+//   `onShouldStartLoadWithRequest` first (RNCWebViewClient.java:94-139,
+//   `shouldOverrideUrlLoading`), but waits for the answer at most
+//   `SHOULD_OVERRIDE_URL_LOADING_TIMEOUT = 250` ms (line 42): "Did not
+//   receive response to shouldOverrideUrlLoading in time, defaulting to allow
+//   loading." (line 113, then `return false`). A `tel:` link whose answer
+//   came late goes on into the web view, which fails it and commits its error
+//   page at the `tel:` address (doUpdateVisitedHistory, line 74).
+// - The library's own answer for an address outside `originWhitelist`
+//   (WebViewShared.tsx, createOnShouldStartLoadWithRequest) calls
+//   `Linking.canOpenURL(url)` before `Linking.openURL`: on Android 11 and
+//   later that answers false for `tel:`, `mailto:` and app links unless the
+//   manifest declares `<queries>` for them, and the link does nothing. The
+//   controller lets every address through that list (`['*']`) and answers
+//   itself: http, https and about:blank load, any other address goes to the
+//   screen, which opens it with `Linking.openURL` (that rejects when no app
+//   takes it, and the cashier is told).
+// - Settings the library leaves to the system: `textZoom` follows the
+//   phone's font size unless given (RNCWebViewManagerImpl.kt:704,
+//   `settings.textZoom = value`), so the POS is given 100; geolocation is
+//   on in a bare WebSettings and the library grants it to any page once the
+//   app holds the location permission it asks for Bluetooth
+//   (RNCWebChromeClient.java:197-213), so `geolocationEnabled` is false.
+// - Camera and microphone: RNCWebChromeClient.onPermissionRequest
+//   (RNCWebChromeClient.java:146-193) grants a page's getUserMedia to any
+//   origin once the app holds CAMERA, and asks Android for it otherwise. The
+//   app's patch refuses, first, every origin that is not https on an allowed
+//   host, named by `injectedJavaScriptObject`.
+// - HTTP authentication: onReceivedHttpAuthRequest without credentials
+//   calls the system's default, which cancels it (RNCWebViewClient.java:150);
+//   the 401 answer then shows, reported for the main frame as onHttpError
+//   (lines 261-275).
 // - Messages carry in `url` the sender frame's origin where the web view has
 //   the web message listener feature, and the top page's address where the
 //   library falls back to a JavaScript interface.
@@ -35,7 +67,9 @@ import React from 'react';
 import { View } from 'react-native';
 import { getRandomBytes } from 'expo-crypto';
 import type {
+  ShouldStartLoadRequest,
   WebViewErrorEvent,
+  WebViewHttpErrorEvent,
   WebViewMessageEvent,
   WebViewNavigationEvent,
   WebViewOpenWindowEvent,
@@ -70,9 +104,15 @@ export interface ControlledWebViewProps {
   style: { backgroundColor: string };
   containerStyle: { backgroundColor: string };
   onMessage: (event: WebViewMessageEvent) => void;
+  originWhitelist: string[];
+  onShouldStartLoadWithRequest: (request: ShouldStartLoadRequest) => boolean;
   injectedJavaScriptBeforeContentLoaded: string | undefined;
   injectedJavaScript: string | undefined;
   setSupportMultipleWindows: true;
+  textZoom: 100;
+  geolocationEnabled: false;
+  injectedJavaScriptObject: readonly string[];
+  onHttpError: (event: WebViewHttpErrorEvent) => void;
   onOpenWindow: (event: WebViewOpenWindowEvent) => void;
   onRenderProcessGone: (event: WebViewRenderProcessGoneEvent) => void;
   renderLoading: () => React.ReactElement;
@@ -122,6 +162,35 @@ export function isAttestedOrigin(url: string | undefined): boolean {
   return url !== undefined && /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(url);
 }
 
+/** The scheme of an address, in lower case ("" when it has none). */
+function schemeOf(url: string): string {
+  const match = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url);
+  return match === null ? '' : match[1]!.toLowerCase();
+}
+
+/** An address of a web page: the only kind taken as the page shown. */
+export function isWebAddress(url: string): boolean {
+  const scheme = schemeOf(url);
+  return scheme === 'http' || scheme === 'https';
+}
+
+/** An address the web view loads itself; a page's navigation to any other goes to the app for it. */
+export function loadsInWebView(url: string): boolean {
+  return isWebAddress(url) || /^about:blank(?![^?#])/i.test(url);
+}
+
+/**
+ * A main-frame error that is the library's report of a refused certificate:
+ * RNCWebViewClient.onReceivedSslError cancels every SSL error
+ * (`handler.cancel()`, RNCWebViewClient.java:170) and reports it through
+ * onReceivedError with the SslError's primary error as the code (0 to 5,
+ * where the web view's own error codes are negative) and a description
+ * starting "SSL error: " (lines 172-220).
+ */
+export function isCertificateError(code: number, description: string): boolean {
+  return code >= 0 && typeof description === 'string' && description.startsWith('SSL error: ');
+}
+
 /** The address without its fragment ("#…"). */
 function withoutFragment(url: string): string {
   const at = url.indexOf('#');
@@ -130,6 +199,9 @@ function withoutFragment(url: string): string {
 
 /** How many committed addresses of the page now loading are kept to recognise its finish. */
 const MAX_COMMITTED = 32;
+
+/** The library's own list, before our answer: every address reaches onShouldStartLoadWithRequest. */
+const LET_EVERY_ADDRESS_THROUGH = ['*'];
 
 /** The library draws this instead of its white full-screen spinner while it is in its loading state: nothing. */
 const emptyLoadingView = (): React.ReactElement => React.createElement(View);
@@ -198,6 +270,8 @@ export class ReactNativeWebViewController extends ChangeNotifier implements WebV
       style: { backgroundColor: this.background },
       containerStyle: { backgroundColor: this.background },
       onMessage: this.onMessage,
+      originWhitelist: LET_EVERY_ADDRESS_THROUGH,
+      onShouldStartLoadWithRequest: this.onShouldStartLoadWithRequest,
       // On Android the library runs both with evaluateJavascript, which only
       // reaches the main frame (so it reads no *ForMainFrameOnly prop): the
       // first when the page commits, which can come after the page's first
@@ -207,6 +281,15 @@ export class ReactNativeWebViewController extends ChangeNotifier implements WebV
       injectedJavaScriptBeforeContentLoaded: channelJs.length > 0 ? channelJs : undefined,
       injectedJavaScript: channelJs.length > 0 ? channelJs : undefined,
       setSupportMultipleWindows: true,
+      textZoom: 100,
+      geolocationEnabled: false,
+      // The hosts whose https pages may have the camera: the patched
+      // RNCWebChromeClient.onPermissionRequest refuses every other origin
+      // (patches/react-native-webview+13.16.1.patch). The library sends the
+      // value as JSON text; pages can read it too (ReactNativeWebView
+      // .injectedObjectJson()), and the host list is no secret.
+      injectedJavaScriptObject: AppConfig.allowedHosts,
+      onHttpError: this.onHttpError,
       onOpenWindow: this.onOpenWindow,
       onRenderProcessGone: this.onRenderProcessGone,
       renderLoading: emptyLoadingView,
@@ -249,6 +332,18 @@ export class ReactNativeWebViewController extends ChangeNotifier implements WebV
     if (this.source?.uri === url || this.gone) this.freshWebView();
     this.source = { uri: url };
     this.notifyChange();
+  }
+
+  async navigate(url: string): Promise<void> {
+    // A new source is loaded by the library with WebView.loadUrl, a new
+    // history entry. The address the view was given already would not load
+    // again as a source; the page itself goes there instead, keeping its
+    // history (a fresh web view would lose it).
+    if (this.source?.uri !== url || this.gone || this.handle === null) {
+      await this.loadUrl(url);
+      return;
+    }
+    this.handle.injectJavaScript(`window.location.assign(${JSON.stringify(url)});\ntrue;`);
   }
 
   async recreate(url: string): Promise<void> {
@@ -331,8 +426,29 @@ export class ReactNativeWebViewController extends ChangeNotifier implements WebV
     if (typeof event.nativeEvent.canGoBack === 'boolean') this.historyBack = event.nativeEvent.canGoBack;
   }
 
+  /**
+   * The answer to a navigation of the main frame or a frame: web addresses
+   * load; any other is handed to the screen and cancelled.
+   */
+  private onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
+    if (loadsInWebView(request.url)) return true;
+    this.delegate?.onExternalLink(request.url);
+    return false;
+  };
+
   private onLoadStart = (event: WebViewNavigationEvent): void => {
     const { url, loading } = event.nativeEvent;
+    if (typeof url === 'string' && !isWebAddress(url)) {
+      // Not a web page: never the page shown, whose host decides what may
+      // print. Chromium's error page for a link our answer refused too late
+      // (see the notes above) is left at once for the page before it; the
+      // link went to its app.
+      this.noteHistory(event);
+      if (!loadsInWebView(url) && event.nativeEvent.canGoBack === true && this.handle !== null && !this.gone) {
+        this.handle.goBack();
+      }
+      return;
+    }
     const previous = this.url;
     this.fragmentMove = undefined;
     if (typeof url === 'string' && url.length > 0) {
@@ -397,7 +513,19 @@ export class ReactNativeWebViewController extends ChangeNotifier implements WebV
   private onError = (event: WebViewErrorEvent): void => {
     // The screen shows its own error view instead of the library's.
     event.preventDefault();
-    this.delegate?.onWebResourceError({ isForMainFrame: true, description: event.nativeEvent.description });
+    // A link the web view does not load failed in it (our answer came too
+    // late): it went to its app, and the page is not lost.
+    if (!loadsInWebView(event.nativeEvent.url)) return;
+    const { code, description } = event.nativeEvent;
+    this.delegate?.onWebResourceError({
+      isForMainFrame: true,
+      description,
+      certificateRefused: isCertificateError(code, description),
+    });
+  };
+
+  private onHttpError = (event: WebViewHttpErrorEvent): void => {
+    if (event.nativeEvent.statusCode === 401) this.delegate?.onSignInRequested();
   };
 
   private onLoadSubResourceError = (event: WebViewErrorEvent): void => {
@@ -442,10 +570,19 @@ export class ReactNativeWebViewController extends ChangeNotifier implements WebV
       // token, is vouched for with it. Without that feature the library
       // reports the top page's address for every frame, and only the token
       // the channel object stamped tells the channel's messages apart.
+      // RNCWebView.java:251-270: with WEB_MESSAGE_LISTENER the listener
+      // passes `sourceOrigin.toString()`; without it the JavaScript interface
+      // passes `mWebView.getUrl()` (line 449), the top page's address.
       let vouched: string | undefined;
       if (typeof token === 'string') vouched = token;
       else if (isAttestedOrigin(origin)) vouched = channel.token;
-      channel.onMessage({ text, origin, token: vouched, document: typeof document === 'string' ? document : undefined });
+      channel.onMessage({
+        text,
+        origin,
+        token: vouched,
+        document: typeof document === 'string' ? document : undefined,
+        senderUnverifiable: vouched === undefined ? true : undefined,
+      });
     } else if (kind === 'result') {
       const id = jsonField(envelope, 'id');
       if (typeof id !== 'string') return;

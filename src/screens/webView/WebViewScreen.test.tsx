@@ -11,10 +11,12 @@ import type { Receipt } from '../../models/receipt';
 import { BluetoothOff, NoPrinterSelected, type PrinterService, type PrintOutcome } from '../../services/printerService';
 import { SettingsStore } from '../../services/settingsStore';
 import { BRIDGE_SCRIPT } from './bridgeScript';
+import { pullProbeScript } from './pullProbe';
 import { type AndroidWebViewFake, mountedWebViews } from '../../platform/android/testing/androidWebView';
 import { deferred, FIXED_TOKEN, fixedRandom } from './testing/fakes';
 import { MENU_META_NAME } from './menuPlacement';
 import { ERROR_SNACK_COLOR, WebViewScreen, type WebViewScreenNavigation } from './WebViewScreen';
+import { OLD_WEBVIEW_TEXT } from './WebViewScreenState';
 
 // The real navigator's object fits what the screen asks of it.
 const _fits: (n: NativeStackNavigationProp<RootStackParamList, 'Home'>) => WebViewScreenNavigation = (n) => n;
@@ -132,6 +134,21 @@ describe('WebViewScreen', () => {
     expect(screen.getByTestId('progress-bar')).toBeTruthy();
   });
 
+  it('a first load refused for its certificate, before anything committed: the error view says why, and "Try again" loads it again', async () => {
+    await renderScreen();
+    const first = webView();
+    onWeb((web) => web.progressBeforeCommit(10));
+    onWeb((web) => web.failBeforeCommit('https://demo.kestavo.com/'));
+    expect(screen.getByText("This page's security certificate was refused. Check the phone's date and time, then try again.")).toBeTruthy();
+    fireEvent.press(screen.getByText('Try again'));
+    // The same address again: a fresh web view loads it (a reload of nothing would load nothing).
+    await waitFor(() => expect(webView()).not.toBe(first));
+    expect(reloads()).toBe(0);
+    expect(webView().props.source).toEqual({ uri: 'https://demo.kestavo.com' });
+    onWeb((web) => web.load('https://demo.kestavo.com/'));
+    expect(screen.queryByText("Can't load Kestavo")).toBeNull();
+  });
+
   // Cleartext traffic is off in the app, so an http address is as unusable as one without a scheme.
   it.each(['demo.kestavo.com', 'http://demo.kestavo.com/pos'])('names the unusable saved address %j in the error view', async (saved) => {
     await renderScreen({ seed: { web_url: saved } });
@@ -185,12 +202,13 @@ describe('WebViewScreen', () => {
     await renderScreen();
     showPage();
     const area = screen.getByTestId('web-view-area');
-    fireEvent(area, 'touchStart', { nativeEvent: { pageY: 100 } });
+    fireEvent(area, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 640 } } });
+    fireEvent(area, 'touchStart', { nativeEvent: { pageY: 100, locationX: 30, locationY: 70 } });
     fireEvent(area, 'touchMove', { nativeEvent: { pageY: 260 } });
     expect(webView().injections).toHaveLength(2); // the bridge script, then the probe
-    expect(webView().injections[1]).toContain('window.scrollY');
+    expect(webView().injections[1]).toContain(pullProbeScript({ x: 30, y: 70, viewWidth: 360 }));
     await act(async () => {
-      webView().post(JSON.stringify({ kind: 'result', id: FIXED_TOKEN, ok: true, value: 0 }), 'https://demo.kestavo.com');
+      webView().post(JSON.stringify({ kind: 'result', id: FIXED_TOKEN, ok: true, value: 'top' }), 'https://demo.kestavo.com');
       await Promise.resolve();
     });
     await waitFor(() => expect(reloads()).toBe(1));
@@ -200,7 +218,7 @@ describe('WebViewScreen', () => {
     await renderScreen();
     showPage();
     onWeb((web) => web.tapLink('tel:+15550100'));
-    expect(webView().linking).toEqual(['tel:+15550100']);
+    await waitFor(() => expect(Linking.openURL).toHaveBeenCalledWith('tel:+15550100'));
     expect(screen.queryByTestId('progress-bar')).toBeNull();
     await postFromPage(RECEIPT_MESSAGE);
     await waitFor(() => expect(screen.getByText('Printed INV-1')).toBeTruthy());
@@ -223,6 +241,73 @@ describe('WebViewScreen', () => {
       expect(webView().props.source).toEqual({ uri: 'https://demo.kestavo.com' });
     }
     expect(webView().bareWindows).toEqual([]);
+  });
+
+  it('an old System WebView (no web message listener, the channel installed late): the cashier is told once, the page hears why each time', async () => {
+    const { printer } = await renderScreen();
+    const printed = jest.spyOn(printer, 'printReceipt');
+    showPage();
+    await waitFor(() => expect(webView().injections).toEqual([BRIDGE_SCRIPT]));
+    // The JavaScript-interface fallback reports the top page's address, and the late channel has no token.
+    for (let i = 0; i < 2; i++) {
+      await act(async () => {
+        webView().postOnChannel(RECEIPT_MESSAGE, PAGE);
+        await Promise.resolve();
+      });
+    }
+    await waitFor(() => expect(webView().injections.filter((s) => s.includes('"status":"notPrinted"'))).toHaveLength(2));
+    expect(webView().injections.at(-1)).toContain(OLD_WEBVIEW_TEXT);
+    expect(screen.getAllByText(OLD_WEBVIEW_TEXT)).toHaveLength(1);
+    expect(printed).not.toHaveBeenCalled();
+  });
+
+  it('the POS keeps its size whatever the font size, pages get no location, and a sign-in page says the app has no sign-in', async () => {
+    await renderScreen();
+    expect(webView().props.textZoom).toBe(100);
+    expect(webView().props.geolocationEnabled).toBe(false);
+    onWeb((web) => web.loadAskingForSignIn('https://demo.kestavo.com/admin'));
+    await waitFor(() => expect(screen.getByText("This page asks for a sign-in this app doesn't support.")).toBeTruthy());
+  });
+
+  it("a reload whose start event is overtaken by the print's end: the outcome is addressed to the old document only", async () => {
+    const { printer } = await renderScreen();
+    const printing = deferred<void>();
+    printer.outcome = () => printing.promise;
+    showPage();
+    await waitFor(() => expect(webView().injections).toEqual([BRIDGE_SCRIPT]));
+    await postFromPage(RECEIPT_MESSAGE);
+    const asked = webView().document!;
+    // The reload commits a new document; its events are still on their way.
+    onWeb((web) => {
+      web.holdEvents = true;
+      web.commit(PAGE, 'stay');
+    });
+    expect(webView().document).not.toBe(asked);
+    await act(async () => printing.resolve());
+    const outcome = await waitFor(() => {
+      const script = webView().injections.find((s) => s.includes('"status":"printed"'));
+      expect(script).toBeDefined();
+      return script!;
+    });
+    // The script dispatches only in a document whose channel has the id the receipt came with.
+    expect(outcome).toContain(`channel.document !== ${JSON.stringify(asked)}`);
+    onWeb((web) => web.releaseEvents());
+  });
+
+  it('the camera: an https page of an allowed host gets it once Android allows it; no other page gets it, nor is Android asked', async () => {
+    await renderScreen();
+    showPage();
+    const web = webView();
+    expect(web.requestCamera('https://shop.example.com')).toBe('denied');
+    expect(web.requestCamera('http://demo.kestavo.com')).toBe('denied');
+    expect(web.requestCamera('https://notkestavo.com')).toBe('denied');
+    expect(web.androidAsked).toEqual([]);
+    web.cameraAnswer = 'denied';
+    expect(web.requestCamera('https://demo.kestavo.com')).toBe('denied');
+    web.cameraAnswer = 'granted';
+    expect(web.requestCamera('https://demo.kestavo.com')).toBe('granted');
+    expect(web.requestCamera('https://till.kestavo.com')).toBe('granted');
+    expect(web.androidAsked).toEqual(['android.permission.CAMERA', 'android.permission.CAMERA']);
   });
 
   it('a page that moves to another fragment while it prints is the same page: it hears the outcome, and no bar shows', async () => {
@@ -279,6 +364,29 @@ describe('WebViewScreen', () => {
     expect(screen.queryByTestId('progress-bar')).toBeNull();
     await postFromPage(RECEIPT_MESSAGE);
     await waitFor(() => expect(screen.getByText('Printed INV-1')).toBeTruthy());
+  });
+
+  it('a pop-up left behind by a new-window request does not end the app when the render process dies; the remount still holds', async () => {
+    await renderScreen();
+    showPage();
+    await act(async () => webView().openWindow('https://kestavo.com/help'));
+    const dead = webView();
+    expect(dead.popups).toHaveLength(1);
+    await act(async () => dead.killRenderProcess(true));
+    expect(dead.appEnded).toBe(false);
+    await waitFor(() => expect(webView()).not.toBe(dead));
+    expect(webView().props.source).toEqual({ uri: PAGE }); // the last page that committed
+  });
+
+  it("a new-window request for the page's own address moves the page there, keeping its history", async () => {
+    await renderScreen();
+    showPage('https://demo.kestavo.com');
+    onWeb((web) => web.load(`${PAGE}/sale`));
+    const view = webView();
+    await act(async () => view.openWindow('https://demo.kestavo.com'));
+    await waitFor(() => expect(view.injections.some((s) => s.includes('window.location.assign("https://demo.kestavo.com")'))).toBe(true));
+    expect(webView()).toBe(view);
+    expect(view.history).toEqual(['https://demo.kestavo.com', `${PAGE}/sale`]);
   });
 
   it('a render process that dies again before the page is back shows the error view; "Try again" starts over', async () => {

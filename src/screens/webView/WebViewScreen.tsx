@@ -168,7 +168,10 @@ export function WebViewScreen({ navigation, random = secureRandom }: WebViewScre
             testID="web-view-area"
             importantForAccessibility={state.hasError || overlayOpen ? 'no-hide-descendants' : 'auto'}
             accessibilityElementsHidden={state.hasError || overlayOpen}
-            onTouchStart={(event) => state.onPointerDown(event.nativeEvent.pageY)}
+            onLayout={(event) => state.onViewLayout(event.nativeEvent.layout.width)}
+            onTouchStart={(event) =>
+              state.onPointerDown(event.nativeEvent.pageY, { x: event.nativeEvent.locationX, y: event.nativeEvent.locationY })
+            }
             onTouchMove={(event) => void state.onPointerMove(event.nativeEvent.pageY)}
           >
             {controller.hasSource ? (

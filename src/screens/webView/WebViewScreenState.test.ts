@@ -9,10 +9,13 @@ import { MemoryPreferences, memoryPreferencesOpener } from '../../platform/memor
 import { BluetoothOff, NoPrinterSelected, PrinterService, PrinterUnavailable, type PrintOutcome } from '../../services/printerService';
 import { SettingsStore } from '../../services/settingsStore';
 import { BRIDGE_SCRIPT, type PrintResultDetail } from './bridgeScript';
+import { pullProbeScript } from './pullProbe';
 import {
   badAddressMessage,
+  CERTIFICATE_ERROR_MESSAGE,
   NETWORK_ERROR_MESSAGE,
   NO_APP_FOR_LINK_TEXT,
+  NOT_ALLOWED_PAGE_TEXT,
   SNACK_MS,
   WebViewScreenState,
 } from './WebViewScreenState';
@@ -220,7 +223,13 @@ describe('_reload', () => {
   it.each([
     ['loading', (_s: WebViewScreenState, _w: FakeWebViewController) => undefined],
     ['loaded', (_s: WebViewScreenState, w: FakeWebViewController) => w.delegate!.onPageFinished(PAGE)],
-    ['failed', (_s: WebViewScreenState, w: FakeWebViewController) => w.delegate!.onWebResourceError({ isForMainFrame: true, description: 'x' })],
+    [
+      'failed after a page committed',
+      (_s: WebViewScreenState, w: FakeWebViewController) => {
+        w.url = PAGE;
+        w.delegate!.onWebResourceError({ isForMainFrame: true, description: 'x' });
+      },
+    ],
   ])('from %s: sets reloading until the request returns', async (_name, arrange) => {
     const { state, web } = await setUp();
     arrange(state, web);
@@ -234,6 +243,26 @@ describe('_reload', () => {
     request.resolve();
     await done;
     expect(state.reloading).toBe(false);
+  });
+
+  it('"Try again" after a first load that never committed asks for the address again: the web view has nothing to reload', async () => {
+    const { state, web } = await setUp({ seed: { web_url: 'https://kestavo.com/pos' } });
+    web.delegate!.onWebResourceError({ isForMainFrame: true, description: 'net::ERR_NAME_NOT_RESOLVED' });
+    expect(state.errorMessage).toBe(NETWORK_ERROR_MESSAGE);
+    web.calls.length = 0;
+    state._retry();
+    await flush();
+    expect(web.calls.filter((c) => c.name === 'loadUrl' || c.name === 'reload')).toEqual([{ name: 'loadUrl', args: ['https://kestavo.com/pos'] }]);
+    expect(state.reloading).toBe(false);
+  });
+
+  it('a refused certificate says so in the error view, until the next page starts', async () => {
+    const { state, web } = await setUp();
+    web.delegate!.onWebResourceError({ isForMainFrame: true, description: 'SSL error: The date of the certificate is invalid', certificateRefused: true });
+    expect([state.hasError, state.errorMessage]).toEqual([true, CERTIFICATE_ERROR_MESSAGE]);
+    web.delegate!.onPageStarted(PAGE);
+    web.delegate!.onWebResourceError({ isForMainFrame: true, description: 'net::ERR_INTERNET_DISCONNECTED' });
+    expect(state.errorMessage).toBe(NETWORK_ERROR_MESSAGE);
   });
 
   it('a failing request is not caught and leaves reloading set until a later reload returns', async () => {
@@ -265,14 +294,15 @@ describe('_reload', () => {
 describe('pull to reload', () => {
   it('counts only a pull of more than 150 below the start, on a page at its top', async () => {
     const { state, web } = await setUp();
-    web.scriptResult = () => Promise.resolve(new JsonNumber('0'));
-    state.onPointerDown(100);
+    web.scriptResult = () => Promise.resolve('top');
+    state.onViewLayout(360);
+    state.onPointerDown(100, { x: 40, y: 20 });
     await state.onPointerMove(250);
     expect(web.count('runScriptReturningResult')).toBe(0);
     await state.onPointerMove(250.5);
     await flush();
     expect(web.calls.filter((c) => c.name === 'runScriptReturningResult')).toEqual([
-      { name: 'runScriptReturningResult', args: ['window.scrollY'] },
+      { name: 'runScriptReturningResult', args: [pullProbeScript({ x: 40, y: 20, viewWidth: 360 })] },
     ]);
     expect(web.count('reload')).toBe(1);
     expect(state.dragStartY).toBe(250.5);
@@ -280,27 +310,19 @@ describe('pull to reload', () => {
   });
 
   it.each<[string, () => Promise<unknown>, boolean]>([
-    ['"300"', () => Promise.resolve('300'), false],
-    ['"0.4"', () => Promise.resolve('0.4'), true],
-    ['"0.6"', () => Promise.resolve('0.6'), false],
-    ['" 0 " with white space', () => Promise.resolve(' 0 '), true],
-    ['the number 0.4', () => Promise.resolve(0.4), true],
-    ['the JSON number 0.5', () => Promise.resolve(new JsonNumber('0.5')), true],
-    ['the JSON number 300', () => Promise.resolve(new JsonNumber('300')), false],
-    ['"-0"', () => Promise.resolve('-0'), true],
-    ['""', () => Promise.resolve(''), false],
+    ['"top"', () => Promise.resolve('top'), true],
+    ['"scrolled"', () => Promise.resolve('scrolled'), false],
+    ['"page" (opted out, or the page takes the touch)', () => Promise.resolve('page'), false],
+    ['" top" (compared, not read)', () => Promise.resolve(' top'), false],
+    ['the number 0 (the old answer of a scroll position)', () => Promise.resolve(new JsonNumber('0')), false],
     ['null', () => Promise.resolve(null), false],
-    ['"abc"', () => Promise.resolve('abc'), false],
-    ['"NaN"', () => Promise.resolve('NaN'), false],
-    ['64 zeros', () => Promise.resolve('0'.repeat(64)), true],
-    ['65 zeros (too long to be read)', () => Promise.resolve('0'.repeat(65)), false],
-    ['a million digits then a letter', () => Promise.resolve(`${'0'.repeat(1_000_000)}x`), false],
+    ['a million letters', () => Promise.resolve('t'.repeat(1_000_000)), false],
     ['a failure', () => Promise.reject(new Error('script failed')), false],
     ['a timeout', () => Promise.reject(new Error('The web view did not answer in time.')), false],
-  ])('a scroll probe answering %s counts as at the top: %s', async (_name, result, atTop) => {
+  ])('a probe answering %s lets the pull reload: %s', async (_name, result, atTop) => {
     const { state, web } = await setUp();
     web.scriptResult = result;
-    expect(await state._isAtTop()).toBe(atTop);
+    expect(await state._canPull()).toBe(atTop);
     state.onPointerDown(0);
     await state.onPointerMove(200);
     await flush();
@@ -329,7 +351,7 @@ describe('pull to reload', () => {
 
     web.reloadResult = new Promise(() => undefined);
     void state._reload(); // e.g. from the menu
-    probe.resolve(0);
+    probe.resolve('top');
     await first;
     expect(state.checkingTop).toBe(false);
     expect(web.count('reload')).toBe(1);
@@ -338,7 +360,7 @@ describe('pull to reload', () => {
 
   it('probes on each later move while the page is not at its top', async () => {
     const { state, web } = await setUp();
-    web.scriptResult = () => Promise.resolve(300);
+    web.scriptResult = () => Promise.resolve('scrolled');
     state.onPointerDown(0);
     await state.onPointerMove(160);
     await state.onPointerMove(170);
@@ -348,7 +370,7 @@ describe('pull to reload', () => {
 
   it('after firing, the same drag must go 150 further, and only once the reload request returned', async () => {
     const { state, web } = await setUp();
-    web.scriptResult = () => Promise.resolve(0);
+    web.scriptResult = () => Promise.resolve('top');
     const request = deferred();
     web.reloadResult = request.promise;
     state.onPointerDown(100);
@@ -370,7 +392,7 @@ describe('pull to reload', () => {
 
   it('a probe before set-up answers not at the top', async () => {
     const { state } = await setUp({ attach: false });
-    expect(await state._isAtTop()).toBe(false);
+    expect(await state._canPull()).toBe(false);
   });
 });
 
@@ -523,8 +545,6 @@ describe('print bridge: who may print', () => {
     ['a look-alike host', 'https://kestavo.com.evil.net/', 'https://kestavo.com.evil.net', FIXED_TOKEN],
     ['an allowed host after "@" in the path', 'https://evil.com/@kestavo.com', 'https://evil.com/@kestavo.com', FIXED_TOKEN],
     ['another host', 'https://example.com', 'https://example.com', FIXED_TOKEN],
-    ['no page address', undefined, 'https://demo.kestavo.com', FIXED_TOKEN],
-    ['a page address that cannot be parsed', 'not an address', 'https://demo.kestavo.com', FIXED_TOKEN],
     ['a sender frame of another host', PAGE, 'https://ads.example.com', FIXED_TOKEN],
     ['a sender with an opaque origin', PAGE, 'null', FIXED_TOKEN],
     ['no sender origin', PAGE, undefined, FIXED_TOKEN],
@@ -538,7 +558,25 @@ describe('print bridge: who may print', () => {
     expect(ui.snacks).toEqual([]);
   });
 
-  it('checks the page shown when the message is handled, so a navigation away drops it', async () => {
+  it.each<[string, string | undefined]>([
+    ['no page address', undefined],
+    ['a page address that cannot be parsed', 'not an address'],
+    ['an error page at a refused link', 'tel:+15550100'],
+    ['a page of another host', 'https://example.com/'],
+  ])(
+    "the channel's own message while the address of the page reads %s: not printed, and the cashier and the page hear why",
+    async (_name, page) => {
+      const { web, ui, printer } = await printingSetup();
+      web.url = page;
+      web.post(message(GOOD_RECEIPT), { origin: 'https://demo.kestavo.com' });
+      await flush();
+      expect(printer.printed).toEqual([]);
+      expect(ui.snacks).toEqual([{ text: NOT_ALLOWED_PAGE_TEXT, error: true, durationMs: 4000 }]);
+      expect(pageEvents(web)).toEqual([{ invoiceNo: 'INV-1', status: 'notPrinted', message: NOT_ALLOWED_PAGE_TEXT }]);
+    },
+  );
+
+  it('checks the page shown when the message is handled, so a navigation away does not print it', async () => {
     const { web, ui, printer } = await printingSetup();
     web.url = PAGE;
     web.post(message(GOOD_RECEIPT));
@@ -548,7 +586,7 @@ describe('print bridge: who may print', () => {
     web.url = 'https://example.com/'; // navigated before the address query answers
     await flush();
     expect(printer.printed).toHaveLength(1);
-    expect(ui.texts).toEqual(['Printing\u2026', 'Printed INV-1']);
+    expect(ui.texts).toEqual(['Printing\u2026', 'Printed INV-1', NOT_ALLOWED_PAGE_TEXT]);
   });
 });
 
@@ -1013,7 +1051,7 @@ describe('the outcome event in the page', () => {
     await flush();
     expect(pageEvents(web)).toEqual([]);
 
-    // The address now reads another host (the check at delivery).
+    // The page shown is now of another host: the script finds another origin there.
     web.calls.length = 0;
     const moved = deferred();
     printer.outcome = () => moved.promise;
@@ -1021,7 +1059,7 @@ describe('the outcome event in the page', () => {
     web.url = 'https://example.com/';
     moved.resolve();
     await flush();
-    expect(web.count('runScript')).toBe(0);
+    expect(pageEvents(web, 'https://example.com')).toEqual([]);
 
     // The screen is gone.
     web.url = PAGE;
@@ -1120,7 +1158,7 @@ describe('new windows, a dead render process and Back', () => {
     const { state, web, ui } = await setUp();
     web.calls.length = 0;
     await state._onOpenWindow(url);
-    expect(web.calls.filter((c) => c.name === 'loadUrl')).toEqual(where === 'load' ? [{ name: 'loadUrl', args: [url] }] : []);
+    expect(web.calls.filter((c) => c.name === 'navigate')).toEqual(where === 'load' ? [{ name: 'navigate', args: [url] }] : []);
     expect(ui.outside).toEqual(where === 'outside' ? [url] : []);
     expect(ui.snacks).toEqual([]);
   });

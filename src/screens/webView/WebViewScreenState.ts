@@ -6,7 +6,6 @@ import { AppConfig } from '../../config';
 import { ChangeNotifier } from '../../platform/changeNotifier';
 import { hostOf, readAddress } from '../../models/address';
 import { isJsonObject, jsonField, parseJson } from '../../models/json';
-import { readDecimal } from '../../models/decimal';
 import { _toStr, Receipt } from '../../models/receipt';
 import type {
   Clock,
@@ -29,7 +28,8 @@ import {
   type MenuButtonStatus,
   type MenuPlacement,
 } from './menuPlacement';
-import { PagePrints } from './pagePrints';
+import { type PageDocument, PagePrints } from './pagePrints';
+import { PULL_TOP, pullProbeScript, type PullStart } from './pullProbe';
 
 export { hostOf } from '../../models/address';
 export {
@@ -44,13 +44,22 @@ export {
 } from './pagePrints';
 
 export const NETWORK_ERROR_MESSAGE = 'Check your internet connection and try again.';
+export const CERTIFICATE_ERROR_MESSAGE =
+  "This page's security certificate was refused. Check the phone's date and time, then try again.";
 export const INVALID_RECEIPT_TEXT = 'Invalid receipt data.';
 export const NO_APP_FOR_LINK_TEXT = 'No app on this phone can open this link.';
+/** A page that asks for HTTP authentication. */
+export const SIGN_IN_UNSUPPORTED_TEXT = "This page asks for a sign-in this app doesn't support.";
+
+/** Told once per launch when prints cannot work on this phone's web view. */
+export const OLD_WEBVIEW_TEXT =
+  'Printing from this page needs a newer Android System WebView. Update it in the Play Store, then restart the app.';
+
+/** A print refused because the page on screen is not on an allowed host: the cashier and the page hear why. */
+export const NOT_ALLOWED_PAGE_TEXT = 'Not printed: the page on screen is not on an address that may print.';
 
 /** A pull counts once the pointer is more than this far (logical pixels) below its start. */
 export const PULL_DISTANCE = 150;
-/** The page counts as scrolled to its top up to this scroll position. */
-export const TOP_TOLERANCE = 0.5;
 export const SNACK_MS = 2000;
 export const ERROR_SNACK_MS = 4000;
 export const WHITE = 0xffffffff;
@@ -69,30 +78,17 @@ export function isLoadableAddress(address: string, cleartextAllowed = false): bo
   return scheme === 'https' || (cleartextAllowed && scheme === 'http');
 }
 
-/**
- * The longest probe answer read as a scroll position. A real one is a short
- * number ("1234.5"); a page can answer anything, and a longer answer counts
- * as not at the top without being read.
- */
-export const MAX_SCROLL_ANSWER_LENGTH = 64;
-
-/**
- * The scroll position a probe answered: a decimal number (or NaN, Infinity)
- * with white space around it allowed; 1 (not at the top) when it cannot be
- * read or is too long.
- */
-export function scrollPositionOf(result: unknown): number {
-  const text = result === null || result === undefined ? '' : String(result);
-  if (text.length > MAX_SCROLL_ANSWER_LENGTH) return 1;
-  return readDecimal(text.trim()) ?? 1;
-}
-
 function hex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 function ignore(): void {
   // Started without waiting: a failure has no one to report to.
+}
+
+/** The invoice number of a payload that may not be a receipt, as the outcome event names it. */
+function invoiceOf(payload: unknown): string {
+  return isJsonObject(payload) ? _toStr(jsonField(payload, 'invoiceNo')) : '';
 }
 
 export type MenuRow = 'printerSettings' | 'reloadPage' | 'reprintLast';
@@ -122,15 +118,27 @@ export class WebViewScreenState extends ChangeNotifier {
   reloading = false;
   /** The saved address that could not be opened at all, while the error view names it. */
   badAddress: string | undefined = undefined;
+  /** The failed load was refused for the site's security certificate. */
+  certificateRefused = false;
   menuOpen = false;
   /** Where the menu button sits, as the page last loaded asked. */
   menuPlacement: MenuPlacement = DEFAULT_MENU_PLACEMENT;
 
   // Guards and bookkeeping: no notification.
   dragStartY = 0;
+  /** Where the current pull started in the web view, for the probe. */
+  pullStart: PullStart | undefined = undefined;
+  /** The web view's width in logical pixels, as last laid out. */
+  viewWidth = 0;
   checkingTop = false;
   /** False once the screen is gone; checked after every wait. */
   mounted = true;
+  /** The cashier has been told that the web view needs an update. */
+  private _oldWebViewTold = false;
+
+  /** The last address the web view was asked to load, for "Try again" when nothing committed. */
+  private _lastAsked: string | undefined;
+
   /** A fresh web view replaced one whose render process was gone, and has not finished a page yet. */
   private _recovering = false;
   /** The render process died again while recovering: the web view waits for "Try again". */
@@ -196,7 +204,8 @@ export class WebViewScreenState extends ChangeNotifier {
 
   /** The message of the error view. */
   get errorMessage(): string {
-    return this.badAddress === undefined ? NETWORK_ERROR_MESSAGE : badAddressMessage(this.badAddress);
+    if (this.badAddress !== undefined) return badAddressMessage(this.badAddress);
+    return this.certificateRefused ? CERTIFICATE_ERROR_MESSAGE : NETWORK_ERROR_MESSAGE;
   }
 
   /** The thin bar shows while a page loads or a reload request is in flight, never over the error view. */
@@ -214,7 +223,10 @@ export class WebViewScreenState extends ChangeNotifier {
 
   private _set(
     change: Partial<
-      Pick<WebViewScreenState, 'progress' | 'hasError' | 'reloading' | 'badAddress' | 'menuOpen' | 'menuPlacement'>
+      Pick<
+        WebViewScreenState,
+        'progress' | 'hasError' | 'reloading' | 'badAddress' | 'certificateRefused' | 'menuOpen' | 'menuPlacement'
+      >
     >,
   ): void {
     Object.assign(this, change);
@@ -234,6 +246,8 @@ export class WebViewScreenState extends ChangeNotifier {
       onPageFinished: (url) => void this._onPageFinished(url),
       onWebResourceError: (error) => this._onWebResourceError(error),
       onOpenWindow: (url) => void this._onOpenWindow(url).catch(ignore),
+      onExternalLink: (url) => void this._openOutside(url).catch(ignore),
+      onSignInRequested: () => this._snack(SIGN_IN_UNSUPPORTED_TEXT, { error: true }),
       onRenderProcessGone: () => void this._onRenderProcessGone().catch(ignore),
     };
     controller.setJavaScriptEnabled(true).catch(ignore);
@@ -258,14 +272,20 @@ export class WebViewScreenState extends ChangeNotifier {
       return;
     }
     if (this.badAddress !== undefined) this._set({ hasError: false, badAddress: undefined, progress: 0 });
-    await this._controller.loadUrl(saved);
+    await this._load(saved);
+  }
+
+  /** Asks the web view to load `url`, and keeps it as the last address asked for. */
+  private async _load(url: string): Promise<void> {
+    this._lastAsked = url;
+    await this._controller.loadUrl(url);
   }
 
   // ---- Navigation callbacks ----
 
   _onPageStarted(_url: string): void {
     if (!this.mounted) return;
-    this._set({ hasError: false, badAddress: undefined, progress: 0 });
+    this._set({ hasError: false, badAddress: undefined, certificateRefused: false, progress: 0 });
   }
 
   _onProgress(progress: number): void {
@@ -297,7 +317,7 @@ export class WebViewScreenState extends ChangeNotifier {
   _onWebResourceError(error: WebResourceError): void {
     if (!this.mounted || !error.isForMainFrame) return;
     // The error view is no page: the button goes back to its own place.
-    this._set({ hasError: true, menuPlacement: DEFAULT_MENU_PLACEMENT });
+    this._set({ hasError: true, certificateRefused: error.certificateRefused === true, menuPlacement: DEFAULT_MENU_PLACEMENT });
   }
 
   /**
@@ -309,9 +329,16 @@ export class WebViewScreenState extends ChangeNotifier {
   async _onOpenWindow(url: string): Promise<void> {
     if (!this.mounted) return;
     if (AppConfig.isAllowedHost(hostOf(url)) && isLoadableAddress(url, this._cleartextAllowed)) {
-      await this._controller.loadUrl(url);
+      this._lastAsked = url;
+      await this._controller.navigate(url);
       return;
     }
+    await this._openOutside(url);
+  }
+
+  /** Hands an address to the app for it (the browser, the phone, mail…); says so when no app can. */
+  async _openOutside(url: string): Promise<void> {
+    if (!this.mounted) return;
     const opened = await this._ui.openOutside(url);
     if (!opened) this._snack(NO_APP_FOR_LINK_TEXT, { error: true });
   }
@@ -345,6 +372,7 @@ export class WebViewScreenState extends ChangeNotifier {
       return;
     }
     this._set({ progress: 0 });
+    this._lastAsked = url;
     await this._controller.recreate(url);
   }
 
@@ -418,7 +446,11 @@ export class WebViewScreenState extends ChangeNotifier {
     }
     this._set({ reloading: true });
     if (this._webViewDead) await this._recreate();
-    else await this._controller.reload();
+    else if (this.hasError && this._lastAsked !== undefined && (await this._controller.currentUrl()) === undefined) {
+      // Nothing ever committed (the first load failed): the web view has no
+      // page to reload, so the address is asked for again.
+      await this._load(this._lastAsked);
+    } else await this._controller.reload();
     if (!this.mounted) return;
     this._set({ reloading: false });
   }
@@ -444,20 +476,34 @@ export class WebViewScreenState extends ChangeNotifier {
     await this._loadSaved();
   }
 
-  /** True when the page is scrolled to its top; every failure counts as not at the top. */
-  async _isAtTop(): Promise<boolean> {
+  /**
+   * True when a pull from where it started may reload: the page and every
+   * element under the start point at their top, and the page not opted out
+   * of pull-to-refresh (see pullProbeScript). One script call; its answer is
+   * compared, never parsed. Every failure counts as no.
+   */
+  async _canPull(): Promise<boolean> {
     const controller = this._controllerRef;
     if (controller === undefined) return false;
     try {
-      const result = await controller.runScriptReturningResult('window.scrollY');
-      return scrollPositionOf(result) <= TOP_TOLERANCE;
+      return (await controller.runScriptReturningResult(pullProbeScript(this.pullStart))) === PULL_TOP;
     } catch {
       return false;
     }
   }
 
-  onPointerDown(y: number): void {
+  /** The web view was laid out `width` logical pixels wide. */
+  onViewLayout(width: number): void {
+    this.viewWidth = width;
+  }
+
+  /**
+   * Pointer down: `y` on the screen, from which the pull is measured, and
+   * `inView`, where it is in the web view, for the probe.
+   */
+  onPointerDown(y: number, inView?: { x: number; y: number }): void {
     this.dragStartY = y;
+    this.pullStart = inView === undefined ? undefined : { x: inView.x, y: inView.y, viewWidth: this.viewWidth };
   }
 
   async onPointerMove(y: number): Promise<void> {
@@ -466,7 +512,7 @@ export class WebViewScreenState extends ChangeNotifier {
     this.checkingTop = true;
     let atTop: boolean;
     try {
-      atTop = await this._isAtTop();
+      atTop = await this._canPull();
     } finally {
       this.checkingTop = false;
     }
@@ -494,9 +540,15 @@ export class WebViewScreenState extends ChangeNotifier {
    * an allowed host, are read; others are dropped without a sign.
    */
   async _onBridgeMessage(message: JavaScriptMessage): Promise<void> {
-    if (message.token !== this._token) return;
+    if (message.token !== this._token) {
+      if (message.senderUnverifiable === true) await this._onUnverifiableMessage(message);
+      return;
+    }
     if (!AppConfig.isAllowedHost(hostOf(message.origin))) return;
-    const document = message.document;
+    const target =
+      message.document !== undefined && message.origin !== undefined
+        ? { document: message.document, origin: message.origin }
+        : undefined;
     let current: string | undefined;
     try {
       current = await this._controller.currentUrl();
@@ -504,7 +556,6 @@ export class WebViewScreenState extends ChangeNotifier {
       return;
     }
     if (!this.mounted) return;
-    if (!AppConfig.isAllowedHost(hostOf(current))) return;
     let decoded: unknown;
     try {
       decoded = parseJson(message.text);
@@ -514,9 +565,17 @@ export class WebViewScreenState extends ChangeNotifier {
     if (!isJsonObject(decoded)) return;
     if (jsonField(decoded, 'type') !== PRINT_RECEIPT_TYPE) return;
     const payload = jsonField(decoded, 'payload');
+    if (!AppConfig.isAllowedHost(hostOf(current))) {
+      // The channel's own message from a frame of an allowed host, while the
+      // web view reads another address for the page (or none): not printed,
+      // and never silently.
+      this._snack(NOT_ALLOWED_PAGE_TEXT, { error: true });
+      this.prints.tell(target, invoiceOf(payload), 'notPrinted', NOT_ALLOWED_PAGE_TEXT);
+      return;
+    }
     if (!isJsonObject(payload)) {
       this._snack(INVALID_RECEIPT_TEXT, { error: true });
-      this.prints.tell(document, '', 'notPrinted', INVALID_RECEIPT_TEXT);
+      this.prints.tell(target, '', 'notPrinted', INVALID_RECEIPT_TEXT);
       return;
     }
     let receipt: Receipt;
@@ -525,21 +584,52 @@ export class WebViewScreenState extends ChangeNotifier {
     } catch {
       // A payload that cannot be read ends here, with no message on screen;
       // no print started. The page hears that it was not printed.
-      this.prints.tell(document, _toStr(jsonField(payload, 'invoiceNo')), 'notPrinted', '');
+      this.prints.tell(target, invoiceOf(payload), 'notPrinted', '');
       return;
     }
     const reason = receipt.validate();
     if (reason !== null) {
       this._snack(reason, { error: true });
-      this.prints.tell(document, receipt.invoiceNo, 'notPrinted', reason);
+      this.prints.tell(target, receipt.invoiceNo, 'notPrinted', reason);
       return;
     }
-    await this._print(receipt, document);
+    await this._print(receipt, target);
   }
 
-  /** Prints one receipt from the page (see PagePrints.submit); `document` is the page that asked. */
-  _print(receipt: Receipt, document?: string): Promise<void> {
-    return this.prints.submit(receipt, document);
+  /**
+   * A message from a web view that cannot tell its sender, without the token
+   * (the channel was installed after the page's first scripts): it cannot
+   * print, but it is not lost without a word. When it reads as a print
+   * request of the page shown, on an allowed host, the cashier is told once
+   * per launch that the web view needs an update, and the page hears
+   * "notPrinted" with that reason every time.
+   */
+  private async _onUnverifiableMessage(message: JavaScriptMessage): Promise<void> {
+    let current: string | undefined;
+    try {
+      current = await this._controller.currentUrl();
+    } catch {
+      return;
+    }
+    if (!this.mounted || !AppConfig.isAllowedHost(hostOf(current)) || current === undefined) return;
+    let decoded: unknown;
+    try {
+      decoded = parseJson(message.text);
+    } catch {
+      return;
+    }
+    if (!isJsonObject(decoded) || jsonField(decoded, 'type') !== PRINT_RECEIPT_TYPE) return;
+    if (!this._oldWebViewTold) {
+      this._oldWebViewTold = true;
+      this._snack(OLD_WEBVIEW_TEXT, { error: true });
+    }
+    const target = message.document === undefined ? undefined : { document: message.document, origin: current };
+    this.prints.tell(target, invoiceOf(jsonField(decoded, 'payload')), 'notPrinted', OLD_WEBVIEW_TEXT);
+  }
+
+  /** Prints one receipt from the page (see PagePrints.submit); `from` is the page that asked. */
+  _print(receipt: Receipt, from?: PageDocument): Promise<void> {
+    return this.prints.submit(receipt, from);
   }
 
   /** Offers to open the printer settings when no default printer is chosen. */

@@ -18,6 +18,7 @@ import type { JavaScriptMessage } from '../../platform/ports';
 import type { PrinterService } from '../../services/printerService';
 import { SettingsStore } from '../../services/settingsStore';
 import { BRIDGE_SCRIPT, printResultScript, type PrintResultDetail } from './bridgeScript';
+import { MAX_PROBED_ELEMENTS, pullProbeScript } from './pullProbe';
 import { FakeScreenUi, FakeWebViewController, flush } from './testing/fakes';
 import { WebViewScreenState } from './WebViewScreenState';
 
@@ -678,6 +679,48 @@ describeInBrowser('in Chromium', () => {
       expect(await detailsAfter(printResultScript(origin, 'doc-1', detail), 'doc-2')).toEqual([]);
       await page.reload();
       expect(await detailsAfter(printResultScript(origin, 'doc-1', detail), null)).toEqual([]);
+    });
+  });
+
+  describe('the pull probe', () => {
+    const LIST =
+      '<header style="height:60px">Till</header>' +
+      '<div id="list" style="height:300px; overflow-y:auto">' +
+      Array.from({ length: 60 }, (_, i) => `<p style="margin:0; height:30px">Product ${i}</p>`).join('') +
+      '</div>';
+
+    it.each<[string, string, string, (() => void) | undefined, { x: number; y: number } | undefined]>([
+      ['a page at its top', 'top', LIST, undefined, { x: 20, y: 100 }],
+      ['the page scrolled down', 'scrolled', `${LIST}<div style="height:3000px"></div>`, () => window.scrollTo(0, 300), { x: 20, y: 30 }],
+      ['a list scrolled inside an element, the pull over it', 'scrolled', LIST, () => document.getElementById('list')!.scrollTo(0, 200), { x: 20, y: 100 }],
+      ['a list scrolled inside an element, the pull over the header', 'top', LIST, () => document.getElementById('list')!.scrollTo(0, 200), { x: 20, y: 20 }],
+      ['overscroll-behavior-y: contain on the root', 'page', `<style>html{overscroll-behavior-y:contain}</style>${LIST}`, undefined, { x: 20, y: 100 }],
+      ['overscroll-behavior: none on the body', 'page', `<style>body{overscroll-behavior:none}</style>${LIST}`, undefined, { x: 20, y: 100 }],
+      ['a signature pad (touch-action: none)', 'page', '<canvas style="touch-action:none; width:300px; height:200px"></canvas>', undefined, { x: 20, y: 20 }],
+      ['a map that pans sideways only (touch-action: pan-x)', 'page', '<div style="touch-action:pan-x; height:200px">map</div>', undefined, { x: 20, y: 20 }],
+      ['touch-action: manipulation', 'top', '<div style="touch-action:manipulation; height:200px">button</div>', undefined, { x: 20, y: 20 }],
+      ['a frame under the point', 'scrolled', '<iframe style="width:300px; height:200px; border:0" srcdoc="<p>ad</p>"></iframe>', undefined, { x: 20, y: 20 }],
+      ['no start point, the page at its top', 'top', LIST, () => document.getElementById('list')!.scrollTo(0, 200), undefined],
+    ])('%s: %s', async (_name, answer, html, prepare, point) => {
+      await page.setViewportSize({ width: 400, height: 800 });
+      await page.setContent(`<!doctype html><body style="margin:0">${html}</body>`);
+      if (prepare !== undefined) await page.evaluate(prepare);
+      const start = point === undefined ? undefined : { ...point, viewWidth: 400 };
+      expect(await page.evaluate(pullProbeScript(start))).toBe(answer);
+    });
+
+    it("reads the point in the page's pixels: a view half the page's width doubles it", async () => {
+      await page.setViewportSize({ width: 400, height: 800 });
+      await page.setContent(`<!doctype html><body style="margin:0">${LIST}</body>`);
+      await page.evaluate(() => document.getElementById('list')!.scrollTo(0, 200));
+      // (20, 50) in a 200-wide view is (40, 100) in the page: over the list.
+      expect(await page.evaluate(pullProbeScript({ x: 20, y: 50, viewWidth: 200 }))).toBe('scrolled');
+      expect(await page.evaluate(pullProbeScript({ x: 20, y: 50, viewWidth: 400 }))).toBe('top');
+    });
+
+    it(`stops after ${MAX_PROBED_ELEMENTS} elements, and is one bounded call whatever the page holds`, async () => {
+      await page.setContent(`<!doctype html><body style="margin:0">${'<div>'.repeat(400)}deep${'</div>'.repeat(400)}</body>`);
+      expect(await page.evaluate(pullProbeScript({ x: 5, y: 5, viewWidth: await page.evaluate(() => window.innerWidth) }))).toBe('scrolled');
     });
   });
 

@@ -4,6 +4,8 @@ import { PrinterUnavailable } from '../../services/printerService';
 import { PagePrints, type PagePrintsHost } from './pagePrints';
 import { deferred, FakeWebViewController, flush } from './testing/fakes';
 
+const PAGE = { document: 'doc-1', origin: 'https://demo.kestavo.com' };
+
 function receipt(invoiceNo: string): Receipt {
   return Receipt.fromJson({ businessName: 'Cafe', invoiceNo, items: [{ name: 'Tea' }] });
 }
@@ -36,8 +38,8 @@ function setUp() {
 describe('the page prints as a view sees them', () => {
   it('running, waiting and the last outcome change with notifications, in order', async () => {
     const { prints, runs, seen } = setUp();
-    const first = prints.submit(receipt('A'), 'doc-1');
-    void prints.submit(receipt('B'), 'doc-1');
+    const first = prints.submit(receipt('A'), PAGE);
+    void prints.submit(receipt('B'), PAGE);
     expect([prints.running, prints.waiting]).toEqual([true, 1]);
     runs[0]!.resolve();
     await flush();
@@ -69,7 +71,7 @@ describe('the page prints as a view sees them', () => {
     await prints.reprintLast();
     expect(runs).toHaveLength(0);
 
-    const a = prints.submit(receipt('A'), 'doc-1');
+    const a = prints.submit(receipt('A'), PAGE);
     expect(prints.hasLastReceipt).toBe(true);
     expect(seen[0]).toBe(true);
     runs[0]!.reject(PrinterUnavailable.cannotReach);
@@ -80,7 +82,7 @@ describe('the page prints as a view sees them', () => {
     const again = prints.reprintLast();
     expect(prints.running).toBe(true);
     // A print the page sends meanwhile waits behind it, and becomes the last.
-    void prints.submit(receipt('B'), 'doc-1');
+    void prints.submit(receipt('B'), PAGE);
     runs[1]!.resolve();
     await flush();
     runs[2]!.resolve();

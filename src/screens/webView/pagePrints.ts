@@ -43,11 +43,12 @@ function errorText(error: unknown): string {
 }
 
 /**
- * The document a print came from: the id its channel object carried (see
- * JavaScriptMessage.document). Undefined for a print no page asked for, or
- * a message without one: no page is then told.
+ * The page a print came from: the id its document's channel object carried
+ * (see JavaScriptMessage.document) and the origin of the frame that sent it.
+ * Undefined for a print no page asked for, or a message without an id: no
+ * page is then told.
  */
-export type PageDocument = string | undefined;
+export type PageDocument = { readonly document: string; readonly origin: string } | undefined;
 
 /** How the last print ended, for the view. */
 export type PrintOutcome = PrintResultDetail;
@@ -56,7 +57,7 @@ export type PrintOutcome = PrintResultDetail;
 export interface PagePrintsHost {
   readonly printer: PrinterService;
   /** The web view, for the outcome events; undefined until it is set up. */
-  webView(): Pick<WebViewController, 'currentUrl' | 'runScript'> | undefined;
+  webView(): Pick<WebViewController, 'runScript'> | undefined;
   /** False once the screen is gone: no message, no dialog, no event, no waiting print started. */
   isShown(): boolean;
   /** Shows a message that replaces the one on screen. */
@@ -225,12 +226,12 @@ export class PagePrints extends ChangeNotifier {
 
   /**
    * Tells the page how one of its prints ended, with the event
-   * PRINT_RESULT_EVENT on `window`: only while the screen is shown and the
-   * page shown is on an allowed host; the script itself checks, in the page,
-   * that the page's origin is still the one checked here and that its
-   * document is the one that asked (its channel's id). Which document the
-   * web view shows cannot be told from here: its navigation events and the
-   * page's messages come on different paths, in either order. A page's
+   * PRINT_RESULT_EVENT on `window`: only while the screen is shown, and only
+   * to an origin of an allowed host; the script itself checks, in the page,
+   * that the page shown has that origin and is the document that asked (its
+   * channel's id). Which document the web view shows cannot be told from
+   * here: its navigation events and the page's messages come on different
+   * paths, in either order, and its address may lag behind. A page's
    * pushState or #fragment move keeps its document. Events go
    * out in the order they happened; failures are swallowed. Every outcome
    * but "waiting" becomes the last outcome, also when no page hears it.
@@ -245,15 +246,13 @@ export class PagePrints extends ChangeNotifier {
     this._resultsSent = this._resultsSent.then(() => this._sendResult(document, detail));
   }
 
-  private async _sendResult(document: string, detail: PrintResultDetail): Promise<void> {
+  private async _sendResult(target: { document: string; origin: string }, detail: PrintResultDetail): Promise<void> {
     const web = this.host.webView();
     try {
       if (web === undefined || !this.host.isShown()) return;
-      const current = await web.currentUrl();
-      if (!this.host.isShown() || current === undefined || !AppConfig.isAllowedHost(hostOf(current))) return;
-      const origin = originOf(current);
-      if (origin === undefined) return;
-      await web.runScript(printResultScript(origin, document, detail));
+      const origin = originOf(target.origin);
+      if (origin === undefined || !AppConfig.isAllowedHost(hostOf(origin))) return;
+      await web.runScript(printResultScript(origin, target.document, detail));
     } catch {
       // Best effort: the page may have gone, or the web view may refuse.
     }

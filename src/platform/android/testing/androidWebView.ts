@@ -6,8 +6,13 @@
 //
 //   const web = new AndroidWebViewFake(() => controller.webViewProps());
 //   web.load('https://demo.kestavo.com/');   // commit, progress, finish
-//   web.tapLink('tel:+100');                  // refused: handed to Linking, then a finish with that address
-//   web.post(text, 'https://demo.kestavo.com');
+//   web.tapLink('tel:+100');                  // asked through shouldOverrideUrlLoading; refused: a finish with that address
+//   web.tapLink('tel:+100', { answerMs: 400 }); // the answer came after 250 ms: the error page at tel: commits
+//   web.navigateFrame(url);                   // a frame's navigation: asked the same, no page events
+//   web.failBeforeCommit(url);                // an SSL failure: finish and error, nothing commits
+//   web.postOnChannel(text, origin, token);   // the channel object of the document shown posts
+//   web.holdEvents = true; …; web.releaseEvents(); // view events overtaken by messages
+//   web.openWindow(url); web.popups;          // new-window requests leave hidden pop-ups behind
 //
 // For screen tests, `reactNativeWebViewModule` is the package itself:
 //   jest.mock('react-native-webview', () => jest.requireActual('…/testing/androidWebView').reactNativeWebViewModule);
@@ -21,12 +26,42 @@ type Handler = (event: unknown) => void;
 
 export type ViewState = 'IDLE' | 'LOADING' | 'ERROR';
 
-/** The library's default origin list: what it lets the web view load; everything else goes to Linking. */
-const DEFAULT_ORIGINS = [/^http:\/\/.*/, /^https:\/\/.*/, /^about:blank/];
+/** WebViewShared.tsx `defaultOriginWhitelist`; `compileWhitelist` puts 'about:blank' in front of any list. */
+const DEFAULT_ORIGIN_WHITELIST = ['http://*', 'https://*'];
 
+/** RNCWebViewClient.java:42 `SHOULD_OVERRIDE_URL_LOADING_TIMEOUT`: how long the native side waits for the answer. */
+export const SHOULD_OVERRIDE_URL_LOADING_TIMEOUT = 250;
+
+/** WebViewShared.tsx `extractOrigin`. */
 function originOf(url: string): string {
   const match = /^[A-Za-z][A-Za-z0-9+\-.]+:(\/\/)?[^/]*/.exec(url);
   return match === null ? '' : match[0];
+}
+
+/** WebViewShared.tsx `originWhitelistToRegex` and `passesWhitelist`. */
+function passesWhitelist(list: readonly string[], url: string): boolean {
+  const origin = originOf(url);
+  return ['about:blank', ...list].some((entry) =>
+    new RegExp(`^${entry.replace(/[|\\{}()[\]^$+*?.]/g, '\\$&').replace(/-/g, '\\x2d').replace(/\\\*/g, '.*')}`).test(origin),
+  );
+}
+
+function isWebPage(url: string): boolean {
+  return /^https?:/i.test(url) || /^about:blank/i.test(url);
+}
+
+/**
+ * The pop-up's client in RNCWebChromeClient.onCreateWindow answers
+ * onRenderProcessGone with true: not so in the library as published (its
+ * client overrides shouldOverrideUrlLoading only), but as patched by
+ * patches/react-native-webview+13.16.1.patch, which the tests check is in
+ * the installed source.
+ */
+export const POPUP_CLIENT_HANDLES_RENDER_PROCESS_GONE = true;
+
+/** How long the app's JavaScript takes to answer shouldOverrideUrlLoading; 0 unless told. */
+export interface NavigationTiming {
+  readonly answerMs?: number;
 }
 
 export class AndroidWebViewFake {
@@ -45,6 +80,28 @@ export class AndroidWebViewFake {
   readonly injections: string[] = [];
   /** Addresses the library handed to Linking.openURL. */
   readonly linking: string[] = [];
+  /** Addresses the library's own answer dropped because Linking.canOpenURL said false. */
+  readonly linkingRefused: string[] = [];
+  /**
+   * Linking.canOpenURL: on Android 11 and later, without `<queries>` in the
+   * manifest, true only for what the app may see (here: web addresses).
+   */
+  canOpenUrl: (url: string) => boolean = (url) => /^https?:/i.test(url);
+  /**
+   * The hidden pop-up web views RNCWebChromeClient.onCreateWindow made
+   * (RNCWebChromeClient.java:89-115): nothing ever destroys them. Each
+   * shares the page's render process; `handlesRenderProcessGone` says
+   * whether its client answers onRenderProcessGone.
+   */
+  readonly popups: Array<{ readonly url: string; readonly handlesRenderProcessGone: boolean }> = [];
+  /**
+   * Android ended the app: a web view on a render process that died had a
+   * client that did not handle it (WebViewClient.onRenderProcessGone
+   * answers false by default).
+   */
+  appEnded = false;
+  /** Files handed to the DownloadManager. */
+  readonly downloads: string[] = [];
   /** New-window requests that, without onOpenWindow, left for the system in a bare web view. */
   readonly bareWindows: string[] = [];
   readonly calls: string[] = [];
@@ -79,9 +136,27 @@ export class AndroidWebViewFake {
     for (const l of [...this.listeners]) l();
   }
 
+  /**
+   * The library's navigation events reach JavaScript as view events
+   * (UIManagerHelper.getEventDispatcherForReactTag(...).dispatchEvent, e.g.
+   * RNCWebViewClient.java:77-81), messages through the messaging module
+   * (RNCWebView.java:366, mMessagingJSModule.onMessage): two paths, so one
+   * may overtake the other. While `holdEvents` is set, view events wait in
+   * `heldEvents` and messages and answers go through; `releaseEvents()`
+   * delivers the held ones in order.
+   */
+  holdEvents = false;
+  private readonly heldEvents: Array<() => void> = [];
+
+  releaseEvents(): void {
+    this.holdEvents = false;
+    for (const deliver of this.heldEvents.splice(0)) deliver();
+  }
+
   private call(name: string, event: unknown): void {
-    const handler = this.props[name] as Handler | undefined;
-    handler?.(event);
+    const deliver = () => (this.props[name] as Handler | undefined)?.(event);
+    if (this.holdEvents && name !== 'onMessage' && name !== 'onShouldStartLoadWithRequest') this.heldEvents.push(deliver);
+    else deliver();
   }
 
   /** createWebViewEvent: `loading` is false once a load failed or the progress is 100. */
@@ -213,19 +288,130 @@ export class AndroidWebViewFake {
   }
 
   /**
-   * A link to `url` in the main frame: shouldOverrideUrlLoading asks the
-   * library, whose origin list hands anything but http, https and
-   * about:blank to Linking and cancels it. Chromium then reports a page
-   * finish with the attempted address. Allowed addresses load.
+   * RNCWebViewClient.shouldOverrideUrlLoading (RNCWebViewClient.java:94-139)
+   * for a navigation of any frame: it asks the JavaScript side and waits at
+   * most SHOULD_OVERRIDE_URL_LOADING_TIMEOUT for the answer, then "defaulting
+   * to allow loading" (line 113). The JavaScript side
+   * (createOnShouldStartLoadWithRequest): an address outside the origin list
+   * goes to Linking.canOpenURL, then openURL when it said true, and is
+   * refused; any other is answered by the onShouldStartLoadWithRequest prop,
+   * true without one. True when the navigation goes on.
    */
-  tapLink(url: string): void {
+  private shouldLoad(url: string, { answerMs = 0 }: NavigationTiming): boolean {
+    const list = (this.props.originWhitelist as string[] | undefined) ?? DEFAULT_ORIGIN_WHITELIST;
+    let answer: boolean;
+    if (!passesWhitelist(list, url)) {
+      if (this.canOpenUrl(url)) this.linking.push(url);
+      else this.linkingRefused.push(url);
+      answer = false;
+    } else {
+      const prop = this.props.onShouldStartLoadWithRequest as ((request: Props) => boolean) | undefined;
+      answer = prop === undefined ? true : prop({ ...this.nativeEvent(url), lockIdentifier: 1 });
+    }
+    return answerMs > SHOULD_OVERRIDE_URL_LOADING_TIMEOUT ? true : answer;
+  }
+
+  /**
+   * A link to `url` in the main frame, through shouldLoad. Refused: Chromium
+   * reports a page finish with the attempted address. Let through: a web
+   * address loads; any other scheme fails in the web view
+   * (net::ERR_UNKNOWN_URL_SCHEME) and its error page commits at that
+   * address, as failLoad.
+   */
+  tapLink(url: string, timing: NavigationTiming = {}): void {
     this.requireAlive('tapLink');
-    if (!DEFAULT_ORIGINS.some((pattern) => pattern.test(originOf(url)))) {
-      this.linking.push(url);
+    if (!this.shouldLoad(url, timing)) {
       this.loadingFinish(url);
       return;
     }
-    this.load(url);
+    if (isWebPage(url)) this.load(url);
+    else this.failLoad(url, 'net::ERR_UNKNOWN_URL_SCHEME');
+  }
+
+  /**
+   * A frame of the page navigates to `url`: shouldOverrideUrlLoading asks the
+   * same question as for the main frame, but doUpdateVisitedHistory and the
+   * page events are the main frame's only: nothing else reaches the props.
+   */
+  navigateFrame(url: string, timing: NavigationTiming = {}): void {
+    this.requireAlive('navigateFrame');
+    this.shouldLoad(url, timing);
+  }
+
+  /**
+   * The main document fails before anything committed (an SSL error, which
+   * onReceivedSslError cancels and reports through onReceivedError, lines
+   * 158-221; a host that does not resolve): a finish, then the error, and no
+   * commit, so the address shown and the history stay as they were.
+   */
+  failBeforeCommit(url: string, description = 'SSL error: The date of the certificate is invalid', code = 4): void {
+    this.requireAlive('failBeforeCommit');
+    this.lastLoadFailed = true;
+    this.loadingFinish(url);
+    const event = this.syntheticEvent(this.nativeEvent(url, { code, description }));
+    this.call('onError', event);
+    this.call('onLoadEnd', event);
+    if (!event.isDefaultPrevented()) this.setViewState('ERROR');
+  }
+
+  /** onProgressChanged before the new page commits (RNCWebChromeClient.java:127): the address is still the old one. */
+  progressBeforeCommit(progress: number): void {
+    this.requireAlive('progressBeforeCommit');
+    this.loadingProgress(progress);
+  }
+
+  /**
+   * A link to a file: the library's DownloadListener
+   * (RNCWebViewManagerImpl.kt:94) hands it to the DownloadManager. The page
+   * stays, nothing commits, and no finish comes.
+   */
+  download(url: string, timing: NavigationTiming = {}): void {
+    this.requireAlive('download');
+    if (!this.shouldLoad(url, timing)) return;
+    this.downloads.push(url);
+  }
+
+  /**
+   * A page that asks for HTTP authentication: onReceivedHttpAuthRequest has
+   * no credentials and calls the default, which cancels
+   * (RNCWebViewClient.java:150-156); the 401 answer loads as a page, and
+   * onReceivedHttpError reports it for the main frame (lines 261-275).
+   */
+  loadAskingForSignIn(url: string): void {
+    this.commit(url);
+    this.call('onHttpError', this.syntheticEvent(this.nativeEvent(url, { statusCode: 401, description: 'Unauthorized' })));
+    this.finish();
+  }
+
+  /** Whether the app holds Android's CAMERA permission (ContextCompat.checkSelfPermission). */
+  cameraPermission: 'granted' | 'notGranted' = 'notGranted';
+  /** What the cashier answers when Android asks for the camera. */
+  cameraAnswer: 'granted' | 'denied' = 'granted';
+  /** The Android permissions the library asked for (activity.requestPermissions), in order. */
+  readonly androidAsked: string[] = [];
+
+  /**
+   * A page of `origin` calls getUserMedia for the camera:
+   * RNCWebChromeClient.onPermissionRequest as patched
+   * (patches/react-native-webview+13.16.1.patch) first refuses any origin
+   * that is not https on a host named in the injectedJavaScriptObject prop
+   * (the library sends it as JSON text, WebView.android.tsx:319); then, as
+   * published (RNCWebChromeClient.java:146-193), grants at once when the app
+   * holds CAMERA, or asks Android and grants what the answer allows.
+   */
+  requestCamera(origin: string): 'granted' | 'denied' {
+    this.requireAlive('requestCamera');
+    const listed = this.props.injectedJavaScriptObject;
+    const hosts: unknown = listed === undefined ? undefined : JSON.parse(JSON.stringify(listed));
+    const match = /^https:\/\/([^/:]+)(:\d+)?$/i.exec(origin);
+    const host = match === null ? '' : match[1]!.toLowerCase();
+    const allowed =
+      Array.isArray(hosts) && host !== '' && hosts.some((h) => typeof h === 'string' && (host === h || host.endsWith(`.${h}`)));
+    if (!allowed) return 'denied';
+    if (this.cameraPermission === 'granted') return 'granted';
+    this.androidAsked.push('android.permission.CAMERA');
+    if (this.cameraAnswer === 'granted') this.cameraPermission = 'granted';
+    return this.cameraAnswer;
   }
 
   /** A navigation answered with no content (204) or a download: nothing commits, a finish with the address comes. */
@@ -269,13 +455,21 @@ export class AndroidWebViewFake {
       this.tapLink(url);
       return;
     }
-    if (typeof this.props.onOpenWindow === 'function') this.call('onOpenWindow', this.syntheticEvent({ targetUrl: url }));
-    else this.bareWindows.push(url);
+    if (typeof this.props.onOpenWindow === 'function') {
+      this.popups.push({ url, handlesRenderProcessGone: POPUP_CLIENT_HANDLES_RENDER_PROCESS_GONE });
+      this.call('onOpenWindow', this.syntheticEvent({ targetUrl: url }));
+    } else this.bareWindows.push(url);
   }
 
-  /** RNCWebViewClient.onRenderProcessGone: the event, and the view is dead. */
+  /**
+   * The render process dies: RNCWebViewClient.onRenderProcessGone
+   * (RNCWebViewClient.java:279-307) sends the event and answers true, and
+   * the view is dead; every pop-up on the same process is asked too, and
+   * one whose client does not handle it ends the app.
+   */
   killRenderProcess(didCrash = false): void {
     this.gone = true;
+    if (this.popups.some((p) => !p.handlesRenderProcessGone)) this.appEnded = true;
     this.call('onRenderProcessGone', this.syntheticEvent(this.nativeEvent(this.url, { didCrash })));
   }
 

@@ -118,6 +118,10 @@ export class FakeWebViewController implements WebViewController {
     await this.record('loadUrl', [url]);
   }
 
+  async navigate(url: string): Promise<void> {
+    await this.record('navigate', [url]);
+  }
+
   async recreate(url: string): Promise<void> {
     await this.record('recreate', [url]);
   }
