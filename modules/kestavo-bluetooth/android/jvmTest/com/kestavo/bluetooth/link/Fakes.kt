@@ -25,6 +25,7 @@ class FakeClock : LinkClock {
 
   private var now = 0L
   private val timers = mutableListOf<Timer>()
+  private val scheduledDelays = mutableListOf<Long>()
   val sleeps = mutableListOf<Long>()
 
   override fun nowMillis(): Long = synchronized(this) { now }
@@ -36,8 +37,25 @@ class FakeClock : LinkClock {
 
   override fun schedule(delayMillis: Long, action: () -> Unit): Cancellable {
     val timer = Timer(nowMillis() + delayMillis, action)
-    synchronized(this) { timers.add(timer) }
+    synchronized(this) {
+      timers.add(timer)
+      scheduledDelays.add(delayMillis)
+    }
     return Cancellable { timer.cancelled = true }
+  }
+
+  /**
+   * Waits (in real time, at most [waitMillis]) until [count] timers of [delayMillis] have been
+   * scheduled, so that a test advances the clock only once the deadline it means is set, not
+   * while another one (a write's stall deadline, say) is.
+   */
+  fun awaitScheduled(delayMillis: Long, count: Int = 1, waitMillis: Long = 5_000): Boolean {
+    val until = System.nanoTime() + waitMillis * 1_000_000
+    while (System.nanoTime() < until) {
+      if (synchronized(this) { scheduledDelays.count { it == delayMillis } } >= count) return true
+      Thread.sleep(1)
+    }
+    return false
   }
 
   fun advance(millis: Long) {

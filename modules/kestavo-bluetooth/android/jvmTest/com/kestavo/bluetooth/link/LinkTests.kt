@@ -162,8 +162,7 @@ private val tests: List<Pair<String, () -> Unit>> = listOf(
     val socket = f.connected()
     socket.onWrite = { if (chunks.size == 2) hang() }
     val answer = f.onLinkThread { f.link.write(ByteArray(1_000)) }
-    val until = System.nanoTime() + TimeUnit.SECONDS.toNanos(WAIT_SECONDS)
-    while (f.clock.sleeps.size < 2 && System.nanoTime() < until) Thread.sleep(1)
+    assertTrue(f.clock.awaitScheduled(PrinterLink.WRITE_STALL_MS, count = 3), "the third chunk's deadline is set")
     val third = f.clock.nowMillis()
     f.clock.advance(PrinterLink.WRITE_STALL_MS - 1)
     assertFalse(socket.closed, "not closed before the stall time")
@@ -221,8 +220,7 @@ private val tests: List<Pair<String, () -> Unit>> = listOf(
     val socket = f.connected()
     val answer = f.onLinkThread { f.link.exchange(byteArrayOf(0x10, 0x04, 0x04), 1_000) }
     await(socket.writeEntered, "the request")
-    val until = System.nanoTime() + TimeUnit.SECONDS.toNanos(WAIT_SECONDS)
-    while (f.clock.pendingTimers() == 0 && System.nanoTime() < until) Thread.sleep(1)
+    assertTrue(f.clock.awaitScheduled(1_000), "the reply deadline is set")
     f.clock.advance(999)
     Thread.sleep(20)
     assertFalse(answer.isDone, "no answer before the deadline")
@@ -231,7 +229,7 @@ private val tests: List<Pair<String, () -> Unit>> = listOf(
     assertTrue(f.link.isConnected(), "a printer that does not answer keeps its link")
 
     val ending = f.onLinkThread { f.link.exchange(byteArrayOf(0x10, 0x04, 0x04), 60_000) }
-    while (f.clock.pendingTimers() == 0 && System.nanoTime() < until) Thread.sleep(1)
+    assertTrue(f.clock.awaitScheduled(60_000), "the reply deadline is set")
     socket.endStream()
     assertEquals(null, ending.answer())
     assertEquals(null, f.link.exchange(byteArrayOf(0x10, 0x04, 0x04), 1_000), "no connection")
