@@ -11,6 +11,13 @@ import java.util.concurrent.LinkedBlockingQueue
 class LinkReplies {
   private val queue = LinkedBlockingQueue<Any>(REPLY_QUEUE_SIZE)
 
+  /**
+   * Set once the reader has seen the end of the stream. Kept apart from the queue so that a
+   * [clear] racing with the end cannot lose it, and a request after the end never waits.
+   */
+  @Volatile
+  private var streamEnded = false
+
   /** Forgets what arrived so far: bytes that came before a request are not its reply. */
   fun clear() = queue.clear()
 
@@ -43,13 +50,18 @@ class LinkReplies {
         val why = if (isDropped()) "the reader stopped with the closed socket" else "the printer closed the link (the read failed)"
         log.warn("$what: $why", e)
       }
-      queue.offer(STREAM_ENDED)
+      // The link learns of the end first, so that a request made after a waiting one woke up
+      // finds the link dropped instead of waiting on it.
       ended()
+      streamEnded = true
+      queue.offer(STREAM_ENDED)
     }
   }
 
   /** The first byte that arrives within [deadlineMillis], or null at the deadline or the end of the stream. */
   fun awaitReply(clock: LinkClock, deadlineMillis: Long, log: LinkLog, what: String): Int? {
+    // After the end of the stream only a byte that came before it can still answer.
+    if (streamEnded && queue.none { it is Int }) return null
     val expired = Any()
     val timer = clock.schedule(maxOf(0L, deadlineMillis)) { queue.offer(expired) }
     try {
