@@ -18,9 +18,7 @@ import {
   Switch,
   Text,
   TextInput,
-  TouchableRipple,
   useTheme,
-  type MD3Theme,
 } from 'react-native-paper';
 
 import { useAppServices } from '../appServices';
@@ -38,6 +36,7 @@ import {
   SETUP_ACTIONS,
 } from './PrinterSettingsState';
 import { NetworkPrintersSection } from './network/NetworkPrintersSection';
+import { PrinterCard, screenColors, SectionTitle } from './PrinterSettingsParts';
 import { networkAddressText } from '../../models/networkPrinter';
 
 /** The red of error messages; white text on it reads at 4.98:1. */
@@ -138,7 +137,7 @@ export function PrinterSettingsScreen(): React.JSX.Element {
           <RefreshControl refreshing={state.pulling} onRefresh={() => run(state.pullToRefresh())} />
         }
       >
-        <_SectionTitle text="Kestavo URL" />
+        <SectionTitle text="Kestavo URL" />
         <TextInput
           testID="url-field"
           mode="outlined"
@@ -165,14 +164,14 @@ export function PrinterSettingsScreen(): React.JSX.Element {
           </Button>
         </View>
 
-        <_SectionTitle text="Paper width" />
+        <SectionTitle text="Paper width" />
         <SegmentedButtons
           value={store.paperCode}
           onValueChange={(code: string) => run(state.onPaperChanged(code))}
           buttons={PAPER_SEGMENTS}
         />
 
-        <_SectionTitle text="Characters" />
+        <SectionTitle text="Characters" />
         <RadioButton.Group value={store.charset} onValueChange={(code: string) => run(state.onCharsetChanged(code))}>
           {CHARSET_CHOICES.map((choice) => (
             <RadioButton.Item
@@ -188,7 +187,7 @@ export function PrinterSettingsScreen(): React.JSX.Element {
           ))}
         </RadioButton.Group>
 
-        <_SectionTitle text="Line breaks" />
+        <SectionTitle text="Line breaks" />
         <LineBreaksChoice state={state} run={run} />
 
         <View style={styles.switchRow}>
@@ -203,7 +202,7 @@ export function PrinterSettingsScreen(): React.JSX.Element {
           />
         </View>
 
-        <_SectionTitle text="Status" />
+        <SectionTitle text="Status" />
         <_KindStatusRow state={state} />
         <_StatusRow
           testID="status-printer"
@@ -220,10 +219,10 @@ export function PrinterSettingsScreen(): React.JSX.Element {
           active={state.connected}
         />
 
-        <_SectionTitle text="Paired Bluetooth printers" />
+        <SectionTitle text="Paired Bluetooth printers" />
         <_PrintersArea state={state} />
 
-        <_SectionTitle text="Network printers" />
+        <SectionTitle text="Network printers" />
         <NetworkPrintersSection state={state.network} />
 
         <Button
@@ -290,11 +289,14 @@ function _PrintersArea({ state }: { state: PrinterSettingsState }): React.JSX.El
   }
   const defaultMac = state.store.defaultBluetoothMac;
   const card = (device: PairedPrinter, index: number): React.JSX.Element => (
-    <_PrinterCard
+    <PrinterCard
       key={`${index}:${device.macAddress}`}
-      device={device}
-      isDefault={device.macAddress === defaultMac}
-      connecting={device.macAddress === state.connectingTo}
+      testID={`printer-${device.macAddress}`}
+      title={deviceLabel(device)}
+      detail={device.name.length > 0 ? device.macAddress : '(unnamed)'}
+      accessibilityLabel={device.name.length > 0 ? `${deviceLabel(device)}, ${device.macAddress}` : `${deviceLabel(device)}, no name`}
+      checked={device.macAddress === defaultMac}
+      busy={device.macAddress === state.connectingTo}
       onPress={() => run(state._selectPrinter(device))}
     />
   );
@@ -310,60 +312,9 @@ function _PrintersArea({ state }: { state: PrinterSettingsState }): React.JSX.El
         </Card>
       )}
       {printers.map(card)}
-      {others.length > 0 && <_SectionTitle text="Other paired devices" />}
+      {others.length > 0 && <SectionTitle text="Other paired devices" />}
       {others.map((device, i) => card(device, printers.length + i))}
     </View>
-  );
-}
-
-function _PrinterCard({
-  device,
-  isDefault,
-  connecting,
-  onPress,
-}: {
-  device: PairedPrinter;
-  isDefault: boolean;
-  connecting: boolean;
-  onPress: () => void;
-}): React.JSX.Element {
-  const colors = screenColors(useTheme());
-  const testID = `printer-${device.macAddress}`;
-  const named = device.name.length > 0;
-  const label = deviceLabel(device);
-  return (
-    <Card style={styles.card}>
-      <TouchableRipple
-        testID={testID}
-        onPress={onPress}
-        accessibilityRole="radio"
-        accessibilityState={{ checked: isDefault, busy: connecting }}
-        accessibilityLabel={named ? `${label}, ${device.macAddress}` : `${label}, no name`}
-        accessibilityHint={connecting ? 'Connecting' : undefined}
-        style={styles.printerCard}
-        borderless
-      >
-        <View style={styles.printerRow}>
-          <Icon
-            testID={`${testID}-radio`}
-            source={isDefault ? 'radiobox-marked' : 'radiobox-blank'}
-            color={isDefault ? colors.markActive : colors.markInactive}
-            size={24}
-          />
-          <View style={styles.printerText}>
-            <Text variant="titleMedium">{label}</Text>
-            <Text variant="bodyMedium" style={{ color: colors.muted }}>
-              {named ? device.macAddress : '(unnamed)'}
-            </Text>
-          </View>
-          {connecting ? (
-            <ActivityIndicator testID={`${testID}-connecting`} size={24} />
-          ) : isDefault ? (
-            <Icon testID={`${testID}-check`} source="check" color={colors.markActive} size={24} />
-          ) : null}
-        </View>
-      </TouchableRipple>
-    </Card>
   );
 }
 
@@ -389,15 +340,6 @@ function _KindStatusRow({ state }: { state: PrinterSettingsState }): React.JSX.E
       value={state.bluetoothOn ? 'On' : 'Off'}
       active={state.bluetoothOn}
     />
-  );
-}
-
-function _SectionTitle({ text }: { text: string }): React.JSX.Element {
-  const colors = screenColors(useTheme());
-  return (
-    <Text variant="labelLarge" accessibilityRole="header" style={[styles.sectionTitle, { color: colors.muted }]}>
-      {text.toUpperCase()}
-    </Text>
   );
 }
 
@@ -438,36 +380,11 @@ function spoken(value: string): string {
   return STATUS_WORDS.has(value) ? value.toLowerCase() : value;
 }
 
-/**
- * The screen's colours, from the theme's roles: muted text and inactive marks
- * in onSurfaceVariant, active marks in primary, the error card in the error
- * container roles. Each pair reads at WCAG AA on its background.
- */
-export function screenColors(theme: MD3Theme): {
-  text: string;
-  muted: string;
-  markActive: string;
-  markInactive: string;
-  errorText: string;
-  errorCard: string;
-} {
-  const c = theme.colors;
-  return {
-    text: c.onSurface,
-    muted: c.onSurfaceVariant,
-    markActive: c.primary,
-    markInactive: c.onSurfaceVariant,
-    errorText: c.onErrorContainer,
-    errorCard: c.errorContainer,
-  };
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { padding: 16, paddingBottom: 32 },
   /** On a tablet the column keeps a readable width, centred. */
   column: { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
-  sectionTitle: { fontWeight: 'bold', marginTop: 20, marginBottom: 8 },
   endAligned: { alignItems: 'flex-end', marginTop: 8 },
   target: { minHeight: MIN_TARGET },
   headerAction: { width: MIN_TARGET, height: MIN_TARGET, margin: 0 },
@@ -480,9 +397,6 @@ const styles = StyleSheet.create({
   statusLabel: { fontWeight: '600' },
   spinner: { marginVertical: 16 },
   card: { marginBottom: 8 },
-  printerCard: { borderRadius: 12 },
-  printerRow: { flexDirection: 'row', alignItems: 'center', minHeight: 64, paddingHorizontal: 16, paddingVertical: 8 },
-  printerText: { flex: 1, marginHorizontal: 16 },
   testPrint: { marginTop: 16 },
   lastStatus: { marginTop: 8 },
   errorSnack: { backgroundColor: ERROR_SNACK },

@@ -1,16 +1,16 @@
 // The "Network printers" section of the printer settings screen: the view of
-// NetworkPrintersState. It renders the state and hands every action to it.
+// NetworkPrintersState. It renders the state and hands every action to it,
+// with the screen's own printer cards, titles and colours.
 
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, HelperText, Icon, IconButton, Text, TextInput } from 'react-native-paper';
+import { Button, Card, HelperText, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { networkAddressText, type NetworkPrinter } from '../../../models/networkPrinter';
-import { NOTHING_FOUND, type NetworkPrintersState } from './NetworkPrintersState';
-
-const GREEN = '#4CAF50';
-const GREY = '#9E9E9E';
-const ERROR_TEXT = '#C62828';
+import type { DiscoveredPrinter } from '../../../services/printerService';
+import { MIN_TARGET } from '../../../widgets/layout';
+import { PrinterCard, screenColors } from '../PrinterSettingsParts';
+import { networkPrinterTitle, NOTHING_FOUND, type NetworkPrintersState } from './NetworkPrintersState';
 
 /** Starts an operation from a handler; the state shows printer errors itself. */
 function run(operation: Promise<unknown>): void {
@@ -18,58 +18,70 @@ function run(operation: Promise<unknown>): void {
 }
 
 export function NetworkPrintersSection({ state }: { state: NetworkPrintersState }): React.JSX.Element {
+  const colors = screenColors(useTheme());
   const form = state.form;
   return (
     <View testID="network-printers">
-      {state.printers.map((printer) => (
-        <_NetworkPrinterCard key={networkAddressText(printer)} state={state} printer={printer} />
-      ))}
+      {state.printers.length > 0 && (
+        <View accessibilityRole="radiogroup">
+          {state.printers.map((printer) => (
+            <_NetworkPrinterCard key={networkAddressText(printer)} state={state} printer={printer} />
+          ))}
+        </View>
+      )}
       {form === undefined ? (
-        <Button testID="network-add" mode="outlined" icon="plus" style={styles.button} onPress={state.openAdd}>
+        <Button
+          testID="network-add"
+          mode="outlined"
+          icon="plus"
+          style={styles.button}
+          contentStyle={styles.target}
+          onPress={state.openAdd}
+        >
           Add network printer
         </Button>
       ) : (
         <Card testID="network-form" style={styles.card}>
           <Card.Content>
-            <Text variant="titleSmall">{form.editing === undefined ? 'Add network printer' : 'Edit network printer'}</Text>
+            <Text variant="titleSmall" accessibilityRole="header">
+              {form.editing === undefined ? 'Add network printer' : 'Edit network printer'}
+            </Text>
             <TextInput
               testID="network-form-name"
               mode="outlined"
               label="Name"
+              accessibilityLabel="Name"
               value={form.name}
               onChangeText={(t) => state.setField('name', t)}
             />
-            <TextInput
+            <_Field
               testID="network-form-host"
-              mode="outlined"
               label="IP address or host name"
               value={form.host}
+              error={form.errors.host}
               onChangeText={(t) => state.setField('host', t)}
-              autoCapitalize="none"
-              autoCorrect={false}
               keyboardType="url"
-              error={form.errors.host !== undefined}
+              color={colors.fieldError}
             />
-            <HelperText testID="network-form-host-error" type="error" visible={form.errors.host !== undefined}>
-              {form.errors.host ?? ''}
-            </HelperText>
-            <TextInput
+            <_Field
               testID="network-form-port"
-              mode="outlined"
               label="Port"
               value={form.port}
+              error={form.errors.port}
               onChangeText={(t) => state.setField('port', t)}
               keyboardType="number-pad"
-              error={form.errors.port !== undefined}
+              color={colors.fieldError}
             />
-            <HelperText testID="network-form-port-error" type="error" visible={form.errors.port !== undefined}>
-              {form.errors.port ?? ''}
-            </HelperText>
             <View style={styles.formButtons}>
-              <Button testID="network-form-cancel" onPress={state.cancelForm}>
+              <Button testID="network-form-cancel" contentStyle={styles.target} onPress={state.cancelForm}>
                 Cancel
               </Button>
-              <Button testID="network-form-save" mode="contained" onPress={() => run(state.saveForm())}>
+              <Button
+                testID="network-form-save"
+                mode="contained"
+                contentStyle={styles.target}
+                onPress={() => run(state.saveForm())}
+              >
                 Save
               </Button>
             </View>
@@ -81,76 +93,156 @@ export function NetworkPrintersSection({ state }: { state: NetworkPrintersState 
         mode="text"
         icon="magnify"
         disabled={state.searching}
+        loading={state.searching}
         style={styles.button}
+        contentStyle={styles.target}
         onPress={() => run(state.find())}
       >
         Find printers on this network
       </Button>
-      {state.searching && <ActivityIndicator testID="network-searching" style={styles.spinner} />}
       {!state.searching && state.searchError !== undefined && (
-        <Text testID="network-search-error" style={styles.error}>
+        <Text
+          testID="network-search-error"
+          accessibilityLiveRegion="assertive"
+          style={[styles.message, { color: colors.fieldError }]}
+        >
           {state.searchError}
         </Text>
       )}
       {!state.searching && state.searchError === undefined && state.found?.length === 0 && (
-        <Text testID="network-nothing-found">{NOTHING_FOUND}</Text>
+        <Text testID="network-nothing-found" accessibilityLiveRegion="polite" style={styles.message}>
+          {NOTHING_FOUND}
+        </Text>
       )}
       {!state.searching &&
-        state.found?.map((found) => (
-          <Card key={`found-${networkAddressText(found)}`} testID={`network-found-${networkAddressText(found)}`} style={styles.card}>
-            <Card.Title
-              title={found.name.length > 0 ? found.name : '(unnamed)'}
-              subtitle={networkAddressText(found)}
-              right={() =>
-                state.isSaved(found) ? (
-                  <Text style={styles.saved}>Saved</Text>
-                ) : (
-                  <Button onPress={() => run(state.addFound(found))}>Add</Button>
-                )
-              }
-              rightStyle={styles.cardRight}
-            />
-          </Card>
-        ))}
+        state.found?.map((found) => <_FoundPrinterCard key={networkAddressText(found)} state={state} found={found} />)}
     </View>
+  );
+}
+
+/**
+ * A field whose bad input is named under it: the message is read out as it
+ * appears, and again with the field when a screen reader comes to it.
+ */
+function _Field({
+  testID,
+  label,
+  value,
+  error,
+  onChangeText,
+  keyboardType,
+  color,
+}: {
+  testID: string;
+  label: string;
+  value: string;
+  error: string | undefined;
+  onChangeText: (text: string) => void;
+  keyboardType: 'url' | 'number-pad';
+  color: string;
+}): React.JSX.Element {
+  return (
+    <>
+      <TextInput
+        testID={testID}
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        accessibilityHint={error}
+        value={value}
+        onChangeText={onChangeText}
+        autoCapitalize="none"
+        autoCorrect={false}
+        keyboardType={keyboardType}
+        error={error !== undefined}
+      />
+      {error !== undefined && (
+        <HelperText
+          testID={`${testID}-error`}
+          type="error"
+          visible
+          accessibilityLiveRegion="assertive"
+          style={{ color }}
+        >
+          {error}
+        </HelperText>
+      )}
+    </>
   );
 }
 
 function _NetworkPrinterCard({ state, printer }: { state: NetworkPrintersState; printer: NetworkPrinter }): React.JSX.Element {
   const address = networkAddressText(printer);
-  const isDefault = state.isDefault(printer);
-  const testID = `network-printer-${address}`;
+  const named = printer.name.length > 0;
+  const title = networkPrinterTitle(printer);
   return (
-    <Card testID={testID} style={styles.card} onPress={() => run(state.choose(printer))}>
-      <Card.Title
-        title={printer.name.length > 0 ? printer.name : '(unnamed)'}
-        subtitle={address}
-        left={({ size }) => (
-          <Icon
-            testID={`${testID}-radio`}
-            source={isDefault ? 'radiobox-marked' : 'radiobox-blank'}
-            color={isDefault ? GREEN : GREY}
-            size={size}
+    <PrinterCard
+      testID={`network-printer-${address}`}
+      title={title}
+      detail={named ? address : '(unnamed)'}
+      accessibilityLabel={named ? `${title}, ${address}` : `${title}, no name`}
+      checked={state.isDefault(printer)}
+      busy={state.connectingTo === address}
+      onPress={() => run(state.choose(printer))}
+      actions={
+        <View style={styles.actions}>
+          <IconButton
+            icon="pencil"
+            accessibilityLabel={`Edit ${title}`}
+            style={styles.iconTarget}
+            onPress={() => state.openEdit(printer)}
           />
+          <IconButton
+            icon="delete"
+            accessibilityLabel={`Remove ${title}`}
+            style={styles.iconTarget}
+            onPress={() => run(state.remove(printer))}
+          />
+        </View>
+      }
+    />
+  );
+}
+
+/** A printer the search found: its name and address, and "Add" (or "Saved" once it is). */
+function _FoundPrinterCard({ state, found }: { state: NetworkPrintersState; found: DiscoveredPrinter }): React.JSX.Element {
+  const colors = screenColors(useTheme());
+  const address = networkAddressText(found);
+  const title = found.name.length > 0 ? found.name : address;
+  return (
+    <Card testID={`network-found-${address}`} style={styles.card}>
+      <View style={styles.foundRow}>
+        <View style={styles.foundText} accessible accessibilityLabel={`${title}, ${address}`}>
+          <Text variant="titleMedium">{title}</Text>
+          <Text variant="bodyMedium" style={{ color: colors.muted }}>
+            {found.name.length > 0 ? address : '(unnamed)'}
+          </Text>
+        </View>
+        {state.isSaved(found) ? (
+          <Text style={[styles.saved, { color: colors.muted }]}>Saved</Text>
+        ) : (
+          <Button
+            accessibilityLabel={`Add ${title}`}
+            contentStyle={styles.target}
+            onPress={() => run(state.addFound(found))}
+          >
+            Add
+          </Button>
         )}
-        right={() => (
-          <View style={styles.actions}>
-            <IconButton icon="pencil" accessibilityLabel={`Edit ${address}`} onPress={() => state.openEdit(printer)} />
-            <IconButton icon="delete" accessibilityLabel={`Remove ${address}`} onPress={() => run(state.remove(printer))} />
-          </View>
-        )}
-      />
+      </View>
     </Card>
   );
 }
 
 const styles = StyleSheet.create({
   card: { marginBottom: 8 },
-  cardRight: { marginRight: 16 },
   button: { marginTop: 4, alignSelf: 'flex-start' },
-  formButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
-  spinner: { marginVertical: 8 },
-  error: { color: ERROR_TEXT, marginVertical: 4 },
-  saved: { color: GREY },
-  actions: { flexDirection: 'row' },
+  target: { minHeight: MIN_TARGET },
+  iconTarget: { width: MIN_TARGET, height: MIN_TARGET, margin: 0 },
+  formButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8, gap: 8 },
+  message: { marginVertical: 4 },
+  foundRow: { flexDirection: 'row', alignItems: 'center', minHeight: 64, paddingLeft: 16, paddingRight: 8, paddingVertical: 8 },
+  foundText: { flex: 1, marginRight: 8 },
+  saved: { marginHorizontal: 12 },
+  actions: { flexDirection: 'row', paddingRight: 4 },
 });

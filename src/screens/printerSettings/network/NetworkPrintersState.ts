@@ -43,6 +43,7 @@ export class NetworkPrintersState {
   private _searching = false;
   private _found: readonly DiscoveredPrinter[] | undefined = undefined;
   private _searchError: string | undefined = undefined;
+  private _connectingTo: string | undefined = undefined;
 
   constructor(private readonly host: NetworkPrintersHost) {}
 
@@ -55,6 +56,11 @@ export class NetworkPrintersState {
   isDefault(printer: NetworkPrinter): boolean {
     const chosen = this.host.store.defaultNetworkPrinter;
     return chosen !== undefined && sameAddress(chosen, printer);
+  }
+
+  /** The address (as `networkAddressText` writes it) of the printer a choice is connecting to. */
+  get connectingTo(): string | undefined {
+    return this._connectingTo;
   }
 
   get form(): NetworkPrinterForm | undefined {
@@ -124,7 +130,7 @@ export class NetworkPrintersState {
       await this.host.printer.disconnect();
       if (this.host.mounted) this.host.setConnected(false);
     }
-    this.host.toast(`Saved ${_title(entry.printer)}`);
+    this.host.toast(`Saved ${networkPrinterTitle(entry.printer)}`);
     this.host.rebuild();
   }
 
@@ -138,27 +144,36 @@ export class NetworkPrintersState {
       await this.host.printer.disconnect();
       if (this.host.mounted) this.host.setConnected(false);
     }
-    this.host.toast(`Removed ${_title(printer)}`);
+    this.host.toast(`Removed ${networkPrinterTitle(printer)}`);
   }
 
   /**
    * Makes a saved printer the default, then connects to it, as a paired
    * printer is chosen: the default stays saved whether or not it connects.
+   * Resolves true when the connection was opened.
    */
-  async choose(printer: NetworkPrinter): Promise<void> {
+  async choose(printer: NetworkPrinter): Promise<boolean> {
     await this.host.store.setDefaultNetworkPrinter(printer);
+    const address = networkAddressText(printer);
+    this._connectingTo = address;
     this.host.rebuild();
+    let opened = false;
     try {
       await this.host.printer.disconnect();
       await this.host.printer.connectNetwork(printer);
       const connected = await this.host.printer.isConnected();
       if (this.host.mounted) this.host.setConnected(connected);
-      this.host.toast(`Connected to ${printer.name}`);
+      this.host.toast(`Connected to ${networkPrinterTitle(printer)}`);
+      opened = true;
     } catch (e) {
       if (!(e instanceof PrinterException)) throw e;
       this.host.toast(e.message, { error: true });
+    } finally {
+      // A later choice owns the busy sign from its start.
+      if (this._connectingTo === address) this._connectingTo = undefined;
     }
     this.host.rebuild();
+    return opened;
   }
 
   /** Lists the printers announcing the raw printing service. A search while one runs is ignored. */
@@ -187,10 +202,10 @@ export class NetworkPrintersState {
       return;
     }
     if (!(await this.host.store.saveNetworkPrinter(entry.printer))) {
-      this.host.toast(`${_title(entry.printer)} is already saved`);
+      this.host.toast(`${networkPrinterTitle(entry.printer)} is already saved`);
       return;
     }
-    this.host.toast(`Saved ${_title(entry.printer)}`);
+    this.host.toast(`Saved ${networkPrinterTitle(entry.printer)}`);
     this.host.rebuild();
   }
 
@@ -200,6 +215,7 @@ export class NetworkPrintersState {
   }
 }
 
-function _title(printer: NetworkPrinter): string {
+/** The printer's name, or its address when it has none. */
+export function networkPrinterTitle(printer: NetworkPrinter): string {
   return printer.name.length > 0 ? printer.name : networkAddressText(printer);
 }
