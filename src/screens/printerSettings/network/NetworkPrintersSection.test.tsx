@@ -1,14 +1,20 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { HOST_INVALID } from '../../../models/networkPrinter';
+import { HOST_INVALID, PORT_INVALID } from '../../../models/networkPrinter';
+import { paperTheme } from '../../../shell/KestavoPrintApp';
 import { AppServicesProvider } from '../../appServices';
 import type { RootStackParamList } from '../../routes';
 import { PrinterSettingsScreen } from '../PrinterSettingsScreen';
 import { makeRig, P58, savedPrinter, settle, type RigOptions } from '../testSupport';
+
+// The app's theme comes with the app shell, which also holds the web host screen.
+jest.mock('react-native-webview', () => jest.requireActual('../../../platform/android/testing/androidWebView').reactNativeWebViewModule);
+afterEach(() => jest.restoreAllMocks());
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const TILL = { name: 'Till', host: '192.168.1.20', port: 9100 };
@@ -16,7 +22,7 @@ const TILL = { name: 'Till', host: '192.168.1.20', port: 9100 };
 async function renderSettings(options: RigOptions) {
   const rig = await makeRig(options);
   render(
-    <PaperProvider>
+    <PaperProvider theme={paperTheme}>
       <AppServicesProvider services={rig}>
         <NavigationContainer>
           <Stack.Navigator>
@@ -35,6 +41,13 @@ function iconName(testID: string): string {
   let node: ReturnType<typeof screen.getByTestId> | null = screen.getByTestId(testID, { includeHiddenElements: true });
   while (node !== null && typeof node.props.source !== 'string') node = node.parent;
   return node?.props.source as string;
+}
+
+/** The colour of the icon drawn around the element `testID`. */
+function iconColor(testID: string): string {
+  let node: ReturnType<typeof screen.getByTestId> | null = screen.getByTestId(testID, { includeHiddenElements: true });
+  while (node !== null && typeof node.props.source !== 'string') node = node.parent;
+  return node?.props.color as string;
 }
 
 describe('the printer settings screen with network printers', () => {
@@ -63,5 +76,100 @@ describe('the printer settings screen with network printers', () => {
     await act(settle);
     expect(rig.store.networkPrinters).toEqual([TILL]);
     expect(screen.getByTestId('network-printer-192.168.1.20:9100')).toBeTruthy();
+  });
+});
+
+describe('what a screen reader finds in the network printers', () => {
+  const BAR = { name: 'Bar', host: '192.168.1.30', port: 9101 };
+  const BARE = { name: '', host: '10.0.0.5', port: 9100 };
+  const seed = { printer_kind: 'network', network_printers: JSON.stringify([TILL, BAR, BARE]), network_printer: '192.168.1.20:9100' };
+  type Node = ReturnType<typeof screen.getByText>;
+  const style = (el: Node) => StyleSheet.flatten(el.props.style) ?? {};
+  /** The tallest size the touchable, its content or the host view it fills is given. */
+  const targetHeight = (el: Node): number => {
+    const own = (n: Node): number =>
+      Math.max(Number(style(n).minHeight ?? style(n).height ?? 0), ...n.children.filter((c: Node | string): c is Node => typeof c !== 'string').map(own));
+    let host = el.parent;
+    while (host !== null && typeof host.type !== 'string') host = host.parent;
+    return Math.max(own(el), host === null ? 0 : Number(style(host).minHeight ?? style(host).height ?? 0));
+  };
+
+  it('the heading, the printers as radios with their state and wrapping texts, and labelled 48 dp controls', async () => {
+    await renderSettings({ seed });
+    expect(screen.getByRole('header', { name: 'NETWORK PRINTERS' })).toBeTruthy();
+    const till = screen.getByRole('radio', { name: 'Till, 192.168.1.20:9100', checked: true, busy: false });
+    expect(screen.getByRole('radio', { name: 'Bar, 192.168.1.30:9101', checked: false })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: '10.0.0.5:9100, no name', checked: false })).toBeTruthy();
+    for (const text of [within(till).getByText('Till'), within(till).getByText('192.168.1.20:9100')]) {
+      expect(text.props.numberOfLines).toBeUndefined();
+    }
+    const colors = paperTheme.colors;
+    expect(iconColor('network-printer-192.168.1.20:9100-radio')).toBe(colors.primary);
+    expect(iconColor('network-printer-192.168.1.30:9101-radio')).toBe(colors.onSurfaceVariant);
+    const targets = [
+      till,
+      screen.getByRole('button', { name: 'Edit Till' }),
+      screen.getByRole('button', { name: 'Remove 10.0.0.5:9100' }),
+      screen.getByRole('button', { name: 'Add network printer' }),
+      screen.getByRole('button', { name: 'Find printers on this network' }),
+    ];
+    for (const target of targets) expect(targetHeight(target)).toBeGreaterThanOrEqual(48);
+  });
+
+  it('a printer being connected to reads as busy and shows a spinner until the connection ends', async () => {
+    const rig = await renderSettings({ seed });
+    let finish: (outcome: 'connected') => void = () => {};
+    jest.spyOn(rig.network, 'connect').mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+    fireEvent.press(screen.getByRole('radio', { name: 'Bar, 192.168.1.30:9101' }));
+    await act(settle);
+    expect(screen.getByRole('radio', { name: 'Bar, 192.168.1.30:9101', checked: true, busy: true })).toBeTruthy();
+    expect(screen.getByTestId('network-printer-192.168.1.30:9101-connecting')).toBeTruthy();
+    await act(async () => finish('connected'));
+    await act(settle);
+    expect(screen.getByRole('radio', { name: 'Bar, 192.168.1.30:9101', checked: true, busy: false })).toBeTruthy();
+    expect(screen.queryByTestId('network-printer-192.168.1.30:9101-connecting')).toBeNull();
+    expect(screen.getByText('Connected to Bar')).toBeTruthy();
+  });
+
+  it('the form: labelled fields and buttons, each bad field named at it, read out, and told with the field', async () => {
+    const rig = await renderSettings({ seed: {} });
+    fireEvent.press(screen.getByRole('button', { name: 'Add network printer' }));
+    expect(screen.getByRole('header', { name: 'Add network printer' })).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Name'), 'Till');
+    fireEvent.changeText(screen.getByLabelText('IP address or host name'), 'not a host');
+    fireEvent.changeText(screen.getByLabelText('Port'), '70000');
+    expect(screen.queryByText(HOST_INVALID)).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save' })));
+    for (const [field, message] of [
+      ['IP address or host name', HOST_INVALID],
+      ['Port', PORT_INVALID],
+    ] as const) {
+      const shown = screen.getByText(message);
+      expect(shown.props.accessibilityLiveRegion).toBe('assertive');
+      expect(StyleSheet.flatten(shown.props.style).color).toBe(paperTheme.colors.error);
+      expect(screen.getByLabelText(field).props.accessibilityHint).toBe(message);
+    }
+    expect(rig.store.networkPrinters).toEqual([]);
+    // A field typed in again loses its message.
+    fireEvent.changeText(screen.getByLabelText('Port'), '9100');
+    expect(screen.queryByText(PORT_INVALID)).toBeNull();
+    expect(screen.getByLabelText('Port').props.accessibilityHint).toBeUndefined();
+    for (const name of ['Save', 'Cancel']) expect(targetHeight(screen.getByRole('button', { name }))).toBeGreaterThanOrEqual(48);
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.getByRole('button', { name: 'Add network printer' })).toBeTruthy();
+  });
+
+  it('a search lists what it found with a labelled "Add", and "Saved" once added', async () => {
+    const rig = await renderSettings({ seed: {}, found: [BAR, BARE] });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Find printers on this network' })));
+    await act(settle);
+    expect(screen.getByLabelText('10.0.0.5:9100, 10.0.0.5:9100')).toBeTruthy();
+    const add = screen.getByRole('button', { name: 'Add Bar' });
+    expect(targetHeight(add)).toBeGreaterThanOrEqual(48);
+    await act(async () => fireEvent.press(add));
+    await act(settle);
+    expect(rig.store.networkPrinters).toEqual([BAR]);
+    expect(within(screen.getByTestId('network-found-192.168.1.30:9101')).getByText('Saved')).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Bar, 192.168.1.30:9101', checked: false })).toBeTruthy();
   });
 });
