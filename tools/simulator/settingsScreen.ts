@@ -8,10 +8,12 @@ import { charsetNamed } from '../../src/escpos/charset';
 import { networkAddressText } from '../../src/models/networkPrinter';
 import {
   CHARSET_CHOICES,
+  CHOOSE_PRINTER_TEXT,
   deviceLabel,
   LINE_BREAKS_CHOICES,
   PrinterSettingsState,
 } from '../../src/screens/printerSettings/PrinterSettingsState';
+import { networkPrinterTitle } from '../../src/screens/printerSettings/network/NetworkPrintersState';
 import type { PrinterService } from '../../src/services/printerService';
 import type { SettingsStore } from '../../src/services/settingsStore';
 import { formatSnack, type LineInput, type TerminalOutput } from './terminal';
@@ -140,16 +142,26 @@ function printSummary(state: PrinterSettingsState, out: TerminalOutput): void {
   }
 }
 
-/** The "Choose a printer" dialog: a paired printer's number picks it (and the print goes on), Enter alone is "Later". */
+/**
+ * The "Choose a printer" dialog: the paired printers, then the saved network
+ * printers; a number picks one (and the print goes on), Enter alone is "Later".
+ */
 async function choosePrinter(state: PrinterSettingsState, out: TerminalOutput, input: LineInput): Promise<void> {
+  const paired = state.printers;
+  const network = state.network.printers;
+  const count = paired.length + network.length;
   out.line('┌ Choose a printer');
-  out.line(state.printers.length > 0 ? '│ No default printer is selected yet. Pick your Bluetooth thermal printer:' : '│ No paired printers found.');
-  state.printers.forEach((p, i) => out.line(`│   ${i + 1}  ${deviceLabel(p)} (${p.macAddress})`));
-  out.line(`└ ${state.printers.length > 0 ? `[1-${state.printers.length}] choose   ` : ''}[Enter] Later`);
+  out.line(count > 0 ? `│ ${CHOOSE_PRINTER_TEXT}` : '│ No paired printers found.');
+  paired.forEach((p, i) => out.line(`│   ${i + 1}  ${deviceLabel(p)} (${p.macAddress})`));
+  network.forEach((p, i) => out.line(`│   ${paired.length + i + 1}  ${networkPrinterTitle(p)} (network ${networkAddressText(p)})`));
+  out.line(`└ ${count > 0 ? `[1-${count}] choose   ` : ''}[Enter] Later`);
   const line = ((await input.question()) ?? '').trim();
-  const device = /^\d+$/.test(line) ? state.printers[Number(line) - 1] : undefined;
-  if (device === undefined) state.closeChoosePrinter();
-  else await state.choosePrinterInDialog(device);
+  const index = /^\d+$/.test(line) ? Number(line) - 1 : -1;
+  const device = paired[index];
+  const printer = network[index - paired.length];
+  if (device !== undefined) await state.choosePrinterInDialog(device);
+  else if (index >= paired.length && printer !== undefined) await state.chooseNetworkPrinterInDialog(printer);
+  else state.closeChoosePrinter();
 }
 
 function _charsetText(value: string): string {

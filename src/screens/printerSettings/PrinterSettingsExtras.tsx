@@ -7,11 +7,12 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, List, Portal, RadioButton, Text } from 'react-native-paper';
 
+import { networkAddressText } from '../../models/networkPrinter';
 import { DIALOG_WIDTH, MIN_TARGET } from '../../widgets/layout';
-import { deviceLabel, LINE_BREAKS_CHOICES, type PrinterSettingsState } from './PrinterSettingsState';
+import { networkPrinterTitle } from './network/NetworkPrintersState';
+import { CHOOSE_PRINTER_TEXT, deviceLabel, LINE_BREAKS_CHOICES, type PrinterSettingsState } from './PrinterSettingsState';
 
 export const CHOOSE_PRINTER_TITLE = 'Choose a printer';
-export const CHOOSE_PRINTER_TEXT = 'No default printer is selected yet. Pick your Bluetooth thermal printer:';
 
 type Run = (operation: Promise<unknown>) => void;
 
@@ -60,7 +61,11 @@ export function ExtraPrintButtons({ state, run }: { state: PrinterSettingsState;
   );
 }
 
-/** `emptyText`: what the dialog says when no printer is paired (the screen's own card text). */
+/**
+ * The paired printers, then the saved network printers; picking one makes it
+ * the default and the print that asked goes on. `emptyText`: what the dialog
+ * says when there is neither (the screen's own card text).
+ */
 export function ChoosePrinterDialog({
   state,
   run,
@@ -70,6 +75,8 @@ export function ChoosePrinterDialog({
   run: Run;
   emptyText: string;
 }): React.JSX.Element {
+  const networkPrinters = state.network.printers;
+  const any = state.printers.length > 0 || networkPrinters.length > 0;
   return (
     <Portal>
       <Dialog
@@ -79,18 +86,36 @@ export function ChoosePrinterDialog({
       >
         <Dialog.Title accessibilityRole="header">{CHOOSE_PRINTER_TITLE}</Dialog.Title>
         <Dialog.Content>
-          <Text variant="bodyMedium">{state.printers.length > 0 ? CHOOSE_PRINTER_TEXT : emptyText}</Text>
+          <Text variant="bodyMedium">{any ? CHOOSE_PRINTER_TEXT : emptyText}</Text>
           {state.printers.map((device, index) => (
             <List.Item
               key={`${index}:${device.macAddress}`}
               testID={`choose-${device.macAddress}`}
               title={deviceLabel(device)}
               description={device.name.length > 0 ? device.macAddress : '(unnamed)'}
+              titleNumberOfLines={0}
+              descriptionNumberOfLines={0}
               style={styles.target}
               left={(props) => <List.Icon {...props} icon="printer" />}
               onPress={() => run(state.choosePrinterInDialog(device))}
             />
           ))}
+          {networkPrinters.map((printer) => {
+            const address = networkAddressText(printer);
+            return (
+              <List.Item
+                key={address}
+                testID={`choose-network-${address}`}
+                title={networkPrinterTitle(printer)}
+                description={printer.name.length > 0 ? address : '(unnamed)'}
+                titleNumberOfLines={0}
+                descriptionNumberOfLines={0}
+                style={styles.target}
+                left={(props) => <List.Icon {...props} icon="lan" />}
+                onPress={() => run(state.chooseNetworkPrinterInDialog(printer))}
+              />
+            );
+          })}
         </Dialog.Content>
         <Dialog.Actions>
           <Button mode="text" contentStyle={styles.target} onPress={() => state.closeChoosePrinter()}>

@@ -11,6 +11,7 @@
 
 import { AUTO_CANDIDATES, CHARSETS, CODE_TABLES, type Charset } from '../../escpos/charset';
 import { readAddress } from '../../models/address';
+import type { NetworkPrinter } from '../../models/networkPrinter';
 import { ChangeNotifier } from '../../platform/changeNotifier';
 import type { PairedPrinter, PrinterService } from '../../services/printerService';
 import {
@@ -61,6 +62,8 @@ export const APP_SETTINGS_UNAVAILABLE_TEXT =
 export const ENABLE_UNAVAILABLE_TEXT = 'Could not ask to turn on Bluetooth. Turn it on in the quick settings.';
 export const OTHERS_ONLY_TEXT =
   'None of the paired devices says it is a printer. Pair your printer (e.g. P58E) in Android Bluetooth settings, or pick it below if it is listed there.';
+/** What the "Choose a printer" dialog says above the printers it offers. */
+export const CHOOSE_PRINTER_TEXT = 'No default printer is selected yet. Pick your thermal printer:';
 export const EMPTY_URL_TEXT = 'Enter the web address of your Kestavo POS.';
 export const HTTP_URL_TEXT = 'Plain http:// addresses do not load. Use the https:// address.';
 export const BAD_URL_TEXT = 'This is not a web address the app can open. It starts with https://.';
@@ -278,8 +281,9 @@ export class PrinterSettingsState extends ChangeNotifier {
   }
 
   /**
-   * The "Choose a printer" dialog is open, offering the paired printers, for
-   * the action that found no printer chosen; undefined when it is closed.
+   * The "Choose a printer" dialog is open, offering the paired printers and
+   * the saved network printers, for the action that found no printer chosen;
+   * undefined when it is closed.
    */
   get choosingPrinterFor(): PrinterAction | undefined {
     return this._choosingPrinterFor;
@@ -460,9 +464,16 @@ export class PrinterSettingsState extends ChangeNotifier {
     const action = this._choosingPrinterFor;
     this.closeChoosePrinter();
     const opened = await this._selectPrinter(device);
-    if (action !== undefined && opened && this.mounted && this.store.printerMac === device.macAddress) {
-      await this._printerAction(action);
-    }
+    const stillChosen = this.store.printerKind === 'bluetooth' && this.store.printerMac === device.macAddress;
+    if (action !== undefined && opened && this.mounted && stillChosen) await this._printerAction(action);
+  }
+
+  /** A saved network printer was picked in the dialog: as a paired one, through the network section's choice. */
+  async chooseNetworkPrinterInDialog(printer: NetworkPrinter): Promise<void> {
+    const action = this._choosingPrinterFor;
+    this.closeChoosePrinter();
+    const opened = await this.network.choose(printer);
+    if (action !== undefined && opened && this.mounted && this.network.isDefault(printer)) await this._printerAction(action);
   }
 
   /** The dialog's "Later", or Back: nothing is printed. */

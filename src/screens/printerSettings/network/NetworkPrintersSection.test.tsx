@@ -9,6 +9,7 @@ import { HOST_INVALID, PORT_INVALID } from '../../../models/networkPrinter';
 import { paperTheme } from '../../../shell/KestavoPrintApp';
 import { AppServicesProvider } from '../../appServices';
 import type { RootStackParamList } from '../../routes';
+import { CHOOSE_PRINTER_TEXT } from '../PrinterSettingsState';
 import { PrinterSettingsScreen } from '../PrinterSettingsScreen';
 import { makeRig, P58, savedPrinter, settle, type RigOptions } from '../testSupport';
 
@@ -76,6 +77,31 @@ describe('the printer settings screen with network printers', () => {
     await act(settle);
     expect(rig.store.networkPrinters).toEqual([TILL]);
     expect(screen.getByTestId('network-printer-192.168.1.20:9100')).toBeTruthy();
+  });
+});
+
+describe('"Choose a printer" with network printers saved', () => {
+  it('lists them after the paired printers; picking one makes it the default and the test page prints on it', async () => {
+    const rig = await renderSettings({ seed: { network_printers: JSON.stringify([TILL]) } });
+    fireEvent.press(screen.getByRole('button', { name: 'Test print' }));
+    await act(settle);
+    expect(screen.getByRole('header', { name: 'Choose a printer' })).toBeTruthy();
+    const rows = screen.getAllByTestId(/^choose-.*[0-9A-F]$/).map((row) => row.props.testID as string);
+    expect(rows).toEqual([`choose-${P58.macAddress}`, 'choose-11:22:33:44:55:66', 'choose-network-192.168.1.20:9100']);
+    fireEvent.press(within(screen.getByTestId('choose-network-192.168.1.20:9100')).getByText('Till'));
+    await act(settle);
+    expect(rig.store.defaultNetworkPrinter).toEqual(TILL);
+    expect(rig.network.written).toHaveLength(1);
+    expect(rig.connector.written).toEqual([]);
+    expect(screen.getByRole('radio', { name: 'Till, 192.168.1.20:9100', checked: true })).toBeTruthy();
+  });
+
+  it('with no paired printer it still offers the network ones', async () => {
+    await renderSettings({ seed: { network_printers: JSON.stringify([TILL]) }, connector: { paired: [] } });
+    fireEvent.press(screen.getByRole('button', { name: 'Open cash drawer' }));
+    await act(settle);
+    expect(screen.getByText(CHOOSE_PRINTER_TEXT)).toBeTruthy();
+    expect(within(screen.getByTestId('choose-network-192.168.1.20:9100')).getByText('192.168.1.20:9100')).toBeTruthy();
   });
 });
 

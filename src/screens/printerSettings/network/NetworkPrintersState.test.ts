@@ -80,6 +80,28 @@ describe('the Network printers section', () => {
     expect(rig.network.written).toEqual([]);
   });
 
+  it.each([
+    { label: 'that connects becomes the default, and the print goes on there', result: 'connected' as const, written: 1 },
+    { label: 'that cannot be reached stays the default and prints nothing', result: 'failed' as const, written: 0 },
+  ])('a network printer picked in "Choose a printer" $label', async ({ result, written }) => {
+    const { rig, screen, texts } = await open({
+      seed: { network_printers: JSON.stringify([TILL, BAR]) },
+      network: { connectResults: { '192.168.1.30:9101': result } },
+    });
+    await screen._printTableSamples();
+    expect(screen.choosingPrinterFor).toBe('tableSamples');
+    await screen.chooseNetworkPrinterInDialog(BAR);
+    expect(screen.choosingPrinterFor).toBeUndefined();
+    expect(rig.store.defaultNetworkPrinter).toEqual(BAR);
+    expect(rig.network.written).toHaveLength(written);
+    expect(rig.connector.written).toEqual([]);
+    expect(texts()).toEqual(
+      written === 1
+        ? [['Connected to Bar', false], ['Table samples sent to printer', false]]
+        : [['Could not connect to Bar (192.168.1.30:9101). Make sure the printer is on and on the same network as this phone.', true]],
+    );
+  });
+
   it('finds printers, adds one with a tap, and says so when none announce themselves', async () => {
     const { rig, network } = await open({ found: [BAR] });
     await network.find();
