@@ -1,3 +1,8 @@
+// The one way the app reaches the default printer, Bluetooth or network:
+// permissions, the connection, the job's bytes with the status asked before
+// and after, and the one reconnect when nothing went out. Its failures are
+// the kinds in printerErrors.ts.
+
 import { invoiceLabel, type Receipt } from '../models/receipt';
 import {
   readOfflineCause,
@@ -37,158 +42,38 @@ import {
 import { EscPosBuilder } from './escposBuilder';
 import type { SettingsStore } from './settingsStore';
 
+import {
+  BluetoothOff,
+  DRAWER_KICK_LABEL,
+  LocalNetworkPermissionDenied,
+  NetworkPrinterUnavailable,
+  NoPrinterSelected,
+  PermissionDenied,
+  PrinterNotReady,
+  PrinterUnavailable,
+  PrintNotConfirmed,
+  receiptLabel,
+  TABLE_SAMPLES_LABEL,
+  TEST_PAGE_LABEL,
+  type PrintLabel,
+} from './printerErrors';
+
 export type { DiscoveredPrinter, PairedPrinter };
-
-/** A printer failure with the sentence to show to the user. */
-export abstract class PrinterException extends Error {
-  protected constructor(message: string) {
-    super(message);
-    this.name = new.target.name;
-    // Each kind is raised as one shared value: nobody may change it.
-    Object.freeze(this);
-  }
-}
-
-export class NoPrinterSelected extends PrinterException {
-  static readonly instance = new NoPrinterSelected();
-  private constructor() {
-    super('No default printer selected.');
-  }
-}
-
-export class BluetoothOff extends PrinterException {
-  static readonly instance = new BluetoothOff();
-  private constructor() {
-    super('Bluetooth is turned off.');
-  }
-}
-
-/**
- * The Nearby devices permission (Bluetooth connect) was refused. Android
- * names it "Nearby devices" in its dialog and its settings, so the text does.
- */
-export class PermissionDenied extends PrinterException {
-  /** Refused for now: the next request shows the system's dialog again. */
-  static readonly instance = new PermissionDenied('Nearby devices permission was denied.');
-  /** Refused for good: the system shows no dialog any more; only the app's settings page can allow it. */
-  static readonly forGood = new PermissionDenied('Nearby devices permission is turned off for this app.');
-  private constructor(message: string) {
-    super(message);
-  }
-
-  /** True for the refusal for good. (The value is frozen when built, so this is read, not stored.) */
-  get permanent(): boolean {
-    return this === PermissionDenied.forGood;
-  }
-}
-
-export class PrinterUnavailable extends PrinterException {
-  /** Raised when the connection cannot be opened. */
-  static readonly cannotConnect = new PrinterUnavailable(
-    'Could not connect. Make sure the printer is on, charged and in range.',
-  );
-  /** Raised when the bytes cannot be written, even after a reconnect. */
-  static readonly cannotReach = new PrinterUnavailable(
-    'Could not reach the printer. Make sure it is on, charged and in range.',
-  );
-  /** Raised when the saved printer is no longer paired with the phone. */
-  static readonly notPaired = new PrinterUnavailable(
-    'The printer is no longer paired. Pair it again in Android Bluetooth settings, then choose it in Printer settings.',
-  );
-  private constructor(message: string) {
-    super(message);
-  }
-}
-
-/** The system refused the app local network traffic, which network printers need. */
-export class LocalNetworkPermissionDenied extends PrinterException {
-  static readonly instance = new LocalNetworkPermissionDenied();
-  private constructor() {
-    super('Local network permission was denied. Allow it in the app’s settings to print to network printers.');
-  }
-}
-
-/** A network printer cannot be reached; the message names it and its address. */
-export class NetworkPrinterUnavailable extends PrinterException {
-  private constructor(message: string) {
-    super(message);
-  }
-
-  static cannotConnect(printer: NetworkPrinter): NetworkPrinterUnavailable {
-    return new NetworkPrinterUnavailable(
-      `Could not connect to ${_named(printer)}. Make sure the printer is on and on the same network as this phone.`,
-    );
-  }
-
-  static notFound(printer: NetworkPrinter): NetworkPrinterUnavailable {
-    return new NetworkPrinterUnavailable(
-      `Could not find ${printer.host} on the network. Check the printer’s address in Printer settings.`,
-    );
-  }
-
-  static refused(printer: NetworkPrinter): NetworkPrinterUnavailable {
-    return new NetworkPrinterUnavailable(
-      `${_named(printer, true)} refused the connection. Check the port in Printer settings (usually 9100).`,
-    );
-  }
-
-  /** The bytes could not be written, even after a reconnect; nothing of them went out. */
-  static cannotReach(printer: NetworkPrinter): NetworkPrinterUnavailable {
-    return new NetworkPrinterUnavailable(
-      `Could not reach ${_named(printer)}. Make sure the printer is on and on the same network as this phone.`,
-    );
-  }
-}
-
-/** "Kitchen (192.168.1.20:9100)", or "the printer (…)" for one without a name. */
-function _named(printer: NetworkPrinter, capital = false): string {
-  const name = printer.name.length > 0 ? printer.name : capital ? 'The printer' : 'the printer';
-  return `${name} (${networkAddressText(printer)})`;
-}
-
-/** The printer says it cannot print now; nothing of the job was sent. */
-export class PrinterNotReady extends PrinterException {
-  static readonly outOfPaper = new PrinterNotReady('The printer is out of paper. Load a new roll and try again.');
-  static readonly coverOpen = new PrinterNotReady('The printer cover is open. Close it and try again.');
-  static readonly error = new PrinterNotReady('The printer reports an error. Turn it off and on again.');
-  private constructor(message: string) {
-    super(message);
-  }
-}
-
-/** What a print is called in the messages about it. */
-export interface PrintLabel {
-  /** At the start of a sentence: "INV-7", "The receipt", "The test page". */
-  readonly subject: string;
-  /** Inside a sentence: "INV-7", "the receipt", "the test page". */
-  readonly object: string;
-}
-
-/**
- * Some or all of a job may have reached the printer, but it cannot be known
- * to have printed whole. The job is never sent again by the app: the cashier
- * checks the paper and prints again if needed.
- */
-export class PrintNotConfirmed extends PrinterException {
-  private constructor(message: string) {
-    super(message);
-  }
-
-  /** The link failed after part of the job went out. */
-  static partlySent(label: PrintLabel): PrintNotConfirmed {
-    return new PrintNotConfirmed(`${label.subject} may be partly printed. Check the printer and print it again if needed.`);
-  }
-
-  /** The printer answered the status request after the job with paper end. */
-  static ranOutOfPaper(label: PrintLabel): PrintNotConfirmed {
-    return new PrintNotConfirmed(`The printer ran out of paper while printing ${label.object}.`);
-  }
-
-  /** The printer answered before the job but not after it. */
-  static noAnswerAfter(label: PrintLabel): PrintNotConfirmed {
-    return new PrintNotConfirmed(`${label.subject} may not have printed. Check the printer and print it again if needed.`);
-  }
-}
+// The error kinds as callers have always imported them, from the service.
+export {
+  BluetoothOff,
+  LocalNetworkPermissionDenied,
+  NetworkPrinterUnavailable,
+  NoPrinterSelected,
+  PermissionDenied,
+  PrinterException,
+  PrinterNotReady,
+  PrinterUnavailable,
+  PrintNotConfirmed,
+  receiptLabel,
+  TEST_PAGE_LABEL,
+  type PrintLabel,
+} from './printerErrors';
 
 /** Added to the message of a print that succeeded while the printer reports its paper running low. */
 export const PAPER_LOW_TEXT = 'Paper is running low.';
@@ -198,17 +83,6 @@ export interface PrintOutcome {
   /** The printer reports that its paper is running low. */
   readonly paperLow: boolean;
 }
-
-/** A receipt's label: its invoice number (shortened for messages), or "the receipt". */
-export function receiptLabel(invoiceNo: string): PrintLabel {
-  if (invoiceNo.length === 0) return { subject: 'The receipt', object: 'the receipt' };
-  const shown = invoiceLabel(invoiceNo);
-  return { subject: shown, object: shown };
-}
-
-export const TEST_PAGE_LABEL: PrintLabel = Object.freeze({ subject: 'The test page', object: 'the test page' });
-const DRAWER_KICK_LABEL: PrintLabel = Object.freeze({ subject: 'The cash drawer pulse', object: 'the cash drawer pulse' });
-const TABLE_SAMPLES_LABEL: PrintLabel = Object.freeze({ subject: 'The table samples page', object: 'the table samples page' });
 
 /** The permissions Bluetooth printing asks for, always together and in this order. */
 export const PRINTER_PERMISSIONS: readonly Permission[] = Object.freeze([
