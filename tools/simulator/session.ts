@@ -16,10 +16,11 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { AppConfig } from '../../src/config';
+import { hostOf } from '../../src/models/address';
 import { applySimulatorBuildSettings, BuildSettingsError, simulatorBuildSettings } from './buildSettings';
 import { createSystemClock } from '../../src/platform/android/systemClock';
 import { filePreferencesOpener, PreferencesFileError } from '../../src/platform/node/filePreferences';
-import { hostOf, WebViewScreenState } from '../../src/screens/webView/WebViewScreenState';
+import { WebViewScreenState } from '../../src/screens/webView/WebViewScreenState';
 import { PaperSize } from '../../src/escpos/paperSize';
 import { PrinterService } from '../../src/services/printerService';
 import { NodeNetworkLink } from '../networkPrinter/nodeNetworkLink';

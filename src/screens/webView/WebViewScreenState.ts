@@ -31,7 +31,6 @@ import {
 import { type PageDocument, PagePrints } from './pagePrints';
 import { PULL_TOP, pullProbeScript, type PullStart } from './pullProbe';
 
-export { hostOf } from '../../models/address';
 export {
   BLUETOOTH_OFF_TEXT,
   MAX_WAITING_PRINTS,
