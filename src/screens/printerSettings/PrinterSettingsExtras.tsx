@@ -10,14 +10,13 @@ import { Button, Dialog, List, Portal, RadioButton, Text } from 'react-native-pa
 import { networkAddressText } from '../../models/networkPrinter';
 import { DIALOG_WIDTH, MIN_TARGET } from '../../widgets/layout';
 import { networkPrinterTitle } from './network/NetworkPrintersState';
+import { run } from './PrinterSettingsParts';
 import { CHOOSE_PRINTER_TEXT, deviceLabel, LINE_BREAKS_CHOICES, type PrinterSettingsState } from './PrinterSettingsState';
 
 export const CHOOSE_PRINTER_TITLE = 'Choose a printer';
 
-type Run = (operation: Promise<unknown>) => void;
-
 /** Radio rows rather than segments, so that the choices wrap at a large text size instead of being cut. */
-export function LineBreaksChoice({ state, run }: { state: PrinterSettingsState; run: Run }): React.JSX.Element {
+export function LineBreaksChoice({ state }: { state: PrinterSettingsState }): React.JSX.Element {
   return (
     <RadioButton.Group value={state.store.lineBreaks} onValueChange={(code: string) => run(state.onLineBreaksChanged(code))}>
       {LINE_BREAKS_CHOICES.map((c) => (
@@ -36,7 +35,7 @@ export function LineBreaksChoice({ state, run }: { state: PrinterSettingsState; 
   );
 }
 
-export function ExtraPrintButtons({ state, run }: { state: PrinterSettingsState; run: Run }): React.JSX.Element {
+export function ExtraPrintButtons({ state }: { state: PrinterSettingsState }): React.JSX.Element {
   return (
     <View style={styles.buttons}>
       <Button
@@ -68,11 +67,9 @@ export function ExtraPrintButtons({ state, run }: { state: PrinterSettingsState;
  */
 export function ChoosePrinterDialog({
   state,
-  run,
   emptyText,
 }: {
   state: PrinterSettingsState;
-  run: Run;
   emptyText: string;
 }): React.JSX.Element {
   const networkPrinters = state.network.printers;

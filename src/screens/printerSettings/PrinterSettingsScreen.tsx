@@ -36,7 +36,7 @@ import {
   SETUP_ACTIONS,
 } from './PrinterSettingsState';
 import { NetworkPrintersSection } from './network/NetworkPrintersSection';
-import { PrinterCard, screenColors, SectionTitle } from './PrinterSettingsParts';
+import { PrinterCard, run, screenColors, SectionTitle } from './PrinterSettingsParts';
 import { networkAddressText } from '../../models/networkPrinter';
 
 /** The red of error messages; white text on it reads at 4.98:1. */
@@ -51,18 +51,6 @@ const PAPER_SEGMENTS = [
 ];
 
 type Navigation = NativeStackNavigationProp<RootStackParamList, 'PrinterSettings'>;
-
-/**
- * Starts a state operation from an event handler and lets it end quietly.
- * The state shows printer errors itself; any other failure (a settings write
- * that fails, a layout error) ends the operation without a message and
- * rejects its promise for callers that wait for it. The screen has nothing to
- * show for it, so the rejection ends here rather than surfacing as an
- * unhandled one (an error overlay in a development build).
- */
-function run(operation: Promise<unknown>): void {
-  operation.catch(() => undefined);
-}
 
 export function PrinterSettingsScreen(): React.JSX.Element {
   const services = useAppServices();
@@ -188,7 +176,7 @@ export function PrinterSettingsScreen(): React.JSX.Element {
         </RadioButton.Group>
 
         <SectionTitle text="Line breaks" />
-        <LineBreaksChoice state={state} run={run} />
+        <LineBreaksChoice state={state} />
 
         <View style={styles.switchRow}>
           <Text variant="bodyMedium" style={styles.switchLabel}>
@@ -235,14 +223,14 @@ export function PrinterSettingsScreen(): React.JSX.Element {
         >
           Test print
         </Button>
-        <ExtraPrintButtons state={state} run={run} />
+        <ExtraPrintButtons state={state} />
         {store.lastStatus !== undefined && (
           <Text variant="bodySmall" style={[styles.lastStatus, { color: colors.muted }]}>
             {'Last: ' + store.lastStatus}
           </Text>
         )}
       </ScrollView>
-      <ChoosePrinterDialog state={state} run={run} emptyText={NO_PRINTERS_TEXT} />
+      <ChoosePrinterDialog state={state} emptyText={NO_PRINTERS_TEXT} />
       {head !== undefined && (
         <Snackbar
           key={head.id}

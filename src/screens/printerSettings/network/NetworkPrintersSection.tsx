@@ -9,13 +9,8 @@ import { Button, Card, HelperText, IconButton, Text, TextInput, useTheme } from 
 import { networkAddressText, type NetworkPrinter } from '../../../models/networkPrinter';
 import type { DiscoveredPrinter } from '../../../services/printerService';
 import { MIN_TARGET } from '../../../widgets/layout';
-import { PrinterCard, screenColors } from '../PrinterSettingsParts';
+import { PrinterCard, run, screenColors } from '../PrinterSettingsParts';
 import { networkPrinterTitle, NOTHING_FOUND, type NetworkPrintersState } from './NetworkPrintersState';
-
-/** Starts an operation from a handler; the state shows printer errors itself. */
-function run(operation: Promise<unknown>): void {
-  operation.catch(() => undefined);
-}
 
 export function NetworkPrintersSection({ state }: { state: NetworkPrintersState }): React.JSX.Element {
   const colors = screenColors(useTheme());
