@@ -9,9 +9,9 @@ import { Button, Dialog, List, Portal, RadioButton, Text } from 'react-native-pa
 
 import { networkAddressText } from '../../models/networkPrinter';
 import { DIALOG_WIDTH, MIN_TARGET } from '../../widgets/layout';
-import { networkPrinterTitle } from './network/NetworkPrintersState';
+import { networkPrinterDetail, networkPrinterTitle } from './network/NetworkPrintersState';
 import { run } from './PrinterSettingsParts';
-import { CHOOSE_PRINTER_TEXT, deviceLabel, LINE_BREAKS_CHOICES, type PrinterSettingsState } from './PrinterSettingsState';
+import { CHOOSE_PRINTER_TEXT, deviceDetail, deviceLabel, LINE_BREAKS_CHOICES, type PrinterSettingsState } from './PrinterSettingsState';
 
 export const CHOOSE_PRINTER_TITLE = 'Choose a printer';
 
@@ -89,7 +89,7 @@ export function ChoosePrinterDialog({
               key={`${index}:${device.macAddress}`}
               testID={`choose-${device.macAddress}`}
               title={deviceLabel(device)}
-              description={device.name.length > 0 ? device.macAddress : '(unnamed)'}
+              description={deviceDetail(device)}
               titleNumberOfLines={0}
               descriptionNumberOfLines={0}
               style={styles.target}
@@ -104,7 +104,7 @@ export function ChoosePrinterDialog({
                 key={address}
                 testID={`choose-network-${address}`}
                 title={networkPrinterTitle(printer)}
-                description={printer.name.length > 0 ? address : '(unnamed)'}
+                description={networkPrinterDetail(printer)}
                 titleNumberOfLines={0}
                 descriptionNumberOfLines={0}
                 style={styles.target}

@@ -30,6 +30,7 @@ import { MIN_TARGET, READABLE_WIDTH, SEGMENT_TARGET } from '../../widgets/layout
 import { ChoosePrinterDialog, ExtraPrintButtons, LineBreaksChoice } from './PrinterSettingsExtras';
 import {
   CHARSET_CHOICES,
+  deviceDetail,
   deviceLabel,
   OTHERS_ONLY_TEXT,
   PrinterSettingsState,
@@ -281,7 +282,7 @@ function _PrintersArea({ state }: { state: PrinterSettingsState }): React.JSX.El
       key={`${index}:${device.macAddress}`}
       testID={`printer-${device.macAddress}`}
       title={deviceLabel(device)}
-      detail={device.name.length > 0 ? device.macAddress : '(unnamed)'}
+      detail={deviceDetail(device)}
       accessibilityLabel={device.name.length > 0 ? `${deviceLabel(device)}, ${device.macAddress}` : `${deviceLabel(device)}, no name`}
       checked={device.macAddress === defaultMac}
       busy={device.macAddress === state.connectingTo}

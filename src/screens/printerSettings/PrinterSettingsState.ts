@@ -73,6 +73,11 @@ export function deviceLabel(device: PairedPrinter): string {
   return device.name.length > 0 ? device.name : device.macAddress;
 }
 
+/** The line under the device's label: its address, or "(unnamed)" when the label is the address already. */
+export function deviceDetail(device: PairedPrinter): string {
+  return device.name.length > 0 ? device.macAddress : '(unnamed)';
+}
+
 const KIND_RANK = { printer: 0, uncategorized: 1, other: 2 } as const;
 
 /** One short message at the bottom of the screen. */
