@@ -26,6 +26,7 @@ import type { RootStackParamList } from '../routes';
 import { AppConfig } from '../../config';
 import type { PairedPrinter } from '../../services/printerService';
 import { announce } from '../../platform/android/announce';
+import { ERROR_SNACK_COLOR, ERROR_SNACK_TEXT_COLOR } from '../../widgets/colors';
 import { MIN_TARGET, READABLE_WIDTH, SEGMENT_TARGET } from '../../widgets/layout';
 import { ChoosePrinterDialog, ExtraPrintButtons, LineBreaksChoice } from './PrinterSettingsExtras';
 import {
@@ -39,9 +40,6 @@ import {
 import { NetworkPrintersSection } from './network/NetworkPrintersSection';
 import { PrinterCard, run, screenColors, SectionTitle } from './PrinterSettingsParts';
 import { networkAddressText } from '../../models/networkPrinter';
-
-/** The red of error messages; white text on it reads at 4.98:1. */
-export const ERROR_SNACK = '#D32F2F';
 
 export const NO_PRINTERS_TEXT =
   'No paired printers found. Pair your printer (e.g. P58E) in Android Bluetooth settings, then pull to refresh.';
@@ -388,6 +386,6 @@ const styles = StyleSheet.create({
   card: { marginBottom: 8 },
   testPrint: { marginTop: 16 },
   lastStatus: { marginTop: 8 },
-  errorSnack: { backgroundColor: ERROR_SNACK },
-  errorSnackText: { color: '#FFFFFF' },
+  errorSnack: { backgroundColor: ERROR_SNACK_COLOR },
+  errorSnackText: { color: ERROR_SNACK_TEXT_COLOR },
 });
