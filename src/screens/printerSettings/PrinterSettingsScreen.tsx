@@ -307,8 +307,8 @@ function _PrintersArea({ state }: { state: PrinterSettingsState }): React.JSX.El
 
 /** The first status row names the default printer's kind: Bluetooth's state, or the network printer's address. */
 function _KindStatusRow({ state }: { state: PrinterSettingsState }): React.JSX.Element {
-  const network = state.store.printerKind === 'network' ? state.store.defaultNetworkPrinter : undefined;
   if (state.store.printerKind === 'network') {
+    const network = state.store.defaultNetworkPrinter;
     return (
       <_StatusRow
         testID="status-network"

@@ -469,7 +469,7 @@ export class PrinterSettingsState extends ChangeNotifier {
     const action = this._choosingPrinterFor;
     this.closeChoosePrinter();
     const opened = await this._selectPrinter(device);
-    const stillChosen = this.store.printerKind === 'bluetooth' && this.store.printerMac === device.macAddress;
+    const stillChosen = this.store.defaultBluetoothMac === device.macAddress;
     if (action !== undefined && opened && this.mounted && stillChosen) await this._printerAction(action);
   }
 
