@@ -21,6 +21,7 @@ import { ReactNativeWebViewController, secureRandom } from '../../platform/andro
 import type { RandomSource, SnackMessage, WebViewScreenUi } from '../../platform/ports';
 import { announce, moveAccessibilityFocus } from '../../platform/android/announce';
 import { ErrorView } from '../../widgets/ErrorView';
+import { ERROR_SNACK_COLOR } from '../../widgets/colors';
 import { DIALOG_WIDTH, READABLE_WIDTH } from '../../widgets/layout';
 import { MENU_BUTTON_STATUS_TEXT, type MenuPlacement } from './menuPlacement';
 import { WebViewScreenState } from './WebViewScreenState';
@@ -28,7 +29,7 @@ import { WebViewScreenState } from './WebViewScreenState';
 export const CHOOSE_PRINTER_TITLE = 'Choose a printer';
 export const CHOOSE_PRINTER_TEXT =
   'No default printer is selected yet. Open printer settings to pick your Bluetooth thermal printer (e.g. P58E).';
-export const ERROR_SNACK_COLOR = '#D32F2F';
+export { ERROR_SNACK_COLOR };
 export const MENU_BUTTON_LABEL = 'Printer menu';
 
 /** What the screen needs of its navigator: open the settings, hear when it is back on top, know whether it is. */
