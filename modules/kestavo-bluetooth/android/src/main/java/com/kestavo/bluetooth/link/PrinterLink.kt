@@ -133,6 +133,9 @@ fun interface LinkThreads {
   fun start(name: String, body: () -> Unit)
 }
 
+/** The real threads: each loop on a daemon thread of its own. */
+val DaemonThreads = LinkThreads { name, body -> Thread(body, name).apply { isDaemon = true }.start() }
+
 /**
  * The link to one printer at a time. No operation throws: each answers what it can (a flag, a
  * list, a [ConnectResult], a [WriteReport], a reply or null) and each failure is logged with its
@@ -147,7 +150,7 @@ class PrinterLink(
   private val adapter: LinkAdapter,
   private val clock: LinkClock,
   private val log: LinkLog,
-  threads: LinkThreads = LinkThreads { name, body -> Thread(body, name).apply { isDaemon = true }.start() },
+  threads: LinkThreads = DaemonThreads,
 ) {
   private val connections = LinkConnections(clock, log, threads, "KestavoBluetoothReader")
 

@@ -75,7 +75,7 @@ class TcpLink(
   private val resolver: HostResolver,
   private val clock: LinkClock,
   private val log: LinkLog,
-  private val threads: LinkThreads = LinkThreads { name, body -> Thread(body, name).apply { isDaemon = true }.start() },
+  private val threads: LinkThreads = DaemonThreads,
   private val sockets: TcpSocketFactory = TcpSocketFactory { Socket() },
 ) {
   private val connections = LinkConnections(clock, log, threads, "KestavoNetworkReader")
