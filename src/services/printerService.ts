@@ -139,6 +139,7 @@ const NO_NETWORK_LINK: NetworkPrinterLink = {
 
 /** One link to the default printer: the Bluetooth connector or the network link. */
 interface _Link {
+  isConnected(): Promise<boolean>;
   write(bytes: Uint8Array): Promise<WriteReport>;
   exchange(bytes: Uint8Array, replyDeadlineMs: number): Promise<number | undefined>;
 }
@@ -181,7 +182,7 @@ export class PrinterService {
 
   /** Whether the link to the default printer's kind is open. */
   async isConnected(): Promise<boolean> {
-    const link = this.store.printerKind === 'network' ? this.network : this.connector;
+    const link = this._link();
     return (await this._bounded(CALL_DEADLINE_MS, false, () => link.isConnected())) === true;
   }
 
@@ -442,7 +443,7 @@ export class PrinterService {
     const second = await this._writeOnce(bytes);
     if (second === 'allSent') return;
     if (second === 'partSent') throw PrintNotConfirmed.partlySent(label);
-    const network = this.store.printerKind === 'network' ? this.store.defaultNetworkPrinter : undefined;
+    const network = this.store.defaultNetworkPrinter;
     throw network === undefined ? PrinterUnavailable.cannotReach : NetworkPrinterUnavailable.cannotReach(network);
   }
 
@@ -468,7 +469,7 @@ export class PrinterService {
   /** The default printer, as the session remembers which ones do not answer status. */
   private _defaultPrinterKey(): string {
     const network = this.store.defaultNetworkPrinter;
-    if (this.store.printerKind === 'network' && network !== undefined) return `network ${networkAddressText(network)}`;
+    if (network !== undefined) return `network ${networkAddressText(network)}`;
     return (this.store.printerMac ?? '').toUpperCase();
   }
 

@@ -2,6 +2,7 @@
 // can be checked against AA (4.5:1 for text, 3:1 for marks and large text)
 // whenever the seed colour or a role changes.
 
+import { ERROR_SNACK_COLOR, ERROR_SNACK_TEXT_COLOR } from '../widgets/colors';
 import type { ThemeColors } from './theme';
 
 /** The relative luminance of an opaque #rrggbb colour (WCAG 2). */
@@ -52,7 +53,7 @@ export const COLOUR_USES: readonly ColourUse[] = [
   { use: 'the address field\'s error', fg: 'error', bg: 'background', min: AA_TEXT },
   { use: 'a network printer field\'s error, on its card', fg: 'error', bg: 'elevation.level1', min: AA_TEXT },
   { use: 'messages', fg: 'inverseOnSurface', bg: 'inverseSurface', min: AA_TEXT },
-  { use: 'error messages', fg: '#FFFFFF', bg: '#D32F2F', min: AA_TEXT },
+  { use: 'error messages', fg: ERROR_SNACK_TEXT_COLOR, bg: ERROR_SNACK_COLOR, min: AA_TEXT },
   { use: 'the menu button\'s icon', fg: 'onPrimaryContainer', bg: 'primaryContainer', min: AA_MARK },
   { use: 'the progress ring on the menu button', fg: 'primary', bg: 'primaryContainer', min: AA_MARK },
   { use: 'the "printed" mark', fg: 'onPrimary', bg: 'primary', min: AA_MARK },

@@ -14,6 +14,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 
+import { hostOf } from '../../src/models/address';
 import { parseJson, isJsonObject } from '../../src/models/json';
 import { Receipt } from '../../src/models/receipt';
 import type { SnackMessage } from '../../src/platform/ports';
@@ -139,13 +140,7 @@ export async function runDemoScript(session: Session, out: TerminalOutput): Prom
     }
   };
 
-  const hostNow = (): string => {
-    try {
-      return new URL(page.url()).hostname;
-    } catch {
-      return '';
-    }
-  };
+  const hostNow = (): string => hostOf(page.url()) ?? '';
 
   /** The page on `host` has finished loading and has the bridge's function. */
   const pageReady = (host: string) =>

@@ -16,10 +16,11 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { AppConfig } from '../../src/config';
+import { hostOf } from '../../src/models/address';
 import { applySimulatorBuildSettings, BuildSettingsError, simulatorBuildSettings } from './buildSettings';
 import { createSystemClock } from '../../src/platform/android/systemClock';
 import { filePreferencesOpener, PreferencesFileError } from '../../src/platform/node/filePreferences';
-import { hostOf, WebViewScreenState } from '../../src/screens/webView/WebViewScreenState';
+import { WebViewScreenState } from '../../src/screens/webView/WebViewScreenState';
 import { PaperSize } from '../../src/escpos/paperSize';
 import { PrinterService } from '../../src/services/printerService';
 import { NodeNetworkLink } from '../networkPrinter/nodeNetworkLink';
@@ -194,7 +195,7 @@ export async function startSession(options: SimOptions, io: SessionIo): Promise<
     const viewer = options.headless ? undefined : await startViewerServer(recorder);
     if (viewer !== undefined) cleanups.push(() => viewer.close());
 
-    const args = [...WEB_VIEW_ARGS, demoResolverRules(demoServer.port)];
+    const args = [...WEB_VIEW_ARGS, demoResolverRules(demoServer.port, { closed: options.script !== undefined })];
     const browser = await chromium.launch({ executablePath, headless: options.headless, args, env: launchEnv(env) });
     cleanups.push(() => browser.close());
     const context = await browser.newContext({ viewport: POS_VIEWPORT });
@@ -275,13 +276,16 @@ async function saveVirtualNetworkPrinter(store: SettingsStore, address: { host: 
 
 /**
  * Chromium's host-resolver rules: http on kestavo.com, its subdomains and
- * the foreign host goes to the demo server; every other name resolves as
- * usual.
+ * the foreign host goes to the demo server. Every other name resolves as
+ * usual, so that an integrator's own page loads; a scripted run (`closed`)
+ * reaches nothing but this machine: every other name fails to resolve.
  */
-export function demoResolverRules(port: number): string {
+export function demoResolverRules(port: number, { closed = false }: { closed?: boolean } = {}): string {
   const target = `127.0.0.1:${port}`;
   const names = [DEMO_DOMAIN, `*.${DEMO_DOMAIN}`, FOREIGN_HOST];
-  return `--host-resolver-rules=${names.map((name) => `MAP ${name}:80 ${target}`).join(', ')}`;
+  const rules = names.map((name) => `MAP ${name}:80 ${target}`);
+  if (closed) rules.push('MAP * ~NOTFOUND', 'EXCLUDE 127.0.0.1', 'EXCLUDE localhost');
+  return `--host-resolver-rules=${rules.join(', ')}`;
 }
 
 /** The environment Chromium starts with: the session's (its DISPLAY among others), without undefined values. */

@@ -60,7 +60,10 @@ export interface VirtualConnectorOptions {
   readonly now?: () => number;
   /** How long a connect to a printer that is off takes to fail (default 0). */
   readonly connectFailMs?: number;
-  /** Waits `ms` (a status request that gets no answer waits its whole deadline); default: a real timer. */
+  /**
+   * Waits `ms` (a connect to a printer that is off, a status request that
+   * gets no answer waits its whole deadline); default: a real timer.
+   */
   readonly wait?: (ms: number) => Promise<void>;
 }
 
@@ -152,7 +155,7 @@ export class VirtualConnector implements PrinterConnector {
 
   async connect(macAddress: string): Promise<ConnectOutcome> {
     // A printer that is off does not answer: the radio gives up after a while.
-    if (this.on && !this.powered && this.connectFailMs > 0) await _sleep(this.connectFailMs);
+    if (this.on && !this.powered && this.connectFailMs > 0) await this.wait(this.connectFailMs);
     return _answer<ConnectOutcome>(() => {
       if (!this.on) return 'bluetoothOff';
       if (typeof macAddress !== 'string') return 'failed';

@@ -98,6 +98,9 @@ describe('the patched library', () => {
   // The host test of the patch is plain Java: compiled and run here with the
   // machine's Java (as check:kotlin needs), on the list the app sends.
   const describeWithJava = javaFound || onCi() ? describe : describe.skip;
+  if (!javaFound && !onCi()) {
+    console.warn("Skipping the patch's host test: no javac found (npm run setup -- --kotlin installs Debian's openjdk-17-jdk-headless).");
+  }
   describeWithJava('its host test, compiled from the installed source', () => {
     it('allows the named hosts and their subdomains, in any case, and nothing for a list that is not plain host names', () => {
       const start = source.indexOf('    static boolean isMediaCaptureHost(');

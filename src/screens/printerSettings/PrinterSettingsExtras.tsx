@@ -9,15 +9,14 @@ import { Button, Dialog, List, Portal, RadioButton, Text } from 'react-native-pa
 
 import { networkAddressText } from '../../models/networkPrinter';
 import { DIALOG_WIDTH, MIN_TARGET } from '../../widgets/layout';
-import { networkPrinterTitle } from './network/NetworkPrintersState';
-import { CHOOSE_PRINTER_TEXT, deviceLabel, LINE_BREAKS_CHOICES, type PrinterSettingsState } from './PrinterSettingsState';
+import { networkPrinterDetail, networkPrinterTitle } from './network/NetworkPrintersState';
+import { run } from './PrinterSettingsParts';
+import { CHOOSE_PRINTER_TEXT, deviceDetail, deviceLabel, LINE_BREAKS_CHOICES, type PrinterSettingsState } from './PrinterSettingsState';
 
 export const CHOOSE_PRINTER_TITLE = 'Choose a printer';
 
-type Run = (operation: Promise<unknown>) => void;
-
 /** Radio rows rather than segments, so that the choices wrap at a large text size instead of being cut. */
-export function LineBreaksChoice({ state, run }: { state: PrinterSettingsState; run: Run }): React.JSX.Element {
+export function LineBreaksChoice({ state }: { state: PrinterSettingsState }): React.JSX.Element {
   return (
     <RadioButton.Group value={state.store.lineBreaks} onValueChange={(code: string) => run(state.onLineBreaksChanged(code))}>
       {LINE_BREAKS_CHOICES.map((c) => (
@@ -36,7 +35,7 @@ export function LineBreaksChoice({ state, run }: { state: PrinterSettingsState; 
   );
 }
 
-export function ExtraPrintButtons({ state, run }: { state: PrinterSettingsState; run: Run }): React.JSX.Element {
+export function ExtraPrintButtons({ state }: { state: PrinterSettingsState }): React.JSX.Element {
   return (
     <View style={styles.buttons}>
       <Button
@@ -68,11 +67,9 @@ export function ExtraPrintButtons({ state, run }: { state: PrinterSettingsState;
  */
 export function ChoosePrinterDialog({
   state,
-  run,
   emptyText,
 }: {
   state: PrinterSettingsState;
-  run: Run;
   emptyText: string;
 }): React.JSX.Element {
   const networkPrinters = state.network.printers;
@@ -92,7 +89,7 @@ export function ChoosePrinterDialog({
               key={`${index}:${device.macAddress}`}
               testID={`choose-${device.macAddress}`}
               title={deviceLabel(device)}
-              description={device.name.length > 0 ? device.macAddress : '(unnamed)'}
+              description={deviceDetail(device)}
               titleNumberOfLines={0}
               descriptionNumberOfLines={0}
               style={styles.target}
@@ -107,7 +104,7 @@ export function ChoosePrinterDialog({
                 key={address}
                 testID={`choose-network-${address}`}
                 title={networkPrinterTitle(printer)}
-                description={printer.name.length > 0 ? address : '(unnamed)'}
+                description={networkPrinterDetail(printer)}
                 titleNumberOfLines={0}
                 descriptionNumberOfLines={0}
                 style={styles.target}

@@ -1,11 +1,24 @@
 // What the Bluetooth and the network parts of the printer settings screen
 // draw with alike: the section titles, a printer as a radio card (its checked
 // and busy state, a label a screen reader reads as one item, text that wraps at
-// a large text size) and the screen's colours from the theme's roles.
+// a large text size), the screen's colours from the theme's roles, and how a
+// handler starts a state operation.
 
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Icon, Text, TouchableRipple, useTheme, type MD3Theme } from 'react-native-paper';
+
+/**
+ * Starts a state operation from an event handler and lets it end quietly.
+ * The state shows printer errors itself; any other failure (a settings write
+ * that fails, a layout error) ends the operation without a message and
+ * rejects its promise for callers that wait for it. The screen has nothing to
+ * show for it, so the rejection ends here rather than surfacing as an
+ * unhandled one (an error overlay in a development build).
+ */
+export function run(operation: Promise<unknown>): void {
+  operation.catch(() => undefined);
+}
 
 /**
  * The screen's colours, from the theme's roles: muted text and inactive marks

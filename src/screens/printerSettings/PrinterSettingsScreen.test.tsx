@@ -9,7 +9,8 @@ import { paperTheme } from '../../shell/KestavoPrintApp';
 import type { RootStackParamList } from '../routes';
 import { AppServicesProvider } from '../appServices';
 import { PrinterUnavailable } from '../../services/printerService';
-import { ERROR_SNACK, NO_PRINTERS_TEXT, PrinterSettingsScreen } from './PrinterSettingsScreen';
+import { ERROR_SNACK_COLOR } from '../../widgets/colors';
+import { NO_PRINTERS_TEXT, PrinterSettingsScreen } from './PrinterSettingsScreen';
 import { APP_SETTINGS_UNAVAILABLE_TEXT, BAD_URL_TEXT, EMPTY_URL_TEXT, HTTP_URL_TEXT, OTHERS_ONLY_TEXT } from './PrinterSettingsState';
 import { KITCHEN, makeRig, P58, type Rig, type RigOptions, savedPrinter, settle, UNNAMED } from './testSupport';
 
@@ -643,7 +644,7 @@ describe('set-up states', () => {
     rig.permissions.settingsOpen = false;
     fireEvent.press(screen.getByRole('button', { name: 'Open app settings' }));
     await settled();
-    expect(background(screen.getByText(APP_SETTINGS_UNAVAILABLE_TEXT))).toBe(ERROR_SNACK);
+    expect(background(screen.getByText(APP_SETTINGS_UNAVAILABLE_TEXT))).toBe(ERROR_SNACK_COLOR);
   });
 });
 

@@ -26,21 +26,20 @@ import type { RootStackParamList } from '../routes';
 import { AppConfig } from '../../config';
 import type { PairedPrinter } from '../../services/printerService';
 import { announce } from '../../platform/android/announce';
+import { ERROR_SNACK_COLOR, ERROR_SNACK_TEXT_COLOR } from '../../widgets/colors';
 import { MIN_TARGET, READABLE_WIDTH, SEGMENT_TARGET } from '../../widgets/layout';
 import { ChoosePrinterDialog, ExtraPrintButtons, LineBreaksChoice } from './PrinterSettingsExtras';
 import {
   CHARSET_CHOICES,
+  deviceDetail,
   deviceLabel,
   OTHERS_ONLY_TEXT,
   PrinterSettingsState,
   SETUP_ACTIONS,
 } from './PrinterSettingsState';
 import { NetworkPrintersSection } from './network/NetworkPrintersSection';
-import { PrinterCard, screenColors, SectionTitle } from './PrinterSettingsParts';
+import { PrinterCard, run, screenColors, SectionTitle } from './PrinterSettingsParts';
 import { networkAddressText } from '../../models/networkPrinter';
-
-/** The red of error messages; white text on it reads at 4.98:1. */
-export const ERROR_SNACK = '#D32F2F';
 
 export const NO_PRINTERS_TEXT =
   'No paired printers found. Pair your printer (e.g. P58E) in Android Bluetooth settings, then pull to refresh.';
@@ -51,18 +50,6 @@ const PAPER_SEGMENTS = [
 ];
 
 type Navigation = NativeStackNavigationProp<RootStackParamList, 'PrinterSettings'>;
-
-/**
- * Starts a state operation from an event handler and lets it end quietly.
- * The state shows printer errors itself; any other failure (a settings write
- * that fails, a layout error) ends the operation without a message and
- * rejects its promise for callers that wait for it. The screen has nothing to
- * show for it, so the rejection ends here rather than surfacing as an
- * unhandled one (an error overlay in a development build).
- */
-function run(operation: Promise<unknown>): void {
-  operation.catch(() => undefined);
-}
 
 export function PrinterSettingsScreen(): React.JSX.Element {
   const services = useAppServices();
@@ -188,7 +175,7 @@ export function PrinterSettingsScreen(): React.JSX.Element {
         </RadioButton.Group>
 
         <SectionTitle text="Line breaks" />
-        <LineBreaksChoice state={state} run={run} />
+        <LineBreaksChoice state={state} />
 
         <View style={styles.switchRow}>
           <Text variant="bodyMedium" style={styles.switchLabel}>
@@ -235,14 +222,14 @@ export function PrinterSettingsScreen(): React.JSX.Element {
         >
           Test print
         </Button>
-        <ExtraPrintButtons state={state} run={run} />
+        <ExtraPrintButtons state={state} />
         {store.lastStatus !== undefined && (
           <Text variant="bodySmall" style={[styles.lastStatus, { color: colors.muted }]}>
             {'Last: ' + store.lastStatus}
           </Text>
         )}
       </ScrollView>
-      <ChoosePrinterDialog state={state} run={run} emptyText={NO_PRINTERS_TEXT} />
+      <ChoosePrinterDialog state={state} emptyText={NO_PRINTERS_TEXT} />
       {head !== undefined && (
         <Snackbar
           key={head.id}
@@ -293,7 +280,7 @@ function _PrintersArea({ state }: { state: PrinterSettingsState }): React.JSX.El
       key={`${index}:${device.macAddress}`}
       testID={`printer-${device.macAddress}`}
       title={deviceLabel(device)}
-      detail={device.name.length > 0 ? device.macAddress : '(unnamed)'}
+      detail={deviceDetail(device)}
       accessibilityLabel={device.name.length > 0 ? `${deviceLabel(device)}, ${device.macAddress}` : `${deviceLabel(device)}, no name`}
       checked={device.macAddress === defaultMac}
       busy={device.macAddress === state.connectingTo}
@@ -320,8 +307,8 @@ function _PrintersArea({ state }: { state: PrinterSettingsState }): React.JSX.El
 
 /** The first status row names the default printer's kind: Bluetooth's state, or the network printer's address. */
 function _KindStatusRow({ state }: { state: PrinterSettingsState }): React.JSX.Element {
-  const network = state.store.printerKind === 'network' ? state.store.defaultNetworkPrinter : undefined;
   if (state.store.printerKind === 'network') {
+    const network = state.store.defaultNetworkPrinter;
     return (
       <_StatusRow
         testID="status-network"
@@ -399,6 +386,6 @@ const styles = StyleSheet.create({
   card: { marginBottom: 8 },
   testPrint: { marginTop: 16 },
   lastStatus: { marginTop: 8 },
-  errorSnack: { backgroundColor: ERROR_SNACK },
-  errorSnackText: { color: '#FFFFFF' },
+  errorSnack: { backgroundColor: ERROR_SNACK_COLOR },
+  errorSnackText: { color: ERROR_SNACK_TEXT_COLOR },
 });

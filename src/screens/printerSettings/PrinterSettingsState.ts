@@ -73,6 +73,11 @@ export function deviceLabel(device: PairedPrinter): string {
   return device.name.length > 0 ? device.name : device.macAddress;
 }
 
+/** The line under the device's label: its address, or "(unnamed)" when the label is the address already. */
+export function deviceDetail(device: PairedPrinter): string {
+  return device.name.length > 0 ? device.macAddress : '(unnamed)';
+}
+
 const KIND_RANK = { printer: 0, uncategorized: 1, other: 2 } as const;
 
 /** One short message at the bottom of the screen. */
@@ -464,7 +469,7 @@ export class PrinterSettingsState extends ChangeNotifier {
     const action = this._choosingPrinterFor;
     this.closeChoosePrinter();
     const opened = await this._selectPrinter(device);
-    const stillChosen = this.store.printerKind === 'bluetooth' && this.store.printerMac === device.macAddress;
+    const stillChosen = this.store.defaultBluetoothMac === device.macAddress;
     if (action !== undefined && opened && this.mounted && stillChosen) await this._printerAction(action);
   }
 

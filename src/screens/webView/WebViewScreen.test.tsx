@@ -13,7 +13,7 @@ import { SettingsStore } from '../../services/settingsStore';
 import { BRIDGE_SCRIPT } from './bridgeScript';
 import { pullProbeScript } from './pullProbe';
 import { type AndroidWebViewFake, mountedWebViews } from '../../platform/android/testing/androidWebView';
-import { deferred, FIXED_TOKEN, fixedRandom } from './testing/fakes';
+import { deferred, type Deferred, FIXED_TOKEN, fixedRandom } from './testing/fakes';
 import { MENU_META_NAME } from './menuPlacement';
 import { ERROR_SNACK_COLOR, WebViewScreen, type WebViewScreenNavigation } from './WebViewScreen';
 import { OLD_WEBVIEW_TEXT } from './WebViewScreenState';
@@ -89,6 +89,17 @@ async function postFromPage(text: string): Promise<void> {
     webView().postOnChannel(text, 'https://demo.kestavo.com', FIXED_TOKEN);
     await Promise.resolve();
   });
+}
+
+/** The page on screen sends a receipt whose print waits until the returned promise settles. */
+async function startHeldPrint(): Promise<Deferred<void>> {
+  const { printer } = await renderScreen();
+  const printing = deferred<void>();
+  printer.outcome = () => printing.promise;
+  showPage();
+  await waitFor(() => expect(webView().injections).toEqual([BRIDGE_SCRIPT]));
+  await postFromPage(RECEIPT_MESSAGE);
+  return printing;
 }
 
 const reloads = (): number => webView().calls.filter((c) => c === 'reload').length;
@@ -270,12 +281,7 @@ describe('WebViewScreen', () => {
   });
 
   it("a reload whose start event is overtaken by the print's end: the outcome is addressed to the old document only", async () => {
-    const { printer } = await renderScreen();
-    const printing = deferred<void>();
-    printer.outcome = () => printing.promise;
-    showPage();
-    await waitFor(() => expect(webView().injections).toEqual([BRIDGE_SCRIPT]));
-    await postFromPage(RECEIPT_MESSAGE);
+    const printing = await startHeldPrint();
     const asked = webView().document!;
     // The reload commits a new document; its events are still on their way.
     onWeb((web) => {
@@ -311,12 +317,7 @@ describe('WebViewScreen', () => {
   });
 
   it('a page that moves to another fragment while it prints is the same page: it hears the outcome, and no bar shows', async () => {
-    const { printer } = await renderScreen();
-    const printing = deferred<void>();
-    printer.outcome = () => printing.promise;
-    showPage();
-    await waitFor(() => expect(webView().injections).toEqual([BRIDGE_SCRIPT]));
-    await postFromPage(RECEIPT_MESSAGE);
+    const printing = await startHeldPrint();
     onWeb((web) => web.moveToFragment(`${PAGE}#/next-sale`));
     expect(screen.queryByTestId('progress-bar')).toBeNull();
     await act(async () => printing.resolve());

@@ -109,7 +109,6 @@ export function WebViewScreen({ navigation, random = secureRandom }: WebViewScre
   useSyncExternalStore(state.subscribe, state.getVersion);
   useSyncExternalStore(state.prints.subscribe, state.prints.getVersion);
   useSyncExternalStore(controller.subscribe, controller.getVersion);
-  useSyncExternalStore(state.prints.subscribe, state.prints.getVersion);
 
   // While the menu or a dialog is open, the page and the button behind it are
   // hidden from a screen reader, and its focus moves into the sheet or dialog.

@@ -31,7 +31,6 @@ import {
 import { type PageDocument, PagePrints } from './pagePrints';
 import { PULL_TOP, pullProbeScript, type PullStart } from './pullProbe';
 
-export { hostOf } from '../../models/address';
 export {
   BLUETOOTH_OFF_TEXT,
   MAX_WAITING_PRINTS,
@@ -89,6 +88,18 @@ function ignore(): void {
 /** The invoice number of a payload that may not be a receipt, as the outcome event names it. */
 function invoiceOf(payload: unknown): string {
   return isJsonObject(payload) ? _toStr(jsonField(payload, 'invoiceNo')) : '';
+}
+
+/** The payload of a print request read from a channel message; undefined for any other message. */
+function printRequestOf(text: string): { readonly payload: unknown } | undefined {
+  let decoded: unknown;
+  try {
+    decoded = parseJson(text);
+  } catch {
+    return undefined;
+  }
+  if (!isJsonObject(decoded) || jsonField(decoded, 'type') !== PRINT_RECEIPT_TYPE) return undefined;
+  return { payload: jsonField(decoded, 'payload') };
 }
 
 export type MenuRow = 'printerSettings' | 'reloadPage' | 'reprintLast';
@@ -556,15 +567,9 @@ export class WebViewScreenState extends ChangeNotifier {
       return;
     }
     if (!this.mounted) return;
-    let decoded: unknown;
-    try {
-      decoded = parseJson(message.text);
-    } catch {
-      return;
-    }
-    if (!isJsonObject(decoded)) return;
-    if (jsonField(decoded, 'type') !== PRINT_RECEIPT_TYPE) return;
-    const payload = jsonField(decoded, 'payload');
+    const request = printRequestOf(message.text);
+    if (request === undefined) return;
+    const { payload } = request;
     if (!AppConfig.isAllowedHost(hostOf(current))) {
       // The channel's own message from a frame of an allowed host, while the
       // web view reads another address for the page (or none): not printed,
@@ -612,19 +617,14 @@ export class WebViewScreenState extends ChangeNotifier {
       return;
     }
     if (!this.mounted || !AppConfig.isAllowedHost(hostOf(current)) || current === undefined) return;
-    let decoded: unknown;
-    try {
-      decoded = parseJson(message.text);
-    } catch {
-      return;
-    }
-    if (!isJsonObject(decoded) || jsonField(decoded, 'type') !== PRINT_RECEIPT_TYPE) return;
+    const request = printRequestOf(message.text);
+    if (request === undefined) return;
     if (!this._oldWebViewTold) {
       this._oldWebViewTold = true;
       this._snack(OLD_WEBVIEW_TEXT, { error: true });
     }
     const target = message.document === undefined ? undefined : { document: message.document, origin: current };
-    this.prints.tell(target, invoiceOf(jsonField(decoded, 'payload')), 'notPrinted', OLD_WEBVIEW_TEXT);
+    this.prints.tell(target, invoiceOf(request.payload), 'notPrinted', OLD_WEBVIEW_TEXT);
   }
 
   /** Prints one receipt from the page (see PagePrints.submit); `from` is the page that asked. */

@@ -134,11 +134,10 @@ export class PagePrints extends ChangeNotifier {
    * this receipt started has ended, or at once when it waits.
    */
   submit(receipt: Receipt, document: PageDocument): Promise<void> {
-    if (this._lastReceipt === undefined) {
-      this._lastReceipt = receipt;
-      this.notifyChange();
-    }
+    const first = this._lastReceipt === undefined;
     this._lastReceipt = receipt;
+    // Only the first changes what the view shows ("Print last receipt again" turns on).
+    if (first) this.notifyChange();
     return this._submit(receipt, document);
   }
 

@@ -9,13 +9,8 @@ import { Button, Card, HelperText, IconButton, Text, TextInput, useTheme } from 
 import { networkAddressText, type NetworkPrinter } from '../../../models/networkPrinter';
 import type { DiscoveredPrinter } from '../../../services/printerService';
 import { MIN_TARGET } from '../../../widgets/layout';
-import { PrinterCard, screenColors } from '../PrinterSettingsParts';
-import { networkPrinterTitle, NOTHING_FOUND, type NetworkPrintersState } from './NetworkPrintersState';
-
-/** Starts an operation from a handler; the state shows printer errors itself. */
-function run(operation: Promise<unknown>): void {
-  operation.catch(() => undefined);
-}
+import { PrinterCard, run, screenColors } from '../PrinterSettingsParts';
+import { networkPrinterDetail, networkPrinterTitle, NOTHING_FOUND, type NetworkPrintersState } from './NetworkPrintersState';
 
 export function NetworkPrintersSection({ state }: { state: NetworkPrintersState }): React.JSX.Element {
   const colors = screenColors(useTheme());
@@ -179,7 +174,7 @@ function _NetworkPrinterCard({ state, printer }: { state: NetworkPrintersState; 
     <PrinterCard
       testID={`network-printer-${address}`}
       title={title}
-      detail={named ? address : '(unnamed)'}
+      detail={networkPrinterDetail(printer)}
       accessibilityLabel={named ? `${title}, ${address}` : `${title}, no name`}
       checked={state.isDefault(printer)}
       busy={state.connectingTo === address}
@@ -208,14 +203,14 @@ function _NetworkPrinterCard({ state, printer }: { state: NetworkPrintersState; 
 function _FoundPrinterCard({ state, found }: { state: NetworkPrintersState; found: DiscoveredPrinter }): React.JSX.Element {
   const colors = screenColors(useTheme());
   const address = networkAddressText(found);
-  const title = found.name.length > 0 ? found.name : address;
+  const title = networkPrinterTitle(found);
   return (
     <Card testID={`network-found-${address}`} style={styles.card}>
       <View style={styles.foundRow}>
         <View style={styles.foundText} accessible accessibilityLabel={`${title}, ${address}`}>
           <Text variant="titleMedium">{title}</Text>
           <Text variant="bodyMedium" style={{ color: colors.muted }}>
-            {found.name.length > 0 ? address : '(unnamed)'}
+            {networkPrinterDetail(found)}
           </Text>
         </View>
         {state.isSaved(found) ? (

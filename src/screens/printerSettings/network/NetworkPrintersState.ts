@@ -219,3 +219,8 @@ export class NetworkPrintersState {
 export function networkPrinterTitle(printer: NetworkPrinter): string {
   return printer.name.length > 0 ? printer.name : networkAddressText(printer);
 }
+
+/** The line under the printer's title: its address, or "(unnamed)" when the title is the address already. */
+export function networkPrinterDetail(printer: NetworkPrinter): string {
+  return printer.name.length > 0 ? networkAddressText(printer) : '(unnamed)';
+}
