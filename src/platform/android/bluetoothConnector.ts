@@ -12,17 +12,17 @@ export async function nativeFlag(call: () => Promise<unknown>): Promise<boolean>
   }
 }
 
-const CONNECT_OUTCOMES: readonly ConnectOutcome[] = ['connected', 'permissionMissing', 'bluetoothOff', 'notPaired', 'failed'];
-
-/** A native connect answer; anything unknown, a rejection or a throw reads as 'failed'. */
-async function _connectOutcome(call: () => Promise<unknown>): Promise<ConnectOutcome> {
+/** Runs a native call that answers one of `answers`; anything else, a rejection or a throw reads as `fallback`. */
+export async function nativeOneOf<T extends string>(call: () => Promise<unknown>, answers: readonly T[], fallback: T): Promise<T> {
   try {
     const answer = await call();
-    return CONNECT_OUTCOMES.find((outcome) => outcome === answer) ?? 'failed';
+    return answers.find((known) => known === answer) ?? fallback;
   } catch {
-    return 'failed';
+    return fallback;
   }
 }
+
+const CONNECT_OUTCOMES: readonly ConnectOutcome[] = ['connected', 'permissionMissing', 'bluetoothOff', 'notPaired', 'failed'];
 
 const WRITE_REPORTS: readonly WriteReport[] = ['nothingSent', 'partSent', 'allSent'];
 
@@ -31,13 +31,8 @@ const WRITE_REPORTS: readonly WriteReport[] = ['nothingSent', 'partSent', 'allSe
  * 'partSent': the bytes may have reached the printer, so they must not be
  * sent again.
  */
-export async function nativeWriteReport(call: () => Promise<unknown>): Promise<WriteReport> {
-  try {
-    const answer = await call();
-    return WRITE_REPORTS.find((report) => report === answer) ?? 'partSent';
-  } catch {
-    return 'partSent';
-  }
+export function nativeWriteReport(call: () => Promise<unknown>): Promise<WriteReport> {
+  return nativeOneOf(call, WRITE_REPORTS, 'partSent');
 }
 
 /** A native reply: a byte value 0 to 255, or undefined for anything else. */
@@ -98,7 +93,7 @@ export function createBluetoothConnector(
       if (!Array.isArray(entries)) return [];
       return entries.map(_toPrinter).filter((printer): printer is PairedPrinter => printer !== null);
     },
-    connect: (macAddress) => _connectOutcome(() => native.connect(macAddress)),
+    connect: (macAddress) => nativeOneOf(() => native.connect(macAddress), CONNECT_OUTCOMES, 'failed'),
     write: (bytes) => nativeWriteReport(() => native.write(bytes)),
     exchange: (bytes, replyDeadlineMs) => nativeReplyByte(() => native.exchange(bytes, replyDeadlineMs)),
     disconnect: () => nativeFlag(() => native.disconnect()),

@@ -7,7 +7,7 @@ import KestavoBluetooth, { type KestavoBluetoothModule } from '../../../modules/
 import { readPrinterHost } from '../../models/networkPrinter';
 import { NETWORK_CONNECT_DEADLINE_MS, NETWORK_WRITE_DEADLINE_MS } from '../../services/connectorDeadlines';
 import type { DiscoveredPrinter, NetworkConnectOutcome, NetworkPrinterDiscovery, NetworkPrinterLink } from '../ports';
-import { nativeFlag, nativeReplyByte, nativeWriteReport } from './bluetoothConnector';
+import { nativeFlag, nativeOneOf, nativeReplyByte, nativeWriteReport } from './bluetoothConnector';
 
 const CONNECT_OUTCOMES: readonly NetworkConnectOutcome[] = ['connected', 'unresolved', 'refused', 'failed'];
 
@@ -23,14 +23,7 @@ export function createNetworkLink(native: KestavoBluetoothModule | null = Kestav
     };
   }
   return {
-    async connect(host, port) {
-      try {
-        const answer = await native.tcpConnect(host, port, NETWORK_CONNECT_DEADLINE_MS);
-        return CONNECT_OUTCOMES.find((outcome) => outcome === answer) ?? 'failed';
-      } catch {
-        return 'failed';
-      }
-    },
+    connect: (host, port) => nativeOneOf(() => native.tcpConnect(host, port, NETWORK_CONNECT_DEADLINE_MS), CONNECT_OUTCOMES, 'failed'),
     isConnected: () => nativeFlag(() => native.tcpIsConnected()),
     write: (bytes) => nativeWriteReport(() => native.tcpWrite(bytes, NETWORK_WRITE_DEADLINE_MS)),
     exchange: (bytes, replyDeadlineMs) => nativeReplyByte(() => native.tcpExchange(bytes, replyDeadlineMs)),

@@ -12,6 +12,7 @@
 //   link.calls / link.callNames()    // in order
 //   link.written                     // the streams answered 'allSent' (and the first half of 'partSent' ones)
 
+import { networkAddressText } from '../../models/networkPrinter';
 import type { NetworkConnectOutcome, NetworkPrinterLink, WriteReport } from '../ports';
 
 export type NetworkLinkCallName = 'connect' | 'isConnected' | 'write' | 'exchange' | 'disconnect';
@@ -48,7 +49,7 @@ export class FakeNetworkLink implements NetworkPrinterLink {
 
   connect(host: string, port: number): Promise<NetworkConnectOutcome> {
     this.calls.push({ name: 'connect', args: [host, port] });
-    const address = host.includes(':') ? `[${host}]:${port}` : `${host}:${port}`;
+    const address = networkAddressText({ host, port });
     // The module closes an open connection before it opens another.
     this.connectedTo = null;
     const outcome = this.connectResults[address] ?? 'connected';

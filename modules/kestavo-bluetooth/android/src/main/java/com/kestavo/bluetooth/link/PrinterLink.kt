@@ -133,6 +133,9 @@ fun interface LinkThreads {
   fun start(name: String, body: () -> Unit)
 }
 
+/** The real threads: each loop on a daemon thread of its own. */
+val DaemonThreads = LinkThreads { name, body -> Thread(body, name).apply { isDaemon = true }.start() }
+
 /**
  * The link to one printer at a time. No operation throws: each answers what it can (a flag, a
  * list, a [ConnectResult], a [WriteReport], a reply or null) and each failure is logged with its
@@ -147,40 +150,16 @@ class PrinterLink(
   private val adapter: LinkAdapter,
   private val clock: LinkClock,
   private val log: LinkLog,
-  private val threads: LinkThreads = LinkThreads { name, body -> Thread(body, name).apply { isDaemon = true }.start() },
+  threads: LinkThreads = DaemonThreads,
 ) {
-  /** An open connection. [dropped] is set once the link is known to be gone. */
-  private class Connection(val address: String, val socket: LinkSocket, val openedAt: Long) {
-    @Volatile
-    var dropped = false
-
-    /** What the reader took from the printer. */
-    val replies = LinkReplies()
-  }
-
-  private val lock = Any()
-
-  /** The open connection, if any. Guarded by [lock]. */
-  private var current: Connection? = null
-
-  /** The socket a connect is waiting on, if any. Guarded by [lock]. */
-  private var opening: LinkSocket? = null
-
-  /** Bumped by [disconnect] and [close]: a connect that began before gives up. Guarded by [lock]. */
-  private var generation = 0L
-
-  /** Set by [close]: nothing connects any more. Guarded by [lock]. */
-  private var closed = false
+  private val connections = LinkConnections(clock, log, threads, "KestavoBluetoothReader")
 
   fun isEnabled(): Boolean = guarded("reading the adapter state", false) { adapter.isEnabled }
 
   fun bondedDevices(): List<PairedDevice> = guarded("listing the paired devices", emptyList()) { adapter.bondedDevices() }
 
   /** True while a connection is open and not known to be dropped. */
-  fun isConnected(): Boolean {
-    val connection = synchronized(lock) { current } ?: return false
-    return !connection.dropped && connection.socket.isConnected
-  }
+  fun isConnected(): Boolean = connections.open() != null
 
   /**
    * Closes any open connection, then connects to [address] if it is still paired: over each
@@ -189,12 +168,7 @@ class PrinterLink(
    * the attempt at once with its reason.
    */
   fun connect(address: String): ConnectResult {
-    val (startedIn, previous) = synchronized(lock) {
-      val previous = current
-      previous?.let { dropLocked(it) }
-      generation to previous
-    }
-    previous?.let { closeConnection(it) }
+    val startedIn = connections.beginConnect()
     val mac = address.uppercase(Locale.ROOT)
     reason("reading the adapter state") { adapter.isEnabled }.let { (enabled, failure) ->
       if (failure != null) return failure
@@ -216,7 +190,7 @@ class PrinterLink(
 
     val deadline = clock.nowMillis() + CONNECT_DEADLINE_MS
     for (kind in SocketKind.entries) {
-      if (synchronized(lock) { generation != startedIn || closed }) return ConnectResult.FAILED
+      if (connections.isStale(startedIn)) return ConnectResult.FAILED
       val remaining = deadline - clock.nowMillis()
       if (remaining <= 0) {
         log.warn("connect to $mac: no time left for $kind", null)
@@ -231,16 +205,13 @@ class PrinterLink(
         log.warn("connect to $mac: cannot open a $kind socket", e)
         continue
       }
-      val stillWanted = synchronized(lock) {
-        (generation == startedIn && !closed).also { if (it) opening = socket }
-      }
-      if (!stillWanted) {
-        closeQuietly(socket, "a socket opened after a disconnect")
+      if (!connections.startOpening(startedIn, socket)) {
+        connections.closeQuietly(socket, "a socket opened after a disconnect")
         return ConnectResult.FAILED
       }
       var refused = false
       val connected = try {
-        withDeadline(socket, remaining, "connect to $mac over $kind") { socket.connect() } != null
+        connections.withDeadline(socket, remaining, "connect to $mac over $kind") { socket.connect() } != null
       } catch (e: SecurityException) {
         log.warn("connect to $mac over $kind: the connect permission is missing", e)
         refused = true
@@ -249,10 +220,10 @@ class PrinterLink(
         log.warn("connect to $mac over $kind failed", e)
         false
       } finally {
-        synchronized(lock) { if (opening === socket) opening = null }
+        connections.stopOpening(socket)
       }
       if (!connected) {
-        closeQuietly(socket, "a failed $kind socket")
+        connections.closeQuietly(socket, "a failed $kind socket")
         if (refused) return ConnectResult.PERMISSION_MISSING
         if (!isEnabled()) {
           log.warn("connect to $mac: Bluetooth went off", null)
@@ -260,15 +231,7 @@ class PrinterLink(
         }
         continue
       }
-      val connection = synchronized(lock) {
-        if (generation != startedIn || closed) null else Connection(mac, socket, clock.nowMillis()).also { current = it }
-      }
-      if (connection == null) {
-        closeQuietly(socket, "a connection that finished opening after a disconnect")
-        return ConnectResult.FAILED
-      }
-      watch(connection)
-      return ConnectResult.CONNECTED
+      return if (connections.finishOpening(startedIn, mac, socket) != null) ConnectResult.CONNECTED else ConnectResult.FAILED
     }
     return ConnectResult.FAILED
   }
@@ -282,8 +245,7 @@ class PrinterLink(
    * failed write closes the connection.
    */
   fun write(bytes: ByteArray): WriteReport {
-    val connection = synchronized(lock) { current }
-    if (connection == null || connection.dropped || !connection.socket.isConnected) return WriteReport.NOTHING_SENT
+    val connection = connections.open() ?: return WriteReport.NOTHING_SENT
     val what = "write of ${bytes.size} bytes to ${connection.address}"
     var sent = 0
     var lastCount = 0
@@ -293,7 +255,7 @@ class PrinterLink(
       while (sent < bytes.size) {
         val count = minOf(Pacing.CHUNK_SIZE, bytes.size - sent)
         val offset = sent
-        if (withDeadline(connection.socket, WRITE_STALL_MS, "$what, at byte $offset", stalled) {
+        if (connections.withDeadline(connection.socket, WRITE_STALL_MS, "$what, at byte $offset", stalled) {
             connection.socket.write(bytes, offset, count)
           } == null
         ) {
@@ -313,10 +275,7 @@ class PrinterLink(
       if (lastCount > 0) clock.sleep(Pacing.pauseMillis(lastCount))
       return WriteReport.ALL_SENT
     }
-    // A chunk broken off by a deadline or a disconnect may have gone out in part.
-    val closedUnderIt = connection.dropped
-    drop(connection)
-    return if (sent == 0 && !closedUnderIt && !stalled.get()) WriteReport.NOTHING_SENT else WriteReport.PART_SENT
+    return connections.brokenWrite(connection, sent, stalled.get())
   }
 
   /**
@@ -325,37 +284,21 @@ class PrinterLink(
    * the link ended or no byte came. Bytes that arrived before the request are not its reply. The
    * reply is read by the reader that watches the link; what it means is the app's to say.
    */
-  fun exchange(request: ByteArray, replyDeadlineMillis: Long): Int? {
-    val connection = synchronized(lock) { current }
-    if (connection == null || connection.dropped || !connection.socket.isConnected) return null
-    connection.replies.clear()
-    val what = "status request to ${connection.address}"
-    val sent = try {
-      withDeadline(connection.socket, WRITE_STALL_MS, what) { connection.socket.write(request, 0, request.size) } != null
-    } catch (e: Exception) {
-      log.warn("$what failed", e)
-      false
+  fun exchange(request: ByteArray, replyDeadlineMillis: Long): Int? =
+    connections.exchange(replyDeadlineMillis) { connection ->
+      val what = "status request to ${connection.address}"
+      val sent = try {
+        connections.withDeadline(connection.socket, WRITE_STALL_MS, what) { connection.socket.write(request, 0, request.size) } != null
+      } catch (e: Exception) {
+        log.warn("$what failed", e)
+        false
+      }
+      if (!sent) connections.drop(connection)
+      sent
     }
-    if (!sent) {
-      drop(connection)
-      return null
-    }
-    return connection.replies.awaitReply(clock, replyDeadlineMillis, log, what)
-  }
 
   /** Closes the open connection and any connection being opened; a connect under way gives up. */
-  fun disconnect() {
-    val (connection, pending) = synchronized(lock) {
-      generation++
-      val connection = current
-      current = null
-      val pending = opening
-      opening = null
-      connection to pending
-    }
-    connection?.let { closeConnection(it) }
-    pending?.let { closeQuietly(it, "a socket being connected") }
-  }
+  fun disconnect() = connections.disconnect()
 
   /**
    * The system says the link to [address] is gone (its ACL connection dropped). Notices that come
@@ -363,82 +306,18 @@ class PrinterLink(
    * before, and ignored.
    */
   fun onDeviceDisconnected(address: String) {
-    val connection = synchronized(lock) { current } ?: return
+    val connection = connections.current() ?: return
     if (!connection.address.equals(address, ignoreCase = true)) return
     if (clock.nowMillis() - connection.openedAt < ACL_GRACE_MS) {
       log.warn("link to $address: a disconnect notice right after connecting, taken for a failed attempt's", null)
       return
     }
     log.warn("link to $address dropped (the system reports the device disconnected)", null)
-    drop(connection)
+    connections.drop(connection)
   }
 
   /** Teardown: closes everything; no connect succeeds afterwards. */
-  fun close() {
-    synchronized(lock) { closed = true }
-    disconnect()
-  }
-
-  /**
-   * Reads what the printer sends: replies for [exchange] (the oldest are kept when nobody takes
-   * them), and the end of the stream, which drops the link.
-   */
-  private fun watch(connection: Connection) {
-    connection.replies.watch(threads, "KestavoBluetoothReader", connection.socket, log, "link to ${connection.address}", { connection.dropped }) {
-      drop(connection)
-    }
-  }
-
-  private fun drop(connection: Connection) {
-    synchronized(lock) { dropLocked(connection) }
-    closeConnection(connection)
-  }
-
-  private fun dropLocked(connection: Connection) {
-    connection.dropped = true
-    if (current === connection) current = null
-  }
-
-  private fun closeConnection(connection: Connection) {
-    connection.dropped = true
-    closeQuietly(connection.socket, "the connection to ${connection.address}")
-  }
-
-  /**
-   * Runs [block], closing [socket] if it has not finished within [millis]. Gives null when the
-   * deadline won (a block that still finished afterwards counts as expired too), and sets [expired]
-   * when it is given.
-   */
-  private fun <T> withDeadline(
-    socket: LinkSocket,
-    millis: Long,
-    what: String,
-    expired: AtomicBoolean? = null,
-    block: () -> T,
-  ): T? {
-    val settled = AtomicBoolean(false)
-    val timer = clock.schedule(millis) {
-      if (settled.compareAndSet(false, true)) {
-        expired?.set(true)
-        log.warn("$what: no answer within $millis ms, closing the socket", null)
-        closeQuietly(socket, "a socket past its deadline")
-      }
-    }
-    try {
-      val result = block()
-      return if (settled.compareAndSet(false, true)) result else null
-    } finally {
-      timer.cancel()
-    }
-  }
-
-  private fun closeQuietly(socket: LinkSocket, what: String) {
-    try {
-      socket.close()
-    } catch (e: Exception) {
-      log.warn("closing $what failed", e)
-    }
-  }
+  fun close() = connections.close()
 
   /** The answer of [block], or the [ConnectResult] its failure stands for (a refused permission, or any other). */
   private inline fun <T> reason(what: String, block: () -> T): Pair<T?, ConnectResult?> =

@@ -10,8 +10,9 @@ import java.util.concurrent.atomic.AtomicBoolean
 
 // The raw TCP link to one network printer (port 9100 on most), beside the
 // Bluetooth link and behind the same small interfaces: the clock, the log,
-// the threads, the socket seen as a LinkSocket, the same write report, and
-// the same reader and reply wait (LinkReplies).
+// the threads, the socket seen as a LinkSocket; it shares the connection
+// bookkeeping, the deadlines and the write report (LinkConnections) and the
+// reader and reply wait (LinkReplies).
 // Plain Kotlin over java.net, so that its tests run on the JVM against real
 // sockets on the loopback interface.
 
@@ -74,37 +75,19 @@ class TcpLink(
   private val resolver: HostResolver,
   private val clock: LinkClock,
   private val log: LinkLog,
-  private val threads: LinkThreads = LinkThreads { name, body -> Thread(body, name).apply { isDaemon = true }.start() },
+  private val threads: LinkThreads = DaemonThreads,
   private val sockets: TcpSocketFactory = TcpSocketFactory { Socket() },
 ) {
-  private class Connection(val address: String, val socket: TcpSocket) {
-    @Volatile
-    var dropped = false
-    val replies = LinkReplies()
-  }
+  private val connections = LinkConnections(clock, log, threads, "KestavoNetworkReader")
 
-  private val lock = Any()
-  private var current: Connection? = null
-  private var opening: Socket? = null
-  private var generation = 0L
-  private var closed = false
-
-  fun isConnected(): Boolean {
-    val connection = synchronized(lock) { current } ?: return false
-    return !connection.dropped && connection.socket.isConnected
-  }
+  fun isConnected(): Boolean = connections.open() != null
 
   /**
    * Closes any open connection, then connects to [host]:[port] within [deadlineMillis], the name
    * lookup included, trying each of the host's addresses in turn. TCP_NODELAY and keep-alive are on.
    */
   fun connect(host: String, port: Int, deadlineMillis: Long): TcpConnectResult {
-    val (startedIn, previous) = synchronized(lock) {
-      val previous = current
-      previous?.let { dropLocked(it) }
-      generation to previous
-    }
-    previous?.let { closeConnection(it) }
+    val startedIn = connections.beginConnect()
     val address = if (host.contains(':')) "[$host]:$port" else "$host:$port"
     if (port !in 1..65535) {
       log.warn("connect to $address: not a port", null)
@@ -116,23 +99,22 @@ class TcpLink(
     for (target in addresses) {
       val remaining = deadline - clock.nowMillis()
       if (remaining <= 0) break
-      if (synchronized(lock) { generation != startedIn || closed }) return TcpConnectResult.FAILED
+      if (connections.isStale(startedIn)) return TcpConnectResult.FAILED
       val socket = try {
-        sockets.create()
+        TcpSocket(sockets.create())
       } catch (e: Exception) {
         log.warn("connect to $address: cannot create a socket", e)
         return TcpConnectResult.FAILED
       }
-      val stillWanted = synchronized(lock) { (generation == startedIn && !closed).also { if (it) opening = socket } }
-      if (!stillWanted) {
-        closeQuietly(socket, "a socket created after a disconnect")
+      if (!connections.startOpening(startedIn, socket)) {
+        connections.closeQuietly(socket, "a socket created after a disconnect")
         return TcpConnectResult.FAILED
       }
       val connected = try {
-        socket.tcpNoDelay = true
-        socket.keepAlive = true
+        socket.socket.tcpNoDelay = true
+        socket.socket.keepAlive = true
         // The deadline is the socket's own connect timeout; a disconnect closes the socket under it.
-        socket.connect(InetSocketAddress(target, port), remaining.coerceIn(1L, Int.MAX_VALUE.toLong()).toInt())
+        socket.socket.connect(InetSocketAddress(target, port), remaining.coerceIn(1L, Int.MAX_VALUE.toLong()).toInt())
         true
       } catch (e: ConnectException) {
         log.warn("connect to $address at ${target.hostAddress} refused", e)
@@ -142,21 +124,13 @@ class TcpLink(
         log.warn("connect to $address at ${target.hostAddress} failed", e)
         false
       } finally {
-        synchronized(lock) { if (opening === socket) opening = null }
+        connections.stopOpening(socket)
       }
       if (!connected) {
-        closeQuietly(socket, "a socket that did not connect")
+        connections.closeQuietly(socket, "a socket that did not connect")
         continue
       }
-      val connection = synchronized(lock) {
-        if (generation != startedIn || closed) null else Connection(address, TcpSocket(socket)).also { current = it }
-      }
-      if (connection == null) {
-        closeQuietly(socket, "a connection that finished opening after a disconnect")
-        return TcpConnectResult.FAILED
-      }
-      watch(connection)
-      return TcpConnectResult.CONNECTED
+      return if (connections.finishOpening(startedIn, address, socket) != null) TcpConnectResult.CONNECTED else TcpConnectResult.FAILED
     }
     return if (refused) TcpConnectResult.REFUSED else TcpConnectResult.FAILED
   }
@@ -168,40 +142,26 @@ class TcpLink(
    * connection, or the first chunk failed on its own at once. A failed write closes the link.
    */
   fun write(bytes: ByteArray, deadlineMillis: Long): WriteReport {
-    val connection = synchronized(lock) { current }
-    if (connection == null || connection.dropped || !connection.socket.isConnected) return WriteReport.NOTHING_SENT
+    val connection = connections.open() ?: return WriteReport.NOTHING_SENT
     val what = "write of ${bytes.size} bytes to ${connection.address}"
     var sent = 0
     val expired = AtomicBoolean(false)
-    val settled = AtomicBoolean(false)
-    val timer = clock.schedule(deadlineMillis) {
-      if (settled.compareAndSet(false, true)) {
-        expired.set(true)
-        log.warn("$what: not accepted within $deadlineMillis ms, closing the socket", null)
-        closeQuietly(connection.socket.socket, "a socket past its write deadline")
-      }
-    }
-    var broken = false
-    try {
-      while (sent < bytes.size) {
-        // The first byte goes alone: a write of one byte that fails sent nothing, so only then is
-        // the answer "nothing sent". A larger chunk may fail after the system took part of it.
-        val count = if (sent == 0) 1 else minOf(CHUNK_SIZE, bytes.size - sent)
-        connection.socket.write(bytes, sent, count)
-        sent += count
-      }
+    // A write that finished only after its deadline closed the socket counts as broken off.
+    val finished = try {
+      connections.withDeadline(connection.socket, deadlineMillis, what, expired) {
+        while (sent < bytes.size) {
+          // The first byte goes alone: a write of one byte that fails sent nothing, so only then is
+          // the answer "nothing sent". A larger chunk may fail after the system took part of it.
+          val count = if (sent == 0) 1 else minOf(CHUNK_SIZE, bytes.size - sent)
+          connection.socket.write(bytes, sent, count)
+          sent += count
+        }
+      } != null
     } catch (e: Exception) {
       log.warn("$what failed after $sent bytes", e)
-      broken = true
-    } finally {
-      timer.cancel()
+      false
     }
-    // A write that finished only after its deadline closed the socket counts as broken off.
-    if (!settled.compareAndSet(false, true)) broken = true
-    if (!broken) return WriteReport.ALL_SENT
-    val closedUnderIt = connection.dropped
-    drop(connection)
-    return if (sent == 0 && !closedUnderIt && !expired.get()) WriteReport.NOTHING_SENT else WriteReport.PART_SENT
+    return if (finished) WriteReport.ALL_SENT else connections.brokenWrite(connection, sent, expired.get())
   }
 
   /**
@@ -209,33 +169,14 @@ class TcpLink(
    * the printer sends back within [replyDeadlineMillis], or null. Bytes that arrived before the
    * request are not its reply.
    */
-  fun exchange(request: ByteArray, replyDeadlineMillis: Long): Int? {
-    val connection = synchronized(lock) { current }
-    if (connection == null || connection.dropped || !connection.socket.isConnected) return null
-    connection.replies.clear()
-    if (write(request, REQUEST_DEADLINE_MS) != WriteReport.ALL_SENT) return null
-    return connection.replies.awaitReply(clock, replyDeadlineMillis, log, "status request to ${connection.address}")
-  }
+  fun exchange(request: ByteArray, replyDeadlineMillis: Long): Int? =
+    connections.exchange(replyDeadlineMillis) { write(request, REQUEST_DEADLINE_MS) == WriteReport.ALL_SENT }
 
   /** Closes the open connection and any connection being opened; a connect under way gives up. */
-  fun disconnect() {
-    val (connection, pending) = synchronized(lock) {
-      generation++
-      val connection = current
-      current = null
-      val pending = opening
-      opening = null
-      connection to pending
-    }
-    connection?.let { closeConnection(it) }
-    pending?.let { closeQuietly(it, "a socket being connected") }
-  }
+  fun disconnect() = connections.disconnect()
 
   /** Teardown: closes everything; no connect succeeds afterwards. */
-  fun close() {
-    synchronized(lock) { closed = true }
-    disconnect()
-  }
+  fun close() = connections.close()
 
   /** The addresses of [host] within [deadlineMillis], or null when it does not resolve in time. */
   private fun resolve(host: String, deadlineMillis: Long): List<InetAddress>? {
@@ -267,36 +208,6 @@ class TcpLink(
         log.warn("lookup of $host: no answer within $deadlineMillis ms", null)
         null
       }
-    }
-  }
-
-  /** Reads what the printer sends: replies for [exchange], and the end of the stream, which drops the link. */
-  private fun watch(connection: Connection) {
-    connection.replies.watch(threads, "KestavoNetworkReader", connection.socket, log, "link to ${connection.address}", { connection.dropped }) {
-      drop(connection)
-    }
-  }
-
-  private fun drop(connection: Connection) {
-    synchronized(lock) { dropLocked(connection) }
-    closeConnection(connection)
-  }
-
-  private fun dropLocked(connection: Connection) {
-    connection.dropped = true
-    if (current === connection) current = null
-  }
-
-  private fun closeConnection(connection: Connection) {
-    connection.dropped = true
-    closeQuietly(connection.socket.socket, "the connection to ${connection.address}")
-  }
-
-  private fun closeQuietly(socket: Socket, what: String) {
-    try {
-      socket.close()
-    } catch (e: Exception) {
-      log.warn("closing $what failed", e)
     }
   }
 
