@@ -56,7 +56,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     softwareKeyboardLayoutMode: 'resize',
     // INTERNET for the web app; BLUETOOTH_CONNECT (Android 12+) to talk to
     // the paired printer; BLUETOOTH_SCAN (Android 12+) only so that the
-    // Bluetooth module may cancel a discovery another app started before it
+    // printer module may cancel a discovery another app started before it
     // connects, which the plugin below marks neverForLocation. BLUETOOTH and
     // BLUETOOTH_ADMIN (Android 11 and below) come from the plugin too. No
     // location: connecting to a paired printer needs none on any version.

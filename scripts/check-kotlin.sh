@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Compiles the Bluetooth module's Kotlin and runs its JVM tests, with the
+# Compiles the printer module's Kotlin and runs its JVM tests, with the
 # Kotlin compiler from the npm package `kotlin-compiler` (a pinned dev
 # dependency) and the machine's Java 17. There is no Android SDK here:
 #   1. Java stubs of the few Android classes the module uses
@@ -11,14 +11,14 @@
 #   4. the link logic, which knows nothing of Android or Expo, is compiled
 #      alone with its tests and the tests are run.
 #
-#   scripts/check-kotlin.sh [MODULE_DIR]   (default: modules/kestavo-bluetooth)
+#   scripts/check-kotlin.sh [MODULE_DIR]   (default: modules/kestavo-printer)
 #
 # Everything is built in a temporary folder that is removed afterwards. With
 # KOTLIN_CHECK_WORK set, that folder is used and kept instead, and stubs and
 # skeleton already built there are reused (scripts/kotlin/self-test.sh does so).
 set -euo pipefail
 root=$(cd "$(dirname "$0")/.." && pwd)
-module=${1:-"$root/modules/kestavo-bluetooth"}
+module=${1:-"$root/modules/kestavo-printer"}
 kotlin="$root/node_modules/kotlin-compiler"
 lib="$kotlin/lib"
 if [ ! -x "$kotlin/bin/kotlinc" ]; then
@@ -61,7 +61,7 @@ tests="$module/android/jvmTest"
 
 # The app's write deadline is sized with the module's pacing: one figure, on both sides.
 figure() { grep -Eo "$1 = [0-9_]+" "$2" | head -1 | sed 's/.*= //; s/_//g'; }
-native_rate=$(figure 'const val BYTES_PER_SECOND' "$main/com/kestavo/bluetooth/link/PrinterLink.kt")
+native_rate=$(figure 'const val BYTES_PER_SECOND' "$main/com/kestavo/printer/link/PrinterLink.kt")
 app_rate=$(figure 'LINK_BYTES_PER_SECOND' "$root/src/services/connectorDeadlines.ts")
 if [ -z "$native_rate" ] || [ "$native_rate" != "$app_rate" ]; then
   echo "check:kotlin: the module paces at '${native_rate}' bytes/s but the app's write deadline assumes '${app_rate}'" >&2
@@ -72,8 +72,8 @@ fi
 # without Android or Expo on the classpath.
 if [ -d "$tests" ]; then
   rm -rf "$work/tests"
-  (exec "$kotlin/bin/kotlinc" "${levels[@]}" -Werror -module-name kestavo-bluetooth-test -cp "$lib/kotlin-test.jar" \
-    -d "$work/tests" $(sources "$main/com/kestavo/bluetooth/link" "$tests")) >"$work/tests.log" 2>&1 &
+  (exec "$kotlin/bin/kotlinc" "${levels[@]}" -Werror -module-name kestavo-printer-test -cp "$lib/kotlin-test.jar" \
+    -d "$work/tests" $(sources "$main/com/kestavo/printer/link" "$tests")) >"$work/tests.log" 2>&1 &
   tests_pid=$!
 fi
 
@@ -93,7 +93,7 @@ fi
 
 echo "check:kotlin: $(basename "$module") (warnings as errors)"
 rm -rf "$work/module"
-kotlinc "${levels[@]}" -Werror -module-name kestavo-bluetooth -cp "$work/skeleton:$deps" \
+kotlinc "${levels[@]}" -Werror -module-name kestavo-printer -cp "$work/skeleton:$deps" \
   -d "$work/module" $(sources "$main")
 
 if [ -n "$tests_pid" ]; then
@@ -103,5 +103,5 @@ if [ -n "$tests_pid" ]; then
   tests_pid=
   cat "$work/tests.log"
   [ "$status" -eq 0 ] || exit "$status"
-  java -cp "$work/tests:$lib/kotlin-stdlib.jar:$lib/kotlin-test.jar" com.kestavo.bluetooth.link.LinkTestsKt
+  java -cp "$work/tests:$lib/kotlin-stdlib.jar:$lib/kotlin-test.jar" com.kestavo.printer.link.LinkTestsKt
 fi

@@ -3,7 +3,7 @@
 // Bluetooth ones limited to Android 11 and below, Bluetooth scan never for
 // location, no location permission at all (each one blocked), no cleartext traffic, the
 // app's name and package, a main activity told of the keyboard's size
-// (adjustResize, edge to edge), the Bluetooth module on the autolinking list, and
+// (adjustResize, edge to edge), the printer module on the autolinking list, and
 // build settings (extra.kestavo) that the app accepts at start.
 //
 //   npx tsx scripts/checkAndroidManifest.ts <project folder with android/>
@@ -74,7 +74,7 @@ export function localNetworkProblems(targetSdk: number, merged: ReadonlyMap<stri
 
 export const APP_NAME = 'Kestavo Print';
 export const APP_PACKAGE = 'com.kestavo.print';
-export const BLUETOOTH_MODULE = 'kestavo-bluetooth';
+export const BLUETOOTH_MODULE = 'kestavo-printer';
 
 export interface LibraryManifest {
   readonly source: string;

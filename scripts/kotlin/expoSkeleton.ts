@@ -1,4 +1,4 @@
-// Writes a skeleton of the Expo module DSL that modules/kestavo-bluetooth
+// Writes a skeleton of the Expo module DSL that modules/kestavo-printer
 // uses, generated from the installed expo-modules-core Kotlin sources: the
 // classes of the DSL with their kinds and supertypes, and the chosen members
 // with their annotations, modifiers and signatures exactly as written, bodies

@@ -5,19 +5,19 @@
 # changing the stubs, the skeleton generator or the check.
 set -euo pipefail
 root=$(cd "$(dirname "$0")/../.." && pwd)
-src="$root/modules/kestavo-bluetooth/android/src/main/java/com/kestavo/bluetooth"
+src="$root/modules/kestavo-printer/android/src/main/java/com/kestavo/printer"
 work=$(mktemp -d)
 trap 'rm -rf "$work"' EXIT
 export KOTLIN_CHECK_WORK="$work/build"
 
 # name | file | sed expression | text the compiler must report
 cases=(
-  "AsyncFunction body of the wrong type|KestavoBluetoothModule.kt|s/AsyncFunction<Boolean>(\"isConnected\") { link.isConnected() }/AsyncFunction<Boolean>(\"isConnected\") { \"yes\" }/|mismatch"
-  "AsyncFunction argument of the wrong type|KestavoBluetoothModule.kt|s/AsyncFunction(\"write\") { bytes: ByteArray, promise: Promise ->/AsyncFunction(\"write\") { bytes: String, promise: Promise ->/|mismatch"
-  "a Promise function that does not exist|KestavoBluetoothModule.kt|s/promise.resolve(value)/promise.resolveLater(value)/|unresolved reference"
-  "reactContext used as non-null|KestavoBluetoothModule.kt|s/appContext.reactContext?.getSystemService/appContext.reactContext.getSystemService/|nullable"
-  "an internal member of expo-modules-core|KestavoBluetoothModule.kt|s/Name(\"KestavoBluetooth\")/Name(_appContextHolder.toString())/|internal"
-  "a nullable Android return used as non-null|KestavoBluetoothModule.kt|s/getSystemService(BluetoothManager::class.java)?.adapter/getSystemService(BluetoothManager::class.java).adapter/|nullable"
+  "AsyncFunction body of the wrong type|KestavoPrinterModule.kt|s/AsyncFunction<Boolean>(\"isConnected\") { link.isConnected() }/AsyncFunction<Boolean>(\"isConnected\") { \"yes\" }/|mismatch"
+  "AsyncFunction argument of the wrong type|KestavoPrinterModule.kt|s/AsyncFunction(\"write\") { bytes: ByteArray, promise: Promise ->/AsyncFunction(\"write\") { bytes: String, promise: Promise ->/|mismatch"
+  "a Promise function that does not exist|KestavoPrinterModule.kt|s/promise.resolve(value)/promise.resolveLater(value)/|unresolved reference"
+  "reactContext used as non-null|KestavoPrinterModule.kt|s/appContext.reactContext?.getSystemService/appContext.reactContext.getSystemService/|nullable"
+  "an internal member of expo-modules-core|KestavoPrinterModule.kt|s/Name(\"KestavoPrinter\")/Name(_appContextHolder.toString())/|internal"
+  "a nullable Android return used as non-null|KestavoPrinterModule.kt|s/getSystemService(BluetoothManager::class.java)?.adapter/getSystemService(BluetoothManager::class.java).adapter/|nullable"
   "a deprecated Android call (warning)|AndroidLink.kt|/@Suppress(\"DEPRECATION\")/d|deprecated"
   "a hidden Android API called directly|AndroidLink.kt|s/SocketKind.RFCOMM_CHANNEL_1 -> channelSocket(device, \"createRfcommSocket\")/SocketKind.RFCOMM_CHANNEL_1 -> device.createRfcommSocket(1)/|createRfcommSocket"
 )
@@ -27,8 +27,8 @@ for case in "${cases[@]}"; do
   IFS='|' read -r name file expr expected <<<"$case"
   copy="$work/module"
   rm -rf "$copy" && mkdir -p "$copy/android/src/main"
-  cp -r "$root/modules/kestavo-bluetooth/android/src/main/java" "$copy/android/src/main/"
-  target="$copy/android/src/main/java/com/kestavo/bluetooth/$file"
+  cp -r "$root/modules/kestavo-printer/android/src/main/java" "$copy/android/src/main/"
+  target="$copy/android/src/main/java/com/kestavo/printer/$file"
   sed -i "$expr" "$target"
   if cmp -s "$target" "$src/$file"; then
     echo "BROKEN CASE  $name: the edit changed nothing"

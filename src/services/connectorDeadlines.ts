@@ -6,7 +6,7 @@
 import type { Timers } from '../platform/ports';
 
 /**
- * The link's pacing: the Bluetooth module writes at most this many bytes per
+ * The link's pacing: the printer module writes at most this many bytes per
  * second (Pacing.BYTES_PER_SECOND in the module's PrinterLink.kt;
  * `npm run check:kotlin` checks that the two agree).
  */

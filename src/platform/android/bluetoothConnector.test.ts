@@ -1,7 +1,7 @@
-import type { KestavoBluetoothModule } from '../../../modules/kestavo-bluetooth';
+import type { KestavoPrinterModule } from '../../../modules/kestavo-printer';
 import { createBluetoothConnector } from './bluetoothConnector';
 
-type NativeMock = Record<keyof KestavoBluetoothModule, jest.Mock>;
+type NativeMock = Record<keyof KestavoPrinterModule, jest.Mock>;
 
 jest.mock('expo', () => {
   const native = {
@@ -16,7 +16,7 @@ jest.mock('expo', () => {
   };
   return {
     native,
-    requireOptionalNativeModule: jest.fn((name: string) => (name === 'KestavoBluetooth' ? native : null)),
+    requireOptionalNativeModule: jest.fn((name: string) => (name === 'KestavoPrinterLinks' ? native : null)),
   };
 });
 
@@ -198,7 +198,7 @@ describe('bluetooth connector over the native module', () => {
   });
 
   it('uses a module handed to it instead of the native one', async () => {
-    const other: KestavoBluetoothModule = { ...mockNative, isEnabled: jest.fn().mockResolvedValue(true) };
+    const other: KestavoPrinterModule = { ...mockNative, isEnabled: jest.fn().mockResolvedValue(true) };
     await expect(createBluetoothConnector(other).isBluetoothOn()).resolves.toBe(true);
     expect(mockNative.isEnabled).not.toHaveBeenCalled();
   });

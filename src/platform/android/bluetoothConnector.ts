@@ -1,4 +1,4 @@
-import KestavoBluetooth, { type KestavoBluetoothModule } from '../../../modules/kestavo-bluetooth';
+import KestavoPrinter, { type KestavoPrinterModule } from '../../../modules/kestavo-printer';
 import type { ConnectOutcome, DeviceKind, PairedPrinter, PrinterConnector, WriteReport } from '../ports';
 
 const KINDS: ReadonlySet<unknown> = new Set<DeviceKind>(['printer', 'uncategorized', 'other']);
@@ -64,7 +64,7 @@ function _toPrinter(entry: unknown): PairedPrinter | null {
  * nothing ('nothingSent').
  */
 export function createBluetoothConnector(
-  native: KestavoBluetoothModule | null = KestavoBluetooth,
+  native: KestavoPrinterModule | null = KestavoPrinter,
 ): PrinterConnector {
   if (!native) {
     const no = async (): Promise<boolean> => false;

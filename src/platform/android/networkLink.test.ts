@@ -1,10 +1,10 @@
-import type { KestavoBluetoothModule } from '../../../modules/kestavo-bluetooth';
+import type { KestavoPrinterModule } from '../../../modules/kestavo-printer';
 import { NETWORK_CONNECT_DEADLINE_MS, NETWORK_WRITE_DEADLINE_MS } from '../../services/connectorDeadlines';
 import { createNetworkDiscovery, createNetworkLink } from './networkLink';
 
 /** The native module's TCP functions as jest mocks; each test says what they answer. */
-function native(overrides: Partial<KestavoBluetoothModule>): KestavoBluetoothModule {
-  return overrides as KestavoBluetoothModule;
+function native(overrides: Partial<KestavoPrinterModule>): KestavoPrinterModule {
+  return overrides as KestavoPrinterModule;
 }
 
 describe('the network link over the native module', () => {

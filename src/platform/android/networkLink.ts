@@ -3,7 +3,7 @@
 // operation throws; native answers are read as the Bluetooth connector reads
 // them (an unknown write report is 'partSent': never sent again).
 
-import KestavoBluetooth, { type KestavoBluetoothModule } from '../../../modules/kestavo-bluetooth';
+import KestavoPrinter, { type KestavoPrinterModule } from '../../../modules/kestavo-printer';
 import { readPrinterHost } from '../../models/networkPrinter';
 import { NETWORK_CONNECT_DEADLINE_MS, NETWORK_WRITE_DEADLINE_MS } from '../../services/connectorDeadlines';
 import type { DiscoveredPrinter, NetworkConnectOutcome, NetworkPrinterDiscovery, NetworkPrinterLink } from '../ports';
@@ -12,7 +12,7 @@ import { nativeFlag, nativeOneOf, nativeReplyByte, nativeWriteReport } from './b
 const CONNECT_OUTCOMES: readonly NetworkConnectOutcome[] = ['connected', 'unresolved', 'refused', 'failed'];
 
 /** The network link over the native module; a build without it reaches no printer. */
-export function createNetworkLink(native: KestavoBluetoothModule | null = KestavoBluetooth): NetworkPrinterLink {
+export function createNetworkLink(native: KestavoPrinterModule | null = KestavoPrinter): NetworkPrinterLink {
   if (!native) {
     return {
       connect: async () => 'failed',
@@ -42,7 +42,7 @@ function _toFound(entry: unknown): DiscoveredPrinter | null {
 }
 
 /** The search over the system's network service discovery; a build without the module finds none. */
-export function createNetworkDiscovery(native: KestavoBluetoothModule | null = KestavoBluetooth): NetworkPrinterDiscovery {
+export function createNetworkDiscovery(native: KestavoPrinterModule | null = KestavoPrinter): NetworkPrinterDiscovery {
   return {
     async find(durationMs) {
       if (!native) return [];

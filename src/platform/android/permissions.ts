@@ -8,7 +8,7 @@ import {
 } from 'react-native-permissions';
 import { Linking } from 'react-native';
 
-import KestavoBluetooth from '../../../modules/kestavo-bluetooth';
+import KestavoPrinter from '../../../modules/kestavo-printer';
 import type { Permission, PermissionRequester, PermissionStatus } from '../ports';
 
 /**
@@ -111,5 +111,5 @@ export function createAndroidPermissions(localNetworkNeeded: () => Promise<boole
  * it, as the native module tells); elsewhere it reads as granted.
  */
 export const androidPermissions: PermissionRequester = createAndroidPermissions(async () =>
-  KestavoBluetooth === null ? false : KestavoBluetooth.localNetworkPermissionNeeded(),
+  KestavoPrinter === null ? false : KestavoPrinter.localNetworkPermissionNeeded(),
 );

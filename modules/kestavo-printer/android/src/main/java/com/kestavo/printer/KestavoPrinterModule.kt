@@ -1,0 +1,198 @@
+package com.kestavo.printer
+
+import android.bluetooth.BluetoothAdapter
+import android.bluetooth.BluetoothManager
+import android.content.Context
+import android.net.nsd.NsdManager
+import android.os.Build
+import android.util.Log
+import com.kestavo.printer.link.ConnectResult
+import com.kestavo.printer.link.DeviceKind
+import com.kestavo.printer.link.PrinterLink
+import com.kestavo.printer.link.SystemHostResolver
+import com.kestavo.printer.link.SystemLinkClock
+import com.kestavo.printer.link.TcpConnectResult
+import com.kestavo.printer.link.TcpLink
+import com.kestavo.printer.link.WriteReport
+import expo.modules.kotlin.Promise
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+import kotlinx.coroutines.CoroutineScope
+import kotlinx.coroutines.SupervisorJob
+import kotlinx.coroutines.asCoroutineDispatcher
+import kotlinx.coroutines.cancel
+import kotlinx.coroutines.launch
+import java.util.concurrent.Executors
+import java.util.concurrent.atomic.AtomicBoolean
+
+/**
+ * The links to receipt printers, for the app's JavaScript: Bluetooth Classic to one paired
+ * printer, and raw TCP to one network printer (the `tcp…` functions). A thin shell over
+ * [PrinterLink] and [TcpLink], which hold the logic, and [NetworkPrinterSearch]: no function
+ * rejects (each answers a flag, a list, a connect result or write report by name, or a reply byte
+ * or null).
+ */
+class KestavoPrinterModule : Module() {
+  // Connect and write block on the radio for up to seconds. They run on this one thread of their
+  // own, in call order, so they never overlap and never hold up the queue that every Expo
+  // module's async functions share. Disconnect does not queue behind them: it closes the socket
+  // under a stuck connect or write, which then fails at once.
+  private val linkExecutor = Executors.newSingleThreadExecutor { runnable ->
+    Thread(runnable, "KestavoPrinterLink")
+  }
+  private val linkScope = CoroutineScope(linkExecutor.asCoroutineDispatcher() + SupervisorJob())
+  private val clock = SystemLinkClock()
+  private val link = PrinterLink(AndroidLinkAdapter(::bluetoothAdapter), clock, AndroidLinkLog)
+
+  private val aclWatch = AclDisconnectWatch(link::onDeviceDisconnected)
+
+  // The network link's connect and write block too, on a thread of their own: a stuck network
+  // printer never holds up a Bluetooth one, nor the other way round.
+  private val tcpExecutor = Executors.newSingleThreadExecutor { runnable -> Thread(runnable, "KestavoNetworkLink") }
+  private val tcpScope = CoroutineScope(tcpExecutor.asCoroutineDispatcher() + SupervisorJob())
+  private val tcp = TcpLink(SystemHostResolver, clock, AndroidLinkLog)
+  private val search = NetworkPrinterSearch { appContext.reactContext?.getSystemService(NsdManager::class.java) }
+
+  // A search listens for seconds: on a thread of its own, so that a print meanwhile does not wait.
+  private val searchExecutor = Executors.newSingleThreadExecutor { runnable -> Thread(runnable, "KestavoNetworkSearch") }
+  private val searchScope = CoroutineScope(searchExecutor.asCoroutineDispatcher() + SupervisorJob())
+
+  /** Guards [watchContext] and [destroyed], so that the watch is never registered after teardown. */
+  private val watchLock = Any()
+
+  /** The context [aclWatch] is registered with, once a connect has registered it. Guarded by [watchLock]. */
+  private var watchContext: Context? = null
+
+  /** Set by teardown. Guarded by [watchLock]. */
+  private var destroyed = false
+
+  override fun definition() = ModuleDefinition {
+    Name("KestavoPrinterLinks")
+
+    AsyncFunction<Boolean>("isEnabled") { link.isEnabled() }
+
+    AsyncFunction<List<Map<String, String>>>("bondedDevices") {
+      val kinds = pairedDeviceKinds(bluetoothAdapter())
+      link.bondedDevices().map { device ->
+        val kind = kinds[device.address] ?: DeviceKind.UNCATEGORIZED
+        mapOf("name" to device.name, "address" to device.address, "kind" to kind.label)
+      }
+    }
+
+    AsyncFunction<Boolean>("requestEnable") { requestBluetoothEnable(appContext.reactContext) }
+
+    AsyncFunction<Boolean>("isConnected") { link.isConnected() }
+
+    AsyncFunction("connect") { address: String, promise: Promise ->
+      onLinkThread(promise, ConnectResult.FAILED.wire) {
+        watchDisconnects()
+        link.connect(address).wire
+      }
+    }
+
+    AsyncFunction("write") { bytes: ByteArray, promise: Promise ->
+      onLinkThread(promise, WriteReport.NOTHING_SENT.wire) { link.write(bytes).wire }
+    }
+
+    AsyncFunction("exchange") { bytes: ByteArray, replyDeadlineMs: Int, promise: Promise ->
+      onLinkThread(promise, null) { link.exchange(bytes, replyDeadlineMs.toLong()) }
+    }
+
+    AsyncFunction<Boolean>("disconnect") {
+      link.disconnect()
+      true
+    }
+
+    AsyncFunction("tcpConnect") { host: String, port: Int, deadlineMs: Int, promise: Promise ->
+      onThread(tcpScope, promise, TcpConnectResult.FAILED.wire) { tcp.connect(host, port, deadlineMs.toLong()).wire }
+    }
+
+    AsyncFunction<Boolean>("tcpIsConnected") { tcp.isConnected() }
+
+    AsyncFunction("tcpWrite") { bytes: ByteArray, deadlineMs: Int, promise: Promise ->
+      onThread(tcpScope, promise, WriteReport.NOTHING_SENT.wire) { tcp.write(bytes, deadlineMs.toLong()).wire }
+    }
+
+    AsyncFunction("tcpExchange") { bytes: ByteArray, replyDeadlineMs: Int, promise: Promise ->
+      onThread(tcpScope, promise, null) { tcp.exchange(bytes, replyDeadlineMs.toLong()) }
+    }
+
+    AsyncFunction<Boolean>("tcpDisconnect") {
+      tcp.disconnect()
+      true
+    }
+
+    AsyncFunction("findNetworkPrinters") { durationMs: Int, promise: Promise ->
+      onThread(searchScope, promise, emptyList<Map<String, Any>>()) {
+        search.find(durationMs.toLong()).map { mapOf("name" to it.name, "host" to it.host, "port" to it.port) }
+      }
+    }
+
+    // Android 17 gates local network traffic behind a runtime permission for apps that target it.
+    AsyncFunction<Boolean>("localNetworkPermissionNeeded") {
+      val target = appContext.reactContext?.applicationInfo?.targetSdkVersion ?: 0
+      Build.VERSION.SDK_INT >= LOCAL_NETWORK_PERMISSION_API && target >= LOCAL_NETWORK_PERMISSION_API
+    }
+
+    OnDestroy {
+      tcp.close()
+      tcpScope.cancel()
+      tcpExecutor.shutdown()
+      searchScope.cancel()
+      searchExecutor.shutdown()
+      link.close()
+      synchronized(watchLock) {
+        destroyed = true
+        watchContext?.let { context ->
+          try {
+            aclWatch.unregister(context)
+          } catch (e: IllegalArgumentException) {
+            Log.w(LOG_TAG, "unregistering the disconnect watch failed", e)
+          }
+        }
+        watchContext = null
+      }
+      linkScope.cancel()
+      linkExecutor.shutdown()
+      clock.shutdown()
+    }
+  }
+
+  private fun bluetoothAdapter(): BluetoothAdapter? =
+    appContext.reactContext?.getSystemService(BluetoothManager::class.java)?.adapter
+
+  /**
+   * Runs [block] on the link thread and settles [promise] with its answer. A call that cannot run
+   * there any more (the module was torn down, its scope cancelled) settles with [fallback] at
+   * once instead of leaving the app to wait for its own deadline.
+   */
+  private fun onLinkThread(promise: Promise, fallback: Any?, block: () -> Any?) = onThread(linkScope, promise, fallback, block)
+
+  private fun onThread(scope: CoroutineScope, promise: Promise, fallback: Any?, block: () -> Any?) {
+    val settled = AtomicBoolean(false)
+    val settle = { value: Any? -> if (settled.compareAndSet(false, true)) promise.resolve(value) }
+    try {
+      scope.launch { settle(block()) }.invokeOnCompletion { settle(fallback) }
+    } catch (e: RuntimeException) {
+      Log.w(LOG_TAG, "the link thread is gone", e)
+      settle(fallback)
+    }
+  }
+
+  /** Registers for the system's disconnect notices before the first connection. Runs on the link thread. */
+  private fun watchDisconnects() {
+    synchronized(watchLock) {
+      if (watchContext != null || destroyed) return
+      try {
+        val context = appContext.reactContext?.applicationContext ?: return
+        aclWatch.register(context)
+        watchContext = context
+      } catch (e: RuntimeException) {
+        Log.w(LOG_TAG, "registering the disconnect watch failed; a dropped link is noticed by its reader alone", e)
+      }
+    }
+  }
+}
+
+/** The API level from which local network traffic needs the runtime permission ACCESS_LOCAL_NETWORK. */
+private const val LOCAL_NETWORK_PERMISSION_API = 37

@@ -1,0 +1,75 @@
+import { requireOptionalNativeModule } from 'expo';
+
+/** A paired device as the native side lists it. */
+export interface BondedDevice {
+  /** The device's name, or the empty text when it has none. */
+  readonly name: string;
+  readonly address: string;
+  /**
+   * What its Bluetooth class says it is: "printer" (imaging with the printer
+   * bit), "uncategorized" (no usable class; many cheap printers) or "other".
+   */
+  readonly kind?: string;
+}
+
+/** Why a connect ended as it did: "connected", "permissionMissing", "bluetoothOff", "notPaired" or "failed". */
+export type NativeConnectOutcome = string;
+
+/** How far a write got: "nothingSent", "partSent" or "allSent". */
+export type NativeWriteReport = string;
+
+/**
+ * The native printer links (Android): Bluetooth Classic, and raw TCP for network printers. No function rejects: failures
+ * read as false, an empty list, "failed", "nothingSent"/"partSent" or null.
+ */
+export interface KestavoPrinterModule {
+  isEnabled(): Promise<boolean>;
+  /**
+   * Shows the system's request to turn Bluetooth on; true when it was shown.
+   * Its answer is not waited for: the adapter is read again afterwards.
+   */
+  requestEnable(): Promise<boolean>;
+  bondedDevices(): Promise<BondedDevice[]>;
+  /** False once the link is known to be dropped (the printer went away), though the socket may not say so. */
+  isConnected(): Promise<boolean>;
+  /**
+   * Closes any open connection, checks that the device is still paired, then
+   * connects over RFCOMM (the serial port profile's secure socket, the
+   * insecure one, then channel 1 secure and insecure) within 10 s.
+   */
+  connect(address: string): Promise<NativeConnectOutcome>;
+  /**
+   * Resolves once the last chunk was accepted, paced for small printer
+   * buffers; says how far it got when the link fails or a chunk is not
+   * accepted within 5 s of the one before.
+   */
+  write(bytes: Uint8Array): Promise<NativeWriteReport>;
+  /**
+   * Sends `bytes` as a write of its own and resolves with the first byte the
+   * printer sends back within `replyDeadlineMs` (0 to 255), or null.
+   */
+  exchange(bytes: Uint8Array, replyDeadlineMs: number): Promise<number | null>;
+  /** Closes the connection at once, also under a connect or write that is stuck. */
+  disconnect(): Promise<boolean>;
+
+  // The raw TCP link to one network printer.
+
+  /** Closes any open network connection, then connects within `deadlineMs`: "connected", "unresolved", "refused" or "failed". */
+  tcpConnect(host: string, port: number, deadlineMs: number): Promise<string>;
+  /** False once the printer closed the connection (noticed by the link's reader). */
+  tcpIsConnected(): Promise<boolean>;
+  /** Writes the whole stream, unpaced, within `deadlineMs`: "nothingSent", "partSent" or "allSent". */
+  tcpWrite(bytes: Uint8Array, deadlineMs: number): Promise<string>;
+  /** As `exchange`, over the network link. */
+  tcpExchange(bytes: Uint8Array, replyDeadlineMs: number): Promise<number | null>;
+  tcpDisconnect(): Promise<boolean>;
+  /** The printers announcing `_pdl-datastream._tcp`, found within `durationMs`. */
+  findNetworkPrinters(durationMs: number): Promise<{ name: string; host: string; port: number }[]>;
+  /** True where the system gates local network traffic for this app behind ACCESS_LOCAL_NETWORK. */
+  localNetworkPermissionNeeded(): Promise<boolean>;
+}
+
+/** The native module, or null in a build that does not include it. */
+const KestavoPrinter = requireOptionalNativeModule<KestavoPrinterModule>('KestavoPrinterLinks');
+
+export default KestavoPrinter;
