@@ -42,8 +42,7 @@ export type ConnectOutcome =
 
 /**
  * Thermal-printer connector. Keeps at most one connection open. No operation
- * throws: a failure is an answer (`false`, `[]`, 'failed', 'partSent',
- * undefined).
+ * throws: a failure is an answer (`false`, `[]`, 'failed', 'partSent').
  */
 export interface PrinterConnector {
   isBluetoothOn(): Promise<boolean>;
@@ -61,12 +60,17 @@ export interface PrinterConnector {
    */
   write(bytes: Uint8Array): Promise<WriteReport>;
   /**
-   * Sends `bytes` (a real-time request such as a status query) as a write of
-   * its own and answers the first byte the printer sends back within
-   * `replyDeadlineMs`; undefined when none comes, there is no connection or
-   * the send fails. Bytes that arrived before the request are not its reply.
+   * Sends `bytes`, `replyCount` real-time status requests (DLE EOT n, one
+   * status byte each), as one write of its own and answers the printer's
+   * replies that arrive within `replyDeadlineMs`, in order: the i-th is the
+   * reply to the i-th request. Fewer, or none, when the rest did not come in
+   * time, there is no connection or the send failed. Never among them: bytes
+   * that arrived before the request, bytes that are no status byte (an
+   * automatic status byte, XON/XOFF, an echo), and a late reply to an
+   * earlier request (a link still waiting for one is dropped instead, so
+   * that it is opened afresh).
    */
-  exchange(bytes: Uint8Array, replyDeadlineMs: number): Promise<number | undefined>;
+  exchange(bytes: Uint8Array, replyCount: number, replyDeadlineMs: number): Promise<number[]>;
   disconnect(): Promise<boolean>;
 }
 
@@ -87,8 +91,8 @@ export interface NetworkPrinterLink {
   /** False once the printer has closed the connection (printers close idle ones). */
   isConnected(): Promise<boolean>;
   write(bytes: Uint8Array): Promise<WriteReport>;
-  /** As the Bluetooth connector's: a real-time request and the first reply byte within the deadline. */
-  exchange(bytes: Uint8Array, replyDeadlineMs: number): Promise<number | undefined>;
+  /** As the Bluetooth connector's: real-time requests and their replies within the deadline, each matched to its request. */
+  exchange(bytes: Uint8Array, replyCount: number, replyDeadlineMs: number): Promise<number[]>;
   disconnect(): Promise<boolean>;
 }
 
