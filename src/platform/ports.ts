@@ -211,6 +211,9 @@ export interface JavaScriptChannelOptions {
   readonly token: string;
 }
 
+/** The name the web view's engine (Chromium, on Android and on the desktop) gives a host name that does not resolve. */
+export const HOST_NOT_FOUND_ERROR = 'ERR_NAME_NOT_RESOLVED';
+
 /** A resource the web view failed to load. */
 export interface WebResourceError {
   /** True when the failed resource is the main frame's document. */
@@ -218,6 +221,10 @@ export interface WebResourceError {
   readonly description: string;
   /** True when the web view refused the site's security certificate (a wrong clock, a bad certificate). */
   readonly certificateRefused?: boolean;
+  /** True when the address's host name does not resolve (no such server), as opposed to no network. */
+  readonly hostNotFound?: boolean;
+  /** The address that failed, when the web view tells it. */
+  readonly url?: string;
 }
 
 /** The web view's navigation callbacks. */

@@ -9,6 +9,7 @@
 // ("still shown") is a guard: after every wait an operation rebuilds, shows a
 // message or closes the screen only while it is set.
 
+import { AppConfig } from '../../config';
 import { AUTO_CANDIDATES, CHARSETS, CODE_TABLES, type Charset } from '../../escpos/charset';
 import { readAddress } from '../../models/address';
 import type { NetworkPrinter } from '../../models/networkPrinter';
@@ -67,6 +68,16 @@ export const CHOOSE_PRINTER_TEXT = 'No default printer is selected yet. Pick you
 export const EMPTY_URL_TEXT = 'Enter the web address of your Kestavo POS.';
 export const HTTP_URL_TEXT = 'Plain http:// addresses do not load. Use the https:// address.';
 export const BAD_URL_TEXT = 'This is not a web address the app can open. It starts with https://.';
+
+/**
+ * Why an address on `host` is refused: its pages could not print. Names the
+ * hosts that may (those that are not a subdomain of another listed one).
+ */
+export function notAllowedHostText(host: string): string {
+  const hosts = AppConfig.allowedHosts;
+  const roots = hosts.filter((h) => !hosts.some((other) => other !== h && h.endsWith(`.${other}`)));
+  return `Pages on ${host} cannot print receipts. Use your Kestavo POS address, on ${roots.join(' or ')}.`;
+}
 
 /** The device's name, or its address when it has none. */
 export function deviceLabel(device: PairedPrinter): string {
@@ -250,9 +261,11 @@ export class PrinterSettingsState extends ChangeNotifier {
     if (text.length === 0) return EMPTY_URL_TEXT;
     const address = readAddress(text);
     if (address === undefined || address.host.length === 0) return BAD_URL_TEXT;
-    if (address.scheme === 'https') return undefined;
-    if (address.scheme === 'http') return this.services.cleartextAllowed === true ? undefined : HTTP_URL_TEXT;
-    return BAD_URL_TEXT;
+    if (address.scheme !== 'https' && address.scheme !== 'http') return BAD_URL_TEXT;
+    if (address.scheme === 'http' && this.services.cleartextAllowed !== true) return HTTP_URL_TEXT;
+    // The same check the print bridge makes on the page's address.
+    if (!AppConfig.isAllowedHost(address.host)) return notAllowedHostText(address.host);
+    return undefined;
   }
 
   /** A refresh is running. */
