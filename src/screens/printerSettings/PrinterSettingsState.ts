@@ -65,6 +65,9 @@ export const OTHERS_ONLY_TEXT =
   'None of the paired devices says it is a printer. Pair your printer (e.g. P58E) in Android Bluetooth settings, or pick it below if it is listed there.';
 /** What the "Choose a printer" dialog says above the printers it offers. */
 export const CHOOSE_PRINTER_TEXT = 'No default printer is selected yet. Pick your thermal printer:';
+/** What the Bluetooth printers area says while the default printer is a network printer. */
+export const BLUETOOTH_NOT_USED_TEXT =
+  'The default printer is a network printer, so the app does not use Bluetooth. Show the paired printers to pick one instead.';
 export const EMPTY_URL_TEXT = 'Enter the web address of your Kestavo POS.';
 export const HTTP_URL_TEXT = 'Plain http:// addresses do not load. Use the https:// address.';
 export const BAD_URL_TEXT = 'This is not a web address the app can open. It starts with https://.';
@@ -160,6 +163,8 @@ export class PrinterSettingsState extends ChangeNotifier {
   mounted = true;
   /** The first refresh of this opening has been started. */
   private _started = false;
+  /** The owner asked for the paired printers while the default is a network printer. */
+  private _bluetoothAsked = false;
 
   /** The "Network printers" section. */
   readonly network: NetworkPrintersState;
@@ -268,6 +273,21 @@ export class PrinterSettingsState extends ChangeNotifier {
     return undefined;
   }
 
+  /**
+   * The default printer is a network printer and the owner has not asked
+   * for the paired ones: nothing Bluetooth is asked or checked (no Nearby
+   * devices prompt, no Bluetooth error card).
+   */
+  get bluetoothNotUsed(): boolean {
+    return this.store.printerKind === 'network' && this.store.hasPrinter && !this._bluetoothAsked;
+  }
+
+  /** "Show paired printers": lists the paired Bluetooth devices, asking for what that needs. */
+  async showPairedPrinters(): Promise<void> {
+    this._bluetoothAsked = true;
+    await this._refresh();
+  }
+
   /** A refresh is running. */
   get loading(): boolean {
     return this._loading;
@@ -335,6 +355,14 @@ export class PrinterSettingsState extends ChangeNotifier {
     this._problem = undefined;
     this._rebuild();
     if (this.store.printerKind === 'network') await this._connectNetworkDefault();
+    if (this.bluetoothNotUsed) {
+      this._printers = [];
+      if (this.mounted) {
+        this._loading = false;
+        this._rebuild();
+      }
+      return;
+    }
     try {
       this._bluetoothOn = await this.printer.isBluetoothOn();
       this._printers = await this.printer.pairedPrinters();
