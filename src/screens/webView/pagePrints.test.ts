@@ -32,8 +32,9 @@ function setUp() {
     printer,
     webView: () => web,
     isShown: () => true,
+    hasPrinter: () => true,
     snack: (text) => snacks.push(text),
-    promptChoosePrinter: async () => undefined,
+    promptChoosePrinter: async () => false,
     pageMayPrint: async () => control.mayPrint,
     newJobId: () => `app-${++made}`,
   };

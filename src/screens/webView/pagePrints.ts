@@ -81,12 +81,17 @@ export interface PagePrintsHost {
   readonly printer: PrinterService;
   /** The web view, for the outcome events; undefined until it is set up. */
   webView(): Pick<WebViewController, 'runScript'> | undefined;
+  /** A default printer is chosen: only then does a print say "Printing…" before it knows. */
+  hasPrinter(): boolean;
   /** False once the screen is gone: no message, no dialog, no event, no waiting print started. */
   isShown(): boolean;
   /** Shows a message that replaces the one on screen. */
   snack(text: string, options?: { error?: boolean }): void;
-  /** The "Choose a printer" offer; resolves once the dialog has closed. */
-  promptChoosePrinter(): Promise<void>;
+  /**
+   * The "Choose a printer" offer; resolves once it has ended, true when a
+   * printer is chosen by then (the receipt is then printed on it).
+   */
+  promptChoosePrinter(): Promise<boolean>;
   /** Whether the page on screen is on an allowed host now: asked before a waiting job starts. */
   pageMayPrint(): Promise<boolean>;
   /** A fresh job id for a job the app starts itself (a copy from the menu). */
@@ -251,43 +256,61 @@ export class PagePrints extends ChangeNotifier {
     }
   }
 
-  /** One print of the chain: its messages and its outcome for the page; true when it printed. */
+  /**
+   * One print of the chain: its messages and its outcome for the page; true
+   * when it printed. With no printer chosen, "Choose a printer" is offered
+   * first ("Printing…" shows only once there is a printer to print on), and
+   * the receipt waits for the answer: printed on the printer picked, or not
+   * printed.
+   */
   private async _printOne(job: QueuedPrint): Promise<boolean> {
     const { receipt, document } = job;
     this.notifyChange();
-    this.host.snack(PRINTING_TEXT);
-    let paperLow: boolean;
-    const progress = new JobProgress();
-    try {
-      ({ paperLow } = await this.host.printer.printReceipt(receipt, progress));
-    } catch (error) {
-      if (error instanceof NoPrinterSelected) {
-        try {
-          await this.host.promptChoosePrinter();
-        } finally {
-          // The dialog told the cashier; the page hears the reason.
-          this.tell(document, job, 'notPrinted', error.message, refused('noPrinter'));
+    let paperLow = false;
+    let offered = false;
+    for (;;) {
+      if (this.host.hasPrinter()) this.host.snack(PRINTING_TEXT);
+      const progress = new JobProgress();
+      try {
+        ({ paperLow } = await this.host.printer.printReceipt(receipt, progress));
+        break;
+      } catch (error) {
+        if (error instanceof NoPrinterSelected && !offered) {
+          offered = true;
+          let chosen = false;
+          try {
+            chosen = await this.host.promptChoosePrinter();
+          } finally {
+            // The dialog told the cashier; the page hears the reason.
+            if (!chosen || !this.host.isShown()) this.tell(document, job, 'notPrinted', error.message, refused('noPrinter'));
+          }
+          if (chosen && this.host.isShown()) continue;
+          return false;
         }
+        this._failed(error, job, progress);
         return false;
       }
-      let text: string;
-      if (error instanceof BluetoothOff) text = BLUETOOTH_OFF_TEXT;
-      else if (error instanceof PermissionDenied) text = PERMISSION_DENIED_TEXT;
-      else if (error instanceof PrinterException) text = error.message;
-      else text = PRINTING_FAILED_PREFIX + errorText(error);
-      // The waiting requests are counted in the failure's own message.
-      const waiting = this._waiting.length;
-      const shown = waiting > 0 ? withNotPrinted(text, waiting) : text;
-      this.host.snack(shown, { error: true });
-      this.tell(document, job, 'failed', shown, { code: failureCodeOf(error), nothingSent: progress.nothingSent });
-      this._dropWaiting(shown);
-      return false;
     }
     const named = receipt.invoiceNo.length > 0 ? invoiceLabel(receipt.invoiceNo) : 'the receipt';
     const printed = paperLow ? `Printed ${named}. ${PAPER_LOW_TEXT}` : `Printed ${named}`;
     this.host.snack(printed);
     this.tell(document, job, 'printed', printed);
     return true;
+  }
+
+  /** A print that failed: one message (counting the waiting requests it gives up) and the page's outcome. */
+  private _failed(error: unknown, job: QueuedPrint, progress: JobProgress): void {
+    let text: string;
+    if (error instanceof BluetoothOff) text = BLUETOOTH_OFF_TEXT;
+    else if (error instanceof PermissionDenied) text = PERMISSION_DENIED_TEXT;
+    else if (error instanceof PrinterException) text = error.message;
+    else text = PRINTING_FAILED_PREFIX + errorText(error);
+    // The waiting requests are counted in the failure's own message.
+    const waiting = this._waiting.length;
+    const shown = waiting > 0 ? withNotPrinted(text, waiting) : text;
+    this.host.snack(shown, { error: true });
+    this.tell(job.document, job, 'failed', shown, { code: failureCodeOf(error), nothingSent: progress.nothingSent });
+    this._dropWaiting(shown);
   }
 
   /**
