@@ -24,6 +24,7 @@ import type {
   Permission,
   PermissionRequester,
   PrinterConnector,
+  TextPictures,
   Timers,
   WriteReport,
 } from '../platform/ports';
@@ -107,6 +108,8 @@ export interface PrinterPorts {
   readonly clock: Clock;
   /** Bound the connector's calls; the runtime's timers when not given. */
   readonly timers?: Timers;
+  /** Draws lines of other scripts as pictures; without it they print as "?". */
+  readonly textPictures?: TextPictures;
 }
 
 function pad(n: number, width: number): string {
@@ -156,6 +159,7 @@ export class PrinterService {
   private readonly permissions: PermissionRequester;
   private readonly clock: Clock;
   private readonly timers: Timers;
+  private readonly textPictures: TextPictures | undefined;
   /**
    * The printers (MAC addresses in upper case) that did not answer a status
    * request this session: they are not asked again until the app restarts.
@@ -174,6 +178,7 @@ export class PrinterService {
     this.permissions = ports.permissions;
     this.clock = ports.clock;
     this.timers = ports.timers ?? runtimeTimers;
+    this.textPictures = ports.textPictures;
   }
 
   async isBluetoothOn(): Promise<boolean> {
@@ -344,7 +349,8 @@ export class PrinterService {
   async printReceipt(receipt: Receipt): Promise<PrintOutcome> {
     await this.ensureConnectedToDefault();
     const { store } = this;
-    const bytes = await EscPosBuilder.build(receipt, store.paperSize, store.charset, store.lineBreaks);
+    const pictures = store.otherScripts === 'pictures' ? this.textPictures : undefined;
+    const bytes = await EscPosBuilder.build(receipt, store.paperSize, store.charset, store.lineBreaks, pictures);
     const outcome = await this._print(bytes, receiptLabel(receipt.invoiceNo));
     const label = receipt.invoiceNo.length === 0 ? 'receipt' : invoiceLabel(receipt.invoiceNo);
     await this.store.setLastStatus(`Printed ${label} \u2022 ${this._timestamp()}`);

@@ -7,11 +7,19 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, List, Portal, RadioButton, Text } from 'react-native-paper';
 
+import { OTHER_SCRIPTS_CODES } from '../../escpos/pictureLines';
 import { networkAddressText } from '../../models/networkPrinter';
 import { DIALOG_WIDTH, MIN_TARGET } from '../../widgets/layout';
 import { networkPrinterDetail, networkPrinterTitle } from './network/NetworkPrintersState';
 import { run } from './PrinterSettingsParts';
-import { CHOOSE_PRINTER_TEXT, deviceDetail, deviceLabel, LINE_BREAKS_CHOICES, type PrinterSettingsState } from './PrinterSettingsState';
+import {
+  CHOOSE_PRINTER_TEXT,
+  deviceDetail,
+  deviceLabel,
+  LINE_BREAKS_CHOICES,
+  OTHER_SCRIPTS_CHOICES,
+  type PrinterSettingsState,
+} from './PrinterSettingsState';
 
 export const CHOOSE_PRINTER_TITLE = 'Choose a printer';
 
@@ -23,6 +31,32 @@ export function LineBreaksChoice({ state }: { state: PrinterSettingsState }): Re
         <RadioButton.Item
           key={c.value}
           testID={`line-breaks-${c.value}`}
+          value={c.value}
+          label={c.label}
+          labelVariant="bodyMedium"
+          style={styles.choice}
+          labelStyle={styles.choiceLabel}
+          position="leading"
+        />
+      ))}
+    </RadioButton.Group>
+  );
+}
+
+/**
+ * Other scripts: what a code table lacks (Arabic, Chinese, Thai, emoji...)
+ * prints as a picture of its line, or as "?".
+ */
+export function OtherScriptsChoice({ state }: { state: PrinterSettingsState }): React.JSX.Element {
+  return (
+    <RadioButton.Group
+      value={OTHER_SCRIPTS_CODES[state.store.otherScripts]}
+      onValueChange={(code: string) => run(state.onOtherScriptsChanged(code))}
+    >
+      {OTHER_SCRIPTS_CHOICES.map((c) => (
+        <RadioButton.Item
+          key={c.value}
+          testID={`other-scripts-${c.value}`}
           value={c.value}
           label={c.label}
           labelVariant="bodyMedium"
