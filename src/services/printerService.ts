@@ -25,6 +25,7 @@ import type {
   Permission,
   PermissionRequester,
   PrinterConnector,
+  TextPictures,
   Timers,
   WriteReport,
 } from '../platform/ports';
@@ -139,6 +140,8 @@ export interface PrinterPorts {
   readonly clock: Clock;
   /** Bound the connector's calls; the runtime's timers when not given. */
   readonly timers?: Timers;
+  /** Draws lines of other scripts as pictures; without it they print as "?". */
+  readonly textPictures?: TextPictures;
 }
 
 function pad(n: number, width: number): string {
@@ -188,6 +191,7 @@ export class PrinterService {
   private readonly permissions: PermissionRequester;
   private readonly clock: Clock;
   private readonly timers: Timers;
+  private readonly textPictures: TextPictures | undefined;
   /**
    * The printers (MAC addresses in upper case) that did not answer a status
    * request this session: they are not asked again until the app restarts.
@@ -212,6 +216,7 @@ export class PrinterService {
     this.permissions = ports.permissions;
     this.clock = ports.clock;
     this.timers = ports.timers ?? runtimeTimers;
+    this.textPictures = ports.textPictures;
   }
 
   async isBluetoothOn(): Promise<boolean> {
@@ -402,9 +407,10 @@ export class PrinterService {
     return this._exclusive(async () => {
       await this._ensureConnectedToDefault();
       const { store } = this;
+      const pictures = store.otherScripts === 'pictures' ? this.textPictures : undefined;
       const outcome = await this._print(
         async () => {
-          const bytes = await EscPosBuilder.build(receipt, store.paperSize, store.charset, store.lineBreaks);
+          const bytes = await EscPosBuilder.build(receipt, store.paperSize, store.charset, store.lineBreaks, pictures);
           const lengthMm = paperLengthMm(bytes, store.paperSize);
           if (lengthMm > MAX_RECEIPT_PAPER_MM) throw new ReceiptTooLong(Math.round(lengthMm / 1000));
           return bytes;
