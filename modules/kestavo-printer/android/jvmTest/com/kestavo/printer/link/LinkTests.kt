@@ -323,7 +323,7 @@ private val tests: List<Pair<String, () -> Unit>> = listOf(
 fun main() {
   var passed = 0
   var failed = 0
-  for ((name, test) in tests + deviceKindTests + tcpTests) {
+  for ((name, test) in tests + deviceKindTests + tcpTests + usbTests) {
     try {
       test()
       // On a phone an exception that escapes a thread ends the app.
