@@ -13,6 +13,8 @@ import com.kestavo.printer.link.SystemHostResolver
 import com.kestavo.printer.link.SystemLinkClock
 import com.kestavo.printer.link.TcpConnectResult
 import com.kestavo.printer.link.TcpLink
+import com.kestavo.printer.link.UsbConnectResult
+import com.kestavo.printer.link.UsbLink
 import com.kestavo.printer.link.WriteReport
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.modules.Module
@@ -27,8 +29,9 @@ import java.util.concurrent.atomic.AtomicBoolean
 
 /**
  * The links to receipt printers, for the app's JavaScript: Bluetooth Classic to one paired
- * printer, and raw TCP to one network printer (the `tcp…` functions). A thin shell over
- * [PrinterLink] and [TcpLink], which hold the logic, and [NetworkPrinterSearch]: no function
+ * printer, raw TCP to one network printer (the `tcp…` functions) and one USB printer (the `usb…`
+ * functions). A thin shell over [PrinterLink], [TcpLink] and [UsbLink], which hold the logic, and
+ * [NetworkPrinterSearch]: no function
  * rejects (each answers a flag, a list, a connect result or write report by name, or a reply byte
  * or null).
  */
@@ -52,6 +55,12 @@ class KestavoPrinterModule : Module() {
   private val tcpScope = CoroutineScope(tcpExecutor.asCoroutineDispatcher() + SupervisorJob())
   private val tcp = TcpLink(SystemHostResolver, clock, AndroidLinkLog)
   private val search = NetworkPrinterSearch { appContext.reactContext?.getSystemService(NsdManager::class.java) }
+
+  // The USB link's connect (the permission dialog) and write block too, on a thread of their own.
+  private val usbExecutor = Executors.newSingleThreadExecutor { runnable -> Thread(runnable, "KestavoUsbLink") }
+  private val usbScope = CoroutineScope(usbExecutor.asCoroutineDispatcher() + SupervisorJob())
+  private val usbWatch: UsbWatch = UsbWatch { deviceName -> usb.onDetached(deviceName) }
+  private val usb: UsbLink = UsbLink(AndroidUsbHost({ appContext.reactContext }, usbWatch), clock, AndroidLinkLog)
 
   // A search listens for seconds: on a thread of its own, so that a print meanwhile does not wait.
   private val searchExecutor = Executors.newSingleThreadExecutor { runnable -> Thread(runnable, "KestavoNetworkSearch") }
@@ -122,6 +131,49 @@ class KestavoPrinterModule : Module() {
       true
     }
 
+    AsyncFunction("usbPrinters") { promise: Promise ->
+      onThread(usbScope, promise, emptyList<Map<String, Any>>()) {
+        usb.printers().map {
+          mapOf(
+            "name" to it.name,
+            "manufacturer" to it.manufacturer,
+            "vendorId" to it.vendorId,
+            "productId" to it.productId,
+            "serialNumber" to it.serialNumber,
+          )
+        }
+      }
+    }
+
+    AsyncFunction("usbConnect") { vendorId: Int, productId: Int, serialNumber: String, permissionMs: Int, promise: Promise ->
+      onThread(usbScope, promise, mapOf("outcome" to UsbConnectResult.FAILED.wire, "serialNumber" to "")) {
+        appContext.reactContext?.applicationContext?.let { context ->
+          try {
+            usbWatch.register(context)
+          } catch (e: RuntimeException) {
+            Log.w(LOG_TAG, "registering the USB watch failed; an unplugged printer is noticed by its reader alone", e)
+          }
+        }
+        val (outcome, serial) = usb.connect(vendorId, productId, serialNumber, permissionMs.toLong())
+        mapOf("outcome" to outcome.wire, "serialNumber" to serial)
+      }
+    }
+
+    AsyncFunction<Boolean>("usbIsConnected") { usb.isConnected() }
+
+    AsyncFunction("usbWrite") { bytes: ByteArray, promise: Promise ->
+      onThread(usbScope, promise, WriteReport.NOTHING_SENT.wire) { usb.write(bytes).wire }
+    }
+
+    AsyncFunction("usbExchange") { bytes: ByteArray, replyDeadlineMs: Int, promise: Promise ->
+      onThread(usbScope, promise, null) { usb.exchange(bytes, replyDeadlineMs.toLong()) }
+    }
+
+    AsyncFunction<Boolean>("usbDisconnect") {
+      usb.disconnect()
+      true
+    }
+
     AsyncFunction("findNetworkPrinters") { durationMs: Int, promise: Promise ->
       onThread(searchScope, promise, emptyList<Map<String, Any>>()) {
         search.find(durationMs.toLong()).map { mapOf("name" to it.name, "host" to it.host, "port" to it.port) }
@@ -135,6 +187,10 @@ class KestavoPrinterModule : Module() {
     }
 
     OnDestroy {
+      usb.close()
+      usbWatch.close()
+      usbScope.cancel()
+      usbExecutor.shutdown()
       tcp.close()
       tcpScope.cancel()
       tcpExecutor.shutdown()
