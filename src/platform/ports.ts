@@ -2,6 +2,8 @@
 // Android adapters live in src/platform/android; tests and desktop tools
 // bring their own implementations with the same contract.
 
+import type { UsbPrinter } from '../models/usbPrinter';
+
 /**
  * What a paired device's Bluetooth class says it is: a printer, nothing
  * usable (many cheap printers report no class), or something else (headsets,
@@ -88,6 +90,40 @@ export interface NetworkPrinterLink {
   isConnected(): Promise<boolean>;
   write(bytes: Uint8Array): Promise<WriteReport>;
   /** As the Bluetooth connector's: a real-time request and the first reply byte within the deadline. */
+  exchange(bytes: Uint8Array, replyDeadlineMs: number): Promise<number | undefined>;
+  disconnect(): Promise<boolean>;
+}
+
+/** Why a connect to a USB printer ended as it did. */
+export type UsbConnectOutcome =
+  | 'connected'
+  /** No attached device has the printer's ids (and serial number). */
+  | 'notAttached'
+  /** The owner refused the system's dialog, or did not answer it in time. */
+  | 'permissionDenied'
+  /** The device could not be opened, or its printer interface claimed. */
+  | 'failed';
+
+/**
+ * The link to a USB printer on the phone's USB port. Keeps at most one
+ * connection open, kept between prints; no pacing. No operation throws: a
+ * failure is an answer, with the same write report as the other links'.
+ */
+export interface UsbPrinterLink {
+  /** The printers attached now; [] when none or the system cannot list them. */
+  printers(): Promise<UsbPrinter[]>;
+  /**
+   * Closes any open connection, then opens the attached printer with these
+   * ids (and serial number, unless it is empty), showing the system's
+   * permission dialog first when the app may not use it yet and waiting
+   * `permissionWaitMs` at most for the answer. Answers the device's serial
+   * number too (empty when it has none).
+   */
+  connect(printer: Pick<UsbPrinter, 'vendorId' | 'productId' | 'serialNumber'>, permissionWaitMs: number): Promise<{ outcome: UsbConnectOutcome; serialNumber: string }>;
+  /** False once the printer was unplugged or the link dropped. */
+  isConnected(): Promise<boolean>;
+  write(bytes: Uint8Array): Promise<WriteReport>;
+  /** As the Bluetooth connector's; a printer without a way back answers nothing. */
   exchange(bytes: Uint8Array, replyDeadlineMs: number): Promise<number | undefined>;
   disconnect(): Promise<boolean>;
 }
