@@ -2,6 +2,7 @@
 // Android adapters live in src/platform/android; tests and desktop tools
 // bring their own implementations with the same contract.
 
+import type { NetworkPrinter } from '../models/networkPrinter';
 import type { UsbPrinter } from '../models/usbPrinter';
 
 /**
@@ -44,8 +45,7 @@ export type ConnectOutcome =
 
 /**
  * Thermal-printer connector. Keeps at most one connection open. No operation
- * throws: a failure is an answer (`false`, `[]`, 'failed', 'partSent',
- * undefined).
+ * throws: a failure is an answer (`false`, `[]`, 'failed', 'partSent').
  */
 export interface PrinterConnector {
   isBluetoothOn(): Promise<boolean>;
@@ -63,12 +63,17 @@ export interface PrinterConnector {
    */
   write(bytes: Uint8Array): Promise<WriteReport>;
   /**
-   * Sends `bytes` (a real-time request such as a status query) as a write of
-   * its own and answers the first byte the printer sends back within
-   * `replyDeadlineMs`; undefined when none comes, there is no connection or
-   * the send fails. Bytes that arrived before the request are not its reply.
+   * Sends `bytes`, `replyCount` real-time status requests (DLE EOT n, one
+   * status byte each), as one write of its own and answers the printer's
+   * replies that arrive within `replyDeadlineMs`, in order: the i-th is the
+   * reply to the i-th request. Fewer, or none, when the rest did not come in
+   * time, there is no connection or the send failed. Never among them: bytes
+   * that arrived before the request, bytes that are no status byte (an
+   * automatic status byte, XON/XOFF, an echo), and a late reply to an
+   * earlier request (a link still waiting for one is dropped instead, so
+   * that it is opened afresh).
    */
-  exchange(bytes: Uint8Array, replyDeadlineMs: number): Promise<number | undefined>;
+  exchange(bytes: Uint8Array, replyCount: number, replyDeadlineMs: number): Promise<number[]>;
   disconnect(): Promise<boolean>;
 }
 
@@ -89,8 +94,8 @@ export interface NetworkPrinterLink {
   /** False once the printer has closed the connection (printers close idle ones). */
   isConnected(): Promise<boolean>;
   write(bytes: Uint8Array): Promise<WriteReport>;
-  /** As the Bluetooth connector's: a real-time request and the first reply byte within the deadline. */
-  exchange(bytes: Uint8Array, replyDeadlineMs: number): Promise<number | undefined>;
+  /** As the Bluetooth connector's: real-time requests and their replies within the deadline, each matched to its request. */
+  exchange(bytes: Uint8Array, replyCount: number, replyDeadlineMs: number): Promise<number[]>;
   disconnect(): Promise<boolean>;
 }
 
@@ -123,8 +128,8 @@ export interface UsbPrinterLink {
   /** False once the printer was unplugged or the link dropped. */
   isConnected(): Promise<boolean>;
   write(bytes: Uint8Array): Promise<WriteReport>;
-  /** As the Bluetooth connector's; a printer without a way back answers nothing. */
-  exchange(bytes: Uint8Array, replyDeadlineMs: number): Promise<number | undefined>;
+  /** As the Bluetooth connector's: replies each matched to its request; a printer without a way back answers none. */
+  exchange(bytes: Uint8Array, replyCount: number, replyDeadlineMs: number): Promise<number[]>;
   disconnect(): Promise<boolean>;
 }
 
@@ -245,6 +250,9 @@ export interface JavaScriptChannelOptions {
   readonly token: string;
 }
 
+/** The name the web view's engine (Chromium, on Android and on the desktop) gives a host name that does not resolve. */
+export const HOST_NOT_FOUND_ERROR = 'ERR_NAME_NOT_RESOLVED';
+
 /** A resource the web view failed to load. */
 export interface WebResourceError {
   /** True when the failed resource is the main frame's document. */
@@ -252,6 +260,10 @@ export interface WebResourceError {
   readonly description: string;
   /** True when the web view refused the site's security certificate (a wrong clock, a bad certificate). */
   readonly certificateRefused?: boolean;
+  /** True when the address's host name does not resolve (no such server), as opposed to no network. */
+  readonly hostNotFound?: boolean;
+  /** The address that failed, when the web view tells it. */
+  readonly url?: string;
 }
 
 /** The web view's navigation callbacks. */
@@ -351,12 +363,26 @@ export interface SnackMessage {
   readonly durationMs: number;
 }
 
+/** The printers the POS's "Choose a printer" dialog offers. */
+export interface PrinterOffer {
+  /** The paired Bluetooth devices, printers first; empty when they could not be listed. */
+  readonly paired: readonly PairedPrinter[];
+  /** The saved network printers. */
+  readonly network: readonly NetworkPrinter[];
+}
+
+/** A printer picked in the "Choose a printer" dialog. */
+export type PickedPrinter = { readonly paired: PairedPrinter } | { readonly network: NetworkPrinter };
+
 /** What the web host screen needs from its UI toolkit and navigator. */
 export interface WebViewScreenUi {
   /** Shows a message, replacing the one on screen at once. */
   showSnack(snack: SnackMessage): void;
-  /** The "Choose a printer" dialog: true for "Open settings", false for "Later", undefined when dismissed. */
-  showChoosePrinterDialog(): Promise<boolean | undefined>;
+  /**
+   * The "Choose a printer" dialog offering `offer`: the printer picked, true
+   * for "Open settings", false for "Later", undefined when dismissed.
+   */
+  showChoosePrinterDialog(offer: PrinterOffer): Promise<PickedPrinter | boolean | undefined>;
   /** Opens the printer settings screen over this one; resolves once it has closed. */
   openPrinterSettings(): Promise<void>;
   /**

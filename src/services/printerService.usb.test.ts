@@ -108,9 +108,9 @@ describe('printing to a USB default printer', () => {
 
   it('asks a USB printer for its status as any other, and one that never answers is printed to without', async () => {
     const { service, usb } = await setup({ seed: { ...USB_DEFAULT, ask_printer_status: 'true' } });
-    usb.exchangeReplies.push(0x12, 0x12, 0x12);
+    usb.exchangeReplies.push([0x12, 0x12], [0x12]);
     await service.printReceipt(receipt);
-    expect(usb.callNames()).toEqual(['isConnected', 'connect', 'exchange', 'exchange', 'write', 'exchange']);
+    expect(usb.callNames()).toEqual(['isConnected', 'connect', 'exchange', 'write', 'exchange']);
     const silent = await setup({ seed: { ...USB_DEFAULT, ask_printer_status: 'true' } });
     await silent.service.printReceipt(receipt);
     await silent.service.printReceipt(receipt);

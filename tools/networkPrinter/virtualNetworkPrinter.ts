@@ -25,6 +25,14 @@ export interface NetworkJob {
   readonly endedBy: 'cut' | 'close' | 'idle';
 }
 
+/** Status requests that arrived together (in one piece of the stream: one write of the sender's, as a rule). */
+export interface StatusRequestArrival {
+  /** The requests' n of DLE EOT n, in order. */
+  readonly kinds: readonly number[];
+  /** How many jobs the printer had received before: the requests before job k and after job k-1 have k. */
+  readonly jobsBefore: number;
+}
+
 export interface VirtualNetworkPrinterOptions {
   readonly sink: (job: NetworkJob) => void;
   /** What it answers to status requests; ready by default. Changed later through `state`. */
@@ -42,6 +50,10 @@ export class VirtualNetworkPrinter {
   state: VirtualPrinterState;
   /** When false the printer takes connections but reads nothing (a printer whose buffer is full). */
   reading = true;
+  /** Every arrival of status requests, in order, on any connection: how many round trips a job took. */
+  readonly statusRequests: StatusRequestArrival[] = [];
+  /** Jobs received, counted at their end (a job kept after its cut for what follows counts at the cut). */
+  private jobsReceived = 0;
   private readonly server: net.Server;
   private readonly sockets = new Set<net.Socket>();
   private readonly idleMs: number;
@@ -155,6 +167,7 @@ export class VirtualNetworkPrinter {
       }
       const own = held === undefined ? bytes : bytes.subarray(finishHeld(bytes));
       const done: NetworkJob = { bytes: own, receivedAtMs: lastAtMs, endedBy };
+      this.jobsReceived += 1;
       if (endedBy !== 'cut') {
         emit(done);
         return;
@@ -173,23 +186,45 @@ export class VirtualNetworkPrinter {
 
     const take = (chunk: Buffer): void => {
       lastAtMs = this.now();
+      const jobsAtStart = this.jobsReceived;
+      // The log entries made for this piece of the stream.
+      const arrival = new Set<StatusRequestArrival>();
       job.push(chunk);
       jobBytes += chunk.length;
       const all = job.length === 1 ? (job[0] as Buffer) : Buffer.concat(job);
       job = [all];
       // Real-time requests are answered on arrival; one split across chunks waits for its last byte.
+      const requests: { kind: number; at: number }[] = [];
       for (let k = Math.max(0, scanned - 2); k + 2 < all.length; k++) {
         if (all[k] === 0x10 && all[k + 1] === 0x04) {
+          requests.push({ kind: all[k + 2] as number, at: k });
           const reply = statusReply(this.state, all[k + 2] as number);
           if (reply !== undefined && !socket.destroyed) socket.write(Uint8Array.of(reply));
         }
       }
       scanned = all.length;
-      // Every cut ends a job; what follows it starts the next.
+      // Every cut ends a job; what follows it starts the next. The jobs received so far, by where they ended.
+      const jobsUpTo: { end: number; jobs: number }[] = [];
+      let consumed = 0;
       for (let cutEnd = _endOfFirstCut(all); cutEnd !== undefined; ) {
         end('cut', cutEnd);
+        consumed += cutEnd;
+        jobsUpTo.push({ end: consumed, jobs: this.jobsReceived });
         cutEnd = jobBytes > 0 ? _endOfFirstCut(job[0] as Buffer) : undefined;
       }
+      // Requests that came together, told apart by the job they follow.
+      for (const { kind, at } of requests) {
+        const jobsBefore = jobsUpTo.filter((j) => j.end <= at).pop()?.jobs ?? jobsAtStart;
+        const last = this.statusRequests[this.statusRequests.length - 1];
+        if (last !== undefined && arrival.has(last) && last.jobsBefore === jobsBefore) (last.kinds as number[]).push(kind);
+        else {
+          const entry = { kinds: [kind], jobsBefore };
+          arrival.add(entry);
+          this.statusRequests.push(entry);
+        }
+      }
+      // Status requests after a cut (a sender asking whether the job printed) end the job before them at once.
+      if (held !== undefined && jobBytes > 0 && _onlyStatusRequests(pending())) release();
       // What follows a cut and prints something is a job of its own: the one before is done.
       if (held !== undefined && jobBytes > 0 && printsSomething(pending())) {
         const after = pending();

@@ -28,7 +28,7 @@ describe('the USB link over the native module', () => {
     ['no answer object', async () => null, { outcome: 'failed', serialNumber: '' }],
     ['a rejection', async () => Promise.reject(new Error('gone')), { outcome: 'failed', serialNumber: '' }],
   ])('reads %s', async (_what, usbConnect, expected) => {
-    const link = createUsbLink(native({ usbConnect: jest.fn(usbConnect) as never }));
+    const link = createUsbLink(native({ usbConnect: jest.fn(usbConnect as () => Promise<never>) }));
     await expect(link.connect({ vendorId: 1, productId: 2, serialNumber: '' }, 60_000)).resolves.toEqual(expected);
   });
 

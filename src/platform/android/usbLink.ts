@@ -6,7 +6,7 @@
 import KestavoPrinter, { type KestavoPrinterModule } from '../../../modules/kestavo-printer';
 import { isUsbId, type UsbPrinter } from '../../models/usbPrinter';
 import type { UsbConnectOutcome, UsbPrinterLink } from '../ports';
-import { nativeFlag, nativeOneOf, nativeReplyByte, nativeWriteReport } from './bluetoothConnector';
+import { nativeFlag, nativeOneOf, nativeReplies, nativeWriteReport } from './bluetoothConnector';
 
 const CONNECT_OUTCOMES: readonly UsbConnectOutcome[] = ['connected', 'notAttached', 'permissionDenied', 'failed'];
 
@@ -28,7 +28,7 @@ export function createUsbLink(native: KestavoPrinterModule | null = KestavoPrint
       connect: async () => ({ outcome: 'notAttached', serialNumber: '' }),
       isConnected: async () => false,
       write: async () => 'nothingSent',
-      exchange: async () => undefined,
+      exchange: async () => [],
       disconnect: async () => false,
     };
   }
@@ -57,7 +57,7 @@ export function createUsbLink(native: KestavoPrinterModule | null = KestavoPrint
     },
     isConnected: () => nativeFlag(() => native.usbIsConnected()),
     write: (bytes) => nativeWriteReport(() => native.usbWrite(bytes)),
-    exchange: (bytes, replyDeadlineMs) => nativeReplyByte(() => native.usbExchange(bytes, replyDeadlineMs)),
+    exchange: (bytes, replyCount, replyDeadlineMs) => nativeReplies(() => native.usbExchange(bytes, replyCount, replyDeadlineMs), replyCount),
     disconnect: () => nativeFlag(() => native.usbDisconnect()),
   };
 }

@@ -21,7 +21,8 @@ export class FakeUsbLink implements UsbPrinterLink {
   readonly calls: { readonly name: UsbLinkCallName; readonly args: readonly unknown[] }[] = [];
   readonly written: Uint8Array[] = [];
   readonly writeResults: WriteReport[] = [];
-  readonly exchangeReplies: (number | undefined)[] = [];
+  /** The next exchanges' replies, in order; then none. */
+  readonly exchangeReplies: number[][] = [];
   permission: 'allow' | 'refuse' = 'allow';
   /** How many times the system's dialog was shown. */
   dialogs = 0;
@@ -91,10 +92,10 @@ export class FakeUsbLink implements UsbPrinterLink {
     return Promise.resolve(report);
   }
 
-  exchange(bytes: Uint8Array, replyDeadlineMs: number): Promise<number | undefined> {
-    this.calls.push({ name: 'exchange', args: [bytes, replyDeadlineMs] });
-    if (this.connectedTo === null) return Promise.resolve(undefined);
-    return Promise.resolve(this.exchangeReplies.shift());
+  exchange(bytes: Uint8Array, replyCount: number, replyDeadlineMs: number): Promise<number[]> {
+    this.calls.push({ name: 'exchange', args: [bytes, replyCount, replyDeadlineMs] });
+    if (this.connectedTo === null) return Promise.resolve([]);
+    return Promise.resolve((this.exchangeReplies.shift() ?? []).slice(0, replyCount));
   }
 
   disconnect(): Promise<boolean> {

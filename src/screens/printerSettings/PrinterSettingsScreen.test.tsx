@@ -653,6 +653,7 @@ describe('the address field', () => {
     ['http://shop.kestavo.com', HTTP_URL_TEXT],
     ['shop.kestavo.com', BAD_URL_TEXT],
     ['   ', EMPTY_URL_TEXT],
+    ['https://pos.example.com', 'Pages on pos.example.com cannot print receipts. Use your Kestavo POS address, on kestavo.com.'],
   ])('names "%s" as one the app cannot open at once, and "Save & open" keeps the screen and the saved address', async (text, problem) => {
     const rig = await openedApp({ seed: { web_url: 'https://demo.kestavo.com' } });
     expect(screen.queryByTestId('url-error')).toBeNull();

@@ -30,6 +30,7 @@ import { ERROR_SNACK_COLOR, ERROR_SNACK_TEXT_COLOR } from '../../widgets/colors'
 import { MIN_TARGET, READABLE_WIDTH, SEGMENT_TARGET } from '../../widgets/layout';
 import { ChoosePrinterDialog, ExtraPrintButtons, LineBreaksChoice } from './PrinterSettingsExtras';
 import {
+  BLUETOOTH_NOT_USED_TEXT,
   CHARSET_CHOICES,
   deviceDetail,
   deviceLabel,
@@ -248,6 +249,20 @@ export function PrinterSettingsScreen(): React.JSX.Element {
 function _PrintersArea({ state }: { state: PrinterSettingsState }): React.JSX.Element {
   const colors = screenColors(useTheme());
   if (state.loading) return <ActivityIndicator testID="printers-loading" style={styles.spinner} />;
+  if (state.bluetoothNotUsed) {
+    return (
+      <Card testID="printers-not-used" style={styles.card}>
+        <Card.Content>
+          <Text>{BLUETOOTH_NOT_USED_TEXT}</Text>
+        </Card.Content>
+        <Card.Actions>
+          <Button mode="outlined" contentStyle={styles.target} onPress={() => run(state.showPairedPrinters())}>
+            Show paired printers
+          </Button>
+        </Card.Actions>
+      </Card>
+    );
+  }
   if (state.error !== undefined) {
     const setup = state.problem === undefined ? undefined : SETUP_ACTIONS[state.problem];
     return (

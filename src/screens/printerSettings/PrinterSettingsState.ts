@@ -9,6 +9,7 @@
 // ("still shown") is a guard: after every wait an operation rebuilds, shows a
 // message or closes the screen only while it is set.
 
+import { AppConfig } from '../../config';
 import { AUTO_CANDIDATES, CHARSETS, CODE_TABLES, type Charset } from '../../escpos/charset';
 import { readAddress } from '../../models/address';
 import type { NetworkPrinter } from '../../models/networkPrinter';
@@ -64,9 +65,22 @@ export const OTHERS_ONLY_TEXT =
   'None of the paired devices says it is a printer. Pair your printer (e.g. P58E) in Android Bluetooth settings, or pick it below if it is listed there.';
 /** What the "Choose a printer" dialog says above the printers it offers. */
 export const CHOOSE_PRINTER_TEXT = 'No default printer is selected yet. Pick your thermal printer:';
+/** What the Bluetooth printers area says while the default printer is a network printer. */
+export const BLUETOOTH_NOT_USED_TEXT =
+  'The default printer is a network printer, so the app does not use Bluetooth. Show the paired printers to pick one instead.';
 export const EMPTY_URL_TEXT = 'Enter the web address of your Kestavo POS.';
 export const HTTP_URL_TEXT = 'Plain http:// addresses do not load. Use the https:// address.';
 export const BAD_URL_TEXT = 'This is not a web address the app can open. It starts with https://.';
+
+/**
+ * Why an address on `host` is refused: its pages could not print. Names the
+ * hosts that may (those that are not a subdomain of another listed one).
+ */
+export function notAllowedHostText(host: string): string {
+  const hosts = AppConfig.allowedHosts;
+  const roots = hosts.filter((h) => !hosts.some((other) => other !== h && h.endsWith(`.${other}`)));
+  return `Pages on ${host} cannot print receipts. Use your Kestavo POS address, on ${roots.join(' or ')}.`;
+}
 
 /** The device's name, or its address when it has none. */
 export function deviceLabel(device: PairedPrinter): string {
@@ -149,6 +163,8 @@ export class PrinterSettingsState extends ChangeNotifier {
   mounted = true;
   /** The first refresh of this opening has been started. */
   private _started = false;
+  /** The owner asked for the paired printers while the default is a network printer. */
+  private _bluetoothAsked = false;
 
   /** The "Network printers" section. */
   readonly network: NetworkPrintersState;
@@ -250,9 +266,26 @@ export class PrinterSettingsState extends ChangeNotifier {
     if (text.length === 0) return EMPTY_URL_TEXT;
     const address = readAddress(text);
     if (address === undefined || address.host.length === 0) return BAD_URL_TEXT;
-    if (address.scheme === 'https') return undefined;
-    if (address.scheme === 'http') return this.services.cleartextAllowed === true ? undefined : HTTP_URL_TEXT;
-    return BAD_URL_TEXT;
+    if (address.scheme !== 'https' && address.scheme !== 'http') return BAD_URL_TEXT;
+    if (address.scheme === 'http' && this.services.cleartextAllowed !== true) return HTTP_URL_TEXT;
+    // The same check the print bridge makes on the page's address.
+    if (!AppConfig.isAllowedHost(address.host)) return notAllowedHostText(address.host);
+    return undefined;
+  }
+
+  /**
+   * The default printer is a network printer and the owner has not asked
+   * for the paired ones: nothing Bluetooth is asked or checked (no Nearby
+   * devices prompt, no Bluetooth error card).
+   */
+  get bluetoothNotUsed(): boolean {
+    return this.store.printerKind === 'network' && this.store.hasPrinter && !this._bluetoothAsked;
+  }
+
+  /** "Show paired printers": lists the paired Bluetooth devices, asking for what that needs. */
+  async showPairedPrinters(): Promise<void> {
+    this._bluetoothAsked = true;
+    await this._refresh();
   }
 
   /** A refresh is running. */
@@ -322,6 +355,14 @@ export class PrinterSettingsState extends ChangeNotifier {
     this._problem = undefined;
     this._rebuild();
     if (this.store.printerKind === 'network') await this._connectNetworkDefault();
+    if (this.bluetoothNotUsed) {
+      this._printers = [];
+      if (this.mounted) {
+        this._loading = false;
+        this._rebuild();
+      }
+      return;
+    }
     try {
       this._bluetoothOn = await this.printer.isBluetoothOn();
       this._printers = await this.printer.pairedPrinters();
@@ -333,7 +374,7 @@ export class PrinterSettingsState extends ChangeNotifier {
         }
       }
       this._connected = await this.printer.isConnected();
-      this._printers = sortedByKind(this._printers);
+      this._printers = printersFirst(this._printers);
       this._problem = undefined;
     } catch (e) {
       this._problem = problemOf(e);
@@ -596,7 +637,7 @@ export class PrinterSettingsState extends ChangeNotifier {
 }
 
 /** `devices` with printers first, then uncategorised ones, then the others; stable within each. */
-function sortedByKind(devices: readonly PairedPrinter[]): PairedPrinter[] {
+export function printersFirst(devices: readonly PairedPrinter[]): PairedPrinter[] {
   const rank = (p: PairedPrinter): number => KIND_RANK[p.kind ?? 'uncategorized'];
   return devices.map((p, i) => [p, i] as const).sort(([a, i], [b, j]) => rank(a) - rank(b) || i - j).map(([p]) => p);
 }

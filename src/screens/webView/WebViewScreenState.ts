@@ -10,6 +10,8 @@ import { _toStr, Receipt } from '../../models/receipt';
 import type {
   Clock,
   JavaScriptMessage,
+  PairedPrinter,
+  PrinterOffer,
   RandomSource,
   WebResourceError,
   WebViewController,
@@ -18,6 +20,7 @@ import type {
 } from '../../platform/ports';
 import type { PrinterService } from '../../services/printerService';
 import type { SettingsStore } from '../../services/settingsStore';
+import { printersFirst } from '../printerSettings/PrinterSettingsState';
 import { BRIDGE_CHANNEL, BRIDGE_SCRIPT, PRINT_RECEIPT_TYPE } from './bridgeScript';
 import {
   DEFAULT_MENU_PLACEMENT,
@@ -62,6 +65,11 @@ export const PULL_DISTANCE = 150;
 export const SNACK_MS = 2000;
 export const ERROR_SNACK_MS = 4000;
 export const WHITE = 0xffffffff;
+
+/** The message of the error view when the page's host name does not resolve. */
+export function hostNotFoundMessage(host: string): string {
+  return `No server named ${host} was found. Check the web address under Printer settings.`;
+}
 
 /** The message of the error view when the saved web address cannot be opened at all. */
 export function badAddressMessage(address: string): string {
@@ -131,6 +139,10 @@ export class WebViewScreenState extends ChangeNotifier {
   badAddress: string | undefined = undefined;
   /** The failed load was refused for the site's security certificate. */
   certificateRefused = false;
+  /** The failed load's host name does not resolve. */
+  hostNotFound = false;
+  /** The address the failed load asked for, as the web view told it. */
+  failedUrl: string | undefined = undefined;
   menuOpen = false;
   /** Where the menu button sits, as the page last loaded asked. */
   menuPlacement: MenuPlacement = DEFAULT_MENU_PLACEMENT;
@@ -179,6 +191,7 @@ export class WebViewScreenState extends ChangeNotifier {
       printer: options.printer,
       webView: () => this._controllerRef,
       isShown: () => this.mounted,
+      hasPrinter: () => this._store.hasPrinter,
       snack: (text, snackOptions) => this._snack(text, snackOptions),
       promptChoosePrinter: () => this._promptChoosePrinter(),
     });
@@ -216,7 +229,19 @@ export class WebViewScreenState extends ChangeNotifier {
   /** The message of the error view. */
   get errorMessage(): string {
     if (this.badAddress !== undefined) return badAddressMessage(this.badAddress);
-    return this.certificateRefused ? CERTIFICATE_ERROR_MESSAGE : NETWORK_ERROR_MESSAGE;
+    if (this.certificateRefused) return CERTIFICATE_ERROR_MESSAGE;
+    const host = this.hostNotFound ? hostOf(this.errorAddress) : undefined;
+    return host !== undefined && host.length > 0 ? hostNotFoundMessage(host) : NETWORK_ERROR_MESSAGE;
+  }
+
+  /**
+   * The address the error view names as the one it could not load: the
+   * failed address, else the last one asked for; undefined when there is
+   * none, or when the message names the saved address already.
+   */
+  get errorAddress(): string | undefined {
+    if (this.badAddress !== undefined) return undefined;
+    return this.failedUrl ?? this._lastAsked;
   }
 
   /** The thin bar shows while a page loads or a reload request is in flight, never over the error view. */
@@ -236,7 +261,15 @@ export class WebViewScreenState extends ChangeNotifier {
     change: Partial<
       Pick<
         WebViewScreenState,
-        'progress' | 'hasError' | 'reloading' | 'badAddress' | 'certificateRefused' | 'menuOpen' | 'menuPlacement'
+        | 'progress'
+        | 'hasError'
+        | 'reloading'
+        | 'badAddress'
+        | 'certificateRefused'
+        | 'hostNotFound'
+        | 'failedUrl'
+        | 'menuOpen'
+        | 'menuPlacement'
       >
     >,
   ): void {
@@ -296,7 +329,14 @@ export class WebViewScreenState extends ChangeNotifier {
 
   _onPageStarted(_url: string): void {
     if (!this.mounted) return;
-    this._set({ hasError: false, badAddress: undefined, certificateRefused: false, progress: 0 });
+    this._set({
+      hasError: false,
+      badAddress: undefined,
+      certificateRefused: false,
+      hostNotFound: false,
+      failedUrl: undefined,
+      progress: 0,
+    });
   }
 
   _onProgress(progress: number): void {
@@ -328,7 +368,13 @@ export class WebViewScreenState extends ChangeNotifier {
   _onWebResourceError(error: WebResourceError): void {
     if (!this.mounted || !error.isForMainFrame) return;
     // The error view is no page: the button goes back to its own place.
-    this._set({ hasError: true, certificateRefused: error.certificateRefused === true, menuPlacement: DEFAULT_MENU_PLACEMENT });
+    this._set({
+      hasError: true,
+      certificateRefused: error.certificateRefused === true,
+      hostNotFound: error.hostNotFound === true,
+      failedUrl: error.url,
+      menuPlacement: DEFAULT_MENU_PLACEMENT,
+    });
   }
 
   /**
@@ -439,6 +485,11 @@ export class WebViewScreenState extends ChangeNotifier {
   /** The error view's "Try again". */
   _retry(): void {
     this._reload().catch(ignore);
+  }
+
+  /** The error view's "Printer settings", where the web address is fixed. */
+  _openSettingsFromError(): void {
+    this._openSettings().catch(ignore);
   }
 
   // ---- Reload, settings, pull gesture ----
@@ -632,12 +683,44 @@ export class WebViewScreenState extends ChangeNotifier {
     return this.prints.submit(receipt, from);
   }
 
-  /** Offers to open the printer settings when no default printer is chosen. */
-  async _promptChoosePrinter(): Promise<void> {
-    if (!this.mounted) return;
-    const choice = await this._ui.showChoosePrinterDialog();
-    if (choice !== true || !this.mounted) return;
-    this._openSettings().catch(ignore);
+  /**
+   * The "Choose a printer" offer, when a print from the page found no default
+   * printer: the paired printers and the saved network printers. A printer
+   * picked becomes the default; "Open settings" waits until the settings are
+   * closed again. Resolves true when a printer is chosen by then, so the
+   * waiting receipt prints; false for "Later", a dismissal, or settings left
+   * without a printer.
+   */
+  async _promptChoosePrinter(): Promise<boolean> {
+    if (!this.mounted) return false;
+    const offer = await this._printerOffer();
+    if (!this.mounted) return false;
+    const choice = await this._ui.showChoosePrinterDialog(offer);
+    if (!this.mounted || choice === false || choice === undefined) return false;
+    if (choice === true) {
+      await this._openSettings();
+      return this.mounted && this.store.hasPrinter;
+    }
+    if ('paired' in choice) await this.store.setPrinter(choice.paired.name, choice.paired.macAddress);
+    else await this.store.setDefaultNetworkPrinter(choice.network);
+    // A connection left open to another printer is not the new default's.
+    await this._printer.disconnect();
+    return this.mounted && this.store.hasPrinter;
+  }
+
+  /**
+   * The printers to offer. The paired ones are asked for (with the Nearby
+   * devices permission); when they cannot be listed (Bluetooth off, the
+   * permission refused) only the saved network printers are offered.
+   */
+  private async _printerOffer(): Promise<PrinterOffer> {
+    let paired: readonly PairedPrinter[] = [];
+    try {
+      paired = printersFirst(await this._printer.pairedPrinters());
+    } catch {
+      // The dialog still offers "Open settings", where the reason shows.
+    }
+    return { paired, network: this.store.networkPrinters };
   }
 
   /** Shows a message that replaces the one on screen. */

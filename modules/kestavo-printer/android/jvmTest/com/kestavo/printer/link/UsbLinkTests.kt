@@ -6,7 +6,6 @@ import java.util.concurrent.TimeUnit
 import kotlin.test.assertContentEquals
 import kotlin.test.assertEquals
 import kotlin.test.assertFalse
-import kotlin.test.assertNull
 import kotlin.test.assertTrue
 
 // JVM tests of UsbLink with fakes of the system's USB classes. The fakes stand for what the
@@ -82,8 +81,9 @@ private class FakeUsbConnection : UsbConnectionPort {
       transfers.add(length)
       if (taken > 0) written.write(buffer, offset, taken)
       val all = written.toByteArray()
-      val n = all.size
-      if (taken > 0 && n >= 3 && all[n - 3] == 0x10.toByte() && all[n - 2] == 0x04.toByte()) statusReply?.let { replies.add(it(all[n - 1].toInt())) }
+      for (k in maxOf(0, all.size - taken - 2) until all.size - 2) {
+        if (all[k] == 0x10.toByte() && all[k + 1] == 0x04.toByte()) statusReply?.let { replies.add(it(all[k + 2].toInt())) }
+      }
     }
     return taken
   }
@@ -262,19 +262,18 @@ internal val usbTests: List<Pair<String, () -> Unit>> = listOf(
   "status replies come from the bulk IN endpoint; without one the printer answers nothing, as one without status" to {
     withUsb { f ->
       val usb = f.connected()
-      usb.replies.add(0x12)
+      usb.replies.add(0x1e)
       Thread.sleep(300)
-      // A byte that came before the request is not its reply.
-      assertNull(f.link.exchange(byteArrayOf(0x10, 0x04, 0x02), 100))
       usb.statusReply = { n -> if (n == 4) 0x1e else 0x12 }
-      assertEquals(0x1e, f.link.exchange(byteArrayOf(0x10, 0x04, 0x04), 1_000))
-      assertContentEquals(byteArrayOf(0x10, 0x04, 0x02, 0x10, 0x04, 0x04), usb.written.toByteArray())
+      // A byte that came before the request is not its reply.
+      assertEquals(listOf(0x12), f.link.exchange(byteArrayOf(0x10, 0x04, 0x02), 1, 1_000))
+      assertEquals(listOf(0x12, 0x1e), f.link.exchange(byteArrayOf(0x10, 0x04, 0x02, 0x10, 0x04, 0x04), 2, 1_000))
     }
     withUsb { f ->
       f.printer.permitted = true
       f.host.devices[0] = FakeUsbDevice(f.printer.deviceName, interfaces = listOf(FakeInterface(UsbNumbers.CLASS_PRINTER, listOf(bulkOut)))).apply { permitted = true }
       assertEquals(UsbConnectResult.CONNECTED, f.link.connect(0x0416, 0x5011, "", PERMISSION_MS).first)
-      assertNull(f.link.exchange(byteArrayOf(0x10, 0x04, 0x02), 100))
+      assertEquals(emptyList(), f.link.exchange(byteArrayOf(0x10, 0x04, 0x02), 1, 100))
       assertTrue(f.link.isConnected(), "a printer without status stays connected")
       assertEquals(WriteReport.ALL_SENT, f.link.write(byteArrayOf(0x1b, 0x40)))
     }
@@ -295,7 +294,7 @@ internal val usbTests: List<Pair<String, () -> Unit>> = listOf(
       val until = System.nanoTime() + TimeUnit.SECONDS.toNanos(WAIT_SECONDS)
       while (f.link.isConnected() && System.nanoTime() < until) Thread.sleep(10)
       assertFalse(f.link.isConnected(), "the reader noticed the transfers failing at once")
-      assertNull(f.link.exchange(byteArrayOf(0x10, 0x04, 0x02), 100))
+      assertEquals(emptyList(), f.link.exchange(byteArrayOf(0x10, 0x04, 0x02), 1, 100))
     }
   },
 

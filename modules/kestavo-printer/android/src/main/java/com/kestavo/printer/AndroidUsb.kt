@@ -67,7 +67,11 @@ private class AndroidUsbConnection(private val connection: UsbDeviceConnection) 
  * The USB host service of the context that [context] gives at each call. Permission answers and
  * unplug notices arrive through [watch], which must be registered before a request.
  */
-internal class AndroidUsbHost(private val context: () -> Context?, private val watch: UsbWatch) : UsbHostPort {
+internal class AndroidUsbHost(
+  private val context: () -> Context?,
+  private val watch: UsbWatch,
+  private val ensureWatching: () -> Unit,
+) : UsbHostPort {
   private fun manager(): UsbManager =
     context()?.getSystemService(UsbManager::class.java) ?: throw IOException("no USB host service")
 
@@ -82,7 +86,7 @@ internal class AndroidUsbHost(private val context: () -> Context?, private val w
    */
   override fun requestPermission(device: UsbDevicePort, answered: () -> Unit) {
     val app = context()?.applicationContext ?: throw IOException("no application context")
-    watch.register(app)
+    ensureWatching()
     watch.onPermissionAnswer(answered)
     val intent = Intent(ACTION_USB_PERMISSION).setPackage(app.packageName)
     val pending = PendingIntent.getBroadcast(app, 0, intent, PendingIntent.FLAG_MUTABLE or PendingIntent.FLAG_UPDATE_CURRENT)
@@ -95,29 +99,27 @@ internal class AndroidUsbHost(private val context: () -> Context?, private val w
 
 /**
  * Hears the owner's answers to the permission dialog and the system's unplug notices, while
- * registered. Registered at the first request, unregistered at teardown; never registered after it.
+ * registered (the module registers it once, at the first USB connect, and unregisters it at
+ * teardown, through OneRegistration).
  */
 internal class UsbWatch(private val onDetached: (deviceName: String) -> Unit) : BroadcastReceiver() {
-  private val lock = Any()
-
-  /** Guarded by [lock]. */
-  private var registeredWith: Context? = null
-
-  /** Guarded by [lock]. */
-  private var closed = false
-
-  /** Waiting for the next permission answer. Guarded by [lock]. */
+  /** Waiting for the next permission answer. */
   private val waiting = mutableListOf<() -> Unit>()
 
   fun onPermissionAnswer(answered: () -> Unit) {
-    synchronized(lock) { waiting.add(answered) }
+    synchronized(waiting) { waiting.add(answered) }
+  }
+
+  /** Teardown: nobody waits any more. */
+  fun forgetWaiting() {
+    synchronized(waiting) { waiting.clear() }
   }
 
   // On the main thread, where an exception would end the app: a notice it cannot read is logged and left.
   override fun onReceive(context: Context, intent: Intent) {
     try {
       when (intent.action) {
-        ACTION_USB_PERMISSION -> synchronized(lock) { waiting.toList().also { waiting.clear() } }.forEach { it() }
+        ACTION_USB_PERMISSION -> synchronized(waiting) { waiting.toList().also { waiting.clear() } }.forEach { it() }
         UsbManager.ACTION_USB_DEVICE_DETACHED -> deviceOf(intent)?.deviceName?.let(onDetached)
       }
     } catch (e: RuntimeException) {
@@ -135,31 +137,16 @@ internal class UsbWatch(private val onDetached: (deviceName: String) -> Unit) : 
 
   /** Not exported: the system's unplug broadcast and our own PendingIntent's reach it, no other app's. */
   fun register(context: Context) {
-    synchronized(lock) {
-      if (registeredWith != null || closed) return
-      val filter = IntentFilter(ACTION_USB_PERMISSION)
-      filter.addAction(UsbManager.ACTION_USB_DEVICE_DETACHED)
-      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
-        context.registerReceiver(this, filter, Context.RECEIVER_NOT_EXPORTED)
-      } else {
-        context.registerReceiver(this, filter)
-      }
-      registeredWith = context
+    val filter = IntentFilter(ACTION_USB_PERMISSION)
+    filter.addAction(UsbManager.ACTION_USB_DEVICE_DETACHED)
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
+      context.registerReceiver(this, filter, Context.RECEIVER_NOT_EXPORTED)
+    } else {
+      context.registerReceiver(this, filter)
     }
   }
 
-  fun close() {
-    synchronized(lock) {
-      closed = true
-      waiting.clear()
-      registeredWith?.let { context ->
-        try {
-          context.unregisterReceiver(this)
-        } catch (e: IllegalArgumentException) {
-          Log.w(LOG_TAG, "unregistering the USB watch failed", e)
-        }
-      }
-      registeredWith = null
-    }
+  fun unregister(context: Context) {
+    context.unregisterReceiver(this)
   }
 }

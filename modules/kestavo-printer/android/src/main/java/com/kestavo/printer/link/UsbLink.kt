@@ -264,9 +264,13 @@ class UsbLink(
     }
   }
 
-  /** As the other links': a real-time request and the first reply byte from the bulk IN endpoint within the deadline. */
-  fun exchange(request: ByteArray, replyDeadlineMillis: Long): Int? =
-    connections.exchange(replyDeadlineMillis) { write(request) == WriteReport.ALL_SENT }
+  /**
+   * As the other links': [request] (one or more real-time status requests, [replyCount] replies
+   * asked for) as a write of its own, and the replies from the bulk IN endpoint within
+   * [replyDeadlineMillis], each the reply to its own request. Never throws.
+   */
+  fun exchange(request: ByteArray, replyCount: Int, replyDeadlineMillis: Long): List<Int> =
+    connections.exchange(replyCount, replyDeadlineMillis) { write(request) == WriteReport.ALL_SENT }
 
   fun disconnect() = connections.disconnect()
 
