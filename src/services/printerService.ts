@@ -25,6 +25,7 @@ import type {
   Permission,
   PermissionRequester,
   PrinterConnector,
+  TextPictures,
   Timers,
   UsbConnectOutcome,
   UsbPrinterLink,
@@ -116,6 +117,8 @@ export interface PrinterPorts {
   readonly clock: Clock;
   /** Bound the connector's calls; the runtime's timers when not given. */
   readonly timers?: Timers;
+  /** Draws lines of other scripts as pictures; without it they print as "?". */
+  readonly textPictures?: TextPictures;
 }
 
 function pad(n: number, width: number): string {
@@ -176,6 +179,7 @@ export class PrinterService {
   private readonly permissions: PermissionRequester;
   private readonly clock: Clock;
   private readonly timers: Timers;
+  private readonly textPictures: TextPictures | undefined;
   /**
    * The printers (MAC addresses in upper case) that did not answer a status
    * request this session: they are not asked again until the app restarts.
@@ -195,6 +199,7 @@ export class PrinterService {
     this.permissions = ports.permissions;
     this.clock = ports.clock;
     this.timers = ports.timers ?? runtimeTimers;
+    this.textPictures = ports.textPictures;
   }
 
   async isBluetoothOn(): Promise<boolean> {
@@ -426,8 +431,9 @@ export class PrinterService {
   async printReceipt(receipt: Receipt): Promise<PrintOutcome> {
     await this.ensureConnectedToDefault();
     const { store } = this;
+    const pictures = store.otherScripts === 'pictures' ? this.textPictures : undefined;
     const outcome = await this._print(
-      () => EscPosBuilder.build(receipt, store.paperSize, store.charset, store.lineBreaks),
+      () => EscPosBuilder.build(receipt, store.paperSize, store.charset, store.lineBreaks, pictures),
       receiptLabel(receipt.invoiceNo),
     );
     const label = receipt.invoiceNo.length === 0 ? 'receipt' : invoiceLabel(receipt.invoiceNo);

@@ -7,10 +7,11 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, RadioButton } from 'react-native-paper';
 
+import { OTHER_SCRIPTS_CODES } from '../../escpos/pictureLines';
 import { MIN_TARGET } from '../../widgets/layout';
 import { ChoosePrinterDialog as SharedChoosePrinterDialog } from '../choosePrinter/ChoosePrinterDialog';
 import { run } from './PrinterSettingsParts';
-import { CHOOSE_PRINTER_TEXT, LINE_BREAKS_CHOICES, type PrinterSettingsState } from './PrinterSettingsState';
+import { CHOOSE_PRINTER_TEXT, LINE_BREAKS_CHOICES, OTHER_SCRIPTS_CHOICES, type PrinterSettingsState } from './PrinterSettingsState';
 
 /** Radio rows rather than segments, so that the choices wrap at a large text size instead of being cut. */
 export function LineBreaksChoice({ state }: { state: PrinterSettingsState }): React.JSX.Element {
@@ -20,6 +21,32 @@ export function LineBreaksChoice({ state }: { state: PrinterSettingsState }): Re
         <RadioButton.Item
           key={c.value}
           testID={`line-breaks-${c.value}`}
+          value={c.value}
+          label={c.label}
+          labelVariant="bodyMedium"
+          style={styles.choice}
+          labelStyle={styles.choiceLabel}
+          position="leading"
+        />
+      ))}
+    </RadioButton.Group>
+  );
+}
+
+/**
+ * Other scripts: what a code table lacks (Arabic, Chinese, Thai, emoji...)
+ * prints as a picture of its line, or as "?".
+ */
+export function OtherScriptsChoice({ state }: { state: PrinterSettingsState }): React.JSX.Element {
+  return (
+    <RadioButton.Group
+      value={OTHER_SCRIPTS_CODES[state.store.otherScripts]}
+      onValueChange={(code: string) => run(state.onOtherScriptsChanged(code))}
+    >
+      {OTHER_SCRIPTS_CHOICES.map((c) => (
+        <RadioButton.Item
+          key={c.value}
+          testID={`other-scripts-${c.value}`}
           value={c.value}
           label={c.label}
           labelVariant="bodyMedium"

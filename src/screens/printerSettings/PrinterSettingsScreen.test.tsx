@@ -323,6 +323,16 @@ describe('test print', () => {
     expect(rig.connector.written).toHaveLength(2);
   });
 
+  it('the Other scripts choice "Print as ?" is saved under its own key and selected then; pictures before', async () => {
+    const rig = await openedApp();
+    expect(screen.getByRole('radio', { name: 'Print as pictures', checked: true })).toBeTruthy();
+    fireEvent.press(screen.getByText('Print as ?'));
+    await settled();
+    expect(rig.prefs.saved.other_scripts).toBe('question_marks');
+    expect(rig.store.otherScripts).toBe('questionMarks');
+    expect(screen.getByRole('radio', { name: 'Print as ?', checked: true })).toBeTruthy();
+  });
+
   it('the Line breaks choice saves "words" and is selected then', async () => {
     const rig = await openedApp();
     fireEvent.press(screen.getByText('Between words'));

@@ -28,7 +28,7 @@ import type { PairedPrinter } from '../../services/printerService';
 import { announce } from '../../platform/android/announce';
 import { ERROR_SNACK_COLOR, ERROR_SNACK_TEXT_COLOR } from '../../widgets/colors';
 import { MIN_TARGET, READABLE_WIDTH, SEGMENT_TARGET } from '../../widgets/layout';
-import { ChoosePrinterDialog, ExtraPrintButtons, LineBreaksChoice } from './PrinterSettingsExtras';
+import { ChoosePrinterDialog, ExtraPrintButtons, LineBreaksChoice, OtherScriptsChoice } from './PrinterSettingsExtras';
 import {
   BLUETOOTH_NOT_USED_TEXT,
   CHARSET_CHOICES,
@@ -174,6 +174,9 @@ export function PrinterSettingsScreen(): React.JSX.Element {
             />
           ))}
         </RadioButton.Group>
+
+        <SectionTitle text="Other scripts" />
+        <OtherScriptsChoice state={state} />
 
         <SectionTitle text="Line breaks" />
         <LineBreaksChoice state={state} />

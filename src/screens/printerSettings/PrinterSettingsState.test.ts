@@ -409,6 +409,7 @@ describe('address and paper width', () => {
       'false',
     ],
     ['Line breaks', (s, v) => s.onLineBreaksChanged(v), (r) => r.store.lineBreaks, 'end', 'line_breaks', 'words'],
+    ['Other scripts', (s, v) => s.onOtherScriptsChanged(v), (r) => r.store.otherScripts, 'pictures', 'other_scripts', 'question_marks'],
   ])('choosing %s saves it and rebuilds', async (_what, choose, current, before, key, value) => {
     const { rig, state, rebuilds } = await opened();
     expect(current(rig)).toBe(before);

@@ -11,6 +11,7 @@
 
 import { AppConfig } from '../../config';
 import { AUTO_CANDIDATES, CHARSETS, CODE_TABLES, type Charset } from '../../escpos/charset';
+import { OTHER_SCRIPTS_CODES } from '../../escpos/pictureLines';
 import { readAddress } from '../../models/address';
 import type { NetworkPrinter } from '../../models/networkPrinter';
 import { ChangeNotifier } from '../../platform/changeNotifier';
@@ -126,6 +127,12 @@ export const CHARSET_CHOICES: readonly CharsetChoice[] = Object.freeze(
 export const LINE_BREAKS_CHOICES: readonly { readonly value: string; readonly label: string }[] = Object.freeze([
   { value: 'end', label: "At the line's end" },
   { value: 'words', label: 'Between words' },
+]);
+
+/** The Other scripts choices by their stored text, pictures (the default) first. */
+export const OTHER_SCRIPTS_CHOICES: readonly { readonly value: string; readonly label: string }[] = Object.freeze([
+  { value: OTHER_SCRIPTS_CODES.pictures, label: 'Print as pictures' },
+  { value: OTHER_SCRIPTS_CODES.questionMarks, label: 'Print as ?' },
 ]);
 
 /** What the screen sends to the default printer besides settings: each of its print buttons. */
@@ -550,6 +557,12 @@ export class PrinterSettingsState extends ChangeNotifier {
   /** The Line breaks choice `code` was picked. A failing save is passed to the caller. */
   async onLineBreaksChanged(code: string): Promise<void> {
     await this.store.setLineBreaks(code);
+    this._rebuild();
+  }
+
+  /** The Other scripts choice `code` was picked. A failing save is passed to the caller. */
+  async onOtherScriptsChanged(code: string): Promise<void> {
+    await this.store.setOtherScripts(code);
     this._rebuild();
   }
 
