@@ -125,6 +125,8 @@ export interface PermissionRequester {
    * for good can be allowed again; false when it cannot be opened.
    */
   openAppSettings(): Promise<boolean>;
+  /** Opens the system's Bluetooth settings, where a printer is paired; false when they cannot be opened. */
+  openBluetoothSettings(): Promise<boolean>;
 }
 
 /**
