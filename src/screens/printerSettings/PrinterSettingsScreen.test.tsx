@@ -302,6 +302,37 @@ describe('test print', () => {
     expect(screen.getByRole('button', { name: 'Test print' })).toBeTruthy();
   });
 
+  it('the dialog scrolls, shows each device\'s kind, and with no printer offers the ways to get one', async () => {
+    const BUDS = { name: 'Buds', macAddress: 'AA:00:00:00:00:01', kind: 'other' as const };
+    const RPP = { name: 'RPP02N', macAddress: 'AA:00:00:00:00:02', kind: 'printer' as const };
+    await openedApp({ connector: { paired: [RPP, P58, BUDS] } });
+    fireEvent.press(screen.getByText('Test print'));
+    await settled();
+    expect(screen.getByTestId('choose-printer-list').type).toBe('RCTScrollView');
+    const kinds = [RPP, P58, BUDS].map((d) => {
+      const item = screen.getByTestId(`choose-${d.macAddress}`);
+      return item.findAll((n: ReactTestInstance) => typeof n.props.source === 'string')[0]?.props.source;
+    });
+    expect(kinds).toEqual(['printer', 'bluetooth', 'devices']);
+  });
+
+  it('with nothing to offer, "Add network printer" in the dialog opens the form', async () => {
+    const rig = await openedApp({ connector: { paired: [] } });
+    fireEvent.press(screen.getByText('Test print'));
+    await settled();
+    const dialog = screen.getByTestId('choose-printer-list');
+    expect(within(dialog).getByText(NO_PRINTERS_TEXT)).toBeTruthy();
+    fireEvent.press(within(dialog).getByRole('button', { name: 'Open Bluetooth settings' }));
+    await settled();
+    expect(rig.permissions.bluetoothSettingsOpened).toBe(1);
+    fireEvent.press(within(dialog).getByRole('button', { name: 'Add network printer' }));
+    await settled();
+    expect(screen.getByRole('header', { name: 'Add network printer' })).toBeTruthy();
+    // The dialog's 220 ms animation runs out.
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 400)));
+    expect(screen.queryByTestId('choose-printer-list')).toBeNull();
+  });
+
   it('"Later" closes the dialog and prints nothing', async () => {
     const rig = await openedApp();
     fireEvent.press(screen.getByText('Open cash drawer'));
