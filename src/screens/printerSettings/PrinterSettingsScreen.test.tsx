@@ -297,8 +297,9 @@ describe('test print', () => {
     await settled();
     expect(rig.store.printerMac).toBe(KITCHEN.macAddress);
     expect(rig.connector.written).toHaveLength(1);
-    // The dialog fades out.
-    await waitFor(() => expect(screen.queryByText('Choose a printer')).toBeNull());
+    // The dialog's 220 ms animation runs out.
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 400)));
+    expect(screen.queryByText('Choose a printer')).toBeNull();
     expect(screen.getByRole('button', { name: 'Test print' })).toBeTruthy();
   });
 
@@ -493,7 +494,9 @@ describe('address and paper width', () => {
     expect(rig.store.webUrl).toBe(saved);
     if (field !== undefined) {
       expect(screen.getByTestId('url-field').props.value).toBe(field);
-      await waitFor(() => expect(screen.queryByText(question)).toBeNull());
+      // The dialog's 220 ms animation runs out.
+      await act(() => new Promise<void>((resolve) => setTimeout(resolve, 400)));
+      expect(screen.queryByText(question)).toBeNull();
     }
   });
 
