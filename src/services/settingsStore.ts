@@ -1,6 +1,7 @@
 import { AppConfig } from '../config';
 import { charsetFromCode, type Charset } from '../escpos/charset';
 import { lineBreaksFromCode, type LineBreaks } from '../escpos/job';
+import { OTHER_SCRIPTS_CODES, otherScriptsFromCode, type OtherScripts } from '../escpos/pictureLines';
 import { PaperSize } from '../escpos/paperSize';
 import { isJsonArray, isJsonInteger, isJsonNumber, isJsonObject, jsonField, jsonNumberValue, parseJson } from '../models/json';
 import { networkAddressText, readNetworkAddress, readPrinterHost, sameAddress, type NetworkPrinter } from '../models/networkPrinter';
@@ -14,6 +15,7 @@ const KEY_LAST_STATUS = 'last_status';
 const KEY_CHARSET = 'charset';
 const KEY_ASK_PRINTER_STATUS = 'ask_printer_status';
 const KEY_LINE_BREAKS = 'line_breaks';
+const KEY_OTHER_SCRIPTS = 'other_scripts';
 // Network printers live under keys of their own, so that the Bluetooth
 // default (printer_mac, printer_name) stays as an earlier version wrote and
 // reads it: choosing a network printer never touches it.
@@ -127,6 +129,11 @@ export class SettingsStore {
     return lineBreaksFromCode(this.preferences.getString(KEY_LINE_BREAKS));
   }
 
+  /** The Other scripts setting: pictures unless "question_marks" is stored. */
+  get otherScripts(): OtherScripts {
+    return otherScriptsFromCode(this.preferences.getString(KEY_OTHER_SCRIPTS));
+  }
+
   get webUrl(): string {
     return this.preferences.getString(KEY_WEB_URL) ?? AppConfig.defaultWebUrl;
   }
@@ -219,6 +226,11 @@ export class SettingsStore {
   /** Saves 'words' or, for any other text, 'end'. */
   setLineBreaks(code: string): Promise<boolean> {
     return this.preferences.setString(KEY_LINE_BREAKS, lineBreaksFromCode(code));
+  }
+
+  /** Saves "question_marks", or for any other text "pictures". */
+  setOtherScripts(code: string): Promise<boolean> {
+    return this.preferences.setString(KEY_OTHER_SCRIPTS, OTHER_SCRIPTS_CODES[otherScriptsFromCode(code)]);
   }
 
   setWebUrl(url: string): Promise<boolean> {

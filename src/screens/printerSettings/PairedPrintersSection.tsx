@@ -9,7 +9,14 @@ import { ActivityIndicator, Card, Text, useTheme } from 'react-native-paper';
 import type { PairedPrinter } from '../../services/printerService';
 import { AppButton } from '../../widgets/AppButton';
 import { PrinterCard, run, screenColors, SectionTitle } from './PrinterSettingsParts';
-import { deviceDetail, deviceLabel, OTHERS_ONLY_TEXT, type PrinterSettingsState, SETUP_ACTIONS } from './PrinterSettingsState';
+import {
+  BLUETOOTH_NOT_USED_TEXT,
+  deviceDetail,
+  deviceLabel,
+  OTHERS_ONLY_TEXT,
+  type PrinterSettingsState,
+  SETUP_ACTIONS,
+} from './PrinterSettingsState';
 
 export const NO_PRINTERS_TEXT =
   'No paired printers found. Pair your printer (e.g. P58E) in Android Bluetooth settings, then tap Refresh.';
@@ -36,6 +43,18 @@ function _PrintersArea({ state }: { state: PrinterSettingsState }): React.JSX.El
         accessibilityLiveRegion="polite"
         style={styles.spinner}
       />
+    );
+  }
+  if (state.bluetoothNotUsed) {
+    return (
+      <Card testID="printers-not-used" style={styles.card}>
+        <Card.Content>
+          <Text>{BLUETOOTH_NOT_USED_TEXT}</Text>
+          <AppButton mode="outlined" style={styles.cardButton} onPress={() => run(state.showPairedPrinters())}>
+            Show paired printers
+          </AppButton>
+        </Card.Content>
+      </Card>
     );
   }
   if (state.error !== undefined) {

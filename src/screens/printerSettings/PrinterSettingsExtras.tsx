@@ -1,5 +1,5 @@
 // The printer settings screen's rows for how receipts are printed: paper
-// width, Characters with the sample print beside them, Line breaks with an
+// width, Characters with the sample print beside them, Other scripts, Line breaks with an
 // example, the printer status switch and the cash drawer check. Views of
 // PrinterSettingsState; they decide nothing themselves.
 
@@ -7,9 +7,10 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, SegmentedButtons, Switch, Text } from 'react-native-paper';
 
+import { OTHER_SCRIPTS_CODES } from '../../escpos/pictureLines';
 import { MIN_TARGET, SEGMENT_TARGET } from '../../widgets/layout';
 import { ChoiceRow, run, SectionTitle } from './PrinterSettingsParts';
-import { CHARSET_CHOICES, LINE_BREAKS_CHOICES, type PrinterSettingsState } from './PrinterSettingsState';
+import { CHARSET_CHOICES, LINE_BREAKS_CHOICES, OTHER_SCRIPTS_CHOICES, type PrinterSettingsState } from './PrinterSettingsState';
 
 export { CHOOSE_PRINTER_TITLE, ChoosePrinterDialog } from './ChoosePrinterDialog';
 
@@ -61,6 +62,30 @@ export function CharactersSection({ state }: { state: PrinterSettingsState }): R
       >
         Print a sample of every table
       </Button>
+    </>
+  );
+}
+
+/**
+ * Other scripts: what a code table lacks (Arabic, Chinese, Thai, emoji...)
+ * prints as a picture of its line, or as "?".
+ */
+export function OtherScriptsSection({ state }: { state: PrinterSettingsState }): React.JSX.Element {
+  const chosen = OTHER_SCRIPTS_CODES[state.store.otherScripts];
+  return (
+    <>
+      <SectionTitle text="Other scripts" />
+      <View accessibilityRole="radiogroup">
+        {OTHER_SCRIPTS_CHOICES.map((c) => (
+          <ChoiceRow
+            key={c.value}
+            testID={`other-scripts-${c.value}`}
+            label={c.label}
+            checked={chosen === c.value}
+            onPress={() => run(state.onOtherScriptsChanged(c.value))}
+          />
+        ))}
+      </View>
     </>
   );
 }

@@ -356,6 +356,16 @@ describe('test print', () => {
     expect(rig.connector.written).toHaveLength(2);
   });
 
+  it('the Other scripts choice "Print as ?" is saved under its own key and selected then; pictures before', async () => {
+    const rig = await openedApp();
+    expect(screen.getByRole('radio', { name: 'Print as pictures', checked: true })).toBeTruthy();
+    fireEvent.press(screen.getByText('Print as ?'));
+    await settled();
+    expect(rig.prefs.saved.other_scripts).toBe('question_marks');
+    expect(rig.store.otherScripts).toBe('questionMarks');
+    expect(screen.getByRole('radio', { name: 'Print as ?', checked: true })).toBeTruthy();
+  });
+
   it('the Line breaks choice saves "words" and is selected then', async () => {
     const rig = await openedApp();
     fireEvent.press(screen.getByText('Between words'));
@@ -630,6 +640,7 @@ describe('what a screen reader finds', () => {
       'NETWORK PRINTERS',
       'PAPER WIDTH',
       'CHARACTERS',
+      'OTHER SCRIPTS',
       'LINE BREAKS',
       'CASH DRAWER',
       'KESTAVO URL',
@@ -772,6 +783,7 @@ describe('the address field', () => {
     ['http://shop.kestavo.com', HTTP_URL_TEXT],
     ['shop.kestavo.com', BAD_URL_TEXT],
     ['   ', EMPTY_URL_TEXT],
+    ['https://pos.example.com', 'Pages on pos.example.com cannot print receipts. Use your Kestavo POS address, on kestavo.com.'],
   ])('names "%s" as one the app cannot open at once, and "Save & open" keeps the screen and the saved address', async (text, problem) => {
     const rig = await openedApp({ seed: { web_url: 'https://demo.kestavo.com' } });
     expect(screen.queryByTestId('url-error')).toBeNull();

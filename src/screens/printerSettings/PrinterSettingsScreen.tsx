@@ -22,6 +22,7 @@ import {
   CharactersSection,
   DrawerSection,
   LineBreaksSection,
+  OtherScriptsSection,
   PaperWidthSection,
   PrinterStatusSwitch,
 } from './PrinterSettingsExtras';
@@ -123,6 +124,7 @@ export function PrinterSettingsScreen(): React.JSX.Element {
 
         <PaperWidthSection state={state} />
         <CharactersSection state={state} />
+        <OtherScriptsSection state={state} />
         <LineBreaksSection state={state} />
         <PrinterStatusSwitch state={state} />
         <DrawerSection state={state} />

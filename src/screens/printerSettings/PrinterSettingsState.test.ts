@@ -471,6 +471,7 @@ describe('address and paper width', () => {
       'false',
     ],
     ['Line breaks', (s, v) => s.onLineBreaksChanged(v), (r) => r.store.lineBreaks, 'end', 'line_breaks', 'words'],
+    ['Other scripts', (s, v) => s.onOtherScriptsChanged(v), (r) => r.store.otherScripts, 'pictures', 'other_scripts', 'question_marks'],
   ])('choosing %s saves it and rebuilds', async (_what, choose, current, before, key, value) => {
     const { rig, state, rebuilds } = await opened();
     expect(current(rig)).toBe(before);
@@ -588,6 +589,11 @@ describe('set-up help', () => {
     ['https://', false, BAD_URL_TEXT],
     ['kestavo.com', false, BAD_URL_TEXT],
     ['', false, EMPTY_URL_TEXT],
+    // Pages the print bridge would refuse: the same host check.
+    ['https://DEMO.Kestavo.com/pos', false, undefined],
+    ['https://shop.example.com/pos', false, 'Pages on shop.example.com cannot print receipts. Use your Kestavo POS address, on kestavo.com.'],
+    ['https://evilkestavo.com', false, 'Pages on evilkestavo.com cannot print receipts. Use your Kestavo POS address, on kestavo.com.'],
+    ['https://kestavo.com.example.net/', false, 'Pages on kestavo.com.example.net cannot print receipts. Use your Kestavo POS address, on kestavo.com.'],
   ])('the address "%s" (cleartext %s) is named: %s', async (text, cleartextAllowed, problem) => {
     const rig = await makeRig();
     const state = new PrinterSettingsState({ ...rig, cleartextAllowed });

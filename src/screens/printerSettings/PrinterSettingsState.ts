@@ -10,7 +10,9 @@
 // ("still shown") is a guard: after every wait an operation rebuilds, shows a
 // message or closes the screen only while it is set.
 
+import { AppConfig } from '../../config';
 import { AUTO_CANDIDATES, CHARSETS, CODE_TABLES, type Charset } from '../../escpos/charset';
+import { OTHER_SCRIPTS_CODES } from '../../escpos/pictureLines';
 import { readAddress } from '../../models/address';
 import type { NetworkPrinter } from '../../models/networkPrinter';
 import { ChangeNotifier } from '../../platform/changeNotifier';
@@ -68,10 +70,23 @@ export const OTHERS_ONLY_TEXT =
   'None of the paired devices says it is a printer. Pair your printer (e.g. P58E) in Android Bluetooth settings, or pick it below if it is listed there.';
 /** What the "Choose a printer" dialog says above the printers it offers. */
 export const CHOOSE_PRINTER_TEXT = 'No default printer is selected yet. Pick your thermal printer:';
+/** What the Bluetooth printers area says while the default printer is a network printer. */
+export const BLUETOOTH_NOT_USED_TEXT =
+  'The default printer is a network printer, so the app does not use Bluetooth. Show the paired printers to pick one instead.';
 export const EMPTY_URL_TEXT = 'Enter the web address of your Kestavo POS.';
 export const HTTP_URL_TEXT = 'Plain http:// addresses do not load. Use the https:// address.';
 export const BAD_URL_TEXT = 'This is not a web address the app can open. It starts with https://.';
 export const BLUETOOTH_SETTINGS_UNAVAILABLE_TEXT = 'Could not open the Bluetooth settings. Open Settings, Connected devices.';
+
+/**
+ * Why an address on `host` is refused: its pages could not print. Names the
+ * hosts that may (those that are not a subdomain of another listed one).
+ */
+export function notAllowedHostText(host: string): string {
+  const hosts = AppConfig.allowedHosts;
+  const roots = hosts.filter((h) => !hosts.some((other) => other !== h && h.endsWith(`.${other}`)));
+  return `Pages on ${host} cannot print receipts. Use your Kestavo POS address, on ${roots.join(' or ')}.`;
+}
 
 /** The device's name, or its address when it has none. */
 export function deviceLabel(device: PairedPrinter): string {
@@ -147,6 +162,12 @@ export function lastStatusDisplay(stored: string): string {
 /** What is asked when the screen is left with an address edited but not saved. */
 export type LeaveQuestion = 'saveAddress' | 'badAddress';
 
+/** The Other scripts choices by their stored text, pictures (the default) first. */
+export const OTHER_SCRIPTS_CHOICES: readonly { readonly value: string; readonly label: string }[] = Object.freeze([
+  { value: OTHER_SCRIPTS_CODES.pictures, label: 'Print as pictures' },
+  { value: OTHER_SCRIPTS_CODES.questionMarks, label: 'Print as ?' },
+]);
+
 /** What the screen sends to the default printer besides settings: each of its print buttons. */
 export type PrinterAction = 'testPrint' | 'tableSamples' | 'openDrawer';
 
@@ -184,6 +205,8 @@ export class PrinterSettingsState extends ChangeNotifier {
   mounted = true;
   /** The first refresh of this opening has been started. */
   private _started = false;
+  /** The owner asked for the paired printers while the default is a network printer. */
+  private _bluetoothAsked = false;
 
   /** The "Network printers" section. */
   readonly network: NetworkPrintersState;
@@ -286,9 +309,26 @@ export class PrinterSettingsState extends ChangeNotifier {
     if (text.length === 0) return EMPTY_URL_TEXT;
     const address = readAddress(text);
     if (address === undefined || address.host.length === 0) return BAD_URL_TEXT;
-    if (address.scheme === 'https') return undefined;
-    if (address.scheme === 'http') return this.services.cleartextAllowed === true ? undefined : HTTP_URL_TEXT;
-    return BAD_URL_TEXT;
+    if (address.scheme !== 'https' && address.scheme !== 'http') return BAD_URL_TEXT;
+    if (address.scheme === 'http' && this.services.cleartextAllowed !== true) return HTTP_URL_TEXT;
+    // The same check the print bridge makes on the page's address.
+    if (!AppConfig.isAllowedHost(address.host)) return notAllowedHostText(address.host);
+    return undefined;
+  }
+
+  /**
+   * The default printer is a network printer and the owner has not asked
+   * for the paired ones: nothing Bluetooth is asked or checked (no Nearby
+   * devices prompt, no Bluetooth error card).
+   */
+  get bluetoothNotUsed(): boolean {
+    return this.store.printerKind === 'network' && this.store.hasPrinter && !this._bluetoothAsked;
+  }
+
+  /** "Show paired printers": lists the paired Bluetooth devices, asking for what that needs. */
+  async showPairedPrinters(): Promise<void> {
+    this._bluetoothAsked = true;
+    await this._refresh();
   }
 
   /** A refresh is running. */
@@ -387,6 +427,14 @@ export class PrinterSettingsState extends ChangeNotifier {
     this._problem = undefined;
     this._rebuild();
     if (this.store.printerKind === 'network') await this._connectNetworkDefault();
+    if (this.bluetoothNotUsed) {
+      this._printers = [];
+      if (this.mounted) {
+        this._loading = false;
+        this._rebuild();
+      }
+      return;
+    }
     try {
       this._bluetoothOn = await this.printer.isBluetoothOn();
       this._printers = await this.printer.pairedPrinters();
@@ -595,6 +643,12 @@ export class PrinterSettingsState extends ChangeNotifier {
   /** The Line breaks choice `code` was picked. A failing save is passed to the caller. */
   async onLineBreaksChanged(code: string): Promise<void> {
     await this.store.setLineBreaks(code);
+    this._rebuild();
+  }
+
+  /** The Other scripts choice `code` was picked. A failing save is passed to the caller. */
+  async onOtherScriptsChanged(code: string): Promise<void> {
+    await this.store.setOtherScripts(code);
     this._rebuild();
   }
 

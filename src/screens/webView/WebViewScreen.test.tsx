@@ -174,6 +174,17 @@ describe('WebViewScreen', () => {
     expect(screen.queryByText("Can't load Kestavo")).toBeNull();
   });
 
+  it('a host that does not resolve: the error view says so, names the address, and "Printer settings" opens them', async () => {
+    const { navigation } = await renderScreen({ seed: { web_url: 'https://tilll.kestavo.com/pos' } });
+    onWeb((web) => web.failBeforeCommit('https://tilll.kestavo.com/pos', 'net::ERR_NAME_NOT_RESOLVED', -2));
+    expect(screen.getByText('No server named tilll.kestavo.com was found. Check the web address under Printer settings.')).toBeTruthy();
+    expect(screen.queryByText('Check your internet connection and try again.')).toBeNull();
+    expect(within(screen.getByTestId('error-address')).getByText('https://tilll.kestavo.com/pos')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Printer settings' }));
+    await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('PrinterSettings'));
+  });
+
   // Cleartext traffic is off in the app, so an http address is as unusable as one without a scheme.
   it.each(['demo.kestavo.com', 'http://demo.kestavo.com/pos'])('names the unusable saved address %j in the error view', async (saved) => {
     await renderScreen({ seed: { web_url: saved } });

@@ -192,7 +192,12 @@ export function WebViewScreen({ navigation, random = secureRandom }: WebViewScre
               importantForAccessibility={overlayOpen ? 'no-hide-descendants' : 'auto'}
               accessibilityElementsHidden={overlayOpen}
             >
-              <ErrorView message={state.errorMessage} onRetry={() => state._retry()} />
+              <ErrorView
+                message={state.errorMessage}
+                address={state.errorAddress}
+                onRetry={() => state._retry()}
+                onOpenSettings={() => state._openSettingsFromError()}
+              />
             </View>
           ) : null}
           {state.showsProgressBar ? (

@@ -268,6 +268,24 @@ describe('_reload', () => {
     expect(state.errorMessage).toBe(NETWORK_ERROR_MESSAGE);
   });
 
+  it('a host that does not resolve says so and names the address, until the next page starts', async () => {
+    const { state, web } = await setUp({ seed: { web_url: 'https://shop.kestavo.com/pos' } });
+    web.delegate!.onWebResourceError({
+      isForMainFrame: true,
+      description: 'net::ERR_NAME_NOT_RESOLVED',
+      hostNotFound: true,
+      url: 'https://shop.kestavo.com/pos',
+    });
+    expect([state.errorMessage, state.errorAddress]).toEqual([
+      'No server named shop.kestavo.com was found. Check the web address under Printer settings.',
+      'https://shop.kestavo.com/pos',
+    ]);
+    web.delegate!.onPageStarted(PAGE);
+    // No address from the web view: the one last asked for is named.
+    web.delegate!.onWebResourceError({ isForMainFrame: true, description: 'net::ERR_INTERNET_DISCONNECTED' });
+    expect([state.errorMessage, state.errorAddress]).toEqual([NETWORK_ERROR_MESSAGE, 'https://shop.kestavo.com/pos']);
+  });
+
   it('a failing request is not caught and leaves reloading set until a later reload returns', async () => {
     const { state, web } = await setUp();
     web.delegate!.onPageFinished(PAGE);

@@ -66,6 +66,11 @@ export const SNACK_MS = 2000;
 export const ERROR_SNACK_MS = 4000;
 export const WHITE = 0xffffffff;
 
+/** The message of the error view when the page's host name does not resolve. */
+export function hostNotFoundMessage(host: string): string {
+  return `No server named ${host} was found. Check the web address under Printer settings.`;
+}
+
 /** The message of the error view when the saved web address cannot be opened at all. */
 export function badAddressMessage(address: string): string {
   return `The saved web address "${address}" can't be opened. Fix it under Printer settings in the menu.`;
@@ -134,6 +139,10 @@ export class WebViewScreenState extends ChangeNotifier {
   badAddress: string | undefined = undefined;
   /** The failed load was refused for the site's security certificate. */
   certificateRefused = false;
+  /** The failed load's host name does not resolve. */
+  hostNotFound = false;
+  /** The address the failed load asked for, as the web view told it. */
+  failedUrl: string | undefined = undefined;
   menuOpen = false;
   /** Where the menu button sits, as the page last loaded asked. */
   menuPlacement: MenuPlacement = DEFAULT_MENU_PLACEMENT;
@@ -220,7 +229,19 @@ export class WebViewScreenState extends ChangeNotifier {
   /** The message of the error view. */
   get errorMessage(): string {
     if (this.badAddress !== undefined) return badAddressMessage(this.badAddress);
-    return this.certificateRefused ? CERTIFICATE_ERROR_MESSAGE : NETWORK_ERROR_MESSAGE;
+    if (this.certificateRefused) return CERTIFICATE_ERROR_MESSAGE;
+    const host = this.hostNotFound ? hostOf(this.errorAddress) : undefined;
+    return host !== undefined && host.length > 0 ? hostNotFoundMessage(host) : NETWORK_ERROR_MESSAGE;
+  }
+
+  /**
+   * The address the error view names as the one it could not load: the
+   * failed address, else the last one asked for; undefined when there is
+   * none, or when the message names the saved address already.
+   */
+  get errorAddress(): string | undefined {
+    if (this.badAddress !== undefined) return undefined;
+    return this.failedUrl ?? this._lastAsked;
   }
 
   /** The thin bar shows while a page loads or a reload request is in flight, never over the error view. */
@@ -240,7 +261,15 @@ export class WebViewScreenState extends ChangeNotifier {
     change: Partial<
       Pick<
         WebViewScreenState,
-        'progress' | 'hasError' | 'reloading' | 'badAddress' | 'certificateRefused' | 'menuOpen' | 'menuPlacement'
+        | 'progress'
+        | 'hasError'
+        | 'reloading'
+        | 'badAddress'
+        | 'certificateRefused'
+        | 'hostNotFound'
+        | 'failedUrl'
+        | 'menuOpen'
+        | 'menuPlacement'
       >
     >,
   ): void {
@@ -300,7 +329,14 @@ export class WebViewScreenState extends ChangeNotifier {
 
   _onPageStarted(_url: string): void {
     if (!this.mounted) return;
-    this._set({ hasError: false, badAddress: undefined, certificateRefused: false, progress: 0 });
+    this._set({
+      hasError: false,
+      badAddress: undefined,
+      certificateRefused: false,
+      hostNotFound: false,
+      failedUrl: undefined,
+      progress: 0,
+    });
   }
 
   _onProgress(progress: number): void {
@@ -332,7 +368,13 @@ export class WebViewScreenState extends ChangeNotifier {
   _onWebResourceError(error: WebResourceError): void {
     if (!this.mounted || !error.isForMainFrame) return;
     // The error view is no page: the button goes back to its own place.
-    this._set({ hasError: true, certificateRefused: error.certificateRefused === true, menuPlacement: DEFAULT_MENU_PLACEMENT });
+    this._set({
+      hasError: true,
+      certificateRefused: error.certificateRefused === true,
+      hostNotFound: error.hostNotFound === true,
+      failedUrl: error.url,
+      menuPlacement: DEFAULT_MENU_PLACEMENT,
+    });
   }
 
   /**
@@ -443,6 +485,11 @@ export class WebViewScreenState extends ChangeNotifier {
   /** The error view's "Try again". */
   _retry(): void {
     this._reload().catch(ignore);
+  }
+
+  /** The error view's "Printer settings", where the web address is fixed. */
+  _openSettingsFromError(): void {
+    this._openSettings().catch(ignore);
   }
 
   // ---- Reload, settings, pull gesture ----

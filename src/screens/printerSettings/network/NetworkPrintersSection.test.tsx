@@ -9,7 +9,7 @@ import { HOST_INVALID, PORT_INVALID } from '../../../models/networkPrinter';
 import { paperTheme } from '../../../shell/KestavoPrintApp';
 import { AppServicesProvider } from '../../appServices';
 import type { RootStackParamList } from '../../routes';
-import { CHOOSE_PRINTER_TEXT } from '../PrinterSettingsState';
+import { BLUETOOTH_NOT_USED_TEXT, CHOOSE_PRINTER_TEXT } from '../PrinterSettingsState';
 import { PrinterSettingsScreen } from '../PrinterSettingsScreen';
 import { makeRig, P58, savedPrinter, settle, type RigOptions } from '../testSupport';
 import { NOTHING_FOUND, SEARCHING_TEXT } from './NetworkPrintersState';
@@ -53,14 +53,24 @@ function iconColor(testID: string): string {
 }
 
 describe('the printer settings screen with network printers', () => {
-  it('names the kind in the status row: the network default’s address, and no Bluetooth printer marked', async () => {
-    await renderSettings({
+  it('names the kind in the status row: the network default’s address; Bluetooth is not asked for until the owner shows the paired printers', async () => {
+    const rig = await renderSettings({
       seed: { ...savedPrinter(P58), printer_kind: 'network', network_printers: JSON.stringify([TILL]), network_printer: '192.168.1.20:9100' },
+      connector: { bluetoothOn: false },
     });
     expect(screen.getByTestId('status-network-value')).toHaveTextContent('192.168.1.20:9100');
     expect(screen.queryByTestId('status-bluetooth')).toBeNull();
     expect(screen.getByTestId('status-printer-value')).toHaveTextContent('Till');
     expect(iconName('network-printer-192.168.1.20:9100-radio')).toBe('radiobox-marked');
+    // No Nearby devices prompt, no Bluetooth call, no red card.
+    expect(screen.getByText(BLUETOOTH_NOT_USED_TEXT)).toBeTruthy();
+    expect(screen.queryByTestId('printers-error')).toBeNull();
+    expect(rig.permissions.requests.filter((r) => r.includes('bluetoothConnect'))).toEqual([]);
+    expect(rig.connector.callNames().filter((n) => n !== 'isConnected' && n !== 'disconnect')).toEqual([]);
+    rig.connector.bluetoothOn = true;
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show paired printers' })));
+    await act(settle);
+    expect(rig.permissions.requests.some((r) => r.includes('bluetoothConnect'))).toBe(true);
     expect(iconName(`printer-${P58.macAddress}-radio`)).toBe('radiobox-blank');
   });
 
