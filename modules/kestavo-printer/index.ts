@@ -20,7 +20,7 @@ export type NativeWriteReport = string;
 
 /**
  * The native printer links (Android): Bluetooth Classic, and raw TCP for network printers. No function rejects: failures
- * read as false, an empty list, "failed", "nothingSent"/"partSent" or null.
+ * read as false, an empty list, "failed" or "nothingSent"/"partSent".
  */
 export interface KestavoPrinterModule {
   isEnabled(): Promise<boolean>;
@@ -45,10 +45,14 @@ export interface KestavoPrinterModule {
    */
   write(bytes: Uint8Array): Promise<NativeWriteReport>;
   /**
-   * Sends `bytes` as a write of its own and resolves with the first byte the
-   * printer sends back within `replyDeadlineMs` (0 to 255), or null.
+   * Sends `bytes` (`replyCount` status requests) as a write of its own and
+   * resolves with the printer's status bytes that arrive within
+   * `replyDeadlineMs` (each 0 to 255), in order, each the reply to its own
+   * request: all, fewer or none. Bytes that are no status byte are skipped;
+   * a link still waiting for a late reply to an earlier request is dropped
+   * instead of asked.
    */
-  exchange(bytes: Uint8Array, replyDeadlineMs: number): Promise<number | null>;
+  exchange(bytes: Uint8Array, replyCount: number, replyDeadlineMs: number): Promise<number[]>;
   /** Closes the connection at once, also under a connect or write that is stuck. */
   disconnect(): Promise<boolean>;
 
@@ -61,7 +65,7 @@ export interface KestavoPrinterModule {
   /** Writes the whole stream, unpaced, within `deadlineMs`: "nothingSent", "partSent" or "allSent". */
   tcpWrite(bytes: Uint8Array, deadlineMs: number): Promise<string>;
   /** As `exchange`, over the network link. */
-  tcpExchange(bytes: Uint8Array, replyDeadlineMs: number): Promise<number | null>;
+  tcpExchange(bytes: Uint8Array, replyCount: number, replyDeadlineMs: number): Promise<number[]>;
   tcpDisconnect(): Promise<boolean>;
   /** The printers announcing `_pdl-datastream._tcp`, found within `durationMs`. */
   findNetworkPrinters(durationMs: number): Promise<{ name: string; host: string; port: number }[]>;

@@ -44,8 +44,7 @@ export type ConnectOutcome =
 
 /**
  * Thermal-printer connector. Keeps at most one connection open. No operation
- * throws: a failure is an answer (`false`, `[]`, 'failed', 'partSent',
- * undefined).
+ * throws: a failure is an answer (`false`, `[]`, 'failed', 'partSent').
  */
 export interface PrinterConnector {
   isBluetoothOn(): Promise<boolean>;
@@ -63,12 +62,17 @@ export interface PrinterConnector {
    */
   write(bytes: Uint8Array): Promise<WriteReport>;
   /**
-   * Sends `bytes` (a real-time request such as a status query) as a write of
-   * its own and answers the first byte the printer sends back within
-   * `replyDeadlineMs`; undefined when none comes, there is no connection or
-   * the send fails. Bytes that arrived before the request are not its reply.
+   * Sends `bytes`, `replyCount` real-time status requests (DLE EOT n, one
+   * status byte each), as one write of its own and answers the printer's
+   * replies that arrive within `replyDeadlineMs`, in order: the i-th is the
+   * reply to the i-th request. Fewer, or none, when the rest did not come in
+   * time, there is no connection or the send failed. Never among them: bytes
+   * that arrived before the request, bytes that are no status byte (an
+   * automatic status byte, XON/XOFF, an echo), and a late reply to an
+   * earlier request (a link still waiting for one is dropped instead, so
+   * that it is opened afresh).
    */
-  exchange(bytes: Uint8Array, replyDeadlineMs: number): Promise<number | undefined>;
+  exchange(bytes: Uint8Array, replyCount: number, replyDeadlineMs: number): Promise<number[]>;
   disconnect(): Promise<boolean>;
 }
 
@@ -89,8 +93,8 @@ export interface NetworkPrinterLink {
   /** False once the printer has closed the connection (printers close idle ones). */
   isConnected(): Promise<boolean>;
   write(bytes: Uint8Array): Promise<WriteReport>;
-  /** As the Bluetooth connector's: a real-time request and the first reply byte within the deadline. */
-  exchange(bytes: Uint8Array, replyDeadlineMs: number): Promise<number | undefined>;
+  /** As the Bluetooth connector's: real-time requests and their replies within the deadline, each matched to its request. */
+  exchange(bytes: Uint8Array, replyCount: number, replyDeadlineMs: number): Promise<number[]>;
   disconnect(): Promise<boolean>;
 }
 
@@ -127,6 +131,8 @@ export interface PermissionRequester {
    * for good can be allowed again; false when it cannot be opened.
    */
   openAppSettings(): Promise<boolean>;
+  /** Opens the system's Bluetooth settings, where a printer is paired; false when they cannot be opened. */
+  openBluetoothSettings(): Promise<boolean>;
 }
 
 /**
@@ -363,4 +369,44 @@ export interface WebViewScreenUi {
   openOutside(url: string): Promise<boolean>;
   /** Does what the system does by default on Back when the screen has no use for it (Android leaves the app). */
   defaultBack(): void;
+}
+
+/** What a line of another script is drawn from, and into what. */
+export interface TextPictureRequest {
+  /** The text, one paragraph (no line breaks, no control characters). */
+  readonly text: string;
+  /** The widest a drawn line may be, in dots; a longer text wraps at the engine's line breaks. */
+  readonly maxWidthDots: number;
+  /** The height of each drawn line in dots: 24, or 48 at double height. */
+  readonly lineHeightDots: number;
+  readonly bold: boolean;
+  /** 1, or 2 for double size: the font's size against the printer's own. */
+  readonly scale: 1 | 2;
+  /**
+   * When given, a fixed-pitch font with each visible character in a cell of
+   * this many dots, on one line (amounts that must stay in their columns).
+   */
+  readonly pitchDots?: number;
+}
+
+/** One drawn line: `widthDots` × the request's line height, row by row, one byte of ink per dot (0 none, 255 full). */
+export interface DrawnTextLine {
+  readonly widthDots: number;
+  readonly ink: Uint8Array;
+}
+
+export interface DrawnText {
+  /** True when the paragraph runs right to left (Arabic, Hebrew): it sits at the right of its cell. */
+  readonly rightToLeft: boolean;
+  /** At least one line; each no wider than the request's maxWidthDots. */
+  readonly lines: readonly DrawnTextLine[];
+}
+
+/**
+ * Draws text that no code table holds with the platform's own text engine
+ * (shaping, bidirectional order, line breaks), for the printer to print as
+ * a picture. A failure rejects; the caller fails the print with its message.
+ */
+export interface TextPictures {
+  draw(request: TextPictureRequest): Promise<DrawnText>;
 }

@@ -24,6 +24,7 @@ import type {
   Permission,
   PermissionRequester,
   PrinterConnector,
+  TextPictures,
   Timers,
   WriteReport,
 } from '../platform/ports';
@@ -107,6 +108,8 @@ export interface PrinterPorts {
   readonly clock: Clock;
   /** Bound the connector's calls; the runtime's timers when not given. */
   readonly timers?: Timers;
+  /** Draws lines of other scripts as pictures; without it they print as "?". */
+  readonly textPictures?: TextPictures;
 }
 
 function pad(n: number, width: number): string {
@@ -133,7 +136,7 @@ const NO_NETWORK_LINK: NetworkPrinterLink = {
   connect: () => Promise.resolve('failed'),
   isConnected: () => Promise.resolve(false),
   write: () => Promise.resolve('nothingSent'),
-  exchange: () => Promise.resolve(undefined),
+  exchange: () => Promise.resolve([]),
   disconnect: () => Promise.resolve(true),
 };
 
@@ -141,7 +144,7 @@ const NO_NETWORK_LINK: NetworkPrinterLink = {
 interface _Link {
   isConnected(): Promise<boolean>;
   write(bytes: Uint8Array): Promise<WriteReport>;
-  exchange(bytes: Uint8Array, replyDeadlineMs: number): Promise<number | undefined>;
+  exchange(bytes: Uint8Array, replyCount: number, replyDeadlineMs: number): Promise<number[]>;
 }
 
 /**
@@ -156,6 +159,7 @@ export class PrinterService {
   private readonly permissions: PermissionRequester;
   private readonly clock: Clock;
   private readonly timers: Timers;
+  private readonly textPictures: TextPictures | undefined;
   /**
    * The printers (MAC addresses in upper case) that did not answer a status
    * request this session: they are not asked again until the app restarts.
@@ -174,6 +178,7 @@ export class PrinterService {
     this.permissions = ports.permissions;
     this.clock = ports.clock;
     this.timers = ports.timers ?? runtimeTimers;
+    this.textPictures = ports.textPictures;
   }
 
   async isBluetoothOn(): Promise<boolean> {
@@ -250,6 +255,11 @@ export class PrinterService {
   /** Opens the app's page of the system settings; false when it cannot be opened. */
   openAppSettings(): Promise<boolean> {
     return this.permissions.openAppSettings().catch(() => false);
+  }
+
+  /** Opens the system's Bluetooth settings, to pair a printer; false when they cannot be opened. */
+  openBluetoothSettings(): Promise<boolean> {
+    return this.permissions.openBluetoothSettings().catch(() => false);
   }
 
   /**
@@ -344,8 +354,11 @@ export class PrinterService {
   async printReceipt(receipt: Receipt): Promise<PrintOutcome> {
     await this.ensureConnectedToDefault();
     const { store } = this;
-    const bytes = await EscPosBuilder.build(receipt, store.paperSize, store.charset, store.lineBreaks);
-    const outcome = await this._print(bytes, receiptLabel(receipt.invoiceNo));
+    const pictures = store.otherScripts === 'pictures' ? this.textPictures : undefined;
+    const outcome = await this._print(
+      () => EscPosBuilder.build(receipt, store.paperSize, store.charset, store.lineBreaks, pictures),
+      receiptLabel(receipt.invoiceNo),
+    );
     const label = receipt.invoiceNo.length === 0 ? 'receipt' : invoiceLabel(receipt.invoiceNo);
     await this.store.setLastStatus(`Printed ${label} \u2022 ${this._timestamp()}`);
     return outcome;
@@ -353,8 +366,8 @@ export class PrinterService {
 
   async testPrint(): Promise<PrintOutcome> {
     await this.ensureConnectedToDefault();
-    const bytes = await EscPosBuilder.buildTest(this.store.paperSize, this.store.charset, this.store.lineBreaks);
-    const outcome = await this._print(bytes, TEST_PAGE_LABEL);
+    const { store } = this;
+    const outcome = await this._print(() => EscPosBuilder.buildTest(store.paperSize, store.charset, store.lineBreaks), TEST_PAGE_LABEL);
     await this.store.setLastStatus(`Test print \u2022 ${this._timestamp()}`);
     return outcome;
   }
@@ -373,17 +386,32 @@ export class PrinterService {
   }
 
   /**
-   * One job. When the printer reports status: asks for the offline cause and
-   * the paper sensor first and sends nothing while it cannot print; after the
-   * bytes, asks for the paper sensor again, whose answer shows the printer
-   * took in every byte before it. A printer that does not answer is
-   * remembered and printed to without asking, as one that has no status.
+   * One job, laid out by `layout`. When the printer reports status: asks for
+   * the offline cause and the paper sensor together first (one round trip),
+   * laying the job out meanwhile, and sends nothing while it cannot print;
+   * after the bytes, asks for the paper sensor again, whose answer shows the
+   * printer took in every byte before it. A printer that does not answer is
+   * remembered and printed to without asking, as one that has no status. A
+   * job that cannot be laid out fails as such, whatever the printer said.
    */
-  private async _print(bytes: Uint8Array, label: PrintLabel): Promise<PrintOutcome> {
-    const before = await this._statusBeforeJob();
+  private async _print(layout: () => Promise<Uint8Array>, label: PrintLabel): Promise<PrintOutcome> {
+    // The request is on its way (the link's call is made) before the layout starts.
+    const asking = this._statusBeforeJob();
+    const laying = layout();
+    // Whichever fails first, the other's failure is not left unhandled.
+    laying.catch(() => undefined);
+    asking.catch(() => undefined);
+    let before: { paperLow: boolean } | undefined;
+    try {
+      before = await asking;
+    } catch (error) {
+      await laying;
+      throw error;
+    }
+    const bytes = await laying;
     await this._write(bytes, label);
     if (before === undefined) return { paperLow: false };
-    const after = readPaperSensor(await this._exchange(4, AFTER_JOB_REPLY_DEADLINE_MS));
+    const after = readPaperSensor((await this._exchange([4], AFTER_JOB_REPLY_DEADLINE_MS))[0]);
     if (after === undefined) throw PrintNotConfirmed.noAnswerAfter(label);
     if (after.paperEnd) throw PrintNotConfirmed.ranOutOfPaper(label);
     return { paperLow: before.paperLow || after.paperNearEnd };
@@ -422,12 +450,12 @@ export class PrinterService {
     return { paperLow: paper.paperNearEnd };
   }
 
-  /** The offline cause and the paper sensor, or undefined unless the printer answers both. */
+  /** The offline cause and the paper sensor, asked in one write, or undefined unless the printer answers both. */
   private async _askBeforeJob(replyDeadlineMs: number): Promise<{ cause: OfflineCause; paper: PaperSensor } | undefined> {
-    const cause = readOfflineCause(await this._exchange(2, replyDeadlineMs));
-    if (cause === undefined) return undefined;
-    const paper = readPaperSensor(await this._exchange(4, replyDeadlineMs));
-    return paper === undefined ? undefined : { cause, paper };
+    const [causeReply, paperReply] = await this._exchange([2, 4], replyDeadlineMs);
+    const cause = readOfflineCause(causeReply);
+    const paper = readPaperSensor(paperReply);
+    return cause === undefined || paper === undefined ? undefined : { cause, paper };
   }
 
   /**
@@ -454,11 +482,12 @@ export class PrinterService {
     return this._bounded<WriteReport>(deadlineMs, 'partSent', () => link.write(bytes));
   }
 
-  private _exchange(kind: StatusRequestKind, replyDeadlineMs: number): Promise<number | undefined> {
+  /** Asks the real-time requests `kinds` in one write: their replies, in order, each matched to its request by the link. */
+  private _exchange(kinds: readonly StatusRequestKind[], replyDeadlineMs: number): Promise<number[]> {
     const link = this._link();
-    return this._bounded<number | undefined>(replyDeadlineMs + EXCHANGE_MARGIN_MS, undefined, () =>
-      link.exchange(statusRequest(kind), replyDeadlineMs),
-    );
+    const bytes = new Uint8Array(kinds.length * 3);
+    kinds.forEach((kind, i) => bytes.set(statusRequest(kind), i * 3));
+    return this._bounded<number[]>(replyDeadlineMs + EXCHANGE_MARGIN_MS, [], () => link.exchange(bytes, kinds.length, replyDeadlineMs));
   }
 
   /** The link to the default printer. */

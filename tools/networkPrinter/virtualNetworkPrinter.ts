@@ -32,8 +32,19 @@ export interface VirtualNetworkPrinterOptions {
 /** Only the loopback interface: the virtual printer is never reachable from another machine. */
 const LOOPBACK = '127.0.0.1';
 
+/** Status requests that arrived together (in one piece of the stream: one write of the sender's, as a rule). */
+export interface StatusRequestArrival {
+  /** The requests' n of DLE EOT n, in order. */
+  readonly kinds: readonly number[];
+  /** How many jobs the printer had received before: the requests before job k and after job k-1 have k. */
+  readonly jobsBefore: number;
+}
+
 export class VirtualNetworkPrinter {
   state: VirtualPrinterState;
+  /** Every arrival of status requests, in order, on any connection: how many round trips a job took. */
+  readonly statusRequests: StatusRequestArrival[] = [];
+  private jobsReceived = 0;
   /** When false the printer takes connections but reads nothing (a printer whose buffer is full). */
   reading = true;
   private readonly server: net.Server;
@@ -99,27 +110,50 @@ export class VirtualNetworkPrinter {
       // What is left after a cut has been looked through already.
       scanned = Math.max(0, scanned - upTo);
       // Status requests alone (before or after a job) print nothing: they are no job.
-      if (bytes.length > 0 && !_onlyStatusRequests(bytes)) this.options.sink({ bytes, receivedAtMs: lastAtMs, endedBy });
+      if (bytes.length > 0 && !_onlyStatusRequests(bytes)) {
+        this.jobsReceived += 1;
+        this.options.sink({ bytes, receivedAtMs: lastAtMs, endedBy });
+      }
     };
 
     const take = (chunk: Buffer): void => {
       lastAtMs = this.now();
+      const jobsAtStart = this.jobsReceived;
+      // The log entries made for this piece of the stream.
+      const arrival = new Set<StatusRequestArrival>();
       job.push(chunk);
       jobBytes += chunk.length;
       const all = job.length === 1 ? (job[0] as Buffer) : Buffer.concat(job);
       job = [all];
       // Real-time requests are answered on arrival; one split across chunks waits for its last byte.
+      const requests: { kind: number; at: number }[] = [];
       for (let k = Math.max(0, scanned - 2); k + 2 < all.length; k++) {
         if (all[k] === 0x10 && all[k + 1] === 0x04) {
+          requests.push({ kind: all[k + 2] as number, at: k });
           const reply = statusReply(this.state, all[k + 2] as number);
           if (reply !== undefined && !socket.destroyed) socket.write(Uint8Array.of(reply));
         }
       }
       scanned = all.length;
-      // Every cut ends a job; what follows it starts the next.
+      // Every cut ends a job; what follows it starts the next. The jobs received so far, by where they ended.
+      const jobsUpTo: { end: number; jobs: number }[] = [];
+      let consumed = 0;
       for (let cutEnd = _endOfFirstCut(all); cutEnd !== undefined; ) {
         end('cut', cutEnd);
+        consumed += cutEnd;
+        jobsUpTo.push({ end: consumed, jobs: this.jobsReceived });
         cutEnd = jobBytes > 0 ? _endOfFirstCut(job[0] as Buffer) : undefined;
+      }
+      // Requests that came together, told apart by the job they follow.
+      for (const { kind, at } of requests) {
+        const jobsBefore = jobsUpTo.filter((j) => j.end <= at).pop()?.jobs ?? jobsAtStart;
+        const last = this.statusRequests[this.statusRequests.length - 1];
+        if (last !== undefined && arrival.has(last) && last.jobsBefore === jobsBefore) (last.kinds as number[]).push(kind);
+        else {
+          const entry = { kinds: [kind], jobsBefore };
+          arrival.add(entry);
+          this.statusRequests.push(entry);
+        }
       }
       if (idle !== undefined) clearTimeout(idle);
       if (jobBytes > 0) idle = setTimeout(() => end('idle'), this.idleMs);
