@@ -166,6 +166,8 @@ export interface PermissionRequester {
    * for good can be allowed again; false when it cannot be opened.
    */
   openAppSettings(): Promise<boolean>;
+  /** Opens the system's Bluetooth settings, where a printer is paired; false when they cannot be opened. */
+  openBluetoothSettings(): Promise<boolean>;
 }
 
 /**
@@ -354,13 +356,23 @@ export interface WebViewController {
   runScriptReturningResult(script: string): Promise<unknown>;
 }
 
-/** A short message at the bottom of the web host screen. */
+/** The one button a message may carry. */
+export interface SnackAction {
+  readonly label: string;
+  /** Runs the action; the message goes away. */
+  run(): void;
+}
+
+/** A short message on the web host screen. */
 export interface SnackMessage {
   readonly text: string;
   /** Errors have a red background (0xFFD32F2F). */
   readonly error: boolean;
-  /** How long the message stays on screen. */
+  /** How long the message stays on screen; Infinity: until it is dismissed or replaced. */
   readonly durationMs: number;
+  /** The printer the message is about, named with it. */
+  readonly printer?: string;
+  readonly action?: SnackAction;
 }
 
 /** The printers the POS's "Choose a printer" dialog offers. */

@@ -309,6 +309,11 @@ export class PrinterService {
     return this.permissions.openAppSettings().catch(() => false);
   }
 
+  /** Opens the system's Bluetooth settings, to pair a printer; false when they cannot be opened. */
+  openBluetoothSettings(): Promise<boolean> {
+    return this.permissions.openBluetoothSettings().catch(() => false);
+  }
+
   /**
    * Shows the system's request to turn Bluetooth on; false when it cannot be
    * shown. The user's answer is not waited for: read `isBluetoothOn()` again.

@@ -237,6 +237,21 @@ export class SettingsStore {
     if (this._defaultNetworkAddressIs(printer)) await this.preferences.setString(KEY_NETWORK_PRINTER, '');
   }
 
+  /**
+   * Puts a removed network printer back at `index` of the list (its place
+   * before the removal), and makes it the default again when `asDefault` and
+   * no printer is the default meanwhile. Answers false, and saves nothing,
+   * when a printer with its address was saved meanwhile.
+   */
+  async restoreNetworkPrinter(printer: NetworkPrinter, index: number, asDefault: boolean): Promise<boolean> {
+    const list = this.networkPrinters;
+    if (list.some((p) => sameAddress(p, printer))) return false;
+    list.splice(Math.max(0, Math.min(index, list.length)), 0, { name: printer.name, host: printer.host, port: printer.port });
+    await this.preferences.setString(KEY_NETWORK_PRINTERS, JSON.stringify(list));
+    if (asDefault && !this.hasPrinter) await this.setDefaultNetworkPrinter(printer);
+    return true;
+  }
+
   private _defaultNetworkAddressIs(printer: Pick<NetworkPrinter, 'host' | 'port'>): boolean {
     const saved = readNetworkAddress(this.preferences.getString(KEY_NETWORK_PRINTER) ?? '');
     return saved !== undefined && sameAddress(saved, printer);
