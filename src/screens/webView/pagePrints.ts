@@ -7,11 +7,14 @@ import { AppConfig } from '../../config';
 import { hostOf, originOf } from '../../models/address';
 import { invoiceLabel, Receipt } from '../../models/receipt';
 import { ChangeNotifier } from '../../platform/changeNotifier';
-import type { WebViewController } from '../../platform/ports';
+import type { SnackAction, WebViewController } from '../../platform/ports';
+import { APP_SETTINGS_UNAVAILABLE_TEXT, ENABLE_UNAVAILABLE_TEXT } from '../printerSettings/PrinterSettingsState';
+import { FAILURE_ACTION_LABELS, failureActionOf, type FailureAction } from './failureActions';
 import { failureCodeOf, type PrintFailureCode } from '../../services/printerErrors';
 import {
   BluetoothOff,
   JobProgress,
+  LocalNetworkPermissionDenied,
   NoPrinterSelected,
   PAPER_LOW_TEXT,
   PermissionDenied,
@@ -47,6 +50,10 @@ function errorText(error: unknown): string {
   return String(error);
 }
 
+function ignore(): void {
+  // Started from a button: a failure has no one else to report to.
+}
+
 /**
  * The page a print came from: the id its document's channel object carried
  * (see JavaScriptMessage.document) and the origin of the frame that sent it.
@@ -57,6 +64,13 @@ export type PageDocument = { readonly document: string; readonly origin: string 
 
 /** How the last print ended, for the view. */
 export type PrintOutcome = PrintResultDetail;
+
+/** How a message is shown: as an error, about which printer, with which action. */
+export interface SnackOptions {
+  readonly error?: boolean;
+  readonly printer?: string;
+  readonly action?: SnackAction;
+}
 
 /** Why a job did not print, for the page: the code and whether nothing of it can have reached the printer. */
 export interface PrintFailure {
@@ -86,7 +100,11 @@ export interface PagePrintsHost {
   /** False once the screen is gone: no message, no dialog, no event, no waiting print started. */
   isShown(): boolean;
   /** Shows a message that replaces the one on screen. */
-  snack(text: string, options?: { error?: boolean }): void;
+  snack(text: string, options?: SnackOptions): void;
+  /** The default printer's name as the cashier knows it; undefined when none is chosen. */
+  printerLabel(): string | undefined;
+  /** Opens the printer settings; resolves once they are closed. */
+  openSettings(): Promise<void>;
   /**
    * The "Choose a printer" offer; resolves once it has ended, true when a
    * printer is chosen by then (the receipt is then printed on it).
@@ -308,9 +326,46 @@ export class PagePrints extends ChangeNotifier {
     // The waiting requests are counted in the failure's own message.
     const waiting = this._waiting.length;
     const shown = waiting > 0 ? withNotPrinted(text, waiting) : text;
-    this.host.snack(shown, { error: true });
+    const action = failureActionOf(error, progress.nothingSent);
+    this.host.snack(shown, {
+      error: true,
+      printer: this.host.printerLabel(),
+      action: { label: FAILURE_ACTION_LABELS[action], run: () => void this._runAction(action, job.receipt, error).catch(ignore) },
+    });
     this.tell(job.document, job, 'failed', shown, { code: failureCodeOf(error), nothingSent: progress.nothingSent });
     this._dropWaiting(shown);
+  }
+
+  /**
+   * A failed print's action. "Print again" and "Allow" (once allowed) print
+   * the receipt again, which nothing of went out, as a job of its own; the
+   * page that sent it has heard its outcome and is not told again.
+   */
+  private async _runAction(action: FailureAction, receipt: Receipt, error: unknown): Promise<void> {
+    const { printer } = this.host;
+    switch (action) {
+      case 'printAgain':
+        await this._submit({ receipt, jobId: this.host.newJobId(), document: undefined });
+        return;
+      case 'turnOnBluetooth':
+        // The system's dialog answers later: the cashier prints again once it is on.
+        if (!(await printer.requestBluetoothOn())) this.host.snack(ENABLE_UNAVAILABLE_TEXT, { error: true });
+        return;
+      case 'allow':
+        try {
+          if (error instanceof LocalNetworkPermissionDenied) await printer.ensureNetworkPermission();
+          else await printer.ensurePermissions();
+        } catch {
+          // Refused for good (or again): only the app's page of the system settings can allow it.
+          if (!(await printer.openAppSettings())) this.host.snack(APP_SETTINGS_UNAVAILABLE_TEXT, { error: true });
+          return;
+        }
+        await this._submit({ receipt, jobId: this.host.newJobId(), document: undefined });
+        return;
+      case 'settings':
+        await this.host.openSettings();
+        return;
+    }
   }
 
   /**
