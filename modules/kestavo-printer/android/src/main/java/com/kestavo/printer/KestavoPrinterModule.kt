@@ -10,6 +10,7 @@ import com.kestavo.printer.link.ConnectResult
 import com.kestavo.printer.link.DeviceKind
 import com.kestavo.printer.link.OneRegistration
 import com.kestavo.printer.link.PrinterLink
+import com.kestavo.printer.link.ServiceSearch
 import com.kestavo.printer.link.SystemHostResolver
 import com.kestavo.printer.link.SystemLinkClock
 import com.kestavo.printer.link.TcpConnectResult
@@ -30,7 +31,7 @@ import java.util.concurrent.atomic.AtomicBoolean
 /**
  * The links to receipt printers, for the app's JavaScript: Bluetooth Classic to one paired
  * printer, and raw TCP to one network printer (the `tcp…` functions). A thin shell over
- * [PrinterLink] and [TcpLink], which hold the logic, and [NetworkPrinterSearch]: no function
+ * [PrinterLink] and [TcpLink], which hold the logic, and [ServiceSearch]: no function
  * rejects (each answers a flag, a list, a connect result or write report by name, or a reply byte
  * or null).
  */
@@ -69,7 +70,11 @@ class KestavoPrinterModule : Module() {
   private val tcpExecutor = Executors.newSingleThreadExecutor { runnable -> Thread(runnable, "KestavoNetworkLink") }
   private val tcpScope = CoroutineScope(tcpExecutor.asCoroutineDispatcher() + SupervisorJob())
   private val tcp = TcpLink(SystemHostResolver, clock, AndroidLinkLog)
-  private val search = NetworkPrinterSearch { appContext.reactContext?.getSystemService(NsdManager::class.java) }
+  private val search = ServiceSearch(
+    { appContext.reactContext?.getSystemService(NsdManager::class.java)?.let(::NsdServiceDiscovery) },
+    AndroidLinkLog,
+    PRINTER_SERVICE_TYPE,
+  )
 
   // A search listens for seconds: on a thread of its own, so that a print meanwhile does not wait.
   private val searchExecutor = Executors.newSingleThreadExecutor { runnable -> Thread(runnable, "KestavoNetworkSearch") }
@@ -132,8 +137,12 @@ class KestavoPrinterModule : Module() {
     }
 
     AsyncFunction("findNetworkPrinters") { durationMs: Int, promise: Promise ->
-      onThread(searchScope, promise, emptyList<Map<String, Any>>()) {
-        search.find(durationMs.toLong()).map { mapOf("name" to it.name, "host" to it.host, "port" to it.port) }
+      onThread(searchScope, promise, mapOf("printers" to emptyList<Any>(), "startFailed" to true)) {
+        val result = search.find(durationMs.toLong())
+        mapOf(
+          "printers" to result.printers.map { mapOf("name" to it.name, "host" to it.host, "port" to it.port) },
+          "startFailed" to result.startFailed,
+        )
       }
     }
 
