@@ -135,6 +135,8 @@ export interface PermissionRequester {
    * for good can be allowed again; false when it cannot be opened.
    */
   openAppSettings(): Promise<boolean>;
+  /** Opens the system's Bluetooth settings, where a printer is paired; false when they cannot be opened. */
+  openBluetoothSettings(): Promise<boolean>;
 }
 
 /**
@@ -323,13 +325,23 @@ export interface WebViewController {
   runScriptReturningResult(script: string): Promise<unknown>;
 }
 
-/** A short message at the bottom of the web host screen. */
+/** The one button a message may carry. */
+export interface SnackAction {
+  readonly label: string;
+  /** Runs the action; the message goes away. */
+  run(): void;
+}
+
+/** A short message on the web host screen. */
 export interface SnackMessage {
   readonly text: string;
   /** Errors have a red background (0xFFD32F2F). */
   readonly error: boolean;
-  /** How long the message stays on screen. */
+  /** How long the message stays on screen; Infinity: until it is dismissed or replaced. */
   readonly durationMs: number;
+  /** The printer the message is about, named with it. */
+  readonly printer?: string;
+  readonly action?: SnackAction;
 }
 
 /** The printers the POS's "Choose a printer" dialog offers. */
@@ -361,4 +373,44 @@ export interface WebViewScreenUi {
   openOutside(url: string): Promise<boolean>;
   /** Does what the system does by default on Back when the screen has no use for it (Android leaves the app). */
   defaultBack(): void;
+}
+
+/** What a line of another script is drawn from, and into what. */
+export interface TextPictureRequest {
+  /** The text, one paragraph (no line breaks, no control characters). */
+  readonly text: string;
+  /** The widest a drawn line may be, in dots; a longer text wraps at the engine's line breaks. */
+  readonly maxWidthDots: number;
+  /** The height of each drawn line in dots: 24, or 48 at double height. */
+  readonly lineHeightDots: number;
+  readonly bold: boolean;
+  /** 1, or 2 for double size: the font's size against the printer's own. */
+  readonly scale: 1 | 2;
+  /**
+   * When given, a fixed-pitch font with each visible character in a cell of
+   * this many dots, on one line (amounts that must stay in their columns).
+   */
+  readonly pitchDots?: number;
+}
+
+/** One drawn line: `widthDots` × the request's line height, row by row, one byte of ink per dot (0 none, 255 full). */
+export interface DrawnTextLine {
+  readonly widthDots: number;
+  readonly ink: Uint8Array;
+}
+
+export interface DrawnText {
+  /** True when the paragraph runs right to left (Arabic, Hebrew): it sits at the right of its cell. */
+  readonly rightToLeft: boolean;
+  /** At least one line; each no wider than the request's maxWidthDots. */
+  readonly lines: readonly DrawnTextLine[];
+}
+
+/**
+ * Draws text that no code table holds with the platform's own text engine
+ * (shaping, bidirectional order, line breaks), for the printer to print as
+ * a picture. A failure rejects; the caller fails the print with its message.
+ */
+export interface TextPictures {
+  draw(request: TextPictureRequest): Promise<DrawnText>;
 }

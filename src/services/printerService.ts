@@ -24,6 +24,7 @@ import type {
   Permission,
   PermissionRequester,
   PrinterConnector,
+  TextPictures,
   Timers,
   WriteReport,
 } from '../platform/ports';
@@ -109,6 +110,8 @@ export interface PrinterPorts {
   readonly clock: Clock;
   /** Bound the connector's calls; the runtime's timers when not given. */
   readonly timers?: Timers;
+  /** Draws lines of other scripts as pictures; without it they print as "?". */
+  readonly textPictures?: TextPictures;
 }
 
 function pad(n: number, width: number): string {
@@ -158,6 +161,7 @@ export class PrinterService {
   private readonly permissions: PermissionRequester;
   private readonly clock: Clock;
   private readonly timers: Timers;
+  private readonly textPictures: TextPictures | undefined;
   /**
    * The printers (MAC addresses in upper case) that did not answer a status
    * request this session: they are not asked again until the app restarts.
@@ -176,6 +180,7 @@ export class PrinterService {
     this.permissions = ports.permissions;
     this.clock = ports.clock;
     this.timers = ports.timers ?? runtimeTimers;
+    this.textPictures = ports.textPictures;
   }
 
   async isBluetoothOn(): Promise<boolean> {
@@ -257,6 +262,11 @@ export class PrinterService {
   /** Opens the app's page of the system settings; false when it cannot be opened. */
   openAppSettings(): Promise<boolean> {
     return this.permissions.openAppSettings().catch(() => false);
+  }
+
+  /** Opens the system's Bluetooth settings, to pair a printer; false when they cannot be opened. */
+  openBluetoothSettings(): Promise<boolean> {
+    return this.permissions.openBluetoothSettings().catch(() => false);
   }
 
   /**
@@ -351,8 +361,9 @@ export class PrinterService {
   async printReceipt(receipt: Receipt): Promise<PrintOutcome> {
     await this.ensureConnectedToDefault();
     const { store } = this;
+    const pictures = store.otherScripts === 'pictures' ? this.textPictures : undefined;
     const outcome = await this._print(
-      () => EscPosBuilder.build(receipt, store.paperSize, store.charset, store.lineBreaks),
+      () => EscPosBuilder.build(receipt, store.paperSize, store.charset, store.lineBreaks, pictures),
       receiptLabel(receipt.invoiceNo),
     );
     const label = receipt.invoiceNo.length === 0 ? 'receipt' : invoiceLabel(receipt.invoiceNo);

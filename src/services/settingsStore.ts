@@ -1,6 +1,7 @@
 import { AppConfig } from '../config';
 import { charsetFromCode, type Charset } from '../escpos/charset';
 import { lineBreaksFromCode, type LineBreaks } from '../escpos/job';
+import { OTHER_SCRIPTS_CODES, otherScriptsFromCode, type OtherScripts } from '../escpos/pictureLines';
 import { PaperSize } from '../escpos/paperSize';
 import { isJsonArray, isJsonInteger, isJsonNumber, isJsonObject, jsonField, jsonNumberValue, parseJson } from '../models/json';
 import { networkAddressText, readNetworkAddress, readPrinterHost, sameAddress, type NetworkPrinter } from '../models/networkPrinter';
@@ -14,6 +15,7 @@ const KEY_LAST_STATUS = 'last_status';
 const KEY_CHARSET = 'charset';
 const KEY_ASK_PRINTER_STATUS = 'ask_printer_status';
 const KEY_LINE_BREAKS = 'line_breaks';
+const KEY_OTHER_SCRIPTS = 'other_scripts';
 // Network printers live under keys of their own, so that the Bluetooth
 // default (printer_mac, printer_name) stays as an earlier version wrote and
 // reads it: choosing a network printer never touches it.
@@ -127,6 +129,11 @@ export class SettingsStore {
     return lineBreaksFromCode(this.preferences.getString(KEY_LINE_BREAKS));
   }
 
+  /** The Other scripts setting: pictures unless "question_marks" is stored. */
+  get otherScripts(): OtherScripts {
+    return otherScriptsFromCode(this.preferences.getString(KEY_OTHER_SCRIPTS));
+  }
+
   get webUrl(): string {
     return this.preferences.getString(KEY_WEB_URL) ?? AppConfig.defaultWebUrl;
   }
@@ -183,6 +190,21 @@ export class SettingsStore {
     if (this._defaultNetworkAddressIs(printer)) await this.preferences.setString(KEY_NETWORK_PRINTER, '');
   }
 
+  /**
+   * Puts a removed network printer back at `index` of the list (its place
+   * before the removal), and makes it the default again when `asDefault` and
+   * no printer is the default meanwhile. Answers false, and saves nothing,
+   * when a printer with its address was saved meanwhile.
+   */
+  async restoreNetworkPrinter(printer: NetworkPrinter, index: number, asDefault: boolean): Promise<boolean> {
+    const list = this.networkPrinters;
+    if (list.some((p) => sameAddress(p, printer))) return false;
+    list.splice(Math.max(0, Math.min(index, list.length)), 0, { name: printer.name, host: printer.host, port: printer.port });
+    await this.preferences.setString(KEY_NETWORK_PRINTERS, JSON.stringify(list));
+    if (asDefault && !this.hasPrinter) await this.setDefaultNetworkPrinter(printer);
+    return true;
+  }
+
   private _defaultNetworkAddressIs(printer: Pick<NetworkPrinter, 'host' | 'port'>): boolean {
     const saved = readNetworkAddress(this.preferences.getString(KEY_NETWORK_PRINTER) ?? '');
     return saved !== undefined && sameAddress(saved, printer);
@@ -204,6 +226,11 @@ export class SettingsStore {
   /** Saves 'words' or, for any other text, 'end'. */
   setLineBreaks(code: string): Promise<boolean> {
     return this.preferences.setString(KEY_LINE_BREAKS, lineBreaksFromCode(code));
+  }
+
+  /** Saves "question_marks", or for any other text "pictures". */
+  setOtherScripts(code: string): Promise<boolean> {
+    return this.preferences.setString(KEY_OTHER_SCRIPTS, OTHER_SCRIPTS_CODES[otherScriptsFromCode(code)]);
   }
 
   setWebUrl(url: string): Promise<boolean> {
