@@ -3,6 +3,7 @@
 // bring their own implementations with the same contract.
 
 import type { NetworkPrinter } from '../models/networkPrinter';
+import type { UsbPrinter } from '../models/usbPrinter';
 
 /**
  * What a paired device's Bluetooth class says it is: a printer, nothing
@@ -94,6 +95,40 @@ export interface NetworkPrinterLink {
   isConnected(): Promise<boolean>;
   write(bytes: Uint8Array): Promise<WriteReport>;
   /** As the Bluetooth connector's: real-time requests and their replies within the deadline, each matched to its request. */
+  exchange(bytes: Uint8Array, replyCount: number, replyDeadlineMs: number): Promise<number[]>;
+  disconnect(): Promise<boolean>;
+}
+
+/** Why a connect to a USB printer ended as it did. */
+export type UsbConnectOutcome =
+  | 'connected'
+  /** No attached device has the printer's ids (and serial number). */
+  | 'notAttached'
+  /** The owner refused the system's dialog, or did not answer it in time. */
+  | 'permissionDenied'
+  /** The device could not be opened, or its printer interface claimed. */
+  | 'failed';
+
+/**
+ * The link to a USB printer on the phone's USB port. Keeps at most one
+ * connection open, kept between prints; no pacing. No operation throws: a
+ * failure is an answer, with the same write report as the other links'.
+ */
+export interface UsbPrinterLink {
+  /** The printers attached now; [] when none or the system cannot list them. */
+  printers(): Promise<UsbPrinter[]>;
+  /**
+   * Closes any open connection, then opens the attached printer with these
+   * ids (and serial number, unless it is empty), showing the system's
+   * permission dialog first when the app may not use it yet and waiting
+   * `permissionWaitMs` at most for the answer. Answers the device's serial
+   * number too (empty when it has none).
+   */
+  connect(printer: Pick<UsbPrinter, 'vendorId' | 'productId' | 'serialNumber'>, permissionWaitMs: number): Promise<{ outcome: UsbConnectOutcome; serialNumber: string }>;
+  /** False once the printer was unplugged or the link dropped. */
+  isConnected(): Promise<boolean>;
+  write(bytes: Uint8Array): Promise<WriteReport>;
+  /** As the Bluetooth connector's: replies each matched to its request; a printer without a way back answers none. */
   exchange(bytes: Uint8Array, replyCount: number, replyDeadlineMs: number): Promise<number[]>;
   disconnect(): Promise<boolean>;
 }
