@@ -110,6 +110,8 @@ export function testPageSample(charset: Exclude<Charset, 'default'>): string {
 /** The receipt's elements, in order, into the job; its finished stream. */
 function _receipt(job: EscPosJob, r: Receipt): Uint8Array {
   job.initialise();
+  const logo = r.logoPicture();
+  if (logo !== undefined) job.logo(logo);
   if (r.businessName.length > 0) job.textLine(r.businessName, HEADING);
   if (r.receiptTitle.length > 0) job.textLine(r.receiptTitle, TITLE);
 
