@@ -31,7 +31,8 @@ import {
   type MenuButtonStatus,
   type MenuPlacement,
 } from './menuPlacement';
-import { type PageDocument, PagePrints } from './pagePrints';
+import { type PageDocument, PagePrints, type SnackOptions } from './pagePrints';
+import { networkPrinterTitle } from '../printerSettings/network/NetworkPrintersState';
 import { PULL_TOP, pullProbeScript, type PullStart } from './pullProbe';
 
 export {
@@ -63,7 +64,8 @@ export const NOT_ALLOWED_PAGE_TEXT = 'Not printed: the page on screen is not on 
 /** A pull counts once the pointer is more than this far (logical pixels) below its start. */
 export const PULL_DISTANCE = 150;
 export const SNACK_MS = 2000;
-export const ERROR_SNACK_MS = 4000;
+/** Errors stay until the cashier dismisses them or a newer message replaces them. */
+export const ERROR_SNACK_MS = Number.POSITIVE_INFINITY;
 export const WHITE = 0xffffffff;
 
 /** The message of the error view when the page's host name does not resolve. */
@@ -193,6 +195,8 @@ export class WebViewScreenState extends ChangeNotifier {
       isShown: () => this.mounted,
       hasPrinter: () => this._store.hasPrinter,
       snack: (text, snackOptions) => this._snack(text, snackOptions),
+      printerLabel: () => this._printerLabel(),
+      openSettings: () => this._openSettings(),
       promptChoosePrinter: () => this._promptChoosePrinter(),
     });
   }
@@ -723,9 +727,23 @@ export class WebViewScreenState extends ChangeNotifier {
     return { paired, network: this.store.networkPrinters };
   }
 
-  /** Shows a message that replaces the one on screen. */
-  _snack(text: string, { error = false }: { error?: boolean } = {}): void {
+  /** Shows a message that replaces the one on screen; an error stays until it is dismissed or replaced. */
+  _snack(text: string, { error = false, printer, action }: SnackOptions = {}): void {
     if (!this.mounted) return;
-    this._ui.showSnack({ text, error, durationMs: error ? ERROR_SNACK_MS : SNACK_MS });
+    this._ui.showSnack({
+      text,
+      error,
+      durationMs: error ? ERROR_SNACK_MS : SNACK_MS,
+      ...(printer !== undefined ? { printer } : {}),
+      ...(action !== undefined ? { action } : {}),
+    });
+  }
+
+  /** The default printer as the cashier knows it: its name, else its address. */
+  private _printerLabel(): string | undefined {
+    const network = this._store.defaultNetworkPrinter;
+    if (network !== undefined) return networkPrinterTitle(network);
+    const name = this._store.printerName;
+    return name !== undefined && name.length > 0 ? name : this._store.printerMac;
   }
 }
