@@ -61,6 +61,13 @@ interface KestavoReceipt {
   paymentMethod?: string | null;
   /** Footer line, centred, after the QR code; when not empty. */
   footer?: string | null;
+  /**
+   * The shop's logo, printed centred above the business name: a PNG as a
+   * data address ("data:image/png;base64,..."), at most 256 KB and 4000 ×
+   * 4000 pixels, scaled down to the paper and to 300 dots tall. A logo that
+   * is not such a PNG makes the receipt invalid ("The logo is not a PNG image.").
+   */
+  logo?: string | null;
   /** Content of a QR code printed near the end; none when empty. At most 792 bytes on 58 mm paper, 1,840 on 80 mm. */
   qrData?: string | null;
   /**

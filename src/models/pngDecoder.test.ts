@@ -56,7 +56,7 @@ function write(width: number, height: number, f: Format, sample: (x: number, y: 
           else if (f.depth === 8) line[c * channels + ch] = v;
           else {
             const bit = (c * channels + ch) * f.depth;
-            line[bit >> 3] |= v << (8 - f.depth - (bit & 7));
+            line[bit >> 3] = line[bit >> 3]! | (v << (8 - f.depth - (bit & 7)));
           }
         }
       }
