@@ -2,6 +2,8 @@
 // Android adapters live in src/platform/android; tests and desktop tools
 // bring their own implementations with the same contract.
 
+import type { NetworkPrinter } from '../models/networkPrinter';
+
 /**
  * What a paired device's Bluetooth class says it is: a printer, nothing
  * usable (many cheap printers report no class), or something else (headsets,
@@ -315,12 +317,26 @@ export interface SnackMessage {
   readonly durationMs: number;
 }
 
+/** The printers the POS's "Choose a printer" dialog offers. */
+export interface PrinterOffer {
+  /** The paired Bluetooth devices, printers first; empty when they could not be listed. */
+  readonly paired: readonly PairedPrinter[];
+  /** The saved network printers. */
+  readonly network: readonly NetworkPrinter[];
+}
+
+/** A printer picked in the "Choose a printer" dialog. */
+export type PickedPrinter = { readonly paired: PairedPrinter } | { readonly network: NetworkPrinter };
+
 /** What the web host screen needs from its UI toolkit and navigator. */
 export interface WebViewScreenUi {
   /** Shows a message, replacing the one on screen at once. */
   showSnack(snack: SnackMessage): void;
-  /** The "Choose a printer" dialog: true for "Open settings", false for "Later", undefined when dismissed. */
-  showChoosePrinterDialog(): Promise<boolean | undefined>;
+  /**
+   * The "Choose a printer" dialog offering `offer`: the printer picked, true
+   * for "Open settings", false for "Later", undefined when dismissed.
+   */
+  showChoosePrinterDialog(offer: PrinterOffer): Promise<PickedPrinter | boolean | undefined>;
   /** Opens the printer settings screen over this one; resolves once it has closed. */
   openPrinterSettings(): Promise<void>;
   /**

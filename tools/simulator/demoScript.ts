@@ -275,7 +275,8 @@ export async function runDemoScript(session: Session, out: TerminalOutput): Prom
       await page.click('#print');
       await waitFor('the dialog and the settings', () => ui.dialogsShown > dialogs && ui.settingsOpened > settings, PRINT_TIMEOUT_MS);
       await waitFor('the print to end', () => !state.printing, PRINT_TIMEOUT_MS);
-      expect(JSON.stringify(snacksSince(snacks)) === JSON.stringify(['Printing\u2026']), `messages: ${snacksSince(snacks).join(' | ')}`);
+      // No "Printing…" while the dialog asks; coming back without a printer ends it.
+      expect(snacksSince(snacks).length === 0, `messages: ${snacksSince(snacks).join(' | ')}`);
       expect(recorder.receivedCount === received, 'something was printed');
       const receipt = await pagePayload();
       sameDetail(await resultFor(receipt.invoiceNo, results), { invoiceNo: receipt.invoiceNo, status: 'notPrinted', message: 'No default printer selected.' });

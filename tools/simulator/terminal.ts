@@ -4,7 +4,10 @@
 
 import { createInterface, type Interface } from 'node:readline';
 
-import type { SnackMessage, WebViewScreenUi } from '../../src/platform/ports';
+import { networkAddressText } from '../../src/models/networkPrinter';
+import type { PickedPrinter, PrinterOffer, SnackMessage, WebViewScreenUi } from '../../src/platform/ports';
+import { networkPrinterTitle } from '../../src/screens/printerSettings/network/NetworkPrintersState';
+import { CHOOSE_PRINTER_TEXT as PICK_PRINTER_TEXT, deviceLabel } from '../../src/screens/printerSettings/PrinterSettingsState';
 
 /** Where the simulator's lines go. */
 export interface TerminalOutput {
@@ -120,12 +123,17 @@ export class TerminalUi implements WebViewScreenUi {
     for (const listener of [...this.snackListeners]) listener(snack);
   }
 
-  async showChoosePrinterDialog(): Promise<boolean | undefined> {
+  async showChoosePrinterDialog(offer: PrinterOffer = NO_OFFER): Promise<PickedPrinter | boolean | undefined> {
     this.dialogsShown += 1;
     const { out, input } = this.options;
+    const picks: PickedPrinter[] = [
+      ...offer.paired.map((paired) => ({ paired })),
+      ...offer.network.map((network) => ({ network })),
+    ];
     out.line(`┌ ${DIALOG_TITLE}`);
-    out.line(`│ ${DIALOG_TEXT}`);
-    out.line('└ [l] Later   [o] Open settings');
+    out.line(`│ ${picks.length > 0 ? PICK_PRINTER_TEXT : DIALOG_TEXT}`);
+    picks.forEach((pick, i) => out.line(`│   ${i + 1}  ${pickLabel(pick)}`));
+    out.line(`└ ${picks.length > 0 ? `[1-${picks.length}] choose   ` : ''}[l] Later   [o] Open settings`);
     if (input === undefined) {
       const answer = this.options.dialogAnswer;
       out.line(`  (answered: ${answer === true ? 'Open settings' : answer === false ? 'Later' : 'dismissed'})`);
@@ -133,12 +141,14 @@ export class TerminalUi implements WebViewScreenUi {
     }
     return input.prompt(async () => {
       for (;;) {
-        out.line('  Type l or o, then Enter (Enter alone dismisses)');
+        out.line(`  Type ${picks.length > 0 ? 'a number, ' : ''}l or o, then Enter (Enter alone dismisses)`);
         const line = await input.question();
         const word = (line ?? '').trim().toLowerCase();
         if (word === 'o' || word === 'open' || word === 'open settings') return true;
         if (word === 'l' || word === 'later') return false;
         if (word === '' || line === undefined) return undefined;
+        const pick = /^\d+$/.test(word) ? picks[Number(word) - 1] : undefined;
+        if (pick !== undefined) return pick;
       }
     });
   }
@@ -161,6 +171,13 @@ export class TerminalUi implements WebViewScreenUi {
   defaultBack(): void {
     // nothing: the terminal's q quits
   }
+}
+
+const NO_OFFER: PrinterOffer = { paired: [], network: [] };
+
+function pickLabel(pick: PickedPrinter): string {
+  if ('paired' in pick) return `${deviceLabel(pick.paired)} (${pick.paired.macAddress})`;
+  return `${networkPrinterTitle(pick.network)} (network ${networkAddressText(pick.network)})`;
 }
 
 /** A message as one terminal line: errors marked ✖ (red with colour), others ▸. */

@@ -5,15 +5,12 @@
 
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, List, Portal, RadioButton, Text } from 'react-native-paper';
+import { Button, RadioButton } from 'react-native-paper';
 
-import { networkAddressText } from '../../models/networkPrinter';
-import { DIALOG_WIDTH, MIN_TARGET } from '../../widgets/layout';
-import { networkPrinterDetail, networkPrinterTitle } from './network/NetworkPrintersState';
+import { MIN_TARGET } from '../../widgets/layout';
+import { ChoosePrinterDialog as SharedChoosePrinterDialog } from '../choosePrinter/ChoosePrinterDialog';
 import { run } from './PrinterSettingsParts';
-import { CHOOSE_PRINTER_TEXT, deviceDetail, deviceLabel, LINE_BREAKS_CHOICES, type PrinterSettingsState } from './PrinterSettingsState';
-
-export const CHOOSE_PRINTER_TITLE = 'Choose a printer';
+import { CHOOSE_PRINTER_TEXT, LINE_BREAKS_CHOICES, type PrinterSettingsState } from './PrinterSettingsState';
 
 /** Radio rows rather than segments, so that the choices wrap at a large text size instead of being cut. */
 export function LineBreaksChoice({ state }: { state: PrinterSettingsState }): React.JSX.Element {
@@ -72,55 +69,18 @@ export function ChoosePrinterDialog({
   state: PrinterSettingsState;
   emptyText: string;
 }): React.JSX.Element {
-  const networkPrinters = state.network.printers;
-  const any = state.printers.length > 0 || networkPrinters.length > 0;
+  const any = state.printers.length > 0 || state.network.printers.length > 0;
   return (
-    <Portal>
-      <Dialog
-        visible={state.choosingPrinterFor !== undefined}
-        onDismiss={() => state.closeChoosePrinter()}
-        style={styles.dialog}
-      >
-        <Dialog.Title accessibilityRole="header">{CHOOSE_PRINTER_TITLE}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{any ? CHOOSE_PRINTER_TEXT : emptyText}</Text>
-          {state.printers.map((device, index) => (
-            <List.Item
-              key={`${index}:${device.macAddress}`}
-              testID={`choose-${device.macAddress}`}
-              title={deviceLabel(device)}
-              description={deviceDetail(device)}
-              titleNumberOfLines={0}
-              descriptionNumberOfLines={0}
-              style={styles.target}
-              left={(props) => <List.Icon {...props} icon="printer" />}
-              onPress={() => run(state.choosePrinterInDialog(device))}
-            />
-          ))}
-          {networkPrinters.map((printer) => {
-            const address = networkAddressText(printer);
-            return (
-              <List.Item
-                key={address}
-                testID={`choose-network-${address}`}
-                title={networkPrinterTitle(printer)}
-                description={networkPrinterDetail(printer)}
-                titleNumberOfLines={0}
-                descriptionNumberOfLines={0}
-                style={styles.target}
-                left={(props) => <List.Icon {...props} icon="lan" />}
-                onPress={() => run(state.chooseNetworkPrinterInDialog(printer))}
-              />
-            );
-          })}
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" contentStyle={styles.target} onPress={() => state.closeChoosePrinter()}>
-            Later
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <SharedChoosePrinterDialog
+      visible={state.choosingPrinterFor !== undefined}
+      text={any ? CHOOSE_PRINTER_TEXT : emptyText}
+      paired={state.printers}
+      network={state.network.printers}
+      onPickPaired={(device) => run(state.choosePrinterInDialog(device))}
+      onPickNetwork={(printer) => run(state.chooseNetworkPrinterInDialog(printer))}
+      onLater={() => state.closeChoosePrinter()}
+      onDismiss={() => state.closeChoosePrinter()}
+    />
   );
 }
 
@@ -129,5 +89,4 @@ const styles = StyleSheet.create({
   target: { minHeight: MIN_TARGET },
   choice: { paddingVertical: 2, minHeight: MIN_TARGET },
   choiceLabel: { textAlign: 'left' },
-  dialog: { maxWidth: DIALOG_WIDTH, alignSelf: 'center' },
 });

@@ -333,7 +333,7 @@ export class PrinterSettingsState extends ChangeNotifier {
         }
       }
       this._connected = await this.printer.isConnected();
-      this._printers = sortedByKind(this._printers);
+      this._printers = printersFirst(this._printers);
       this._problem = undefined;
     } catch (e) {
       this._problem = problemOf(e);
@@ -596,7 +596,7 @@ export class PrinterSettingsState extends ChangeNotifier {
 }
 
 /** `devices` with printers first, then uncategorised ones, then the others; stable within each. */
-function sortedByKind(devices: readonly PairedPrinter[]): PairedPrinter[] {
+export function printersFirst(devices: readonly PairedPrinter[]): PairedPrinter[] {
   const rank = (p: PairedPrinter): number => KIND_RANK[p.kind ?? 'uncategorized'];
   return devices.map((p, i) => [p, i] as const).sort(([a, i], [b, j]) => rank(a) - rank(b) || i - j).map(([p]) => p);
 }

@@ -10,6 +10,7 @@ import { MemoryPreferences, memoryPreferencesOpener } from '../../platform/memor
 import type { Receipt } from '../../models/receipt';
 import { BluetoothOff, NoPrinterSelected, type PrinterService, type PrintOutcome } from '../../services/printerService';
 import { SettingsStore } from '../../services/settingsStore';
+import type { PairedPrinter } from '../../platform/ports';
 import { BRIDGE_SCRIPT } from './bridgeScript';
 import { pullProbeScript } from './pullProbe';
 import { type AndroidWebViewFake, mountedWebViews } from '../../platform/android/testing/androidWebView';
@@ -37,11 +38,22 @@ function onWeb(step: (web: AndroidWebViewFake) => void): void {
 
 const PAGE = 'https://demo.kestavo.com/pos';
 
+const MAC = 'AA:BB:CC:DD:EE:01';
+
 class StubPrinter {
   outcome: () => Promise<void> = () => Promise.resolve();
+  paired: PairedPrinter[] = [];
+  printed = 0;
   async printReceipt(_receipt: Receipt): Promise<PrintOutcome> {
     await this.outcome();
+    this.printed += 1;
     return { paperLow: false };
+  }
+  async pairedPrinters(): Promise<PairedPrinter[]> {
+    return this.paired;
+  }
+  async disconnect(): Promise<void> {
+    // nothing open
   }
 }
 
@@ -61,9 +73,11 @@ function fakeNavigation() {
   return navigation;
 }
 
-async function renderScreen(options: { seed?: Record<string, string> } = {}) {
+/** The screen over a stub printer; a default printer is saved unless `printerSaved` is false. */
+async function renderScreen(options: { seed?: Record<string, string>; printerSaved?: boolean } = {}) {
   jest.spyOn(Linking, 'openURL').mockReset().mockImplementation(() => Promise.resolve(true));
-  const store = await SettingsStore.create(memoryPreferencesOpener({ prefs: new MemoryPreferences(options.seed) }));
+  const seed = options.printerSaved === false ? options.seed : { printer_mac: MAC, ...options.seed };
+  const store = await SettingsStore.create(memoryPreferencesOpener({ prefs: new MemoryPreferences(seed) }));
   const printer = new StubPrinter();
   const navigation = fakeNavigation();
   render(
@@ -512,7 +526,7 @@ describe('WebViewScreen', () => {
   });
 
   it('offers "Choose a printer" when none is chosen; "Open settings" opens them', async () => {
-    const { printer, navigation } = await renderScreen();
+    const { printer, navigation } = await renderScreen({ printerSaved: false });
     printer.outcome = () => Promise.reject(NoPrinterSelected.instance);
     showPage();
     await postFromPage(RECEIPT_MESSAGE);
@@ -522,9 +536,34 @@ describe('WebViewScreen', () => {
         'No default printer is selected yet. Open printer settings to pick your Bluetooth thermal printer (e.g. P58E).',
       ),
     ).toBeTruthy();
+    expect(screen.queryByText('Printing\u2026')).toBeNull();
     expect(screen.getByText('Later')).toBeTruthy();
     fireEvent.press(screen.getByText('Open settings'));
     await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('PrinterSettings'));
+    await animationsDone();
+    expect(screen.queryByText('Choose a printer')).toBeNull();
+  });
+
+  it.each([
+    ['a paired printer', 'P58E', 'bluetooth'],
+    ['a saved network printer', 'Counter', 'network'],
+  ])('the first sale: "Choose a printer" lists the printers; %s tapped becomes the default and the receipt prints', async (_name, title, kind) => {
+    const { printer, store } = await renderScreen({
+      printerSaved: false,
+      seed: { network_printers: JSON.stringify([{ name: 'Counter', host: '192.168.1.20', port: 9100 }]) },
+    });
+    printer.paired = [{ name: 'P58E', macAddress: MAC }];
+    printer.outcome = () => (store.hasPrinter ? Promise.resolve() : Promise.reject(NoPrinterSelected.instance));
+    showPage();
+    await postFromPage(RECEIPT_MESSAGE);
+    await waitFor(() => expect(screen.getByText('Choose a printer')).toBeTruthy());
+    expect(screen.getByText('No default printer is selected yet. Pick your thermal printer:')).toBeTruthy();
+    expect(screen.getByText('P58E')).toBeTruthy();
+    expect(screen.getByText('Counter')).toBeTruthy();
+    fireEvent.press(screen.getByText(title));
+    await waitFor(() => expect(screen.getByText('Printed INV-1')).toBeTruthy());
+    expect(printer.printed).toBe(1);
+    expect([store.printerKind, store.printerName]).toEqual([kind, title]);
     await animationsDone();
     expect(screen.queryByText('Choose a printer')).toBeNull();
   });

@@ -2,8 +2,6 @@ import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore }
 import { BackHandler, KeyboardAvoidingView, Linking, StyleSheet, View, type ViewStyle } from 'react-native';
 import {
   ActivityIndicator,
-  Button,
-  Dialog,
   FAB,
   Icon,
   List,
@@ -18,15 +16,18 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import WebView from 'react-native-webview';
 import { useAppServices } from '../appServices';
 import { ReactNativeWebViewController, secureRandom } from '../../platform/android/webViewController';
-import type { RandomSource, SnackMessage, WebViewScreenUi } from '../../platform/ports';
+import type { PickedPrinter, PrinterOffer, RandomSource, SnackMessage, WebViewScreenUi } from '../../platform/ports';
 import { announce, moveAccessibilityFocus } from '../../platform/android/announce';
 import { ErrorView } from '../../widgets/ErrorView';
 import { ERROR_SNACK_COLOR } from '../../widgets/colors';
 import { DIALOG_WIDTH, READABLE_WIDTH } from '../../widgets/layout';
+import { CHOOSE_PRINTER_TITLE, ChoosePrinterDialog } from '../choosePrinter/ChoosePrinterDialog';
+import { CHOOSE_PRINTER_TEXT as PICK_PRINTER_TEXT } from '../printerSettings/PrinterSettingsState';
 import { MENU_BUTTON_STATUS_TEXT, type MenuPlacement } from './menuPlacement';
 import { WebViewScreenState } from './WebViewScreenState';
 
-export const CHOOSE_PRINTER_TITLE = 'Choose a printer';
+export { CHOOSE_PRINTER_TITLE };
+/** What the dialog says when it has no printer to offer. */
 export const CHOOSE_PRINTER_TEXT =
   'No default printer is selected yet. Open printer settings to pick your Bluetooth thermal printer (e.g. P58E).';
 export { ERROR_SNACK_COLOR };
@@ -49,14 +50,21 @@ interface ShownSnack extends SnackMessage {
   readonly id: number;
 }
 
-type DialogResolver = (choice: boolean | undefined) => void;
+type DialogAnswer = PickedPrinter | boolean | undefined;
+type DialogResolver = (choice: DialogAnswer) => void;
+
+/** The open "Choose a printer" dialog: what it offers and who hears the answer. */
+interface OpenDialog {
+  readonly offer: PrinterOffer;
+  readonly resolve: DialogResolver;
+}
 
 /** The home screen: the web app full screen, its loading and error states, the menu and the print bridge. */
 export function WebViewScreen({ navigation, random = secureRandom }: WebViewScreenProps): React.JSX.Element {
   const { store, printer } = useAppServices();
   const theme = useTheme();
   const [snack, setSnack] = useState<ShownSnack | undefined>(undefined);
-  const [dialog, setDialog] = useState<DialogResolver | undefined>(undefined);
+  const [dialog, setDialog] = useState<OpenDialog | undefined>(undefined);
   const navigationRef = useRef(navigation);
   const dialogRef = useRef<DialogResolver | undefined>(undefined);
   const settingsWaits = useRef(new Set<() => void>());
@@ -73,11 +81,11 @@ export function WebViewScreen({ navigation, random = secureRandom }: WebViewScre
         setSnack({ ...message, id: snackId });
         announce(message.text, { error: message.error });
       },
-      showChoosePrinterDialog: () =>
-        new Promise<boolean | undefined>((resolve) => {
+      showChoosePrinterDialog: (offer) =>
+        new Promise<DialogAnswer>((resolve) => {
           dialogRef.current?.(undefined);
           dialogRef.current = resolve;
-          setDialog(() => resolve);
+          setDialog({ offer, resolve });
         }),
       openPrinterSettings: () =>
         new Promise<void>((resolve) => {
@@ -146,7 +154,7 @@ export function WebViewScreen({ navigation, random = secureRandom }: WebViewScre
     };
   }, [state]);
 
-  const closeDialog = useCallback((choice: boolean | undefined) => {
+  const closeDialog = useCallback((choice: DialogAnswer) => {
     const resolve = dialogRef.current;
     dialogRef.current = undefined;
     setDialog(undefined);
@@ -252,23 +260,23 @@ export function WebViewScreen({ navigation, random = secureRandom }: WebViewScre
             />
           </View>
         </Modal>
-        <Dialog visible={dialog !== undefined} onDismiss={() => closeDialog(undefined)} style={styles.dialog}>
-          <Dialog.Title accessibilityRole="header">{CHOOSE_PRINTER_TITLE}</Dialog.Title>
-          <Dialog.Content>
-            <View ref={dialogText} accessible>
-              <Text variant="bodyMedium">{CHOOSE_PRINTER_TEXT}</Text>
-            </View>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button mode="text" contentStyle={styles.target} onPress={() => closeDialog(false)}>
-              Later
-            </Button>
-            <Button mode="contained" contentStyle={styles.target} onPress={() => closeDialog(true)}>
-              Open settings
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
       </Portal>
+      <ChoosePrinterDialog
+        visible={dialog !== undefined}
+        text={
+          dialog !== undefined && dialog.offer.paired.length + dialog.offer.network.length > 0
+            ? PICK_PRINTER_TEXT
+            : CHOOSE_PRINTER_TEXT
+        }
+        paired={dialog?.offer.paired ?? []}
+        network={dialog?.offer.network ?? []}
+        onPickPaired={(device) => closeDialog({ paired: device })}
+        onPickNetwork={(printer) => closeDialog({ network: printer })}
+        onLater={() => closeDialog(false)}
+        onDismiss={() => closeDialog(undefined)}
+        onOpenSettings={() => closeDialog(true)}
+        textRef={dialogText}
+      />
     </SafeAreaView>
   );
 }

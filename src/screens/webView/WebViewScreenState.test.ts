@@ -3,6 +3,7 @@ import { runInNewContext } from 'node:vm';
 import { JsonNumber } from '../../models/json';
 import { Receipt } from '../../models/receipt';
 import { FakeConnector, type FakeConnectorOptions } from '../../platform/memory/fakeConnector';
+import { FakeNetworkLink } from '../../platform/memory/fakeNetworkLink';
 import { FakePermissions } from '../../platform/memory/fakePermissions';
 import { FixedClock } from '../../platform/memory/fixedClock';
 import { MemoryPreferences, memoryPreferencesOpener } from '../../platform/memory/memoryPreferences';
@@ -58,7 +59,9 @@ async function setUp(
     clock?: FixedClock;
   } = {},
 ): Promise<Setup> {
-  const prefs = new MemoryPreferences(options.seed);
+  // A stub printer prints: a default printer is saved unless the test says what is.
+  const stubbed = options.printer !== undefined && !(options.printer instanceof PrinterService);
+  const prefs = new MemoryPreferences(options.seed ?? (stubbed ? { printer_mac: MAC } : undefined));
   const store = await SettingsStore.create(memoryPreferencesOpener({ prefs }));
   const printer =
     options.printer ??
@@ -731,22 +734,78 @@ describe('print bridge: printing', () => {
     expect(state.printing).toBe(false);
   });
 
-  it.each<[string, boolean | undefined, number]>([
-    ['Later', false, 0],
-    ['Open settings', true, 1],
-    ['dismissed', undefined, 0],
-  ])('no default printer: "Printing…", then the dialog; %s', async (_name, answer, settingsOpened) => {
-    const { send, ui, state, web } = await withService({}, (s) => realPrinter(s));
-    const closed = deferred();
-    ui.settingsClosed = closed.promise;
-    ui.dialogAnswers = [answer];
-    await send(GOOD_RECEIPT);
-    expect(ui.events.slice(0, 2)).toEqual(['snack:Printing\u2026', 'dialog']);
-    expect(ui.snacks).toHaveLength(1);
-    expect(ui.settingsOpened).toBe(settingsOpened);
-    // cleared when the dialog closed, without waiting for the settings screen
-    expect(state.printing).toBe(false);
-    expect(web.count('loadUrl')).toBe(1);
+  describe('the first sale with no printer chosen', () => {
+    const NETWORK = { name: 'Counter', host: '192.168.1.20', port: 9100 };
+    const seedNetwork = { network_printers: JSON.stringify([NETWORK]) };
+
+    it.each<[string, boolean | undefined]>([
+      ['Later', false],
+      ['dismissed', undefined],
+    ])('%s: no "Printing…", the dialog, and the receipt ends notPrinted at once', async (_name, answer) => {
+      const { send, ui, state } = await withService({}, (s) => realPrinter(s));
+      ui.dialogAnswers = [answer];
+      const events: string[] = [];
+      state.prints.subscribe(() => events.push(state.prints.lastOutcome?.status ?? '-'));
+      await send(GOOD_RECEIPT);
+      expect(ui.events).toEqual(['dialog']);
+      expect(ui.snacks).toEqual([]);
+      expect(state.prints.lastOutcome).toEqual({ invoiceNo: 'INV-1', status: 'notPrinted', message: 'No default printer selected.' });
+      expect(ui.settingsOpened).toBe(0);
+      expect(state.printing).toBe(false);
+    });
+
+    it('offers the paired devices (printers first) and the saved network printers; one picked is saved and prints the receipt', async () => {
+      const paired = [
+        { name: 'Headset', macAddress: '11:11:11:11:11:11', kind: 'other' as const },
+        { name: 'P58E', macAddress: MAC, kind: 'printer' as const },
+      ];
+      const connector = new FakeConnector({ paired });
+      const { send, ui, store } = await withService(seedNetwork, (s) => realPrinter(s, connector));
+      ui.dialogAnswers = [{ paired: paired[1]! }];
+      await send(GOOD_RECEIPT);
+      expect(ui.offers).toEqual([{ paired: [paired[1], paired[0]], network: [NETWORK] }]);
+      expect(store.printerMac).toBe(MAC);
+      expect(store.printerName).toBe('P58E');
+      expect(ui.events).toEqual(['dialog', 'snack:Printing…', 'snack:Printed INV-1']);
+      expect(connector.written).toHaveLength(1);
+    });
+
+    it('with Bluetooth off, offers the network printers alone; one picked becomes the default and the receipt goes to it', async () => {
+      const connector = new FakeConnector({ bluetoothOn: false });
+      const network = new FakeNetworkLink();
+      const { send, ui, store } = await withService(seedNetwork, (s) =>
+        new PrinterService(s, { connector, network, permissions: new FakePermissions(), clock: new FixedClock() }),
+      );
+      ui.dialogAnswers = [{ network: NETWORK }];
+      await send(GOOD_RECEIPT);
+      expect(ui.offers).toEqual([{ paired: [], network: [NETWORK] }]);
+      expect(store.printerKind).toBe('network');
+      expect(store.defaultNetworkPrinter).toMatchObject({ host: NETWORK.host, port: NETWORK.port });
+      expect(ui.texts).toEqual(['Printing…', 'Printed INV-1']);
+      expect(network.written).toHaveLength(1);
+    });
+
+    it.each<[string, boolean, string[]]>([
+      ['a printer chosen there prints the receipt on return', true, ['dialog', 'settings', 'snack:Printing\u2026', 'snack:Printed INV-1']],
+      ['coming back without one ends it notPrinted', false, ['dialog', 'settings']],
+    ])('"Open settings" keeps the receipt waiting: %s', async (_name, choose, events) => {
+      const connector = new FakeConnector({ paired: [{ name: 'P58E', macAddress: MAC }] });
+      const { send, ui, state, store } = await withService({}, (s) => realPrinter(s, connector));
+      const closed = deferred();
+      ui.settingsClosed = closed.promise;
+      ui.dialogAnswers = [true];
+      const printed = send(GOOD_RECEIPT);
+      await flush();
+      expect(state.printing).toBe(true);
+      expect(state.prints.lastOutcome).toBeUndefined();
+      if (choose) await store.setPrinter('P58E', MAC);
+      closed.resolve();
+      await printed;
+      expect(ui.events).toEqual(events);
+      expect(state.prints.lastOutcome?.status).toBe(choose ? 'printed' : 'notPrinted');
+      expect(connector.written).toHaveLength(choose ? 1 : 0);
+      expect(state.printing).toBe(false);
+    });
   });
 
   it('printing stays set while the dialog is open, and a later call can print again once it closed', async () => {
@@ -757,12 +816,12 @@ describe('print bridge: printing', () => {
     await flush();
     expect(state.printing).toBe(true);
     await send(GOOD_RECEIPT);
-    expect(ui.texts).toEqual(['Printing\u2026']);
+    expect(ui.texts).toEqual([]);
     answer.resolve(false);
     await first;
     expect(state.printing).toBe(false);
     // The one sent while the dialog was open waited, and is not printed.
-    expect(ui.texts).toEqual(['Printing\u2026', '1 waiting receipt was not printed.']);
+    expect(ui.texts).toEqual(['1 waiting receipt was not printed.']);
     await store.setPrinter('P58E', MAC);
     await send(GOOD_RECEIPT);
     expect(ui.texts.at(-1)).toBe('Printed INV-1');

@@ -10,6 +10,8 @@ import { _toStr, Receipt } from '../../models/receipt';
 import type {
   Clock,
   JavaScriptMessage,
+  PairedPrinter,
+  PrinterOffer,
   RandomSource,
   WebResourceError,
   WebViewController,
@@ -18,6 +20,7 @@ import type {
 } from '../../platform/ports';
 import type { PrinterService } from '../../services/printerService';
 import type { SettingsStore } from '../../services/settingsStore';
+import { printersFirst } from '../printerSettings/PrinterSettingsState';
 import { BRIDGE_CHANNEL, BRIDGE_SCRIPT, PRINT_RECEIPT_TYPE } from './bridgeScript';
 import {
   DEFAULT_MENU_PLACEMENT,
@@ -179,6 +182,7 @@ export class WebViewScreenState extends ChangeNotifier {
       printer: options.printer,
       webView: () => this._controllerRef,
       isShown: () => this.mounted,
+      hasPrinter: () => this._store.hasPrinter,
       snack: (text, snackOptions) => this._snack(text, snackOptions),
       promptChoosePrinter: () => this._promptChoosePrinter(),
     });
@@ -632,12 +636,44 @@ export class WebViewScreenState extends ChangeNotifier {
     return this.prints.submit(receipt, from);
   }
 
-  /** Offers to open the printer settings when no default printer is chosen. */
-  async _promptChoosePrinter(): Promise<void> {
-    if (!this.mounted) return;
-    const choice = await this._ui.showChoosePrinterDialog();
-    if (choice !== true || !this.mounted) return;
-    this._openSettings().catch(ignore);
+  /**
+   * The "Choose a printer" offer, when a print from the page found no default
+   * printer: the paired printers and the saved network printers. A printer
+   * picked becomes the default; "Open settings" waits until the settings are
+   * closed again. Resolves true when a printer is chosen by then, so the
+   * waiting receipt prints; false for "Later", a dismissal, or settings left
+   * without a printer.
+   */
+  async _promptChoosePrinter(): Promise<boolean> {
+    if (!this.mounted) return false;
+    const offer = await this._printerOffer();
+    if (!this.mounted) return false;
+    const choice = await this._ui.showChoosePrinterDialog(offer);
+    if (!this.mounted || choice === false || choice === undefined) return false;
+    if (choice === true) {
+      await this._openSettings();
+      return this.mounted && this.store.hasPrinter;
+    }
+    if ('paired' in choice) await this.store.setPrinter(choice.paired.name, choice.paired.macAddress);
+    else await this.store.setDefaultNetworkPrinter(choice.network);
+    // A connection left open to another printer is not the new default's.
+    await this._printer.disconnect();
+    return this.mounted && this.store.hasPrinter;
+  }
+
+  /**
+   * The printers to offer. The paired ones are asked for (with the Nearby
+   * devices permission); when they cannot be listed (Bluetooth off, the
+   * permission refused) only the saved network printers are offered.
+   */
+  private async _printerOffer(): Promise<PrinterOffer> {
+    let paired: readonly PairedPrinter[] = [];
+    try {
+      paired = printersFirst(await this._printer.pairedPrinters());
+    } catch {
+      // The dialog still offers "Open settings", where the reason shows.
+    }
+    return { paired, network: this.store.networkPrinters };
   }
 
   /** Shows a message that replaces the one on screen. */

@@ -581,7 +581,8 @@ describeInBrowser('in Chromium', () => {
 
         const printed: string[] = [];
         const printer = { printReceipt: async (r: Receipt) => (printed.push(r.invoiceNo), { paperLow: false }) };
-        const store = await SettingsStore.create(memoryPreferencesOpener({ prefs: new MemoryPreferences() }));
+        const prefs = new MemoryPreferences({ printer_mac: 'AA:BB:CC:DD:EE:01' });
+        const store = await SettingsStore.create(memoryPreferencesOpener({ prefs }));
         const ui = new FakeScreenUi();
         const web = new FakeWebViewController();
         const state = new WebViewScreenState({

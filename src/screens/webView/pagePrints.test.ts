@@ -26,8 +26,9 @@ function setUp() {
     printer,
     webView: () => web,
     isShown: () => true,
+    hasPrinter: () => true,
     snack: (text) => snacks.push(text),
-    promptChoosePrinter: async () => undefined,
+    promptChoosePrinter: async () => false,
   };
   const prints = new PagePrints(host);
   const seen: string[] = [];

@@ -58,12 +58,17 @@ export interface PagePrintsHost {
   readonly printer: PrinterService;
   /** The web view, for the outcome events; undefined until it is set up. */
   webView(): Pick<WebViewController, 'runScript'> | undefined;
+  /** A default printer is chosen: only then does a print say "Printing…" before it knows. */
+  hasPrinter(): boolean;
   /** False once the screen is gone: no message, no dialog, no event, no waiting print started. */
   isShown(): boolean;
   /** Shows a message that replaces the one on screen. */
   snack(text: string, options?: { error?: boolean }): void;
-  /** The "Choose a printer" offer; resolves once the dialog has closed. */
-  promptChoosePrinter(): Promise<void>;
+  /**
+   * The "Choose a printer" offer; resolves once it has ended, true when a
+   * printer is chosen by then (the receipt is then printed on it).
+   */
+  promptChoosePrinter(): Promise<boolean>;
 }
 
 /** A print from the page, with the document that asked for it. */
@@ -168,35 +173,38 @@ export class PagePrints extends ChangeNotifier {
     }
   }
 
-  /** One print of the chain: its messages and its outcome for the page; true when it printed. */
+  /**
+   * One print of the chain: its messages and its outcome for the page; true
+   * when it printed. With no printer chosen, "Choose a printer" is offered
+   * first ("Printing…" shows only once there is a printer to print on), and
+   * the receipt waits for the answer: printed on the printer picked, or not
+   * printed.
+   */
   private async _printOne({ receipt, document }: QueuedPrint): Promise<boolean> {
     this.notifyChange();
-    this.host.snack(PRINTING_TEXT);
-    let paperLow: boolean;
-    try {
-      ({ paperLow } = await this.host.printer.printReceipt(receipt));
-    } catch (error) {
-      if (error instanceof NoPrinterSelected) {
-        try {
-          await this.host.promptChoosePrinter();
-        } finally {
-          // The dialog told the cashier; the page hears the reason.
-          this.tell(document, receipt.invoiceNo, 'notPrinted', error.message);
+    let paperLow = false;
+    let offered = false;
+    for (;;) {
+      if (this.host.hasPrinter()) this.host.snack(PRINTING_TEXT);
+      try {
+        ({ paperLow } = await this.host.printer.printReceipt(receipt));
+        break;
+      } catch (error) {
+        if (error instanceof NoPrinterSelected && !offered) {
+          offered = true;
+          let chosen = false;
+          try {
+            chosen = await this.host.promptChoosePrinter();
+          } finally {
+            // The dialog told the cashier; the page hears the reason.
+            if (!chosen || !this.host.isShown()) this.tell(document, receipt.invoiceNo, 'notPrinted', error.message);
+          }
+          if (chosen && this.host.isShown()) continue;
+          return false;
         }
+        this._failed(error, receipt, document);
         return false;
       }
-      let text: string;
-      if (error instanceof BluetoothOff) text = BLUETOOTH_OFF_TEXT;
-      else if (error instanceof PermissionDenied) text = PERMISSION_DENIED_TEXT;
-      else if (error instanceof PrinterException) text = error.message;
-      else text = PRINTING_FAILED_PREFIX + errorText(error);
-      // The waiting requests are counted in the failure's own message.
-      const waiting = this._waiting.length;
-      const shown = waiting > 0 ? withNotPrinted(text, waiting) : text;
-      this.host.snack(shown, { error: true });
-      this.tell(document, receipt.invoiceNo, 'failed', shown);
-      this._dropWaiting(shown);
-      return false;
     }
     const printed = paperLow
       ? `Printed ${invoiceLabel(receipt.invoiceNo)}. ${PAPER_LOW_TEXT}`
@@ -204,6 +212,21 @@ export class PagePrints extends ChangeNotifier {
     this.host.snack(printed);
     this.tell(document, receipt.invoiceNo, 'printed', printed);
     return true;
+  }
+
+  /** A print that failed: one message (counting the waiting requests it gives up) and the page's outcome. */
+  private _failed(error: unknown, receipt: Receipt, document: PageDocument): void {
+    let text: string;
+    if (error instanceof BluetoothOff) text = BLUETOOTH_OFF_TEXT;
+    else if (error instanceof PermissionDenied) text = PERMISSION_DENIED_TEXT;
+    else if (error instanceof PrinterException) text = error.message;
+    else text = PRINTING_FAILED_PREFIX + errorText(error);
+    // The waiting requests are counted in the failure's own message.
+    const waiting = this._waiting.length;
+    const shown = waiting > 0 ? withNotPrinted(text, waiting) : text;
+    this.host.snack(shown, { error: true });
+    this.tell(document, receipt.invoiceNo, 'failed', shown);
+    this._dropWaiting(shown);
   }
 
   /**

@@ -11,6 +11,8 @@ import type {
   JavaScriptChannelOptions,
   JavaScriptMessage,
   JavaScriptMessageHandler,
+  PickedPrinter,
+  PrinterOffer,
   RandomSource,
   SnackMessage,
   WebViewController,
@@ -170,8 +172,10 @@ export class FakeWebViewController implements WebViewController {
 export class FakeScreenUi implements WebViewScreenUi {
   readonly snacks: SnackMessage[] = [];
   /** Answers of the next dialogs, in order; a dialog with no answer left stays open. */
-  dialogAnswers: Array<boolean | undefined> = [];
+  dialogAnswers: Array<PickedPrinter | boolean | undefined> = [];
   dialogsShown = 0;
+  /** What each dialog offered, in order. */
+  readonly offers: PrinterOffer[] = [];
   settingsOpened = 0;
   /** When set, the settings screen stays open until it resolves. */
   settingsClosed: Promise<void> | undefined;
@@ -191,8 +195,9 @@ export class FakeScreenUi implements WebViewScreenUi {
     return this.snacks.map((s) => s.text);
   }
 
-  showChoosePrinterDialog(): Promise<boolean | undefined> {
+  showChoosePrinterDialog(offer: PrinterOffer): Promise<PickedPrinter | boolean | undefined> {
     this.dialogsShown += 1;
+    this.offers.push(offer);
     this.events.push('dialog');
     if (this.dialogAnswers.length === 0) return new Promise(() => undefined);
     return Promise.resolve(this.dialogAnswers.shift());
