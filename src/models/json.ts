@@ -350,6 +350,7 @@ export function parseJson(text: string): JsonValue {
 }
 
 /** A character JSON allows in a string only as an escape. */
+// eslint-disable-next-line no-control-regex -- exactly those characters are looked for
 const CONTROL_CHARACTER = /[\u0000-\u001f]/;
 
 /**
