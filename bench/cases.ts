@@ -7,7 +7,8 @@
 import { isJsonObject, parseJson } from '../src/models/json';
 import { Receipt } from '../src/models/receipt';
 import { _money, _qty, EscPosBuilder, PaperSize } from '../src/services/escposBuilder';
-import { numericPayloadText, payloadText, readingTexts } from './payloads';
+import { giveWay, LARGE_REQUEST_CHARS } from '../src/services/giveWay';
+import { largestRequests, numericPayloadText, payloadText, readingTexts } from './payloads';
 
 // The peer encoder ships no type declarations: the few calls used here.
 type Align = 'left' | 'center' | 'right';
@@ -63,6 +64,8 @@ export interface ReadingResult {
 export interface BenchResults {
   readonly layout: Record<string, LayoutResult>;
   readonly reading: Record<string, ReadingResult>;
+  /** The longest the print path held the thread at a time (ms), for each of the largest requests the bridge takes. */
+  readonly longestHoldMs: Record<string, { requestChars: number; items: number; ms: number }>;
   /** Milliseconds per reading of the long numeric texts (1 MB and 2 MB), ours and JSON.parse's. */
   readonly numeric: { oneMb: number; twoMb: number; nativeOneMb: number; nativeTwoMb: number; oneMbBytes: number; twoMbBytes: number };
 }
@@ -173,6 +176,47 @@ export async function measure(cases: Record<string, Run>, options: MeasureOption
   return result;
 }
 
+/**
+ * The print path's work on the JavaScript thread for one request, in the
+ * pieces it runs in: the web view's message (the channel's envelope) is read;
+ * after the web view has told its address, the request is checked, read and
+ * read as a receipt (with a pause when it is large); after the printer has
+ * been checked, the receipt is laid out, giving way between pieces of items.
+ * Every pause on the thread ends a piece: the answer is the longest piece, in
+ * milliseconds.
+ */
+export async function longestHoldMs(requestText: string): Promise<number> {
+  const envelope = JSON.stringify({ kind: 'channel', name: 'KestavoPrinter', token: 'f'.repeat(32), document: 'doc-1', text: requestText });
+  const timers = globalThis as unknown as { setTimeout: (callback: () => void, ms?: number) => unknown };
+  const realSetTimeout = timers.setTimeout;
+  let longest = 0;
+  let start = performance.now();
+  timers.setTimeout = (callback, ms) => {
+    longest = Math.max(longest, performance.now() - start);
+    return realSetTimeout(() => {
+      start = performance.now();
+      callback();
+    }, ms);
+  };
+  try {
+    const message = parseJson(envelope);
+    if (!isJsonObject(message) || typeof message.text !== 'string') throw new Error('no channel text');
+    const text: string = message.text;
+    await giveWay(); // the web view's address, asked of the native side
+    if (text.length > 1024 * 1024) return longest;
+    const request = parseJson(text);
+    if (!isJsonObject(request) || !isJsonObject(request.payload)) throw new Error('not a print request');
+    if (text.length > LARGE_REQUEST_CHARS) await giveWay();
+    const receipt = Receipt.fromJson({ ...request.payload });
+    if (receipt.validate() !== null) throw new Error('not a valid receipt');
+    await giveWay(); // the printer's connection, asked of the native side
+    await EscPosBuilder.build(receipt, PaperSize.mm58);
+    return Math.max(longest, performance.now() - start);
+  } finally {
+    timers.setTimeout = realSetTimeout;
+  }
+}
+
 export async function runCases(options: MeasureOptions): Promise<BenchResults> {
   const layout: Record<string, LayoutResult> = {};
   for (const count of [20, 200]) {
@@ -214,10 +258,18 @@ export async function runCases(options: MeasureOptions): Promise<BenchResults> {
     },
     options,
   );
+  const longestHold: Record<string, { requestChars: number; items: number; ms: number }> = {};
+  for (const [name, request] of Object.entries(largestRequests())) {
+    let worst = 0;
+    for (let i = 0; i < 3; i++) worst = Math.max(worst, await longestHoldMs(request.text));
+    longestHold[name] = { requestChars: request.text.length, items: request.items, ms: worst };
+  }
+
   if (sink === 0) throw new Error('nothing was built');
   return {
     layout,
     reading,
+    longestHoldMs: longestHold,
     numeric: {
       oneMb: n.oneMb!,
       twoMb: n.twoMb!,

@@ -64,6 +64,10 @@ function printEngine(name: string, r: BenchResults): void {
       `  ${text.padEnd(20)} ${pad(fixed(m.textBytes / 1e6, 2), 5)} MB  ours ${pad(fixed(m.ours, 2), 8)} ms  JSON.parse ${pad(fixed(m.native, 2), 8)} ms  ${pad(fixed(m.ours / m.native), 5)}x`,
     );
   }
+  console.log('The longest the print path holds the JavaScript thread at a time, largest requests the bridge takes (1 MB):');
+  for (const [name, h] of Object.entries(r.longestHoldMs)) {
+    console.log(`  ${name.padEnd(24)} ${pad(String(h.items), 6)} items, ${pad(fixed(h.requestChars / 1e6, 2), 5)} MB  ${pad(fixed(h.ms), 6)} ms`);
+  }
   const n = r.numeric;
   console.log('Long numeric texts, median batch:');
   console.log(`  ${fixed(n.oneMbBytes / 1e6, 2)} MB  ours ${pad(fixed(n.oneMb, 2), 8)} ms   JSON.parse ${pad(fixed(n.nativeOneMb, 2), 8)} ms`);
@@ -91,6 +95,9 @@ function printTargets(name: string, r: BenchResults, phone: boolean): void {
     `  long numeric texts: 2 MB take ${fixed(2 * growth, 2)}x the time of 1 MB, JSON.parse ${fixed(2 * nativeGrowth, 2)}x (target <= 2.2x, or within 10% of JSON.parse): ${verdict(linear)}`,
   );
   if (!phone) return;
+  for (const [name, h] of Object.entries(r.longestHoldMs)) {
+    console.log(`  a 1 MB request ${name}: holds the thread ${fixed(h.ms)} ms at most (target <= 50 ms): ${verdict(h.ms <= 50)}`);
+  }
   for (const [text, m] of Object.entries(r.reading)) {
     const ratio = m.ours / m.native;
     console.log(`  reading ${text}: ${fixed(ratio)}x JSON.parse (target <= 3x): ${verdict(ratio <= 3)}`);

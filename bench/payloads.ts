@@ -89,3 +89,27 @@ export function readingTexts(): Record<string, string> {
     '1.4 MB of numbers': numbersText(1_400_000),
   };
 }
+
+/** The largest print requests the bridge takes (1 MB of text): as the bridge script sends them, and indented by a page's own script. */
+export function largestRequests(): Record<string, { text: string; items: number }> {
+  const limit = 1024 * 1024;
+  // Items of about 75 characters each: as many as fit.
+  let items = Math.floor(limit / 60);
+  let compact = '';
+  for (;;) {
+    compact = JSON.stringify({ type: 'PRINT_RECEIPT', payload: JSON.parse(payloadText(items)) as unknown });
+    if (compact.length <= limit) break;
+    items -= 50;
+  }
+  let indentedItems = items;
+  let indented = '';
+  for (;;) {
+    indented = JSON.stringify({ type: 'PRINT_RECEIPT', payload: JSON.parse(payloadText(indentedItems)) as unknown }, null, 2);
+    if (indented.length <= limit) break;
+    indentedItems -= 50;
+  }
+  return {
+    'as the bridge sends it': { text: compact, items },
+    'indented by the page': { text: indented, items: indentedItems },
+  };
+}

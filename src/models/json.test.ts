@@ -127,10 +127,20 @@ describe('parseJson on a text as JSON.stringify writes it', () => {
     ['a bare number', 42],
     ['a bare text', 'x'],
   ])('%s', (_what, value) => {
-    const text = JSON.stringify(value);
-    const read = parseJson(text);
-    expect(read).toStrictEqual(parseJson(` ${text}`));
-    expect(plainOf(read)).toEqual(JSON.parse(text));
+    for (const text of [JSON.stringify(value), JSON.stringify(value, null, 2), JSON.stringify(value, null, '\t')]) {
+      const read = parseJson(text);
+      expect(read).toStrictEqual(parseJson(` ${text}`));
+      expect(plainOf(read)).toEqual(JSON.parse(text));
+    }
+  });
+
+  it('keeps number texts that do not print as their value, also in an indented text', () => {
+    const read = parseJson('{\n  "a": 2.50,\n  "b": 1E3,\n  "c": -0\n}') as Record<string, JsonNumber>;
+    expect(Object.values(read).map((n) => [n.text, n.isInteger])).toEqual([
+      ['2.50', false],
+      ['1E3', false],
+      ['-0', true],
+    ]);
   });
 
   it('tells integers from other numbers by how they print', () => {

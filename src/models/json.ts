@@ -18,8 +18,8 @@
 // engine, whose own JSON.parse and string functions run natively while a
 // loop over character codes does not: a text that is exactly what
 // JSON.stringify writes (as the page's bridge sends it) is read by the
-// engine's JSON.parse, since every number in it is then written as its value
-// prints; any other text goes through the reader below, which finds the ends
+// engine's JSON.parse (also in its indented form), since every number in it
+// is then written as its value prints; any other text goes through the reader below, which finds the ends
 // of strings with native searches and gives the exact error of a bad text.
 
 /** Marks a literal the reader has already scanned, so it is not checked twice. */
@@ -354,24 +354,36 @@ export function parseJson(text: string): JsonValue {
 const CONTROL_CHARACTER = /[\u0000-\u001f]/;
 
 /**
- * The value of a text that is exactly what JSON.stringify writes for it, read
- * by the engine's JSON.parse, with its numbers made JsonNumbers; null for any
- * other text. In such a text every number is written as its value prints
- * (`String(value)`), there is no white space and no key twice, so the value is
- * the one the reader would build.
+ * The value of a text that is exactly what JSON.stringify writes for it
+ * (compact, or indented as a page's script may indent it), read by the
+ * engine's JSON.parse, with its numbers made JsonNumbers; null for any other
+ * text. In such a text every number is written as its value prints
+ * (`String(value)`) and no key comes twice, so the value is the one the
+ * reader would build.
  */
 function readCanonical(text: string): JsonValue | null {
   let value: unknown;
   try {
     value = JSON.parse(text);
     // Either may run out of stack on a text nested too deeply, which the reader refuses in its own words.
-    if (JSON.stringify(value) !== text) return null;
+    if (JSON.stringify(value) !== text) {
+      const indent = indentOf(text);
+      if (indent === null || JSON.stringify(value, null, indent) !== text) return null;
+    }
   } catch {
     return null;
   }
   if (typeof value === 'number') return canonicalNumber(value);
   if (typeof value !== 'object' || value === null) return value as JsonValue;
   return withJsonNumbers(value as JsonObject | JsonArray, 1) ? (value as JsonValue) : null;
+}
+
+/** The indentation of a text that may be JSON.stringify's indented form: what follows its first line break. */
+function indentOf(text: string): string | null {
+  const first = text.charCodeAt(0);
+  if ((first !== 0x7b && first !== 0x5b) || text.charCodeAt(1) !== 0x0a) return null;
+  const indent = /^[ \t]{1,10}/.exec(text.slice(2, 12));
+  return indent === null ? null : indent[0];
 }
 
 function canonicalNumber(value: number): JsonNumber {

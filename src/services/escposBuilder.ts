@@ -2,12 +2,14 @@
 //
 // Every stream is built whole before it is returned: a layout that fails
 // (a character the printer cannot print, an amount that is not a number)
-// returns no bytes at all.
+// returns no bytes at all. A receipt of many items is laid out in pieces,
+// giving the JavaScript thread back in between.
 
 import { AUTO_SAMPLE, CODE_TABLES, type Charset, type CodeTable } from '../escpos/charset';
 import { EscPosJob, PLAIN, style, type Column, type LineBreaks, type Style } from '../escpos/job';
 import { PaperSize } from '../escpos/paperSize';
 import type { Receipt } from '../models/receipt';
+import { giveWay, ITEMS_PER_PIECE } from './giveWay';
 
 export { PaperSize, type Charset, type LineBreaks };
 
@@ -135,7 +137,9 @@ export class EscPosBuilder {
     if (r.date.length > 0) job.textLine(`Date: ${r.date}`, PLAIN);
     job.rule();
 
-    for (const item of r.items) {
+    for (let i = 0; i < r.items.length; i++) {
+      if (i > 0 && i % ITEMS_PER_PIECE === 0) await giveWay();
+      const item = r.items[i]!;
       job.textLine(item.name, ITEM_NAME);
       job.row([
         _column(`${_qty(item.qty)} x ${_money(item.price)}`, 7, PLAIN),
