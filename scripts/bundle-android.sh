@@ -29,8 +29,8 @@ if ! grep -q 'src/services/printerService' "$map"; then
   echo "The source map does not name the app's own files: cannot tell what went into the bundle." >&2
   exit 1
 fi
-if grep -q -E 'node_modules/jsbarcode/|src/virtualPrinter/' "$map"; then
-  echo "The Android bundle holds desktop-only code (the virtual printer or its barcode library)." >&2
+if grep -q -E 'node_modules/(jsbarcode|iconv-lite)/|src/virtualPrinter/' "$map"; then
+  echo "The Android bundle holds desktop-only code (the virtual printer or its barcode and code page libraries)." >&2
   exit 1
 fi
 if grep -q -E 'node_modules/@material/material-color-utilities/' "$map"; then

@@ -68,6 +68,17 @@ if [ -z "$native_rate" ] || [ "$native_rate" != "$app_rate" ]; then
   exit 1
 fi
 
+# What a status byte is: the app's status reader owns the rule, the links skip what breaks it.
+hex() { grep -Eo "$1 = 0x[0-9A-Fa-f]+" "$2" | head -1 | sed 's/.*= //' | tr 'A-F' 'a-f'; }
+for name in MASK:STATUS_BYTE_MASK BITS:STATUS_BYTE_BITS; do
+  native=$(hex "const val ${name%%:*}" "$main/com/kestavo/printer/link/StatusBytes.kt")
+  app=$(hex "export const ${name##*:}" "$root/src/escpos/realtimeStatus.ts")
+  if [ -z "$native" ] || [ "$native" != "$app" ]; then
+    echo "check:kotlin: the module reads a status byte with ${name%%:*} '${native}' but the app with ${name##*:} '${app}'" >&2
+    exit 1
+  fi
+done
+
 # The link logic alone, with its tests, compiles meanwhile: it must build
 # without Android or Expo on the classpath.
 if [ -d "$tests" ]; then

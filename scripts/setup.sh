@@ -2,7 +2,11 @@
 # The one set-up of a fresh machine (`npm run setup`, and CI): the npm
 # packages, then the Debian packages the simulator and the tests need when
 # they are missing: chromium (the simulator and the browser tests) and xvfb
-# (the simulator's windows without a display, and the window test).
+# (the simulator's windows without a display, and the window test), and the
+# fonts the desktop draws lines of other scripts with (the preview, the
+# simulator and the tests): DejaVu (Latin, Hebrew, Arabic, amounts),
+# KacstOne (Arabic), Loma (Thai), Lohit Devanagari, WenQuanYi Micro Hei
+# (Chinese, Japanese, Korean) and Symbola (emoji in black and white).
 # As root on Debian they are installed with apt-get; otherwise the exact
 # command is named and the set-up fails, so `npm run setup && npm run sim`
 # stops there. The package names are fixed here; nothing comes from input.
@@ -34,12 +38,26 @@ fi
 if ! have Xvfb || ! have xvfb-run; then
   missing+=(xvfb)
 fi
+# The fonts, each by a file src/platform/node/canvasTextPictures.ts draws with.
+font_packages=(
+  'fonts-dejavu-core:/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf'
+  'fonts-kacst-one:/usr/share/fonts/truetype/kacst-one/KacstOne.ttf'
+  'fonts-tlwg-loma-ttf:/usr/share/fonts/truetype/tlwg/Loma.ttf'
+  'fonts-lohit-deva:/usr/share/fonts/truetype/lohit-devanagari/Lohit-Devanagari.ttf'
+  'fonts-wqy-microhei:/usr/share/fonts/truetype/wqy/wqy-microhei.ttc'
+  'fonts-symbola:/usr/share/fonts/truetype/ancient-scripts/Symbola_hint.ttf'
+)
+for entry in "${font_packages[@]}"; do
+  if [ ! -f "${entry#*:}" ]; then
+    missing+=("${entry%%:*}")
+  fi
+done
 if [ "$with_kotlin" = true ] && ! have javac; then
   missing+=(openjdk-17-jdk-headless)
 fi
 
 if [ "${#missing[@]}" -eq 0 ]; then
-  echo 'Set-up done: npm packages installed; chromium and xvfb are there.'
+  echo 'Set-up done: npm packages installed; chromium, xvfb and the fonts are there.'
   exit 0
 fi
 

@@ -15,7 +15,9 @@
 // and what it notes of the stream (characters left unprinted, ...), are
 // listed on standard error; the tables it follows are not. --wrap words is
 // the Line breaks setting "Between words" (--wrap end, the default, breaks
-// at the line's end). Errors are the
+// at the line's end). --other-scripts marks is the Other scripts setting
+// "Print as ?" (pictures, the default, draws lines of other scripts with
+// the desktop's text engine). Errors are the
 // app's own messages, on standard error, with exit code 1.
 
 import fs from 'node:fs';
@@ -24,15 +26,17 @@ import path from 'node:path';
 import { charsetNamed, CHARSETS, type Charset } from '../src/escpos/charset';
 import type { LineBreaks } from '../src/escpos/job';
 import { PaperSize } from '../src/escpos/paperSize';
+import type { OtherScripts } from '../src/escpos/pictureLines';
 import { isJsonObject, parseJson } from '../src/models/json';
 import { Receipt } from '../src/models/receipt';
+import { canvasTextPictures } from '../src/platform/node/canvasTextPictures';
 import { EscPosBuilder } from '../src/services/escposBuilder';
 import { interpretEscPos, type ByteReport } from '../src/virtualPrinter/interpreter';
 import { renderPng } from '../src/virtualPrinter/pngRendering';
 import { renderText } from '../src/virtualPrinter/textRendering';
 
 export const USAGE =
-  'Usage: npm run preview -- <receipt.json> [--paper 58|80] [--charset NAME] [--wrap end|words] [--out <file.png>]\n' +
+  'Usage: npm run preview -- <receipt.json> [--paper 58|80] [--charset NAME] [--wrap end|words] [--other-scripts pictures|marks] [--out <file.png>]\n' +
   '       npm run preview -- --test-page [--paper 58|80] [--charset NAME] [--wrap end|words] [--out <file.png>]\n' +
   `       NAME: ${CHARSETS.join(', ')}, in any case (without --charset: default, the printer's own)\n`;
 
@@ -52,6 +56,7 @@ interface _Args {
   paper: PaperSize;
   charset: Charset;
   lineBreaks: LineBreaks;
+  otherScripts: OtherScripts;
   out: string | null;
 }
 
@@ -81,7 +86,8 @@ export async function runPreview(argv: readonly string[], io: PreviewIo): Promis
     } else {
       const input = args.input as string;
       const receipt = _readReceipt(input);
-      bytes = await EscPosBuilder.build(receipt, args.paper, args.charset, args.lineBreaks);
+      const pictures = args.otherScripts === 'pictures' ? canvasTextPictures() : undefined;
+      bytes = await EscPosBuilder.build(receipt, args.paper, args.charset, args.lineBreaks, pictures);
       out = args.out ?? _pngBeside(input);
     }
   } catch (e) {
@@ -125,7 +131,7 @@ function _readReceipt(file: string): Receipt {
 }
 
 function _parseArgs(argv: readonly string[]): _Args {
-  const args: _Args = { help: false, input: null, testPage: false, paper: PaperSize.mm58, charset: 'default', lineBreaks: 'end', out: null };
+  const args: _Args = { help: false, input: null, testPage: false, paper: PaperSize.mm58, charset: 'default', lineBreaks: 'end', otherScripts: 'pictures', out: null };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i] as string;
     const [flag, inline] = a.startsWith('--') && a.includes('=') ? [a.slice(0, a.indexOf('=')), a.slice(a.indexOf('=') + 1)] : [a, undefined];
@@ -148,6 +154,10 @@ function _parseArgs(argv: readonly string[]): _Args {
       const v = value();
       if (v !== 'end' && v !== 'words') throw new _UsageError(`--wrap must be end or words, not ${v}.`);
       args.lineBreaks = v;
+    } else if (flag === '--other-scripts') {
+      const v = value();
+      if (v !== 'pictures' && v !== 'marks') throw new _UsageError(`--other-scripts must be pictures or marks, not ${v}.`);
+      args.otherScripts = v === 'marks' ? 'questionMarks' : 'pictures';
     } else if (flag === '--out') args.out = value();
     else if (flag === '--help' || flag === '-h') args.help = true;
     else if (a.startsWith('-') && a !== '-') throw new _UsageError(`Unknown option ${a}.`);

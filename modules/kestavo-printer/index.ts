@@ -18,9 +18,18 @@ export type NativeConnectOutcome = string;
 /** How far a write got: "nothingSent", "partSent" or "allSent". */
 export type NativeWriteReport = string;
 
+/** A USB printer attached now, as the native side lists it; `serialNumber` is empty until the app may use the device. */
+export interface NativeUsbPrinter {
+  readonly name: string;
+  readonly manufacturer: string;
+  readonly vendorId: number;
+  readonly productId: number;
+  readonly serialNumber: string;
+}
+
 /**
- * The native printer links (Android): Bluetooth Classic, and raw TCP for network printers. No function rejects: failures
- * read as false, an empty list, "failed", "nothingSent"/"partSent" or null.
+ * The native printer links (Android): Bluetooth Classic, raw TCP for network printers, and USB. No function rejects: failures
+ * read as false, an empty list, "failed" or "nothingSent"/"partSent".
  */
 export interface KestavoPrinterModule {
   isEnabled(): Promise<boolean>;
@@ -45,10 +54,14 @@ export interface KestavoPrinterModule {
    */
   write(bytes: Uint8Array): Promise<NativeWriteReport>;
   /**
-   * Sends `bytes` as a write of its own and resolves with the first byte the
-   * printer sends back within `replyDeadlineMs` (0 to 255), or null.
+   * Sends `bytes` (`replyCount` status requests) as a write of its own and
+   * resolves with the printer's status bytes that arrive within
+   * `replyDeadlineMs` (each 0 to 255), in order, each the reply to its own
+   * request: all, fewer or none. Bytes that are no status byte are skipped;
+   * a link still waiting for a late reply to an earlier request is dropped
+   * instead of asked.
    */
-  exchange(bytes: Uint8Array, replyDeadlineMs: number): Promise<number | null>;
+  exchange(bytes: Uint8Array, replyCount: number, replyDeadlineMs: number): Promise<number[]>;
   /** Closes the connection at once, also under a connect or write that is stuck. */
   disconnect(): Promise<boolean>;
 
@@ -61,8 +74,27 @@ export interface KestavoPrinterModule {
   /** Writes the whole stream, unpaced, within `deadlineMs`: "nothingSent", "partSent" or "allSent". */
   tcpWrite(bytes: Uint8Array, deadlineMs: number): Promise<string>;
   /** As `exchange`, over the network link. */
-  tcpExchange(bytes: Uint8Array, replyDeadlineMs: number): Promise<number | null>;
+  tcpExchange(bytes: Uint8Array, replyCount: number, replyDeadlineMs: number): Promise<number[]>;
   tcpDisconnect(): Promise<boolean>;
+
+  // The link to one USB printer on the phone's USB host port.
+
+  /** The attached devices that have a printer interface. */
+  usbPrinters(): Promise<NativeUsbPrinter[]>;
+  /**
+   * Closes any open USB connection, then opens the attached printer with these ids (and serial
+   * number, unless empty), after the system's permission dialog when the app may not use it yet
+   * (waiting `permissionMs` at most): "connected", "notAttached", "permissionDenied" or "failed",
+   * with the device's serial number.
+   */
+  usbConnect(vendorId: number, productId: number, serialNumber: string, permissionMs: number): Promise<{ outcome: string; serialNumber: string }>;
+  /** False once the printer was unplugged (the system's notice, or its reader). */
+  usbIsConnected(): Promise<boolean>;
+  /** The first byte alone, then transfers of at most 16 KB, each within 5 s: "nothingSent", "partSent" or "allSent". */
+  usbWrite(bytes: Uint8Array): Promise<string>;
+  /** As `exchange`, over the USB link; a printer without a bulk IN endpoint answers no reply. */
+  usbExchange(bytes: Uint8Array, replyCount: number, replyDeadlineMs: number): Promise<number[]>;
+  usbDisconnect(): Promise<boolean>;
   /** The printers announcing `_pdl-datastream._tcp`, found within `durationMs`. */
   findNetworkPrinters(durationMs: number): Promise<{ name: string; host: string; port: number }[]>;
   /** True where the system gates local network traffic for this app behind ACCESS_LOCAL_NETWORK. */

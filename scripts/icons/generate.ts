@@ -12,6 +12,7 @@ export const APP_ICON_NAMES = [
   'alert-circle-outline',
   'bluetooth',
   'bluetooth-off',
+  'bluetooth-settings',
   'cash-register',
   'check',
   'close',

@@ -61,6 +61,16 @@ describe('text in a chosen code table', () => {
     expectBytes(line('pc858', 'Cafe\u0301'), cat('1B 40 1B 74 13', LINE_START, '43 61 66 82 0A'));
   });
 
+  it.each<[string, string, string]>([
+    ['a Thai consonant with its vowel and tone marks', '\u0E01\u0E34\u0E48', '?'],
+    ['a Devanagari conjunct (ka, virama, ssa)', '\u0915\u094D\u0937', '?'],
+    ['a Hangul syllable from its jamo', '\u1100\u1161\u11A8', '?'],
+    ['an Arabic letter with its vowel mark', '\u0628\u064E', '?'],
+    ['a Latin letter with a mark outside the Latin range', 'a\u0951', '?'],
+  ])('prints %s as one "?"', (_what, text, printed) => {
+    expect(tablePrintedText(text, 'pc858')).toBe(printed);
+  });
+
   it('turns controls into spaces and prints "?" once per missing character', () => {
     const text = '\t\u0007\u0085 日本 😀!';
     expect(tablePrintedText(text, 'pc437')).toBe('    日本 ?!');

@@ -276,3 +276,58 @@ export function utf8BytesByCharacters(text: string): Uint8Array {
   }
   return out.slice(0, o);
 }
+
+/** True for a character that shows nothing by itself: zero-width spaces, joiners, direction marks, variation selectors. */
+function _invisible(c: number): boolean {
+  return (
+    (c >= 0x200b && c <= 0x200f) ||
+    (c >= 0x2028 && c <= 0x202e) ||
+    (c >= 0x2060 && c <= 0x206f) ||
+    (c >= 0xd800 && c <= 0xdfff) || // half of an emoji
+    isVariationSelector(c) ||
+    c === 0xfeff
+  );
+}
+
+/** Whether the code-table mode has a byte for the character c (in Automatic: one of its tables). */
+function _inTables(c: number, charset: Exclude<Charset, 'default'>): boolean {
+  if (charset !== 'auto') return codeTableMap(charset).has(c);
+  for (const table of AUTO_CANDIDATES) if (codeTableMap(table).has(c)) return true;
+  return false;
+}
+
+/**
+ * Whether the text holds a visible character that the code-table mode has
+ * no byte for (Arabic, Chinese, Thai, an emoji...), so that its line must be
+ * drawn as a picture rather than print "?". Controls, look-alikes the mode
+ * replaces and characters that show nothing do not count.
+ */
+export function needsPicture(input: string, charset: Exclude<Charset, 'default'>): boolean {
+  let i = 0;
+  while (i < input.length && input.charCodeAt(i) < 0x7f) i++;
+  if (i === input.length) return false;
+  const text = _composed(input);
+  const lookAlikes = _lookAlikesOf(charset);
+  for (i = 0; i < text.length; ) {
+    const c = text.charCodeAt(i);
+    if (c < 0x7f && !(i + 1 < text.length && text.charCodeAt(i + 1) >= 0x0300)) {
+      i++;
+      continue;
+    }
+    if (c < 0x20 || (c >= 0x7f && c <= 0x9f)) {
+      i++;
+      continue;
+    }
+    const end = graphemeEnd(text, i);
+    const r = _replacement(text, i, end, lookAlikes);
+    const first = text.codePointAt(i)!;
+    if (r === '?') {
+      if (!(end - i === 1 && _invisible(c)) && !(end - i === 2 && _invisible(first) && first > 0xffff)) return true;
+    } else {
+      const printed = r === undefined ? c : r.length === 1 ? r.charCodeAt(0) : 0x20;
+      if (printed >= 0x7f && !_invisible(printed) && !_inTables(printed, charset)) return true;
+    }
+    i = end;
+  }
+  return false;
+}

@@ -1,76 +1,48 @@
-// Visible characters of a text, for the printer: an emoji joined with U+200D,
-// a flag, a skin tone, a variation selector or a combining accent belongs to
-// the character before it. The phone's JavaScript engine may lack
-// Intl.Segmenter, so this covers the cases a receipt meets by itself rather
-// than the whole Unicode segmentation algorithm.
+// Visible characters of a text, for the printer: one "?" per visible
+// character, and which characters a line must draw. The phone's JavaScript
+// engine has no Intl.Segmenter, so Unicode's text segmentation comes from
+// unicode-segmenter (plain JavaScript, Unicode's own break rules), which
+// keeps an emoji sequence, a flag, a Thai tone mark, a Devanagari conjunct
+// or a Hangul syllable together with the character it belongs to.
 
-const ZWJ = 0x200d;
-
-/** True for a code point that joins the visible character before it. */
-function _extends(c: number): boolean {
-  return (
-    (c >= 0x0300 && c <= 0x036f) || // combining diacritical marks
-    (c >= 0x0483 && c <= 0x0489) || // Cyrillic combining marks
-    (c >= 0x1ab0 && c <= 0x1aff) ||
-    (c >= 0x1dc0 && c <= 0x1dff) ||
-    (c >= 0x20d0 && c <= 0x20ff) || // combining marks for symbols, the keycap
-    (c >= 0xfe20 && c <= 0xfe2f) ||
-    (c >= 0xfe00 && c <= 0xfe0f) || // variation selectors
-    (c >= 0xe0100 && c <= 0xe01ef) ||
-    (c >= 0x1f3fb && c <= 0x1f3ff) || // skin tones
-    (c >= 0xe0020 && c <= 0xe007f) || // tags (flags of regions)
-    c === 0x200c ||
-    c === ZWJ
-  );
-}
+import { graphemeSegments } from 'unicode-segmenter/grapheme';
 
 /** True for a variation selector: a hint how to draw the character before it, nothing of its own. */
 export function isVariationSelector(c: number): boolean {
   return (c >= 0xfe00 && c <= 0xfe0f) || (c >= 0xe0100 && c <= 0xe01ef);
 }
 
-function _isRegionalIndicator(c: number): boolean {
-  return c >= 0x1f1e6 && c <= 0x1f1ff;
-}
-
 function _isControl(c: number): boolean {
   return c < 0x20 || (c >= 0x7f && c <= 0x9f);
 }
 
-/** The code point at i (a lone surrogate half is itself) and the units it takes. */
-function _at(text: string, i: number): [number, number] {
-  const c = text.codePointAt(i)!;
-  return [c, c > 0xffff ? 2 : 1];
-}
+// Most visible characters are a few units long; a window of this many units
+// finds the end of one without reading the rest of a long text.
+const WINDOW_UNITS = 32;
 
 /**
  * The end (exclusive, in UTF-16 units) of the visible character that starts
- * at `start`. Control characters stand alone; a joiner (U+200D) takes the
- * character after it; two regional indicators make one flag.
+ * at `start`. Control characters stand alone (a printer reads them as
+ * commands, so CR LF is two of them here).
  */
 export function graphemeEnd(text: string, start: number): number {
   if (start >= text.length) return text.length;
-  const [first, firstLength] = _at(text, start);
-  let i = start + firstLength;
-  if (_isControl(first)) return i;
-  let joinNext = false;
-  let flagOpen = _isRegionalIndicator(first);
-  while (i < text.length) {
-    const [c, length] = _at(text, i);
-    if (_isControl(c)) break;
-    if (joinNext || _extends(c)) {
-      joinNext = c === ZWJ;
-      i += length;
-      continue;
-    }
-    if (flagOpen && _isRegionalIndicator(c)) {
-      flagOpen = false;
-      i += length;
-      continue;
-    }
-    break;
+  const first = text.charCodeAt(start);
+  if (_isControl(first)) return start + 1;
+  for (let window = WINDOW_UNITS; ; window *= 4) {
+    const to = Math.min(text.length, start + window);
+    const piece = text.slice(start, to);
+    const segment = graphemeSegments(piece).next().value;
+    const length = segment === undefined ? piece.length : segment.segment.length;
+    // A character that fills the window may go on past it; read a wider one.
+    if (length < piece.length || to === text.length) return _beforeControl(text, start, start + length);
   }
-  return i;
+}
+
+/** The end cut at the first control character after `start`. */
+function _beforeControl(text: string, start: number, end: number): number {
+  for (let i = start + 1; i < end; i++) if (_isControl(text.charCodeAt(i))) return i;
+  return end;
 }
 
 /** The visible characters of a text, in order. */

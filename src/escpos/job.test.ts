@@ -193,7 +193,7 @@ describe('text encoding', () => {
     expect((error as Error).message).toContain('Contains invalid characters.');
     expect((error as Error).message).toBe(
       'Contains invalid characters. "Price \u20ac5" holds \u20ac, which the printer cannot print. ' +
-        'Choose Characters: Automatic in Printer settings to print accents and other letters.',
+        'Choose Characters: Automatic in Printer settings to print accents, other letters and other scripts.',
     );
   });
 

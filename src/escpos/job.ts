@@ -4,9 +4,11 @@
 // line or column asks for another one, so the bytes of an element depend on
 // the element before it.
 
-import { AUTO_CANDIDATES, CODE_TABLES, codeTableMap, tablePrintedText, utf8Bytes, type Charset, type CodeTable } from './charset';
+import type { DrawnTextLine } from '../platform/ports';
+import { AUTO_CANDIDATES, CODE_TABLES, codeTableMap, needsPicture, tablePrintedText, utf8Bytes, type Charset, type CodeTable } from './charset';
 import { writePrintedText, writeRawLatin1 } from './latin1';
 import { paperGeometry, type PaperSize } from './paperSize';
+import { DrawnPictures, PICTURE_LINE_DOTS, pictureRowBytes, type PictureCell } from './pictureLines';
 import { checkQrFitsPaper } from './qrSize';
 
 const ESC = 0x1b;
@@ -144,6 +146,19 @@ function _wordBreak(text: string, start: number, capacity: number): [number, num
   return [cut, cut];
 }
 
+/** A text as the engine draws it: control characters as spaces, as printer text has them. */
+function _drawable(text: string): string {
+  let out = '';
+  let from = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x20 && !(c >= 0x7f && c <= 0x9f)) continue;
+    out += `${text.slice(from, i)} `;
+    from = i + 1;
+  }
+  return from === 0 ? text : out + text.slice(from);
+}
+
 /** Nearest whole number, halves away from zero. */
 function roundHalfAwayFromZero(x: number): number {
   return x < 0 ? -Math.round(-x) : Math.round(x);
@@ -171,6 +186,12 @@ export interface EscPosJobOptions {
   readonly charset?: Charset;
   /** Where long texts break; 'end' unless told. */
   readonly lineBreaks?: LineBreaks;
+  /**
+   * In a code-table mode: lines with a character no table holds are drawn
+   * as pictures (from these) instead of printing "?". A line whose picture
+   * is not drawn yet is left out and noted there.
+   */
+  readonly pictures?: DrawnPictures;
 }
 
 /** One ESC/POS byte stream under construction. */
@@ -181,6 +202,7 @@ export class EscPosJob {
   readonly columnSpacing: number;
   readonly charset: Charset;
   readonly lineBreaks: LineBreaks;
+  private readonly pictures: DrawnPictures | undefined;
 
   private buf: Uint8Array;
   private len = 0;
@@ -203,6 +225,7 @@ export class EscPosJob {
     this.columnSpacing = options.columnSpacing ?? DEFAULT_COLUMN_SPACING;
     this.charset = options.charset ?? 'default';
     this.lineBreaks = options.lineBreaks ?? 'end';
+    this.pictures = this.charset === 'default' ? undefined : options.pictures;
     const size = Math.max(256, options.sizeHint ?? 1024);
     const spare = _spareBuffer;
     if (spare !== undefined && spare.length >= size) {
@@ -257,6 +280,9 @@ export class EscPosJob {
    * its width goes as several such lines, broken at the last space that fits.
    */
   textLine(text: string, lineStyle: Style): this {
+    if (this.pictures !== undefined && this.charset !== 'default' && needsPicture(text, this.charset)) {
+      return this.pictureRow([{ text, units: GRID_UNITS, style: lineStyle }], true);
+    }
     const t = this.charset === 'default' ? text : tablePrintedText(text, this.charset);
     if (this.lineBreaks === 'end') return this.line(t, 0, t.length, lineStyle);
     const perLine = Math.floor(this.charsPerLine / lineStyle.width);
@@ -320,6 +346,11 @@ export class EscPosJob {
       units += u;
     }
     if (units !== GRID_UNITS) throw new RangeError(`Column widths add up to ${units}, not ${GRID_UNITS}`);
+    if (this.pictures !== undefined && this.charset !== 'default') {
+      for (let i = 0; i < count; i++) {
+        if (needsPicture(columns[i]!.text, this.charset)) return this.pictureRow(columns, false);
+      }
+    }
 
     // Each column's text as printed, and how much of it the rows so far have printed.
     const texts: string[] = [];
@@ -361,6 +392,61 @@ export class EscPosJob {
       this.put1(LF);
       if (!carried) return this;
     }
+  }
+
+  /**
+   * A row (or, `wholeLine`, a text line across the paper) drawn as a picture
+   * of the paper's width. A cell whose text needs the engine is drawn by it,
+   * wrapping at its line breaks; the others keep their characters at the
+   * printer font's pitch in their usual places, broken as the printer-text
+   * row breaks them, so that amounts stay in their columns.
+   */
+  private pictureRow(columns: readonly Column[], wholeLine: boolean): this {
+    const pictures = this.pictures!;
+    const charset = this.charset as Exclude<Charset, 'default'>;
+    const cells: PictureCell[] = [];
+    let missing = false;
+    let before = 0;
+    for (const c of columns) {
+      const heightDots = PICTURE_LINE_DOTS * c.style.height;
+      const b = wholeLine
+        ? { from: 0, to: this.dots, cell: (this.dots / this.charsPerLine) * c.style.width, capacity: Math.floor(this.charsPerLine / c.style.width) }
+        : this.bounds(before, c);
+      before += c.units;
+      const request = { lineHeightDots: heightDots, bold: c.style.bold, scale: c.style.width };
+      if (needsPicture(c.text, charset)) {
+        const drawn = pictures.drawn({ ...request, text: _drawable(c.text), maxWidthDots: Math.floor(b.to - b.from) });
+        if (drawn === undefined) missing = true;
+        else cells.push({ ...b, align: c.style.align, heightDots, rightToLeft: drawn.rightToLeft, lines: drawn.lines.map((line) => ({ line })) });
+        continue;
+      }
+      const text = tablePrintedText(c.text, charset);
+      const lines: { line: DrawnTextLine; x: number }[] = [];
+      let start = 0;
+      while (start < text.length) {
+        let end = Math.min(text.length, start + b.capacity);
+        let next = end;
+        if (this.lineBreaks === 'words' && text.length - start > b.capacity) [end, next] = _wordBreak(text, start, b.capacity);
+        if (b.capacity === 0) throw new RangeError(`Column of ${c.units} units cannot hold a character`);
+        const n = end - start;
+        const drawn = pictures.drawn({ ...request, text: text.slice(start, end), maxWidthDots: n * b.cell, pitchDots: b.cell });
+        let x: number;
+        if (c.style.align === 'left') x = b.from;
+        else if (c.style.align === 'right') x = b.to - n * b.cell;
+        else x = b.from + (b.to - b.from) / 2 - (n * b.cell) / 2;
+        if (drawn === undefined) missing = true;
+        else lines.push({ line: drawn.lines[0]!, x: roundHalfAwayFromZero(Math.max(0, x)) });
+        start = next;
+      }
+      cells.push({ ...b, align: c.style.align, heightDots, rightToLeft: false, lines });
+    }
+    if (missing) return this;
+    for (const bytes of pictureRowBytes(this.dots, cells)) {
+      this.reserve(bytes.length);
+      this.buf.set(bytes, this.len);
+      this.len += bytes.length;
+    }
+    return this;
   }
 
   /**

@@ -4,7 +4,7 @@ import { graphemeEnd, graphemeStart } from './graphemes';
 import { NATIVE_TEXT_MIN_LENGTH, nativeUtf8 } from './nativeText';
 
 /** What a cashier can do about a character the printer default cannot print. */
-export const INVALID_CHARACTERS_ADVICE = 'Choose Characters: Automatic in Printer settings to print accents and other letters.';
+export const INVALID_CHARACTERS_ADVICE = 'Choose Characters: Automatic in Printer settings to print accents, other letters and other scripts.';
 
 /** A text holds a character the printer's Latin-1 stream cannot carry. */
 export class InvalidCharactersError extends Error {

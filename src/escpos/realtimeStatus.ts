@@ -11,9 +11,20 @@ export function statusRequest(kind: StatusRequestKind): Uint8Array {
   return Uint8Array.of(0x10, 0x04, kind);
 }
 
+/**
+ * The bits fixed in every status byte, and their values: bits 1 and 4 set,
+ * bits 0 and 7 clear. The printer module's links skip bytes that are not
+ * shaped so while they wait for a reply (StatusBytes in the module;
+ * `npm run check:kotlin` checks that the two agree).
+ */
+export const STATUS_BYTE_MASK = 0x93;
+export const STATUS_BYTE_BITS = 0x12;
+
 /** A status byte always has bits 1 and 4 set and bits 0 and 7 clear. */
 export function isStatusByte(reply: number | undefined): reply is number {
-  return reply !== undefined && Number.isInteger(reply) && reply >= 0 && reply <= 0xff && (reply & 0x93) === 0x12;
+  return (
+    reply !== undefined && Number.isInteger(reply) && reply >= 0 && reply <= 0xff && (reply & STATUS_BYTE_MASK) === STATUS_BYTE_BITS
+  );
 }
 
 /** The answer to DLE EOT 1. */

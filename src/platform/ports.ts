@@ -3,6 +3,7 @@
 // bring their own implementations with the same contract.
 
 import type { NetworkPrinter } from '../models/networkPrinter';
+import type { UsbPrinter } from '../models/usbPrinter';
 
 /**
  * What a paired device's Bluetooth class says it is: a printer, nothing
@@ -44,8 +45,7 @@ export type ConnectOutcome =
 
 /**
  * Thermal-printer connector. Keeps at most one connection open. No operation
- * throws: a failure is an answer (`false`, `[]`, 'failed', 'partSent',
- * undefined).
+ * throws: a failure is an answer (`false`, `[]`, 'failed', 'partSent').
  */
 export interface PrinterConnector {
   isBluetoothOn(): Promise<boolean>;
@@ -63,12 +63,17 @@ export interface PrinterConnector {
    */
   write(bytes: Uint8Array): Promise<WriteReport>;
   /**
-   * Sends `bytes` (a real-time request such as a status query) as a write of
-   * its own and answers the first byte the printer sends back within
-   * `replyDeadlineMs`; undefined when none comes, there is no connection or
-   * the send fails. Bytes that arrived before the request are not its reply.
+   * Sends `bytes`, `replyCount` real-time status requests (DLE EOT n, one
+   * status byte each), as one write of its own and answers the printer's
+   * replies that arrive within `replyDeadlineMs`, in order: the i-th is the
+   * reply to the i-th request. Fewer, or none, when the rest did not come in
+   * time, there is no connection or the send failed. Never among them: bytes
+   * that arrived before the request, bytes that are no status byte (an
+   * automatic status byte, XON/XOFF, an echo), and a late reply to an
+   * earlier request (a link still waiting for one is dropped instead, so
+   * that it is opened afresh).
    */
-  exchange(bytes: Uint8Array, replyDeadlineMs: number): Promise<number | undefined>;
+  exchange(bytes: Uint8Array, replyCount: number, replyDeadlineMs: number): Promise<number[]>;
   disconnect(): Promise<boolean>;
 }
 
@@ -89,8 +94,42 @@ export interface NetworkPrinterLink {
   /** False once the printer has closed the connection (printers close idle ones). */
   isConnected(): Promise<boolean>;
   write(bytes: Uint8Array): Promise<WriteReport>;
-  /** As the Bluetooth connector's: a real-time request and the first reply byte within the deadline. */
-  exchange(bytes: Uint8Array, replyDeadlineMs: number): Promise<number | undefined>;
+  /** As the Bluetooth connector's: real-time requests and their replies within the deadline, each matched to its request. */
+  exchange(bytes: Uint8Array, replyCount: number, replyDeadlineMs: number): Promise<number[]>;
+  disconnect(): Promise<boolean>;
+}
+
+/** Why a connect to a USB printer ended as it did. */
+export type UsbConnectOutcome =
+  | 'connected'
+  /** No attached device has the printer's ids (and serial number). */
+  | 'notAttached'
+  /** The owner refused the system's dialog, or did not answer it in time. */
+  | 'permissionDenied'
+  /** The device could not be opened, or its printer interface claimed. */
+  | 'failed';
+
+/**
+ * The link to a USB printer on the phone's USB port. Keeps at most one
+ * connection open, kept between prints; no pacing. No operation throws: a
+ * failure is an answer, with the same write report as the other links'.
+ */
+export interface UsbPrinterLink {
+  /** The printers attached now; [] when none or the system cannot list them. */
+  printers(): Promise<UsbPrinter[]>;
+  /**
+   * Closes any open connection, then opens the attached printer with these
+   * ids (and serial number, unless it is empty), showing the system's
+   * permission dialog first when the app may not use it yet and waiting
+   * `permissionWaitMs` at most for the answer. Answers the device's serial
+   * number too (empty when it has none).
+   */
+  connect(printer: Pick<UsbPrinter, 'vendorId' | 'productId' | 'serialNumber'>, permissionWaitMs: number): Promise<{ outcome: UsbConnectOutcome; serialNumber: string }>;
+  /** False once the printer was unplugged or the link dropped. */
+  isConnected(): Promise<boolean>;
+  write(bytes: Uint8Array): Promise<WriteReport>;
+  /** As the Bluetooth connector's: replies each matched to its request; a printer without a way back answers none. */
+  exchange(bytes: Uint8Array, replyCount: number, replyDeadlineMs: number): Promise<number[]>;
   disconnect(): Promise<boolean>;
 }
 
@@ -127,6 +166,8 @@ export interface PermissionRequester {
    * for good can be allowed again; false when it cannot be opened.
    */
   openAppSettings(): Promise<boolean>;
+  /** Opens the system's Bluetooth settings, where a printer is paired; false when they cannot be opened. */
+  openBluetoothSettings(): Promise<boolean>;
 }
 
 /**
@@ -211,6 +252,9 @@ export interface JavaScriptChannelOptions {
   readonly token: string;
 }
 
+/** The name the web view's engine (Chromium, on Android and on the desktop) gives a host name that does not resolve. */
+export const HOST_NOT_FOUND_ERROR = 'ERR_NAME_NOT_RESOLVED';
+
 /** A resource the web view failed to load. */
 export interface WebResourceError {
   /** True when the failed resource is the main frame's document. */
@@ -218,6 +262,10 @@ export interface WebResourceError {
   readonly description: string;
   /** True when the web view refused the site's security certificate (a wrong clock, a bad certificate). */
   readonly certificateRefused?: boolean;
+  /** True when the address's host name does not resolve (no such server), as opposed to no network. */
+  readonly hostNotFound?: boolean;
+  /** The address that failed, when the web view tells it. */
+  readonly url?: string;
 }
 
 /** The web view's navigation callbacks. */
@@ -308,13 +356,23 @@ export interface WebViewController {
   runScriptReturningResult(script: string): Promise<unknown>;
 }
 
-/** A short message at the bottom of the web host screen. */
+/** The one button a message may carry. */
+export interface SnackAction {
+  readonly label: string;
+  /** Runs the action; the message goes away. */
+  run(): void;
+}
+
+/** A short message on the web host screen. */
 export interface SnackMessage {
   readonly text: string;
   /** Errors have a red background (0xFFD32F2F). */
   readonly error: boolean;
-  /** How long the message stays on screen. */
+  /** How long the message stays on screen; Infinity: until it is dismissed or replaced. */
   readonly durationMs: number;
+  /** The printer the message is about, named with it. */
+  readonly printer?: string;
+  readonly action?: SnackAction;
 }
 
 /** The printers the POS's "Choose a printer" dialog offers. */
@@ -346,4 +404,44 @@ export interface WebViewScreenUi {
   openOutside(url: string): Promise<boolean>;
   /** Does what the system does by default on Back when the screen has no use for it (Android leaves the app). */
   defaultBack(): void;
+}
+
+/** What a line of another script is drawn from, and into what. */
+export interface TextPictureRequest {
+  /** The text, one paragraph (no line breaks, no control characters). */
+  readonly text: string;
+  /** The widest a drawn line may be, in dots; a longer text wraps at the engine's line breaks. */
+  readonly maxWidthDots: number;
+  /** The height of each drawn line in dots: 24, or 48 at double height. */
+  readonly lineHeightDots: number;
+  readonly bold: boolean;
+  /** 1, or 2 for double size: the font's size against the printer's own. */
+  readonly scale: 1 | 2;
+  /**
+   * When given, a fixed-pitch font with each visible character in a cell of
+   * this many dots, on one line (amounts that must stay in their columns).
+   */
+  readonly pitchDots?: number;
+}
+
+/** One drawn line: `widthDots` × the request's line height, row by row, one byte of ink per dot (0 none, 255 full). */
+export interface DrawnTextLine {
+  readonly widthDots: number;
+  readonly ink: Uint8Array;
+}
+
+export interface DrawnText {
+  /** True when the paragraph runs right to left (Arabic, Hebrew): it sits at the right of its cell. */
+  readonly rightToLeft: boolean;
+  /** At least one line; each no wider than the request's maxWidthDots. */
+  readonly lines: readonly DrawnTextLine[];
+}
+
+/**
+ * Draws text that no code table holds with the platform's own text engine
+ * (shaping, bidirectional order, line breaks), for the printer to print as
+ * a picture. A failure rejects; the caller fails the print with its message.
+ */
+export interface TextPictures {
+  draw(request: TextPictureRequest): Promise<DrawnText>;
 }

@@ -8,6 +8,8 @@
 import { AUTO_SAMPLE, CODE_TABLES, type Charset, type CodeTable } from '../escpos/charset';
 import { EscPosJob, PLAIN, style, type Column, type LineBreaks, type Style } from '../escpos/job';
 import { PaperSize } from '../escpos/paperSize';
+import { DrawnPictures } from '../escpos/pictureLines';
+import type { TextPictures } from '../platform/ports';
 import type { Receipt } from '../models/receipt';
 import { giveWay, ITEMS_PER_PIECE } from './giveWay';
 
@@ -107,62 +109,77 @@ export function testPageSample(charset: Exclude<Charset, 'default'>): string {
   return charset === 'auto' ? AUTO_SAMPLE : CODE_TABLES[charset].sample;
 }
 
+/** The receipt's elements, in order, into the job; its finished stream. */
+async function _receipt(job: EscPosJob, r: Receipt): Promise<Uint8Array> {
+  job.initialise();
+  if (r.businessName.length > 0) job.textLine(r.businessName, HEADING);
+  if (r.receiptTitle.length > 0) job.textLine(r.receiptTitle, TITLE);
+
+  const header = [r.branch, r.city];
+  if (r.phone.length > 0) header.push(`Tel: ${r.phone}`);
+  if (r.email.length > 0) header.push(r.email);
+  if (r.pin.length > 0) header.push(`PIN: ${r.pin}`);
+  for (const line of header) {
+    if (line.trim().length > 0) job.textLine(line, CENTRED);
+  }
+  job.rule();
+
+  if (r.invoiceNo.length > 0) job.textLine(`Invoice: ${r.invoiceNo}`, PLAIN);
+  if (r.customer.length > 0) job.textLine(`Customer: ${r.customer}`, PLAIN);
+  if (r.date.length > 0) job.textLine(`Date: ${r.date}`, PLAIN);
+  job.rule();
+
+  for (let i = 0; i < r.items.length; i++) {
+    if (i > 0 && i % ITEMS_PER_PIECE === 0) await giveWay();
+    const item = r.items[i]!;
+    job.textLine(item.name, ITEM_NAME);
+    job.row([
+      _column(`${_qty(item.qty)} x ${_money(item.price)}`, 7, PLAIN),
+      _column(_money(item.total), 5, RIGHT),
+    ]);
+  }
+  job.rule();
+
+  _totalRow(job, 'Subtotal', r.subtotal);
+  if (r.discount !== 0) _totalRow(job, 'Discount', r.discount);
+  if (r.vat !== 0) _totalRow(job, 'VAT', r.vat);
+  job.row([_column('TOTAL', 6, TOTAL_LABEL), _column(_money(r.total), 6, TOTAL_AMOUNT)]);
+  job.rule();
+
+  if (r.paymentMethod.length > 0) job.textLine(`Paid by: ${r.paymentMethod}`, PLAIN);
+  if (r.paid !== 0) _totalRow(job, 'Paid', r.paid);
+  if (r.change !== 0) _totalRow(job, 'Change', r.change);
+
+  if (r.qrData.length > 0) job.feed(1).qrCode(r.qrData);
+  if (r.footer.length > 0) job.feed(1).textLine(r.footer, CENTRED);
+  job.feed(2).cut();
+  if (r.openDrawer) job.drawerKick();
+  return job.finish();
+}
+
 export class EscPosBuilder {
-  /** The receipt's byte stream for the given paper and Characters setting. */
+  /**
+   * The receipt's byte stream for the given paper and Characters setting.
+   * With `textPictures`, in a code-table mode, a line holding characters no
+   * table has is drawn by that engine and printed as a picture; without it
+   * such characters print as "?".
+   */
   static async build(
     receipt: Receipt,
     paperSize: PaperSize,
     charset: Charset = 'default',
     lineBreaks: LineBreaks = 'end',
+    textPictures?: TextPictures,
   ): Promise<Uint8Array> {
     await _prepareProfile();
-    const r = receipt;
-    const job = new EscPosJob(paperSize, { columnSpacing: 5, sizeHint: _sizeHint(r), charset, lineBreaks });
-
-    job.initialise();
-    if (r.businessName.length > 0) job.textLine(r.businessName, HEADING);
-    if (r.receiptTitle.length > 0) job.textLine(r.receiptTitle, TITLE);
-
-    const header = [r.branch, r.city];
-    if (r.phone.length > 0) header.push(`Tel: ${r.phone}`);
-    if (r.email.length > 0) header.push(r.email);
-    if (r.pin.length > 0) header.push(`PIN: ${r.pin}`);
-    for (const line of header) {
-      if (line.trim().length > 0) job.textLine(line, CENTRED);
-    }
-    job.rule();
-
-    if (r.invoiceNo.length > 0) job.textLine(`Invoice: ${r.invoiceNo}`, PLAIN);
-    if (r.customer.length > 0) job.textLine(`Customer: ${r.customer}`, PLAIN);
-    if (r.date.length > 0) job.textLine(`Date: ${r.date}`, PLAIN);
-    job.rule();
-
-    for (let i = 0; i < r.items.length; i++) {
-      if (i > 0 && i % ITEMS_PER_PIECE === 0) await giveWay();
-      const item = r.items[i]!;
-      job.textLine(item.name, ITEM_NAME);
-      job.row([
-        _column(`${_qty(item.qty)} x ${_money(item.price)}`, 7, PLAIN),
-        _column(_money(item.total), 5, RIGHT),
-      ]);
-    }
-    job.rule();
-
-    _totalRow(job, 'Subtotal', r.subtotal);
-    if (r.discount !== 0) _totalRow(job, 'Discount', r.discount);
-    if (r.vat !== 0) _totalRow(job, 'VAT', r.vat);
-    job.row([_column('TOTAL', 6, TOTAL_LABEL), _column(_money(r.total), 6, TOTAL_AMOUNT)]);
-    job.rule();
-
-    if (r.paymentMethod.length > 0) job.textLine(`Paid by: ${r.paymentMethod}`, PLAIN);
-    if (r.paid !== 0) _totalRow(job, 'Paid', r.paid);
-    if (r.change !== 0) _totalRow(job, 'Change', r.change);
-
-    if (r.qrData.length > 0) job.feed(1).qrCode(r.qrData);
-    if (r.footer.length > 0) job.feed(1).textLine(r.footer, CENTRED);
-    job.feed(2).cut();
-    if (r.openDrawer) job.drawerKick();
-    return job.finish();
+    const pictures = textPictures !== undefined && charset !== 'default' ? new DrawnPictures() : undefined;
+    const options = { columnSpacing: 5, sizeHint: _sizeHint(receipt), charset, lineBreaks, pictures };
+    // Most receipts need no picture: the first layout is the stream. Otherwise
+    // it noted what to draw, and the second lays the drawn lines out.
+    const first = await _receipt(new EscPosJob(paperSize, options), receipt);
+    if (pictures === undefined || !pictures.hasPending) return first;
+    await pictures.drawPending(textPictures!);
+    return _receipt(new EscPosJob(paperSize, options), receipt);
   }
 
   /**

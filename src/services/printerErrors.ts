@@ -113,6 +113,24 @@ function _named(printer: NetworkPrinter, capital = false): string {
   return `${name} (${networkAddressText(printer)})`;
 }
 
+/** The default USB printer cannot be reached. */
+export class UsbPrinterUnavailable extends PrinterException {
+  static readonly notAttached = new UsbPrinterUnavailable('The USB printer is not connected. Plug it in and try again.');
+  static readonly permissionDenied = new UsbPrinterUnavailable(
+    'The app may not use the USB printer. Plug it in again and allow Kestavo Print to use it.',
+  );
+  static readonly cannotOpen = new UsbPrinterUnavailable(
+    'Could not open the USB printer. Unplug it, plug it in again and try again.',
+  );
+  /** The bytes could not be written, even after a reconnect; nothing of them went out. */
+  static readonly cannotReach = new UsbPrinterUnavailable(
+    'Could not reach the USB printer. Make sure it is on and plugged in, and try again.',
+  );
+  private constructor(message: string) {
+    super(message);
+  }
+}
+
 /** The printer says it cannot print now; nothing of the job was sent. */
 export class PrinterNotReady extends PrinterException {
   static readonly outOfPaper = new PrinterNotReady('The printer is out of paper. Load a new roll and try again.');

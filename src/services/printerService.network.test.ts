@@ -116,7 +116,7 @@ describe('printing to a network default printer', () => {
       link: { exchangeReplies: [0x12, 0x12, 0x12] },
     });
     await expect(service.printReceipt(receipt)).resolves.toEqual({ paperLow: false });
-    expect(network.callNames()).toEqual(['isConnected', 'connect', 'exchange', 'exchange', 'write', 'exchange']);
+    expect(network.callNames()).toEqual(['isConnected', 'connect', 'exchange', 'write', 'exchange']);
   });
 
   it('choosing a Bluetooth printer again closes the network link first', async () => {

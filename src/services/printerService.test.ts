@@ -356,7 +356,13 @@ describe('asking the printer for its status, and how far a write got', () => {
   const ERROR = 0x52;
   const PAPER_END = 0x72;
   const NEAR_END = 0x1e;
-  const ECHO = 0x10; // a printer that echoes the request sends DLE back
+  const ECHO = 0x10; // a printer that echoes the request sends DLE back; the link skips it
+  const BEFORE = [0x10, 0x04, 2, 0x10, 0x04, 4];
+  const AFTER = [0x10, 0x04, 4];
+  const until = async (done: () => boolean) => {
+    for (let i = 0; i < 100 && !done(); i++) await new Promise((resolve) => setImmediate(resolve));
+    expect(done()).toBe(true);
+  };
   const PARTLY = 'INV-7 may be partly printed. Check the printer and print it again if needed.';
 
   type Replies = (number | undefined)[];
@@ -401,20 +407,20 @@ describe('asking the printer for its status, and how far a write got', () => {
     const bytes = await EscPosBuilder.build(receipt('INV-7'), PaperSize.mm58);
     const expected = { whole: [bytes], half: [bytes.slice(0, Math.floor(bytes.length / 2))], nothing: [] }[received];
     expect(connector.written).toEqual(expected);
-    // The requests go as writes of their own; the receipt's bytes stay as laid out.
-    expect(connector.exchanged.every((r) => r.length === 3 && r[0] === 0x10 && r[1] === 0x04)).toBe(true);
-    expect(connector.calls.filter((c) => c.name === 'exchange')).toHaveLength(Math.min(replies.length, 3));
+    // The requests go as writes of their own, one before the job and one after; the receipt's bytes stay as laid out.
+    expect(connector.exchanged.map((r) => Array.from(r))).toEqual(
+      [BEFORE, AFTER].slice(0, replies.length === 3 ? 2 : 1),
+    );
   });
 
-  it('asks for the offline cause and the paper sensor before, the paper sensor after, with short deadlines', async () => {
+  it('asks for the offline cause and the paper sensor in one round trip before, the paper sensor after, with short deadlines', async () => {
     const { service, connector } = await setup({ connector: { connectedTo: MAC, statusReply: () => READY } });
     await service.testPrint();
-    expect(connector.calls.filter((c) => c.name === 'exchange').map((c) => [Array.from(c.args[0] as Uint8Array), c.args[1]])).toEqual([
-      [[0x10, 0x04, 2], STATUS_REPLY_DEADLINE_MS],
-      [[0x10, 0x04, 4], STATUS_REPLY_DEADLINE_MS],
-      [[0x10, 0x04, 4], AFTER_JOB_REPLY_DEADLINE_MS],
+    expect(connector.calls.filter((c) => c.name === 'exchange').map((c) => [Array.from(c.args[0] as Uint8Array), c.args[1], c.args[2]])).toEqual([
+      [BEFORE, 2, STATUS_REPLY_DEADLINE_MS],
+      [AFTER, 1, AFTER_JOB_REPLY_DEADLINE_MS],
     ]);
-    expect(connector.callNames().filter((n) => n === 'exchange' || n === 'write')).toEqual(['exchange', 'exchange', 'write', 'exchange']);
+    expect(connector.callNames().filter((n) => n === 'exchange' || n === 'write')).toEqual(['exchange', 'write', 'exchange']);
   });
 
   it('the test page has its own label', async () => {
@@ -437,7 +443,7 @@ describe('asking the printer for its status, and how far a write got', () => {
     await service.disconnect();
     connector.statusReply = () => READY;
     await service.printReceipt(receipt('INV-9'));
-    expect(connector.callNames().filter((n) => n === 'exchange')).toHaveLength(4);
+    expect(connector.callNames().filter((n) => n === 'exchange')).toHaveLength(3);
   });
 
   it('a printer that answered earlier this session and is silent now: a fresh link, asked again; still silent → nothing is sent', async () => {
@@ -447,7 +453,7 @@ describe('asking the printer for its status, and how far a write got', () => {
     await expect(service.printReceipt(receipt('INV-8'))).rejects.toBe(PrinterUnavailable.cannotReach);
     expect(connector.written).toHaveLength(1);
     const second = connector.calls.slice(connector.calls.findIndex((c) => c.name === 'write') + 2);
-    expect(second.filter((c) => c.name === 'exchange').map((c) => c.args[1])).toEqual([AFTER_JOB_REPLY_DEADLINE_MS, AFTER_JOB_REPLY_DEADLINE_MS]);
+    expect(second.filter((c) => c.name === 'exchange').map((c) => c.args[2])).toEqual([AFTER_JOB_REPLY_DEADLINE_MS, AFTER_JOB_REPLY_DEADLINE_MS]);
     expect(second.map((c) => c.name)).toContain('connect');
     // It answers again once back in range: it was never taken for a printer without status.
     connector.statusReply = () => READY;
@@ -467,15 +473,37 @@ describe('asking the printer for its status, and how far a write got', () => {
     const { service, connector } = await setup({ connector: { connectedTo: MAC, statusReply: () => READY } });
     connector.exchangeReplies = [undefined];
     const exchange = connector.exchange.bind(connector);
-    connector.exchange = async (bytes, ms) => {
-      const reply = await exchange(bytes, ms);
-      if (reply === undefined) connector.connectedTo = null;
-      return reply;
+    connector.exchange = async (bytes, count, ms) => {
+      const replies = await exchange(bytes, count, ms);
+      if (replies.length === 0) connector.connectedTo = null;
+      return replies;
     };
     await service.printReceipt(receipt('INV-7'));
     await service.printReceipt(receipt('INV-8'));
-    // The second print asked again: three requests of its own.
-    expect(connector.callNames().filter((n) => n === 'exchange')).toHaveLength(4);
+    // The second print asked again: a round trip before its job and one after.
+    expect(connector.callNames().filter((n) => n === 'exchange')).toHaveLength(3);
+  });
+
+  it('lays the job out while the status answer is on its way; a job that cannot be laid out fails as such', async () => {
+    const { service, connector } = await setup({ connector: { connectedTo: MAC, statusReply: () => READY } });
+    const build = jest.spyOn(EscPosBuilder, 'build');
+    try {
+      const release = connector.hold('exchange');
+      const print = service.printReceipt(receipt('INV-7'));
+      await until(() => build.mock.calls.length === 1);
+      expect(connector.callNames().filter((n) => n === 'exchange')).toHaveLength(1);
+      expect(connector.written).toHaveLength(0);
+      release();
+      await expect(print).resolves.toEqual({ paperLow: false });
+      expect(connector.written).toHaveLength(1);
+    } finally {
+      build.mockRestore();
+    }
+    // The cover is open and the receipt holds a character the printer cannot print: the receipt's fault is told.
+    connector.statusReply = (r) => (r[2] === 2 ? COVER_OPEN : READY);
+    const bad = Receipt.fromJson({ businessName: 'Kestavo', invoiceNo: 'INV-8', items: [{ name: 'Tea \u2615', qty: 1, price: 1, total: 1 }] });
+    await expect(service.printReceipt(bad)).rejects.toThrow('Contains invalid characters.');
+    expect(connector.written).toHaveLength(1);
   });
 
   it('with the setting off, nothing is asked', async () => {

@@ -1,4 +1,4 @@
-// The one way the app reaches the default printer, Bluetooth or network:
+// The one way the app reaches the default printer, Bluetooth, network or USB:
 // permissions, the connection, the job's bytes with the status asked before
 // and after, and the one reconnect when nothing went out. Its failures are
 // the kinds in printerErrors.ts.
@@ -13,6 +13,7 @@ import {
   type StatusRequestKind,
 } from '../escpos/realtimeStatus';
 import { networkAddressText, type NetworkPrinter } from '../models/networkPrinter';
+import type { UsbPrinter } from '../models/usbPrinter';
 import type {
   Clock,
   ConnectOutcome,
@@ -24,7 +25,10 @@ import type {
   Permission,
   PermissionRequester,
   PrinterConnector,
+  TextPictures,
   Timers,
+  UsbConnectOutcome,
+  UsbPrinterLink,
   WriteReport,
 } from '../platform/ports';
 import {
@@ -37,6 +41,8 @@ import {
   NETWORK_WRITE_CALL_DEADLINE_MS,
   runtimeTimers,
   STATUS_REPLY_DEADLINE_MS,
+  USB_CONNECT_CALL_DEADLINE_MS,
+  USB_PERMISSION_WAIT_MS,
   writeDeadlineMs,
 } from './connectorDeadlines';
 import { EscPosBuilder } from './escposBuilder';
@@ -55,6 +61,7 @@ import {
   receiptLabel,
   TABLE_SAMPLES_LABEL,
   TEST_PAGE_LABEL,
+  UsbPrinterUnavailable,
   type PrintLabel,
 } from './printerErrors';
 
@@ -72,6 +79,7 @@ export {
   PrintNotConfirmed,
   receiptLabel,
   TEST_PAGE_LABEL,
+  UsbPrinterUnavailable,
   type PrintLabel,
 } from './printerErrors';
 
@@ -103,10 +111,14 @@ export interface PrinterPorts {
   readonly network?: NetworkPrinterLink;
   /** The search for network printers; without it a search finds none. */
   readonly discovery?: NetworkPrinterDiscovery;
+  /** The USB printer link; without it no USB printer is listed or reached. */
+  readonly usb?: UsbPrinterLink;
   readonly permissions: PermissionRequester;
   readonly clock: Clock;
   /** Bound the connector's calls; the runtime's timers when not given. */
   readonly timers?: Timers;
+  /** Draws lines of other scripts as pictures; without it they print as "?". */
+  readonly textPictures?: TextPictures;
 }
 
 function pad(n: number, width: number): string {
@@ -133,29 +145,41 @@ const NO_NETWORK_LINK: NetworkPrinterLink = {
   connect: () => Promise.resolve('failed'),
   isConnected: () => Promise.resolve(false),
   write: () => Promise.resolve('nothingSent'),
-  exchange: () => Promise.resolve(undefined),
+  exchange: () => Promise.resolve([]),
   disconnect: () => Promise.resolve(true),
 };
 
-/** One link to the default printer: the Bluetooth connector or the network link. */
+/** A USB link for a platform that has none: it lists and reaches no printer. */
+const NO_USB_LINK: UsbPrinterLink = {
+  printers: () => Promise.resolve([]),
+  connect: () => Promise.resolve({ outcome: 'notAttached', serialNumber: '' }),
+  isConnected: () => Promise.resolve(false),
+  write: () => Promise.resolve('nothingSent'),
+  exchange: () => Promise.resolve([]),
+  disconnect: () => Promise.resolve(true),
+};
+
+/** One link to the default printer: the Bluetooth connector, the network link or the USB link. */
 interface _Link {
   isConnected(): Promise<boolean>;
   write(bytes: Uint8Array): Promise<WriteReport>;
-  exchange(bytes: Uint8Array, replyDeadlineMs: number): Promise<number | undefined>;
+  exchange(bytes: Uint8Array, replyCount: number, replyDeadlineMs: number): Promise<number[]>;
 }
 
 /**
  * The one way the app reaches the default printer: a paired Bluetooth one, or
- * a network one through the same flow and messages (without Bluetooth
+ * a network or USB one through the same flow and messages (without Bluetooth
  * permission, Bluetooth state or pacing). One connection is open at a time.
  */
 export class PrinterService {
   private readonly connector: PrinterConnector;
   private readonly network: NetworkPrinterLink;
+  private readonly usb: UsbPrinterLink;
   private readonly discovery: NetworkPrinterDiscovery | undefined;
   private readonly permissions: PermissionRequester;
   private readonly clock: Clock;
   private readonly timers: Timers;
+  private readonly textPictures: TextPictures | undefined;
   /**
    * The printers (MAC addresses in upper case) that did not answer a status
    * request this session: they are not asked again until the app restarts.
@@ -170,10 +194,12 @@ export class PrinterService {
   ) {
     this.connector = ports.connector;
     this.network = ports.network ?? NO_NETWORK_LINK;
+    this.usb = ports.usb ?? NO_USB_LINK;
     this.discovery = ports.discovery;
     this.permissions = ports.permissions;
     this.clock = ports.clock;
     this.timers = ports.timers ?? runtimeTimers;
+    this.textPictures = ports.textPictures;
   }
 
   async isBluetoothOn(): Promise<boolean> {
@@ -201,6 +227,7 @@ export class PrinterService {
 
   private async _openNetwork(printer: NetworkPrinter): Promise<void> {
     await this._disconnectBluetoothIfOpen();
+    await this._disconnectUsb();
     const outcome: NetworkConnectOutcome = await this._bounded<NetworkConnectOutcome>(
       NETWORK_CONNECT_CALL_DEADLINE_MS,
       'failed',
@@ -215,6 +242,36 @@ export class PrinterService {
         throw NetworkPrinterUnavailable.refused(printer);
       default:
         throw NetworkPrinterUnavailable.cannotConnect(printer);
+    }
+  }
+
+  /** The USB printers attached now; [] when none or the system cannot list them. */
+  async usbPrinters(): Promise<UsbPrinter[]> {
+    return [...(await this._bounded<UsbPrinter[]>(CALL_DEADLINE_MS, [], () => this.usb.printers()))];
+  }
+
+  /**
+   * Opens the USB link to `printer`, closing the others first (one connection
+   * at a time); the system asks the owner first when the app may not use it
+   * yet. Answers the printer with the serial number it reports.
+   */
+  async connectUsb(printer: UsbPrinter): Promise<UsbPrinter> {
+    await this._disconnectBluetoothIfOpen();
+    await this._disconnectNetwork();
+    const { outcome, serialNumber } = await this._bounded<{ outcome: UsbConnectOutcome; serialNumber: string }>(
+      USB_CONNECT_CALL_DEADLINE_MS,
+      { outcome: 'failed', serialNumber: '' },
+      () => this.usb.connect(printer, USB_PERMISSION_WAIT_MS),
+    );
+    switch (outcome) {
+      case 'connected':
+        return serialNumber.length > 0 ? { ...printer, serialNumber } : printer;
+      case 'notAttached':
+        throw UsbPrinterUnavailable.notAttached;
+      case 'permissionDenied':
+        throw UsbPrinterUnavailable.permissionDenied;
+      default:
+        throw UsbPrinterUnavailable.cannotOpen;
     }
   }
 
@@ -252,6 +309,11 @@ export class PrinterService {
     return this.permissions.openAppSettings().catch(() => false);
   }
 
+  /** Opens the system's Bluetooth settings, to pair a printer; false when they cannot be opened. */
+  openBluetoothSettings(): Promise<boolean> {
+    return this.permissions.openBluetoothSettings().catch(() => false);
+  }
+
   /**
    * Shows the system's request to turn Bluetooth on; false when it cannot be
    * shown. The user's answer is not waited for: read `isBluetoothOn()` again.
@@ -269,6 +331,7 @@ export class PrinterService {
   async connect(mac: string): Promise<void> {
     if (!(await this.isBluetoothOn())) throw BluetoothOff.instance;
     await this._disconnectNetwork();
+    await this._disconnectUsb();
     const outcome: ConnectOutcome = await this._bounded(CONNECT_DEADLINE_MS, 'failed', () => this.connector.connect(mac));
     switch (outcome) {
       case 'connected':
@@ -292,6 +355,15 @@ export class PrinterService {
       // Best effort: a failed disconnect leaves nothing to do.
     }
     await this._disconnectNetwork();
+    await this._disconnectUsb();
+  }
+
+  private async _disconnectUsb(): Promise<void> {
+    try {
+      await this._bounded(CALL_DEADLINE_MS, false, () => this.usb.disconnect());
+    } catch {
+      // Best effort, as below.
+    }
   }
 
   private async _disconnectNetwork(): Promise<void> {
@@ -315,6 +387,7 @@ export class PrinterService {
 
   async ensureConnectedToDefault({ force = false }: { force?: boolean } = {}): Promise<void> {
     if (this.store.printerKind === 'network') return this._ensureConnectedToNetworkDefault(force);
+    if (this.store.printerKind === 'usb') return this._ensureConnectedToUsbDefault(force);
     await this.ensurePermissions();
     const mac = this.store.printerMac;
     if (mac === undefined || mac.length === 0) throw NoPrinterSelected.instance;
@@ -340,12 +413,34 @@ export class PrinterService {
     await this._openNetwork(printer);
   }
 
+  /**
+   * The USB default's flow: the saved printer, found again among the attached
+   * ones by its ids and serial number, then the link as for the others. A
+   * serial number the printer reports for the first time is saved with it.
+   */
+  private async _ensureConnectedToUsbDefault(force: boolean): Promise<void> {
+    const printer = this.store.defaultUsbPrinter;
+    if (printer === undefined) throw NoPrinterSelected.instance;
+    if (force) {
+      await this._disconnectUsb();
+    } else if (await this.isConnected()) {
+      return;
+    }
+    const opened = await this.connectUsb(printer);
+    if (opened.serialNumber !== printer.serialNumber && this.store.defaultUsbPrinter !== undefined) {
+      await this.store.setDefaultUsbPrinter(opened);
+    }
+  }
+
   /** Prints a receipt; resolves once the printer is known to have taken it (or cannot tell: see _print). */
   async printReceipt(receipt: Receipt): Promise<PrintOutcome> {
     await this.ensureConnectedToDefault();
     const { store } = this;
-    const bytes = await EscPosBuilder.build(receipt, store.paperSize, store.charset, store.lineBreaks);
-    const outcome = await this._print(bytes, receiptLabel(receipt.invoiceNo));
+    const pictures = store.otherScripts === 'pictures' ? this.textPictures : undefined;
+    const outcome = await this._print(
+      () => EscPosBuilder.build(receipt, store.paperSize, store.charset, store.lineBreaks, pictures),
+      receiptLabel(receipt.invoiceNo),
+    );
     const label = receipt.invoiceNo.length === 0 ? 'receipt' : invoiceLabel(receipt.invoiceNo);
     await this.store.setLastStatus(`Printed ${label} \u2022 ${this._timestamp()}`);
     return outcome;
@@ -353,8 +448,8 @@ export class PrinterService {
 
   async testPrint(): Promise<PrintOutcome> {
     await this.ensureConnectedToDefault();
-    const bytes = await EscPosBuilder.buildTest(this.store.paperSize, this.store.charset, this.store.lineBreaks);
-    const outcome = await this._print(bytes, TEST_PAGE_LABEL);
+    const { store } = this;
+    const outcome = await this._print(() => EscPosBuilder.buildTest(store.paperSize, store.charset, store.lineBreaks), TEST_PAGE_LABEL);
     await this.store.setLastStatus(`Test print \u2022 ${this._timestamp()}`);
     return outcome;
   }
@@ -373,17 +468,32 @@ export class PrinterService {
   }
 
   /**
-   * One job. When the printer reports status: asks for the offline cause and
-   * the paper sensor first and sends nothing while it cannot print; after the
-   * bytes, asks for the paper sensor again, whose answer shows the printer
-   * took in every byte before it. A printer that does not answer is
-   * remembered and printed to without asking, as one that has no status.
+   * One job, laid out by `layout`. When the printer reports status: asks for
+   * the offline cause and the paper sensor together first (one round trip),
+   * laying the job out meanwhile, and sends nothing while it cannot print;
+   * after the bytes, asks for the paper sensor again, whose answer shows the
+   * printer took in every byte before it. A printer that does not answer is
+   * remembered and printed to without asking, as one that has no status. A
+   * job that cannot be laid out fails as such, whatever the printer said.
    */
-  private async _print(bytes: Uint8Array, label: PrintLabel): Promise<PrintOutcome> {
-    const before = await this._statusBeforeJob();
+  private async _print(layout: () => Promise<Uint8Array>, label: PrintLabel): Promise<PrintOutcome> {
+    // The request is on its way (the link's call is made) before the layout starts.
+    const asking = this._statusBeforeJob();
+    const laying = layout();
+    // Whichever fails first, the other's failure is not left unhandled.
+    laying.catch(() => undefined);
+    asking.catch(() => undefined);
+    let before: { paperLow: boolean } | undefined;
+    try {
+      before = await asking;
+    } catch (error) {
+      await laying;
+      throw error;
+    }
+    const bytes = await laying;
     await this._write(bytes, label);
     if (before === undefined) return { paperLow: false };
-    const after = readPaperSensor(await this._exchange(4, AFTER_JOB_REPLY_DEADLINE_MS));
+    const after = readPaperSensor((await this._exchange([4], AFTER_JOB_REPLY_DEADLINE_MS))[0]);
     if (after === undefined) throw PrintNotConfirmed.noAnswerAfter(label);
     if (after.paperEnd) throw PrintNotConfirmed.ranOutOfPaper(label);
     return { paperLow: before.paperLow || after.paperNearEnd };
@@ -422,12 +532,12 @@ export class PrinterService {
     return { paperLow: paper.paperNearEnd };
   }
 
-  /** The offline cause and the paper sensor, or undefined unless the printer answers both. */
+  /** The offline cause and the paper sensor, asked in one write, or undefined unless the printer answers both. */
   private async _askBeforeJob(replyDeadlineMs: number): Promise<{ cause: OfflineCause; paper: PaperSensor } | undefined> {
-    const cause = readOfflineCause(await this._exchange(2, replyDeadlineMs));
-    if (cause === undefined) return undefined;
-    const paper = readPaperSensor(await this._exchange(4, replyDeadlineMs));
-    return paper === undefined ? undefined : { cause, paper };
+    const [causeReply, paperReply] = await this._exchange([2, 4], replyDeadlineMs);
+    const cause = readOfflineCause(causeReply);
+    const paper = readPaperSensor(paperReply);
+    return cause === undefined || paper === undefined ? undefined : { cause, paper };
   }
 
   /**
@@ -443,6 +553,7 @@ export class PrinterService {
     const second = await this._writeOnce(bytes);
     if (second === 'allSent') return;
     if (second === 'partSent') throw PrintNotConfirmed.partlySent(label);
+    if (this.store.printerKind === 'usb') throw UsbPrinterUnavailable.cannotReach;
     const network = this.store.defaultNetworkPrinter;
     throw network === undefined ? PrinterUnavailable.cannotReach : NetworkPrinterUnavailable.cannotReach(network);
   }
@@ -454,22 +565,26 @@ export class PrinterService {
     return this._bounded<WriteReport>(deadlineMs, 'partSent', () => link.write(bytes));
   }
 
-  private _exchange(kind: StatusRequestKind, replyDeadlineMs: number): Promise<number | undefined> {
+  /** Asks the real-time requests `kinds` in one write: their replies, in order, each matched to its request by the link. */
+  private _exchange(kinds: readonly StatusRequestKind[], replyDeadlineMs: number): Promise<number[]> {
     const link = this._link();
-    return this._bounded<number | undefined>(replyDeadlineMs + EXCHANGE_MARGIN_MS, undefined, () =>
-      link.exchange(statusRequest(kind), replyDeadlineMs),
-    );
+    const bytes = new Uint8Array(kinds.length * 3);
+    kinds.forEach((kind, i) => bytes.set(statusRequest(kind), i * 3));
+    return this._bounded<number[]>(replyDeadlineMs + EXCHANGE_MARGIN_MS, [], () => link.exchange(bytes, kinds.length, replyDeadlineMs));
   }
 
   /** The link to the default printer. */
   private _link(): _Link {
-    return this.store.printerKind === 'network' ? this.network : this.connector;
+    const kind = this.store.printerKind;
+    return kind === 'network' ? this.network : kind === 'usb' ? this.usb : this.connector;
   }
 
   /** The default printer, as the session remembers which ones do not answer status. */
   private _defaultPrinterKey(): string {
     const network = this.store.defaultNetworkPrinter;
     if (network !== undefined) return `network ${networkAddressText(network)}`;
+    const usb = this.store.defaultUsbPrinter;
+    if (usb !== undefined) return `usb ${usb.vendorId}:${usb.productId}:${usb.serialNumber}`;
     return (this.store.printerMac ?? '').toUpperCase();
   }
 

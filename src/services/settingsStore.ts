@@ -1,9 +1,11 @@
 import { AppConfig } from '../config';
 import { charsetFromCode, type Charset } from '../escpos/charset';
 import { lineBreaksFromCode, type LineBreaks } from '../escpos/job';
+import { OTHER_SCRIPTS_CODES, otherScriptsFromCode, type OtherScripts } from '../escpos/pictureLines';
 import { PaperSize } from '../escpos/paperSize';
 import { isJsonArray, isJsonInteger, isJsonNumber, isJsonObject, jsonField, jsonNumberValue, parseJson } from '../models/json';
 import { networkAddressText, readNetworkAddress, readPrinterHost, sameAddress, type NetworkPrinter } from '../models/networkPrinter';
+import { isUsbId, type UsbPrinter } from '../models/usbPrinter';
 import type { PreferencesBackend, PreferencesOpener } from '../platform/ports';
 
 const KEY_PRINTER_MAC = 'printer_mac';
@@ -14,18 +16,21 @@ const KEY_LAST_STATUS = 'last_status';
 const KEY_CHARSET = 'charset';
 const KEY_ASK_PRINTER_STATUS = 'ask_printer_status';
 const KEY_LINE_BREAKS = 'line_breaks';
+const KEY_OTHER_SCRIPTS = 'other_scripts';
 // Network printers live under keys of their own, so that the Bluetooth
 // default (printer_mac, printer_name) stays as an earlier version wrote and
 // reads it: choosing a network printer never touches it.
-/** "network" while the default printer is a network printer; missing or anything else: the Bluetooth one. */
+/** "network" or "usb" while the default printer is of that kind; missing or anything else: the Bluetooth one. */
 const KEY_PRINTER_KIND = 'printer_kind';
 /** The saved network printers, a JSON list of { name, host, port }. */
 const KEY_NETWORK_PRINTERS = 'network_printers';
 /** The default network printer's address ("host:port"); empty once it was removed. */
 const KEY_NETWORK_PRINTER = 'network_printer';
+/** The default USB printer, a JSON object { name, manufacturer, vendorId, productId, serialNumber }. */
+const KEY_USB_PRINTER = 'usb_printer';
 
 /** Which kind of printer the default is. */
-export type PrinterKind = 'bluetooth' | 'network';
+export type PrinterKind = 'bluetooth' | 'network' | 'usb';
 
 /**
  * The app's settings over the platform preferences store. Every getter reads
@@ -46,7 +51,8 @@ export class SettingsStore {
   }
 
   get printerKind(): PrinterKind {
-    return this.preferences.getString(KEY_PRINTER_KIND) === 'network' ? 'network' : 'bluetooth';
+    const kind = this.preferences.getString(KEY_PRINTER_KIND);
+    return kind === 'network' || kind === 'usb' ? kind : 'bluetooth';
   }
 
   /** The MAC address of the default printer when it is a Bluetooth one. */
@@ -57,13 +63,46 @@ export class SettingsStore {
   /** A default printer is chosen: a Bluetooth one with a MAC address, or a network one. */
   get hasPrinter(): boolean {
     if (this.printerKind === 'network') return this.defaultNetworkPrinter !== undefined;
+    if (this.printerKind === 'usb') return this.defaultUsbPrinter !== undefined;
     return (this.printerMac ?? '').length > 0;
   }
 
-  /** The default printer's name: the Bluetooth one as saved, or the network one's. */
+  /** The default printer's name: the Bluetooth one as saved, or the network or USB one's. */
   get printerName(): string | undefined {
     if (this.printerKind === 'network') return this.defaultNetworkPrinter?.name;
+    if (this.printerKind === 'usb') return this.defaultUsbPrinter?.name;
     return this.preferences.getString(KEY_PRINTER_NAME);
+  }
+
+  /** The default USB printer while the default is one; undefined when none is saved or it cannot be read. */
+  get defaultUsbPrinter(): UsbPrinter | undefined {
+    if (this.printerKind !== 'usb') return undefined;
+    const text = this.preferences.getString(KEY_USB_PRINTER);
+    if (text === undefined) return undefined;
+    let entry;
+    try {
+      entry = parseJson(text);
+    } catch {
+      return undefined;
+    }
+    if (!isJsonObject(entry)) return undefined;
+    const vendorId = jsonField(entry, 'vendorId');
+    const productId = jsonField(entry, 'productId');
+    if (!isJsonNumber(vendorId) || !isJsonNumber(productId)) return undefined;
+    const ids = [jsonNumberValue(vendorId), jsonNumberValue(productId)];
+    if (!isUsbId(ids[0]) || !isUsbId(ids[1])) return undefined;
+    const saved = entry;
+    const textField = (key: string): string => {
+      const value = jsonField(saved, key);
+      return typeof value === 'string' ? value : '';
+    };
+    return {
+      name: textField('name'),
+      manufacturer: textField('manufacturer'),
+      vendorId: ids[0],
+      productId: ids[1],
+      serialNumber: textField('serialNumber'),
+    };
   }
 
   /** The saved network printers, in the order they were added; entries that cannot be read are left out. */
@@ -127,6 +166,11 @@ export class SettingsStore {
     return lineBreaksFromCode(this.preferences.getString(KEY_LINE_BREAKS));
   }
 
+  /** The Other scripts setting: pictures unless "question_marks" is stored. */
+  get otherScripts(): OtherScripts {
+    return otherScriptsFromCode(this.preferences.getString(KEY_OTHER_SCRIPTS));
+  }
+
   get webUrl(): string {
     return this.preferences.getString(KEY_WEB_URL) ?? AppConfig.defaultWebUrl;
   }
@@ -159,6 +203,16 @@ export class SettingsStore {
   }
 
   /**
+   * Makes a USB printer the default, under keys of its own: the Bluetooth and
+   * network printers stay saved as they are.
+   */
+  async setDefaultUsbPrinter(printer: UsbPrinter): Promise<void> {
+    const { name, manufacturer, vendorId, productId, serialNumber } = printer;
+    await this.preferences.setString(KEY_USB_PRINTER, JSON.stringify({ name, manufacturer, vendorId, productId, serialNumber }));
+    await this.preferences.setString(KEY_PRINTER_KIND, 'usb');
+  }
+
+  /**
    * Adds a network printer, or replaces the one at `previous` (an edit); an
    * edited default stays the default at its new address. Answers false, and
    * saves nothing, when another saved printer has the same address.
@@ -183,6 +237,21 @@ export class SettingsStore {
     if (this._defaultNetworkAddressIs(printer)) await this.preferences.setString(KEY_NETWORK_PRINTER, '');
   }
 
+  /**
+   * Puts a removed network printer back at `index` of the list (its place
+   * before the removal), and makes it the default again when `asDefault` and
+   * no printer is the default meanwhile. Answers false, and saves nothing,
+   * when a printer with its address was saved meanwhile.
+   */
+  async restoreNetworkPrinter(printer: NetworkPrinter, index: number, asDefault: boolean): Promise<boolean> {
+    const list = this.networkPrinters;
+    if (list.some((p) => sameAddress(p, printer))) return false;
+    list.splice(Math.max(0, Math.min(index, list.length)), 0, { name: printer.name, host: printer.host, port: printer.port });
+    await this.preferences.setString(KEY_NETWORK_PRINTERS, JSON.stringify(list));
+    if (asDefault && !this.hasPrinter) await this.setDefaultNetworkPrinter(printer);
+    return true;
+  }
+
   private _defaultNetworkAddressIs(printer: Pick<NetworkPrinter, 'host' | 'port'>): boolean {
     const saved = readNetworkAddress(this.preferences.getString(KEY_NETWORK_PRINTER) ?? '');
     return saved !== undefined && sameAddress(saved, printer);
@@ -204,6 +273,11 @@ export class SettingsStore {
   /** Saves 'words' or, for any other text, 'end'. */
   setLineBreaks(code: string): Promise<boolean> {
     return this.preferences.setString(KEY_LINE_BREAKS, lineBreaksFromCode(code));
+  }
+
+  /** Saves "question_marks", or for any other text "pictures". */
+  setOtherScripts(code: string): Promise<boolean> {
+    return this.preferences.setString(KEY_OTHER_SCRIPTS, OTHER_SCRIPTS_CODES[otherScriptsFromCode(code)]);
   }
 
   setWebUrl(url: string): Promise<boolean> {

@@ -1,5 +1,6 @@
 // The web host's error view: what the cashier sees when the page cannot load,
-// with the one way on, "Try again".
+// the address it could not load, and the ways on: "Try again", and "Printer
+// settings" where the address is fixed.
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text, useTheme } from 'react-native-paper';
@@ -10,10 +11,14 @@ export interface ErrorViewProps {
   readonly message: string;
   /** The action of "Try again"; the button is always enabled. */
   readonly onRetry: () => void;
+  /** The address that could not be loaded, shown under the message. */
+  readonly address?: string;
+  /** The action of "Printer settings", shown beside "Try again" when given. */
+  readonly onOpenSettings?: () => void;
 }
 
 /** The page could not be loaded: a crossed-out Wi-Fi icon, the title, the message and "Try again". */
-export function ErrorView({ message, onRetry }: ErrorViewProps): React.JSX.Element {
+export function ErrorView({ message, onRetry, address, onOpenSettings }: ErrorViewProps): React.JSX.Element {
   const theme = useTheme();
   return (
     <View style={[styles.root, { backgroundColor: theme.colors.background }]} testID="error-view">
@@ -27,9 +32,27 @@ export function ErrorView({ message, onRetry }: ErrorViewProps): React.JSX.Eleme
       <Text variant="bodyMedium" style={[styles.message, { color: theme.colors.onSurfaceVariant }]}>
         {message}
       </Text>
-      <Button mode="contained" icon="refresh" onPress={onRetry} style={styles.button} contentStyle={styles.target}>
-        Try again
-      </Button>
+      {address !== undefined ? (
+        <Text
+          variant="bodySmall"
+          selectable
+          numberOfLines={3}
+          testID="error-address"
+          style={[styles.address, { color: theme.colors.onSurfaceVariant }]}
+        >
+          {address}
+        </Text>
+      ) : null}
+      <View style={styles.buttons}>
+        {onOpenSettings !== undefined ? (
+          <Button mode="outlined" icon="printer" onPress={onOpenSettings} contentStyle={styles.target}>
+            Printer settings
+          </Button>
+        ) : null}
+        <Button mode="contained" icon="refresh" onPress={onRetry} contentStyle={styles.target}>
+          Try again
+        </Button>
+      </View>
     </View>
   );
 }
@@ -50,8 +73,16 @@ const styles = StyleSheet.create({
     marginTop: 8,
     textAlign: 'center',
   },
-  button: {
+  address: {
+    marginTop: 8,
+    textAlign: 'center',
+  },
+  buttons: {
     marginTop: 24,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    gap: 12,
   },
   target: { minHeight: MIN_TARGET },
 });

@@ -2,11 +2,14 @@
 // module's TCP link is on the phone, so that the simulator's prints to a
 // network printer cross a real socket. Same contract: one connection at a
 // time, kept open; no operation throws; the reader notices the printer
-// closing the connection and takes the replies to status requests; a write
-// is 'allSent' once Node has handed every byte to the system.
+// closing the connection and takes the replies to status requests (status
+// bytes only, each matched to its request: a connection still owing a late
+// reply is dropped before it is asked again); a write is 'allSent' once Node
+// has handed every byte to the system.
 
 import net from 'node:net';
 
+import { isStatusByte } from '../../src/escpos/realtimeStatus';
 import { NETWORK_CONNECT_DEADLINE_MS, NETWORK_WRITE_DEADLINE_MS } from '../../src/services/connectorDeadlines';
 import type { NetworkConnectOutcome, NetworkPrinterLink, WriteReport } from '../../src/platform/ports';
 
@@ -18,9 +21,11 @@ export interface NodeNetworkLinkOptions {
 interface _Connection {
   readonly socket: net.Socket;
   dropped: boolean;
-  /** Reply bytes not yet taken, and the one waiting for the next. */
+  /** Status bytes not yet taken, and the one waiting for the next. */
   replies: number[];
   waiter?: (byte: number | undefined) => void;
+  /** Replies missing at an exchange's deadline, still to come. */
+  owed: number;
 }
 
 export class NodeNetworkLink implements NetworkPrinterLink {
@@ -51,7 +56,7 @@ export class NodeNetworkLink implements NetworkPrinterLink {
       socket.once('connect', () => {
         clearTimeout(timer);
         socket.removeAllListeners('error');
-        const connection: _Connection = { socket, dropped: false, replies: [] };
+        const connection: _Connection = { socket, dropped: false, replies: [], owed: 0 };
         const drop = () => {
           connection.dropped = true;
           connection.waiter?.(undefined);
@@ -59,6 +64,8 @@ export class NodeNetworkLink implements NetworkPrinterLink {
         };
         socket.on('data', (chunk: Buffer) => {
           for (const byte of chunk) {
+            // An automatic status byte, XON/XOFF or an echo is no reply.
+            if (!isStatusByte(byte)) continue;
             const waiter = connection.waiter;
             if (waiter !== undefined) {
               connection.waiter = undefined;
@@ -91,19 +98,37 @@ export class NodeNetworkLink implements NetworkPrinterLink {
     return this._send(c, bytes);
   }
 
-  async exchange(bytes: Uint8Array, replyDeadlineMs: number): Promise<number | undefined> {
+  async exchange(bytes: Uint8Array, replyCount: number, replyDeadlineMs: number): Promise<number[]> {
     const c = this.current;
-    if (c === undefined || c.dropped || c.socket.destroyed) return undefined;
+    if (c === undefined || c.dropped || c.socket.destroyed) return [];
+    // Status bytes that came before the request are late replies to earlier ones, or unasked.
+    c.owed = Math.max(0, c.owed - c.replies.length);
     c.replies = [];
-    if ((await this._send(c, bytes)) !== 'allSent') return undefined;
-    const waiting = c.replies.shift();
-    if (waiting !== undefined) return waiting;
-    if (c.dropped) return undefined;
+    if (c.owed > 0) {
+      // Out of step: its next status byte could answer either request.
+      await this.disconnect();
+      return [];
+    }
+    if ((await this._send(c, bytes)) !== 'allSent') return [];
+    const replies: number[] = [];
+    const deadline = performance.now() + replyDeadlineMs;
+    while (replies.length < replyCount) {
+      const byte = c.replies.shift() ?? (c.dropped ? undefined : await this._nextReply(c, deadline - performance.now()));
+      if (byte === undefined) break;
+      replies.push(byte);
+    }
+    c.owed = replyCount - replies.length;
+    return replies;
+  }
+
+  /** The next status byte within `ms`, or undefined at the deadline or the end of the connection. */
+  private _nextReply(c: _Connection, ms: number): Promise<number | undefined> {
+    if (ms <= 0) return Promise.resolve(undefined);
     return new Promise((resolve) => {
       const timer = setTimeout(() => {
         c.waiter = undefined;
         resolve(undefined);
-      }, replyDeadlineMs);
+      }, ms);
       c.waiter = (byte) => {
         clearTimeout(timer);
         resolve(byte);

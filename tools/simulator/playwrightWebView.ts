@@ -27,6 +27,7 @@
 //   external link, as the phone's answer to shouldOverrideUrlLoading does:
 //   the port script catches the click and posts it on the native port.
 
+import { HOST_NOT_FOUND_ERROR } from '../../src/platform/ports';
 import type { CDPSession, Page, Request } from 'playwright-core';
 
 import { AppConfig } from '../../src/config';
@@ -375,7 +376,8 @@ ${script}
     }
     // Chromium names a refused certificate net::ERR_CERT_… (or ERR_SSL_…).
     const certificateRefused = description.includes('ERR_CERT_') || description.includes('ERR_SSL_');
-    this.delegate?.onWebResourceError({ isForMainFrame: true, description, certificateRefused });
+    const hostNotFound = description.includes(HOST_NOT_FOUND_ERROR);
+    this.delegate?.onWebResourceError({ isForMainFrame: true, description, certificateRefused, hostNotFound, url: url ?? this.failedUrl });
     this.onReport({ kind: 'mainFrameError', url: url ?? this.failedUrl, description });
   }
 

@@ -19,6 +19,7 @@ import { AppConfig } from '../../src/config';
 import { hostOf } from '../../src/models/address';
 import { applySimulatorBuildSettings, BuildSettingsError, simulatorBuildSettings } from './buildSettings';
 import { createSystemClock } from '../../src/platform/android/systemClock';
+import { canvasTextPictures } from '../../src/platform/node/canvasTextPictures';
 import { filePreferencesOpener, PreferencesFileError } from '../../src/platform/node/filePreferences';
 import { WebViewScreenState } from '../../src/screens/webView/WebViewScreenState';
 import { PaperSize } from '../../src/escpos/paperSize';
@@ -165,6 +166,7 @@ export async function startSession(options: SimOptions, io: SessionIo): Promise<
       network: new NodeNetworkLink(),
       permissions: simulatedPermissions(options.faults.denyPermission),
       clock: createSystemClock(),
+      textPictures: canvasTextPictures(),
     });
 
     // The command line's settings, written as the settings screen writes them.

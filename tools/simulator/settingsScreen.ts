@@ -43,7 +43,7 @@ async function settingsScreen(options: SettingsScreenOptions): Promise<void> {
     if (flushing) return;
     flushing = true;
     try {
-      for (const m of [...state.messages]) {
+      for (const m of state.message === undefined ? [] : [state.message]) {
         if (shown.has(m.id)) continue;
         shown.add(m.id);
         out.line(`  ${formatSnack({ text: m.text, error: m.error, durationMs: 0 }, out.colour)}`);

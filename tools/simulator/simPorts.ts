@@ -19,6 +19,7 @@ export function simulatedPermissions(denyBluetooth: boolean): PermissionRequeste
     },
     // The simulator has no system settings to open.
     openAppSettings: async () => false,
+    openBluetoothSettings: async () => false,
   };
 }
 

@@ -161,7 +161,7 @@ describeInBrowser('the simulator in headless Chromium', () => {
       await io.waitFor(/Printer settings closed/);
       expect(io.text()).toContain('▸ Connected to Virtual 80 mm printer');
       expect(io.text()).toMatch(/Paper width {2}80 mm/);
-      expect(io.text()).toMatch(/Characters {3}PC858 \(Multilingual with €\) · ESC t 19/);
+      expect(io.text()).toMatch(/Characters {3}Western Europe — é ñ ü € · PC858, ESC t 19/);
       stdin.write('t\n');
       await io.waitFor(/printer: test page on Virtual 80 mm printer/);
       stdin.write('q\n');

@@ -82,7 +82,7 @@ describe('a till on the virtual printer', () => {
     const { store, printer, printed } = await till();
     const settings = new PrinterSettingsState({ store, printer });
     await settings._openDrawer();
-    expect(settings.messages.map((m) => m.text)).toEqual(['Cash drawer pulse sent']);
+    expect(settings.message?.text).toBe('Cash drawer pulse sent');
     expect(await printed()).toEqual([[DRAWER]]);
   });
 });

@@ -107,18 +107,28 @@ describe('VirtualConnector', () => {
     expect(await c.write(Uint8Array.of(6, 7, 8, 9))).toBe('allSent');
   });
 
-  it('answers status requests from the printer state, and waits out the deadline when it does not answer', async () => {
+  it('answers status requests from the printer state, several in one write, and waits out the deadline when it does not answer', async () => {
     const waits: number[] = [];
     const c = new VirtualConnector({ sink: () => undefined, wait: async (ms) => void waits.push(ms) });
-    expect(await c.exchange(Uint8Array.of(0x10, 0x04, 0x04), 1000)).toBeUndefined();
+    const both = Uint8Array.of(0x10, 0x04, 0x02, 0x10, 0x04, 0x04);
+    expect(await c.exchange(both, 2, 1000)).toEqual([]);
     await c.connect(P58.macAddress);
-    expect(await c.exchange(Uint8Array.of(0x10, 0x04, 0x04), 1000)).toBe(0x12);
+    expect(await c.exchange(both, 2, 1000)).toEqual([0x12, 0x12]);
     c.printerState = { ...c.printerState, coverOpen: true };
-    expect(await c.exchange(Uint8Array.of(0x10, 0x04, 0x02), 1000)).toBe(0x16);
+    expect(await c.exchange(Uint8Array.of(0x10, 0x04, 0x02), 1, 1000)).toEqual([0x16]);
     expect(waits).toEqual([]);
+    await c.write(Uint8Array.of(0x1b, 0x40));
     c.printerState = { ...c.printerState, answersStatus: false };
-    expect(await c.exchange(Uint8Array.of(0x10, 0x04, 0x02), 1000)).toBeUndefined();
+    expect(await c.exchange(Uint8Array.of(0x10, 0x04, 0x04), 1, 1000)).toEqual([]);
     expect(waits).toEqual([1000]);
+    // Still owed a reply: out of step, dropped rather than asked.
+    expect(await c.exchange(Uint8Array.of(0x10, 0x04, 0x04), 1, 1000)).toEqual([]);
+    expect(await c.isConnected()).toBe(false);
+    expect(c.statusRequests).toEqual([
+      { kinds: [2, 4], streamsBefore: 0 },
+      { kinds: [2], streamsBefore: 0 },
+      { kinds: [4], streamsBefore: 1 },
+    ]);
   });
 
   it('answers without throwing, whatever it is given and whatever the printer does', async () => {

@@ -80,6 +80,15 @@ export class VirtualConnector implements PrinterConnector {
   printerState: VirtualPrinterState;
   /** How long a connect to a printer that is off takes to fail, in milliseconds. */
   connectFailMs: number;
+  /**
+   * Every status request write the printers received, in order: the
+   * requests' kinds (DLE EOT n) and how many streams had been written
+   * before it, so that the requests before and after each job can be told.
+   */
+  readonly statusRequests: { readonly kinds: readonly number[]; readonly streamsBefore: number }[] = [];
+  private streams = 0;
+  /** Replies the open connection still owes (see exchange). */
+  private owed = 0;
   private on: boolean;
   private powered: boolean;
   private connected: VirtualPrinterDevice | null = null;
@@ -165,6 +174,7 @@ export class VirtualConnector implements PrinterConnector {
       // One connection at a time: the open one answers for its own printer only.
       if (this.connected !== null) return this.connected === device ? 'connected' : 'failed';
       this.connected = device;
+      this.owed = 0;
       return 'connected';
     }, 'failed');
   }
@@ -183,23 +193,39 @@ export class VirtualConnector implements PrinterConnector {
         this.cutWriteAt = undefined;
         this.connected = null;
         if (cut <= 0) return 'nothingSent';
+        this.streams += 1;
         this.sink({ device, bytes: bytes.slice(0, cut), receivedAtMs: this.now() });
         return 'partSent';
       }
       this.cutWriteAt = undefined;
       const copy = Uint8Array.from(bytes);
+      this.streams += 1;
       this.sink({ device, bytes: copy, receivedAtMs: this.now() });
       return 'allSent';
     }, 'partSent');
   }
 
-  /** The virtual printer reads the request with its state and answers, or stays silent for the whole deadline. */
-  async exchange(bytes: Uint8Array, replyDeadlineMs: number): Promise<number | undefined> {
+  /**
+   * The virtual printer reads the requests with its state and answers each,
+   * or stays silent, and the link waits the whole deadline. As the module's
+   * links: the replies come in order, and a connection that still owes
+   * replies from an earlier exchange is dropped instead of asked.
+   */
+  async exchange(bytes: Uint8Array, replyCount: number, replyDeadlineMs: number): Promise<number[]> {
     const device = await _answer(() => this.connectedDevice, null);
-    if (device === null) return undefined;
-    const reply = _compute(() => interpretEscPos(bytes, device.paper, { status: this.printerState }).replies[0], undefined);
-    if (reply === undefined) await this.wait(replyDeadlineMs);
-    return reply;
+    if (device === null) return [];
+    if (this.owed > 0) {
+      this.connected = null;
+      return [];
+    }
+    const kinds: number[] = [];
+    for (let k = 0; k + 2 < bytes.length; k += 3) if (bytes[k] === 0x10 && bytes[k + 1] === 0x04) kinds.push(bytes[k + 2] as number);
+    this.statusRequests.push({ kinds, streamsBefore: this.streams });
+    const answers = _compute(() => interpretEscPos(bytes, device.paper, { status: this.printerState }).replies, []);
+    const replies = answers.slice(0, replyCount);
+    if (replies.length < replyCount) await this.wait(replyDeadlineMs);
+    this.owed = replyCount - replies.length;
+    return [...replies];
   }
 
   disconnect(): Promise<boolean> {

@@ -98,18 +98,27 @@ describe('bluetooth connector over the native module', () => {
   });
 
   describe('exchange', () => {
-    it('passes the request and the deadline, and answers a byte value', async () => {
-      mockNative.exchange.mockResolvedValueOnce(0x12);
-      await expect(createBluetoothConnector().exchange(Uint8Array.of(0x10, 0x04, 0x04), 1000)).resolves.toBe(0x12);
-      expect(mockNative.exchange).toHaveBeenCalledWith(Uint8Array.of(0x10, 0x04, 0x04), 1000);
+    const both = Uint8Array.of(0x10, 0x04, 0x02, 0x10, 0x04, 0x04);
+    it('passes the requests, how many replies and the deadline, and answers the replies in order', async () => {
+      mockNative.exchange.mockResolvedValueOnce([0x12, 0x1e]);
+      await expect(createBluetoothConnector().exchange(both, 2, 1000)).resolves.toEqual([0x12, 0x1e]);
+      expect(mockNative.exchange).toHaveBeenCalledWith(both, 2, 1000);
     });
-    it.each([['null', null], ['256', 256], ['-1', -1], ['1.5', 1.5], ['a text', '18']])('reads %s as no reply', async (_label, answer) => {
+    it.each<[string, unknown, number[]]>([
+      ['null', null, []],
+      ['a single number', 0x12, []],
+      ['a text', '18', []],
+      ['more replies than asked', [0x12, 0x12, 0x12], [0x12, 0x12]],
+      ['an entry that is no byte, and what follows it', [0x12, 256, 0x12], [0x12]],
+      ['-1 first', [-1, 0x12], []],
+      ['1.5', [1.5], []],
+    ])('reads %s as the replies before anything unusable', async (_label, answer, replies) => {
       mockNative.exchange.mockResolvedValueOnce(answer);
-      await expect(createBluetoothConnector().exchange(Uint8Array.of(0x10, 0x04, 0x02), 1000)).resolves.toBeUndefined();
+      await expect(createBluetoothConnector().exchange(both, 2, 1000)).resolves.toEqual(replies);
     });
     it('reads a rejection as no reply', async () => {
       mockNative.exchange.mockRejectedValueOnce(new Error('IOException'));
-      await expect(createBluetoothConnector().exchange(Uint8Array.of(0x10, 0x04, 0x02), 1000)).resolves.toBeUndefined();
+      await expect(createBluetoothConnector().exchange(both, 2, 1000)).resolves.toEqual([]);
     });
   });
 
@@ -190,10 +199,10 @@ describe('bluetooth connector over the native module', () => {
         connector.isConnected(),
         connector.connect('00:11:22:33:44:55'),
         connector.write(Uint8Array.of(1)),
-        connector.exchange(Uint8Array.of(0x10, 0x04, 0x04), 1000),
+        connector.exchange(Uint8Array.of(0x10, 0x04, 0x04), 1, 1000),
         connector.disconnect(),
       ]),
-    ).resolves.toEqual([false, false, false, 'failed', 'nothingSent', undefined, false]);
+    ).resolves.toEqual([false, false, false, 'failed', 'nothingSent', [], false]);
     await expect(connector.pairedDevices()).resolves.toEqual([]);
   });
 

@@ -35,13 +35,25 @@ export function nativeWriteReport(call: () => Promise<unknown>): Promise<WriteRe
   return nativeOneOf(call, WRITE_REPORTS, 'partSent');
 }
 
-/** A native reply: a byte value 0 to 255, or undefined for anything else. */
-export async function nativeReplyByte(call: () => Promise<unknown>): Promise<number | undefined> {
+/**
+ * The native replies to `replyCount` requests: byte values 0 to 255, in
+ * order. They stop at the first entry that is no byte (the ones after it
+ * could belong to any request), and at `replyCount`; anything but a list, a
+ * rejection or a throw reads as no reply.
+ */
+export async function nativeReplies(call: () => Promise<unknown>, replyCount: number): Promise<number[]> {
   try {
     const answer = await call();
-    return typeof answer === 'number' && Number.isInteger(answer) && answer >= 0 && answer <= 255 ? answer : undefined;
+    if (!Array.isArray(answer)) return [];
+    const replies: number[] = [];
+    for (const entry of answer as unknown[]) {
+      if (replies.length >= replyCount) break;
+      if (typeof entry !== 'number' || !Number.isInteger(entry) || entry < 0 || entry > 255) break;
+      replies.push(entry);
+    }
+    return replies;
   } catch {
-    return undefined;
+    return [];
   }
 }
 
@@ -60,7 +72,7 @@ function _toPrinter(entry: unknown): PairedPrinter | null {
 /**
  * The Bluetooth printer connector over the native module. Every failure of
  * the native side, and a build without it, reads as false, an empty list,
- * 'failed' or no reply; no operation throws. A build without the module sends
+ * 'failed' or no replies; no operation throws. A build without the module sends
  * nothing ('nothingSent').
  */
 export function createBluetoothConnector(
@@ -75,7 +87,7 @@ export function createBluetoothConnector(
       pairedDevices: async () => [],
       connect: async () => 'failed',
       write: async () => 'nothingSent',
-      exchange: async () => undefined,
+      exchange: async () => [],
       disconnect: no,
     };
   }
@@ -95,7 +107,7 @@ export function createBluetoothConnector(
     },
     connect: (macAddress) => nativeOneOf(() => native.connect(macAddress), CONNECT_OUTCOMES, 'failed'),
     write: (bytes) => nativeWriteReport(() => native.write(bytes)),
-    exchange: (bytes, replyDeadlineMs) => nativeReplyByte(() => native.exchange(bytes, replyDeadlineMs)),
+    exchange: (bytes, replyCount, replyDeadlineMs) => nativeReplies(() => native.exchange(bytes, replyCount, replyDeadlineMs), replyCount),
     disconnect: () => nativeFlag(() => native.disconnect()),
   };
 }

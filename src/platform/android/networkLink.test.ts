@@ -16,6 +16,10 @@ describe('the network link over the native module', () => {
     expect(tcpConnect).toHaveBeenCalledWith('192.168.1.20', 9100, NETWORK_CONNECT_DEADLINE_MS);
     await expect(link.write(Uint8Array.of(1))).resolves.toBe('allSent');
     expect(tcpWrite).toHaveBeenCalledWith(Uint8Array.of(1), NETWORK_WRITE_DEADLINE_MS);
+    const tcpExchange = jest.fn(async () => [0x12, 0x1e, 0x12]);
+    const both = Uint8Array.of(0x10, 0x04, 0x02, 0x10, 0x04, 0x04);
+    await expect(createNetworkLink(native({ tcpExchange })).exchange(both, 2, 1000)).resolves.toEqual([0x12, 0x1e]);
+    expect(tcpExchange).toHaveBeenCalledWith(both, 2, 1000);
   });
 
   it.each([
@@ -31,6 +35,7 @@ describe('the network link over the native module', () => {
     const none = createNetworkLink(null);
     await expect(none.connect('h', 1)).resolves.toBe('failed');
     await expect(none.write(Uint8Array.of(1))).resolves.toBe('nothingSent');
+    await expect(none.exchange(Uint8Array.of(0x10, 0x04, 0x04), 1, 1000)).resolves.toEqual([]);
   });
 
   it('the search keeps only entries with a usable host and port', async () => {

@@ -7,7 +7,7 @@ import KestavoPrinter, { type KestavoPrinterModule } from '../../../modules/kest
 import { readPrinterHost } from '../../models/networkPrinter';
 import { NETWORK_CONNECT_DEADLINE_MS, NETWORK_WRITE_DEADLINE_MS } from '../../services/connectorDeadlines';
 import type { DiscoveredPrinter, NetworkConnectOutcome, NetworkPrinterDiscovery, NetworkPrinterLink } from '../ports';
-import { nativeFlag, nativeOneOf, nativeReplyByte, nativeWriteReport } from './bluetoothConnector';
+import { nativeFlag, nativeOneOf, nativeReplies, nativeWriteReport } from './bluetoothConnector';
 
 const CONNECT_OUTCOMES: readonly NetworkConnectOutcome[] = ['connected', 'unresolved', 'refused', 'failed'];
 
@@ -18,7 +18,7 @@ export function createNetworkLink(native: KestavoPrinterModule | null = KestavoP
       connect: async () => 'failed',
       isConnected: async () => false,
       write: async () => 'nothingSent',
-      exchange: async () => undefined,
+      exchange: async () => [],
       disconnect: async () => false,
     };
   }
@@ -26,7 +26,7 @@ export function createNetworkLink(native: KestavoPrinterModule | null = KestavoP
     connect: (host, port) => nativeOneOf(() => native.tcpConnect(host, port, NETWORK_CONNECT_DEADLINE_MS), CONNECT_OUTCOMES, 'failed'),
     isConnected: () => nativeFlag(() => native.tcpIsConnected()),
     write: (bytes) => nativeWriteReport(() => native.tcpWrite(bytes, NETWORK_WRITE_DEADLINE_MS)),
-    exchange: (bytes, replyDeadlineMs) => nativeReplyByte(() => native.tcpExchange(bytes, replyDeadlineMs)),
+    exchange: (bytes, replyCount, replyDeadlineMs) => nativeReplies(() => native.tcpExchange(bytes, replyCount, replyDeadlineMs), replyCount),
     disconnect: () => nativeFlag(() => native.tcpDisconnect()),
   };
 }

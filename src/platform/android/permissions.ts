@@ -102,6 +102,11 @@ export function createAndroidPermissions(localNetworkNeeded: () => Promise<boole
       () => true,
       () => false,
     ),
+    // The system's Bluetooth page, where a printer is paired; rejects when no activity handles it.
+    openBluetoothSettings: () => Linking.sendIntent('android.settings.BLUETOOTH_SETTINGS').then(
+      () => true,
+      () => false,
+    ),
   };
 }
 

@@ -79,11 +79,12 @@ import type {
 import { AppConfig } from '../../config';
 import { isJsonObject, jsonField, parseJson } from '../../models/json';
 import { ChangeNotifier } from '../changeNotifier';
-import type {
-  JavaScriptMessageHandler,
-  RandomSource,
-  WebViewController,
-  WebViewNavigationDelegate,
+import {
+  HOST_NOT_FOUND_ERROR,
+  type JavaScriptMessageHandler,
+  type RandomSource,
+  type WebViewController,
+  type WebViewNavigationDelegate,
 } from '../ports';
 import { channelScript, resultScript } from './webViewScripts';
 
@@ -189,6 +190,17 @@ export function loadsInWebView(url: string): boolean {
  */
 export function isCertificateError(code: number, description: string): boolean {
   return code >= 0 && typeof description === 'string' && description.startsWith('SSL error: ');
+}
+
+/**
+ * A main-frame error that says the host name does not resolve: the web
+ * view reports net::ERR_NAME_NOT_RESOLVED in the description the library
+ * passes on (RNCWebViewClient.onReceivedError). No network at all reads
+ * otherwise (net::ERR_INTERNET_DISCONNECTED), though both carry the same
+ * code, so the description decides.
+ */
+export function isHostNotFound(description: string): boolean {
+  return typeof description === 'string' && description.includes(HOST_NOT_FOUND_ERROR);
 }
 
 /** The address without its fragment ("#…"). */
@@ -516,11 +528,13 @@ export class ReactNativeWebViewController extends ChangeNotifier implements WebV
     // A link the web view does not load failed in it (our answer came too
     // late): it went to its app, and the page is not lost.
     if (!loadsInWebView(event.nativeEvent.url)) return;
-    const { code, description } = event.nativeEvent;
+    const { code, description, url } = event.nativeEvent;
     this.delegate?.onWebResourceError({
       isForMainFrame: true,
       description,
       certificateRefused: isCertificateError(code, description),
+      hostNotFound: isHostNotFound(description),
+      url,
     });
   };
 

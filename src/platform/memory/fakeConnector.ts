@@ -9,14 +9,15 @@
 //                                             // by default a paired MAC connects, others fail
 //     writeResults: ['nothingSent', 'allSent'],  // reports of the next writes, in order (true = 'allSent',
 //                                             // false = 'nothingSent'); then: 'allSent' while connected
-//     exchangeReplies: [0x12, undefined],     // answers of the next exchanges, in order; then `statusReply`
-//     statusReply: (request) => 0x12,         // the printer's answer to a request; default: never answers
+//     exchangeReplies: [0x12, undefined],     // the printer's answers to the next requests (DLE EOT n), in
+//                                             // order, however they are grouped into exchanges; then `statusReply`
+//     statusReply: (request) => 0x12,         // the printer's answer to one request; default: never answers
 //   });
 //   c.calls        // [{ name: 'connect', args: ['66:22:…'] }, { name: 'write', args: [Uint8Array] }, …] in order
 //   c.callNames()  // ['isBluetoothOn', 'connect', 'write', …]
 //   c.written      // what reached the printer: each stream answered 'allSent', and the first half of
 //                  // each answered 'partSent' (exchanges are not in it: see c.exchanged)
-//   c.exchanged    // the requests sent by exchange(), over an open connection
+//   c.exchanged    // what each exchange() sent over an open connection (one or more requests)
 //   c.bluetoothOn = false;  // turning Bluetooth off drops the open connection
 //   c.enableAnswer = 'turnsOn';  // what requestBluetoothOn does: 'turnsOn' (the user agrees; the default),
 //                                // 'declined' (shown, Bluetooth stays off) or 'unavailable' (not shown: false)
@@ -26,11 +27,42 @@
 // One connection at a time: connect() to the MAC already connected answers
 // true; to another MAC while a connection is open it answers false (callers
 // disconnect first). write() with no open connection answers 'nothingSent'
-// without using a scripted result; so does exchange() (undefined). A scripted
+// without using a scripted result; so does exchange() ([]). A scripted
 // failure leaves the connection as it is (the service reconnects by force). With
 // Bluetooth off every call answers false / [] / 'bluetoothOff'.
+//
+// exchange() stands for the module's links: the replies come in the order of
+// the requests; a request without an answer (undefined) ends the replies of
+// its exchange (the printer answers in order); a byte that is no status byte
+// is skipped, as the links' reader skips it; and replies missing at an
+// exchange's end are owed, so that the next exchange over the same connection
+// drops it and answers [] (the link is out of step) until a connect opens a
+// fresh one.
 
+import { isStatusByte } from '../../escpos/realtimeStatus';
 import type { ConnectOutcome, PairedPrinter, PrinterConnector, WriteReport } from '../ports';
+
+/**
+ * The replies a module link gives to the `replyCount` requests in `bytes`:
+ * each request's answer from `script` (taken in order) or else `answer`; the
+ * first request without one ends them; bytes that are no status byte are
+ * skipped, as the links' reader skips them.
+ */
+export function linkReplies(
+  bytes: Uint8Array,
+  replyCount: number,
+  script: (number | undefined)[],
+  answer: (request: Uint8Array) => number | undefined,
+): number[] {
+  const replies: number[] = [];
+  for (let i = 0; i < replyCount; i++) {
+    const request = bytes.slice(i * 3, i * 3 + 3);
+    const reply = script.length > 0 ? script.shift() : answer(request);
+    if (!isStatusByte(reply)) break;
+    replies.push(reply);
+  }
+  return replies;
+}
 
 export type ConnectorCallName =
   | 'isBluetoothOn'
@@ -79,6 +111,8 @@ export class FakeConnector implements PrinterConnector {
   readonly written: Uint8Array[] = [];
   readonly exchanged: Uint8Array[] = [];
   private on: boolean;
+  /** Replies the open connection still owes. */
+  private owed = 0;
   private readonly holds = new Map<ConnectorCallName, Promise<void>>();
 
   constructor(options: FakeConnectorOptions = {}) {
@@ -152,7 +186,10 @@ export class FakeConnector implements PrinterConnector {
         : this.paired.some((p) => p.macAddress === macAddress)
           ? 'connected'
           : 'failed';
-    if (outcome === 'connected') this.connectedTo = macAddress;
+    if (outcome === 'connected') {
+      this.connectedTo = macAddress;
+      this.owed = 0;
+    }
     return outcome;
   }
 
@@ -166,12 +203,18 @@ export class FakeConnector implements PrinterConnector {
     return report;
   }
 
-  async exchange(bytes: Uint8Array, replyDeadlineMs: number): Promise<number | undefined> {
+  async exchange(bytes: Uint8Array, replyCount: number, replyDeadlineMs: number): Promise<number[]> {
     const copy = Uint8Array.from(bytes);
-    await this.enter('exchange', [copy, replyDeadlineMs]);
-    if (this.connectedTo === null) return undefined;
+    await this.enter('exchange', [copy, replyCount, replyDeadlineMs]);
+    if (this.connectedTo === null) return [];
+    if (this.owed > 0) {
+      this.connectedTo = null;
+      return [];
+    }
     this.exchanged.push(copy);
-    return this.exchangeReplies.length > 0 ? this.exchangeReplies.shift() : this.statusReply(copy);
+    const replies = linkReplies(copy, replyCount, this.exchangeReplies, this.statusReply);
+    this.owed = replyCount - replies.length;
+    return replies;
   }
 
   async disconnect(): Promise<boolean> {

@@ -7,13 +7,15 @@
 //   const link = new FakeNetworkLink({
 //     connectResults: { '192.168.1.20:9100': 'refused' },  // per "host:port"; default 'connected'
 //     writeResults: ['nothingSent'],   // the next writes' reports, in order; then 'allSent' while connected
-//     exchangeReplies: [0x12],         // the next exchanges' answers; then undefined
+//     exchangeReplies: [0x12],         // the answers to the next requests, in order; then none
+//                                      // (read as the Bluetooth fake reads them: see linkReplies)
 //   });
 //   link.calls / link.callNames()    // in order
 //   link.written                     // the streams answered 'allSent' (and the first half of 'partSent' ones)
 
 import { networkAddressText } from '../../models/networkPrinter';
 import type { NetworkConnectOutcome, NetworkPrinterLink, WriteReport } from '../ports';
+import { linkReplies } from './fakeConnector';
 
 export type NetworkLinkCallName = 'connect' | 'isConnected' | 'write' | 'exchange' | 'disconnect';
 
@@ -31,6 +33,8 @@ export class FakeNetworkLink implements NetworkPrinterLink {
   private readonly connectResults: Readonly<Record<string, NetworkConnectOutcome>>;
   private readonly writeResults: WriteReport[];
   private readonly exchangeReplies: (number | undefined)[];
+  /** Replies the open connection still owes: the next exchange drops it, as the module's link does. */
+  private owed = 0;
 
   constructor(options: FakeNetworkLinkOptions = {}) {
     this.connectResults = options.connectResults ?? {};
@@ -52,6 +56,7 @@ export class FakeNetworkLink implements NetworkPrinterLink {
     const address = networkAddressText({ host, port });
     // The module closes an open connection before it opens another.
     this.connectedTo = null;
+    this.owed = 0;
     const outcome = this.connectResults[address] ?? 'connected';
     if (outcome === 'connected') this.connectedTo = address;
     return Promise.resolve(outcome);
@@ -73,10 +78,16 @@ export class FakeNetworkLink implements NetworkPrinterLink {
     return Promise.resolve(report);
   }
 
-  exchange(bytes: Uint8Array, replyDeadlineMs: number): Promise<number | undefined> {
-    this.calls.push({ name: 'exchange', args: [bytes, replyDeadlineMs] });
-    if (this.connectedTo === null) return Promise.resolve(undefined);
-    return Promise.resolve(this.exchangeReplies.shift());
+  exchange(bytes: Uint8Array, replyCount: number, replyDeadlineMs: number): Promise<number[]> {
+    this.calls.push({ name: 'exchange', args: [bytes, replyCount, replyDeadlineMs] });
+    if (this.connectedTo === null) return Promise.resolve([]);
+    if (this.owed > 0) {
+      this.connectedTo = null;
+      return Promise.resolve([]);
+    }
+    const replies = linkReplies(bytes, replyCount, this.exchangeReplies, () => undefined);
+    this.owed = replyCount - replies.length;
+    return Promise.resolve(replies);
   }
 
   disconnect(): Promise<boolean> {

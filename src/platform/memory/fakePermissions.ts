@@ -5,6 +5,7 @@
 //   perms.statuses = {};            // replace the whole map (a permission missing from it is answered missing)
 //   perms.requests                  // [['bluetoothConnect', 'bluetoothScan', 'locationWhenInUse'], ...]
 //   perms.settingsOpened            // how many times the app's settings page was opened
+//   perms.bluetoothSettingsOpened   // how many times the system's Bluetooth settings were opened
 //   perms.settingsOpen = false      // the system has no settings page to show (openAppSettings answers false)
 //
 // Each request answers, for every permission asked, its status in `statuses`
@@ -24,6 +25,7 @@ export class FakePermissions implements PermissionRequester {
   statuses: PermissionStatuses;
   readonly requests: Permission[][] = [];
   settingsOpened = 0;
+  bluetoothSettingsOpened = 0;
   settingsOpen = true;
 
   /** `overrides` are laid over "all granted". */
@@ -46,6 +48,13 @@ export class FakePermissions implements PermissionRequester {
   async openAppSettings(): Promise<boolean> {
     await Promise.resolve();
     if (this.settingsOpen) this.settingsOpened += 1;
+    return this.settingsOpen;
+  }
+
+  /** As Linking.sendIntent: resolves once the Bluetooth settings were started, a tick later. */
+  async openBluetoothSettings(): Promise<boolean> {
+    await Promise.resolve();
+    if (this.settingsOpen) this.bluetoothSettingsOpened += 1;
     return this.settingsOpen;
   }
 }

@@ -60,7 +60,7 @@ describe('FakeConnector', () => {
     ['a write with no connection', () => new FakeConnector({ writeResults: [true] }), (c) => c.write(new Uint8Array([1])), 'nothingSent', null],
     ['a scripted failed write', () => new FakeConnector({ connectedTo: A, writeResults: [false] }), (c) => c.write(new Uint8Array([1])), 'nothingSent', A],
     ['a scripted reason', () => new FakeConnector({ connectResults: { [A]: 'notPaired' } }), (c) => c.connect(A), 'notPaired', null],
-    ['an exchange with no connection', () => new FakeConnector({ statusReply: () => 0x12 }), (c) => c.exchange(new Uint8Array([0x10, 4, 4]), 1000), undefined, null],
+    ['an exchange with no connection', () => new FakeConnector({ statusReply: () => 0x12 }), (c) => c.exchange(new Uint8Array([0x10, 4, 4]), 1, 1000), [], null],
     ['paired devices with Bluetooth off', () => new FakeConnector({ bluetoothOn: false, paired: [{ name: 'P', macAddress: A }] }), (c) => c.pairedDevices(), [], null],
   ])('%s', async (_what, make, act, answer, connectedTo) => {
     const c = make();
@@ -81,12 +81,17 @@ describe('FakeConnector', () => {
   });
 
   it('keeps half of a stream answered partSent; answers exchanges from the script, then from statusReply', async () => {
-    const c = new FakeConnector({ connectedTo: A, writeResults: ['partSent'], exchangeReplies: [undefined], statusReply: (r) => 0x10 + r[2]! });
+    const c = new FakeConnector({ paired: [{ name: 'P', macAddress: A }], connectedTo: A, writeResults: ['partSent'], exchangeReplies: [0x12, 0x91], statusReply: (r) => (r[2] === 4 ? 0x1e : 0x12) });
     expect(await c.write(Uint8Array.of(1, 2, 3, 4))).toBe('partSent');
     expect(c.written).toEqual([Uint8Array.of(1, 2)]);
-    expect(await c.exchange(Uint8Array.of(0x10, 4, 2), 1000)).toBeUndefined();
-    expect(await c.exchange(Uint8Array.of(0x10, 4, 2), 1000)).toBe(0x12);
-    expect(c.exchanged).toEqual([Uint8Array.of(0x10, 4, 2), Uint8Array.of(0x10, 4, 2)]);
+    const both = Uint8Array.of(0x10, 4, 2, 0x10, 4, 4);
+    // 0x91 is no status byte: the links skip it, so the second request has no reply.
+    expect(await c.exchange(both, 2, 1000)).toEqual([0x12]);
+    expect(await c.exchange(both, 2, 1000)).toEqual([]);
+    expect(c.connectedTo).toBeNull();
+    await c.connect(A);
+    expect(await c.exchange(both, 2, 1000)).toEqual([0x12, 0x1e]);
+    expect(c.exchanged).toEqual([both, both]);
   });
 
   it('drops the connection when Bluetooth goes off, and holds calls until released', async () => {

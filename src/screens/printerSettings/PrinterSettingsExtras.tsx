@@ -1,92 +1,155 @@
-// The printer settings screen's rows for what a till needs beyond the test
-// page: the Line breaks choice, the code table samples, the cash drawer
-// check, and the "Choose a printer" dialog those prints open when no printer
-// is chosen. Views of PrinterSettingsState; they decide nothing themselves.
+// The printer settings screen's rows for how receipts are printed: paper
+// width, Characters with the sample print beside them, Other scripts, Line breaks with an
+// example, the printer status switch and the cash drawer check. Views of
+// PrinterSettingsState; they decide nothing themselves.
 
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, RadioButton } from 'react-native-paper';
+import { Button, SegmentedButtons, Switch, Text } from 'react-native-paper';
 
-import { MIN_TARGET } from '../../widgets/layout';
-import { ChoosePrinterDialog as SharedChoosePrinterDialog } from '../choosePrinter/ChoosePrinterDialog';
-import { run } from './PrinterSettingsParts';
-import { CHOOSE_PRINTER_TEXT, LINE_BREAKS_CHOICES, type PrinterSettingsState } from './PrinterSettingsState';
+import { OTHER_SCRIPTS_CODES } from '../../escpos/pictureLines';
+import { MIN_TARGET, SEGMENT_TARGET } from '../../widgets/layout';
+import { ChoiceRow, run, SectionTitle } from './PrinterSettingsParts';
+import { CHARSET_CHOICES, LINE_BREAKS_CHOICES, OTHER_SCRIPTS_CHOICES, type PrinterSettingsState } from './PrinterSettingsState';
 
-/** Radio rows rather than segments, so that the choices wrap at a large text size instead of being cut. */
-export function LineBreaksChoice({ state }: { state: PrinterSettingsState }): React.JSX.Element {
+export { CHOOSE_PRINTER_TITLE, ChoosePrinterDialog } from './ChoosePrinterDialog';
+
+export const ASK_STATUS_TEXT = 'Ask the printer for paper and cover status';
+
+const PAPER_SEGMENTS = [
+  { value: '58', label: '58 mm', ...SEGMENT_TARGET },
+  { value: '80', label: '80 mm', ...SEGMENT_TARGET },
+];
+
+/** The two widths; the selected one carries a check mark, so it does not rest on colour alone. */
+export function PaperWidthSection({ state }: { state: PrinterSettingsState }): React.JSX.Element {
   return (
-    <RadioButton.Group value={state.store.lineBreaks} onValueChange={(code: string) => run(state.onLineBreaksChanged(code))}>
-      {LINE_BREAKS_CHOICES.map((c) => (
-        <RadioButton.Item
-          key={c.value}
-          testID={`line-breaks-${c.value}`}
-          value={c.value}
-          label={c.label}
-          labelVariant="bodyMedium"
-          style={styles.choice}
-          labelStyle={styles.choiceLabel}
-          position="leading"
-        />
-      ))}
-    </RadioButton.Group>
+    <>
+      <SectionTitle text="Paper width" />
+      <SegmentedButtons
+        value={state.store.paperCode}
+        onValueChange={(code: string) => run(state.onPaperChanged(code))}
+        buttons={PAPER_SEGMENTS.map((b) => ({ ...b, showSelectedCheck: true }))}
+      />
+    </>
   );
 }
 
-export function ExtraPrintButtons({ state }: { state: PrinterSettingsState }): React.JSX.Element {
+/** Each table by what it is for, with letters it prints, and the sample print of every table under them. */
+export function CharactersSection({ state }: { state: PrinterSettingsState }): React.JSX.Element {
   return (
-    <View style={styles.buttons}>
+    <>
+      <SectionTitle text="Characters" />
+      <View accessibilityRole="radiogroup">
+        {CHARSET_CHOICES.map((choice) => (
+          <ChoiceRow
+            key={choice.value}
+            testID={`charset-${choice.value}`}
+            label={choice.label}
+            details={[choice.detail]}
+            checked={state.store.charset === choice.value}
+            onPress={() => run(state.onCharsetChanged(choice.value))}
+          />
+        ))}
+      </View>
       <Button
         mode="outlined"
         icon="format-list-text"
+        style={styles.button}
         contentStyle={styles.target}
         loading={state.actionRunning('tableSamples')}
         onPress={() => run(state._printTableSamples())}
       >
         Print a sample of every table
       </Button>
+    </>
+  );
+}
+
+/**
+ * Other scripts: what a code table lacks (Arabic, Chinese, Thai, emoji...)
+ * prints as a picture of its line, or as "?".
+ */
+export function OtherScriptsSection({ state }: { state: PrinterSettingsState }): React.JSX.Element {
+  const chosen = OTHER_SCRIPTS_CODES[state.store.otherScripts];
+  return (
+    <>
+      <SectionTitle text="Other scripts" />
+      <View accessibilityRole="radiogroup">
+        {OTHER_SCRIPTS_CHOICES.map((c) => (
+          <ChoiceRow
+            key={c.value}
+            testID={`other-scripts-${c.value}`}
+            label={c.label}
+            checked={chosen === c.value}
+            onPress={() => run(state.onOtherScriptsChanged(c.value))}
+          />
+        ))}
+      </View>
+    </>
+  );
+}
+
+/** Radio rows rather than segments, so that the choices and their examples wrap at a large text size. */
+export function LineBreaksSection({ state }: { state: PrinterSettingsState }): React.JSX.Element {
+  return (
+    <>
+      <SectionTitle text="Line breaks" />
+      <View accessibilityRole="radiogroup">
+        {LINE_BREAKS_CHOICES.map((c) => (
+          <ChoiceRow
+            key={c.value}
+            testID={`line-breaks-${c.value}`}
+            label={c.label}
+            details={[...c.example]}
+            checked={state.store.lineBreaks === c.value}
+            onPress={() => run(state.onLineBreaksChanged(c.value))}
+          />
+        ))}
+      </View>
+    </>
+  );
+}
+
+/** The switch with its label beside it; the switch is named by the same text. */
+export function PrinterStatusSwitch({ state }: { state: PrinterSettingsState }): React.JSX.Element {
+  const on = state.store.asksPrinterStatus;
+  return (
+    <View style={styles.switchRow}>
+      <Text variant="bodyLarge" style={styles.switchLabel}>
+        {ASK_STATUS_TEXT}
+      </Text>
+      <Switch
+        testID="ask-printer-status"
+        accessibilityLabel={ASK_STATUS_TEXT}
+        value={on}
+        onValueChange={(next: boolean) => run(state.onAskPrinterStatusChanged(next))}
+      />
+    </View>
+  );
+}
+
+export function DrawerSection({ state }: { state: PrinterSettingsState }): React.JSX.Element {
+  return (
+    <>
+      <SectionTitle text="Cash drawer" />
       <Button
         mode="outlined"
         icon="cash-register"
+        style={styles.button}
         contentStyle={styles.target}
         loading={state.actionRunning('openDrawer')}
         onPress={() => run(state._openDrawer())}
       >
         Open cash drawer
       </Button>
-    </View>
-  );
-}
-
-/**
- * The paired printers, then the saved network printers; picking one makes it
- * the default and the print that asked goes on. `emptyText`: what the dialog
- * says when there is neither (the screen's own card text).
- */
-export function ChoosePrinterDialog({
-  state,
-  emptyText,
-}: {
-  state: PrinterSettingsState;
-  emptyText: string;
-}): React.JSX.Element {
-  const any = state.printers.length > 0 || state.network.printers.length > 0;
-  return (
-    <SharedChoosePrinterDialog
-      visible={state.choosingPrinterFor !== undefined}
-      text={any ? CHOOSE_PRINTER_TEXT : emptyText}
-      paired={state.printers}
-      network={state.network.printers}
-      onPickPaired={(device) => run(state.choosePrinterInDialog(device))}
-      onPickNetwork={(printer) => run(state.chooseNetworkPrinterInDialog(printer))}
-      onLater={() => state.closeChoosePrinter()}
-      onDismiss={() => state.closeChoosePrinter()}
-    />
+    </>
   );
 }
 
 const styles = StyleSheet.create({
-  buttons: { marginTop: 8, gap: 8 },
+  button: { marginTop: 8, alignSelf: 'flex-start', maxWidth: '100%' },
   target: { minHeight: MIN_TARGET },
-  choice: { paddingVertical: 2, minHeight: MIN_TARGET },
-  choiceLabel: { textAlign: 'left' },
+  switchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16, minHeight: MIN_TARGET, gap: 12 },
+  switchLabel: { flex: 1 },
 });

@@ -126,7 +126,55 @@ export function PrinterCard({
   );
 }
 
+export interface ChoiceRowProps {
+  readonly testID: string;
+  readonly label: string;
+  /** Lines under the label, smaller and muted (what the choice sends, an example). */
+  readonly details?: readonly string[];
+  readonly checked: boolean;
+  readonly onPress: () => void;
+}
+
+/**
+ * One choice of a radio group as one focus stop: the whole row is the radio
+ * and its mark is drawn, not a second control (the toolkit's radio row holds
+ * a radio of its own that a screen reader stops on as well).
+ */
+export function ChoiceRow({ testID, label, details = [], checked, onPress }: ChoiceRowProps): React.JSX.Element {
+  const colors = screenColors(useTheme());
+  return (
+    <TouchableRipple
+      testID={testID}
+      onPress={onPress}
+      accessibilityRole="radio"
+      accessibilityState={{ checked }}
+      accessibilityLabel={[label, ...details].join(', ')}
+      style={styles.choiceRow}
+    >
+      <View style={styles.choiceInner}>
+        <Icon
+          testID={`${testID}-radio`}
+          source={checked ? 'radiobox-marked' : 'radiobox-blank'}
+          color={checked ? colors.markActive : colors.markInactive}
+          size={24}
+        />
+        <View style={styles.choiceText}>
+          <Text variant="bodyLarge">{label}</Text>
+          {details.map((line, i) => (
+            <Text key={i} variant="bodyMedium" style={{ color: colors.muted }}>
+              {line}
+            </Text>
+          ))}
+        </View>
+      </View>
+    </TouchableRipple>
+  );
+}
+
 const styles = StyleSheet.create({
+  choiceRow: { minHeight: 48, justifyContent: 'center', borderRadius: 8 },
+  choiceInner: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, paddingHorizontal: 8 },
+  choiceText: { flex: 1, marginLeft: 16 },
   sectionTitle: { fontWeight: 'bold', marginTop: 20, marginBottom: 8 },
   card: { marginBottom: 8 },
   cardRow: { flexDirection: 'row', alignItems: 'center' },

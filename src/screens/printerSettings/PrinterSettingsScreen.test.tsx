@@ -178,7 +178,7 @@ describe('opening', () => {
 
   it('lays out the fields with capital section titles and the address hint', async () => {
     await openedApp();
-    for (const title of ['KESTAVO URL', 'PAPER WIDTH', 'STATUS', 'PAIRED BLUETOOTH PRINTERS']) {
+    for (const title of ['PRINTER', 'PAIRED BLUETOOTH PRINTERS', 'PAPER WIDTH', 'KESTAVO URL']) {
       expect(screen.getByText(title)).toBeTruthy();
     }
     const field = screen.getByTestId('url-field');
@@ -238,7 +238,7 @@ describe('the printers area', () => {
       label: 'nothing paired',
       options: { connector: { paired: [] } },
       testID: 'printers-empty',
-      text: 'No paired printers found. Pair your printer (e.g. P58E) in Android Bluetooth settings, then pull to refresh.',
+      text: 'No paired printers found. Pair your printer (e.g. P58E) in Android Bluetooth settings, then tap Refresh.',
     },
   ])('with $label shows its card', async ({ options, testID, text }) => {
     await openedApp(options);
@@ -297,8 +297,41 @@ describe('test print', () => {
     await settled();
     expect(rig.store.printerMac).toBe(KITCHEN.macAddress);
     expect(rig.connector.written).toHaveLength(1);
+    // The dialog's 220 ms animation runs out.
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 400)));
     expect(screen.queryByText('Choose a printer')).toBeNull();
     expect(screen.getByRole('button', { name: 'Test print' })).toBeTruthy();
+  });
+
+  it('the dialog scrolls, shows each device\'s kind, and with no printer offers the ways to get one', async () => {
+    const BUDS = { name: 'Buds', macAddress: 'AA:00:00:00:00:01', kind: 'other' as const };
+    const RPP = { name: 'RPP02N', macAddress: 'AA:00:00:00:00:02', kind: 'printer' as const };
+    await openedApp({ connector: { paired: [RPP, P58, BUDS] } });
+    fireEvent.press(screen.getByText('Test print'));
+    await settled();
+    expect(screen.getByTestId('choose-printer-list').type).toBe('RCTScrollView');
+    const kinds = [RPP, P58, BUDS].map((d) => {
+      const item = screen.getByTestId(`choose-${d.macAddress}`);
+      return item.findAll((n: ReactTestInstance) => typeof n.props.source === 'string')[0]?.props.source;
+    });
+    expect(kinds).toEqual(['printer', 'bluetooth', 'devices']);
+  });
+
+  it('with nothing to offer, "Add network printer" in the dialog opens the form', async () => {
+    const rig = await openedApp({ connector: { paired: [] } });
+    fireEvent.press(screen.getByText('Test print'));
+    await settled();
+    const dialog = screen.getByTestId('choose-printer-list');
+    expect(within(dialog).getByText(NO_PRINTERS_TEXT)).toBeTruthy();
+    fireEvent.press(within(dialog).getByRole('button', { name: 'Open Bluetooth settings' }));
+    await settled();
+    expect(rig.permissions.bluetoothSettingsOpened).toBe(1);
+    fireEvent.press(within(dialog).getByRole('button', { name: 'Add network printer' }));
+    await settled();
+    expect(screen.getByRole('header', { name: 'Add network printer' })).toBeTruthy();
+    // The dialog's 220 ms animation runs out.
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 400)));
+    expect(screen.queryByTestId('choose-printer-list')).toBeNull();
   });
 
   it('"Later" closes the dialog and prints nothing', async () => {
@@ -321,6 +354,16 @@ describe('test print', () => {
     await settled();
     expect(rig.connector.written[0]).toEqual(Uint8Array.of(0x1b, 0x70, 0x00, 0x19, 0xfa));
     expect(rig.connector.written).toHaveLength(2);
+  });
+
+  it('the Other scripts choice "Print as ?" is saved under its own key and selected then; pictures before', async () => {
+    const rig = await openedApp();
+    expect(screen.getByRole('radio', { name: 'Print as pictures', checked: true })).toBeTruthy();
+    fireEvent.press(screen.getByText('Print as ?'));
+    await settled();
+    expect(rig.prefs.saved.other_scripts).toBe('question_marks');
+    expect(rig.store.otherScripts).toBe('questionMarks');
+    expect(screen.getByRole('radio', { name: 'Print as ?', checked: true })).toBeTruthy();
   });
 
   it('the Line breaks choice saves "words" and is selected then', async () => {
@@ -353,25 +396,44 @@ describe('test print', () => {
     expect(rig.connector.written).toHaveLength(1);
     const message = screen.getByText('Test sent to printer');
     expect(background(message)).not.toBe('#D32F2F');
-    const last = screen.getByText('Last: Test print \u2022 2025-03-07 09:05:02.041337');
+    // Shown to the minute; stored as the printer service wrote it.
+    const last = screen.getByText('Last: Test print \u2022 2025-03-07 09:05');
     expect(style(last).color).toBe(MUTED);
+    expect(rig.store.lastStatus).toBe('Test print \u2022 2025-03-07 09:05:02.041337');
   });
 
-  it('a second message waits behind the first for the default time', async () => {
+  it('the newest message replaces the one on screen; it goes after 4 s, an error stays until dismissed', async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate'] });
-    await openedApp();
+    const rig = await openedApp();
     fireEvent.press(screen.getByText('Kitchen'));
     await settled();
+    expect(screen.getByText('Connected to Kitchen')).toBeTruthy();
     fireEvent.press(screen.getByText('Test print'));
     await settled();
-    expect(screen.getByText('Connected to Kitchen')).toBeTruthy();
-    expect(screen.queryByText('Test sent to printer')).toBeNull();
-
-    await act(async () => jest.advanceTimersByTime(4000));
-    expect(screen.getByText('Connected to Kitchen')).toBeTruthy();
-    await act(async () => jest.advanceTimersByTime(4000));
     expect(screen.queryByText('Connected to Kitchen')).toBeNull();
     expect(screen.getByText('Test sent to printer')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(4500));
+    expect(screen.queryByText('Test sent to printer')).toBeNull();
+
+    rig.connector.connectResults[P58.macAddress] = false;
+    fireEvent.press(screen.getByText('P58E'));
+    await settled();
+    const error = screen.getByText(PrinterUnavailable.cannotConnect.message);
+    await act(async () => jest.advanceTimersByTime(60_000));
+    expect(screen.getByText(PrinterUnavailable.cannotConnect.message)).toBe(error);
+    fireEvent.press(screen.getByLabelText('Dismiss'));
+    await act(async () => jest.advanceTimersByTime(500));
+    expect(screen.queryByText(PrinterUnavailable.cannotConnect.message)).toBeNull();
+  });
+
+  it('a message takes its own room under the list, so the last rows stay in view', async () => {
+    await openedApp({ seed: savedPrinter(P58) });
+    fireEvent.press(screen.getByText('Test print'));
+    await settled();
+    // The toolkit lays its message over the screen's bottom (position absolute); this one is in the flow.
+    let node: ReactTestInstance | null = screen.getByText('Test sent to printer');
+    while (node !== null && style(node).position === undefined) node = node.parent;
+    expect(node === null ? undefined : style(node).position).toBe('relative');
   });
 });
 
@@ -386,14 +448,66 @@ describe('address and paper width', () => {
 
     await openAndSettle();
     expect(screen.getByTestId('url-field').props.value).toBe('https://shop.kestavo.com');
-    fireEvent.changeText(screen.getByTestId('url-field'), 'https://elsewhere.example');
     act(() => navigation.goBack());
     await settled();
     expect(navigation.getCurrentRoute()?.name).toBe('Home');
-    expect(rig.store.webUrl).toBe('https://shop.kestavo.com');
+  });
 
-    await openAndSettle();
-    expect(screen.getByTestId('url-field').props.value).toBe('https://shop.kestavo.com');
+  it.each([
+    {
+      answer: 'Keep editing',
+      typed: 'https://elsewhere.kestavo.com',
+      question: 'Save the new web address?',
+      route: 'PrinterSettings',
+      saved: 'https://shop.kestavo.com',
+      field: 'https://elsewhere.kestavo.com',
+    },
+    {
+      answer: 'Discard',
+      typed: 'https://elsewhere.kestavo.com',
+      question: 'Save the new web address?',
+      route: 'Home',
+      saved: 'https://shop.kestavo.com',
+      field: undefined,
+    },
+    {
+      answer: 'Save & open',
+      typed: ' https://elsewhere.kestavo.com ',
+      question: 'Save the new web address?',
+      route: 'Home',
+      saved: 'https://elsewhere.kestavo.com',
+      field: undefined,
+    },
+    {
+      answer: 'Discard',
+      typed: 'shop.kestavo',
+      question: 'The new web address cannot be opened',
+      route: 'Home',
+      saved: 'https://shop.kestavo.com',
+      field: undefined,
+    },
+  ])('Back with an edited address asks "$question"; "$answer" leads to $route', async ({ answer, typed, question, route, saved, field }) => {
+    const rig = await openedApp({ seed: { web_url: 'https://shop.kestavo.com' } });
+    fireEvent.changeText(screen.getByTestId('url-field'), typed);
+    act(() => navigation.goBack());
+    await settled();
+    expect(navigation.getCurrentRoute()?.name).toBe('PrinterSettings');
+    expect(screen.getByText(question)).toBeTruthy();
+    // Behind the question the screen is hidden from a screen reader.
+    expect(screen.getByTestId('printer-settings-list', { includeHiddenElements: true }).props.importantForAccessibility).toBe(
+      'no-hide-descendants',
+    );
+    if (question === 'The new web address cannot be opened') expect(screen.queryByRole('button', { name: 'Save & open', hidden: false })).toBeNull();
+    fireEvent.press(screen.getByTestId({ 'Keep editing': 'leave-keep-editing', Discard: 'leave-discard', 'Save & open': 'leave-save' }[answer]!));
+    await settled();
+    expect(navigation.getCurrentRoute()?.name).toBe(route);
+    expect(rig.store.webUrl).toBe(saved);
+    if (field !== undefined) {
+      expect(screen.getByTestId('url-field').props.value).toBe(field);
+      // The dialog's 220 ms animation runs out.
+      await act(() => new Promise<void>((resolve) => setTimeout(resolve, 400)));
+      expect(screen.queryByText(question)).toBeNull();
+    }
   });
 
   it('"58 mm" is chosen by default; "80 mm" is saved and still chosen on reopening', async () => {
@@ -426,7 +540,8 @@ describe('address and paper width', () => {
     const rig = await openedApp();
     const checked = (value: string): unknown => screen.getByTestId(`charset-${value}`).props.accessibilityState;
     expect(checked('default')).toMatchObject({ checked: true });
-    expect(screen.getByText('PC858 (Multilingual with €)\nESC t 19')).toBeTruthy();
+    expect(screen.getByText('Western Europe \u2014 é ñ ü €')).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Western Europe \u2014 é ñ ü €, PC858, ESC t 19', checked: false })).toBeTruthy();
     fireEvent.press(screen.getByTestId('charset-pc858'));
     await settled();
     expect(rig.prefs.saved.charset).toBe('pc858');
@@ -517,7 +632,19 @@ describe('what a screen reader finds', () => {
   it('headings, one item per status row, the refresh button and the printers as radios with their state', async () => {
     await openedApp({ seed: savedPrinter(P58), connector: { paired: [HEADSET, P58, RECEIPTS] } });
     const headings = screen.getAllByRole('header').map((h) => h.props.children);
-    expect(headings).toEqual(expect.arrayContaining(['KESTAVO URL', 'PAPER WIDTH', 'STATUS', 'PAIRED BLUETOOTH PRINTERS']));
+    // The printer first, how receipts print next, the web address last.
+    expect(headings).toEqual([
+      'PRINTER',
+      'PAIRED BLUETOOTH PRINTERS',
+      'OTHER PAIRED DEVICES',
+      'NETWORK PRINTERS',
+      'PAPER WIDTH',
+      'CHARACTERS',
+      'OTHER SCRIPTS',
+      'LINE BREAKS',
+      'CASH DRAWER',
+      'KESTAVO URL',
+    ]);
     for (const name of ['Bluetooth: on', 'Default printer: P58E', 'Connection: connected']) {
       expect(screen.getByLabelText(name)).toBeTruthy();
     }
@@ -627,12 +754,15 @@ describe('set-up states', () => {
   });
 
   it.each([
-    { label: 'no paired devices', paired: [], card: 'printers-empty', text: NO_PRINTERS_TEXT },
-    { label: 'only devices that are no printers', paired: [HEADSET], card: 'printers-none-likely', text: OTHERS_ONLY_TEXT },
-  ])('$label: the card says how to pair, and a return to the app looks again', async ({ paired, card, text }) => {
+    { label: 'no paired devices', paired: [], card: 'printers-empty', text: NO_PRINTERS_TEXT, buttons: ['Open Bluetooth settings'] },
+    { label: 'only devices that are no printers', paired: [HEADSET], card: 'printers-none-likely', text: OTHERS_ONLY_TEXT, buttons: [] },
+  ])('$label: the card says how to pair, and a return to the app looks again', async ({ paired, card, text, buttons }) => {
     const rig = await openedApp({ connector: { paired } });
     expect(within(screen.getByTestId(card)).getByText(text)).toBeTruthy();
-    expect(within(screen.getByTestId(card)).queryByRole('button')).toBeNull();
+    expect(within(screen.getByTestId(card)).queryAllByRole('button')).toHaveLength(buttons.length);
+    for (const name of buttons) fireEvent.press(within(screen.getByTestId(card)).getByRole('button', { name }));
+    await settled();
+    expect(rig.permissions.bluetoothSettingsOpened).toBe(buttons.length);
     rig.connector.paired = [P58];
     await act(async () => appStateListeners.forEach((listener) => listener('active')));
     await settled();
@@ -653,6 +783,7 @@ describe('the address field', () => {
     ['http://shop.kestavo.com', HTTP_URL_TEXT],
     ['shop.kestavo.com', BAD_URL_TEXT],
     ['   ', EMPTY_URL_TEXT],
+    ['https://pos.example.com', 'Pages on pos.example.com cannot print receipts. Use your Kestavo POS address, on kestavo.com.'],
   ])('names "%s" as one the app cannot open at once, and "Save & open" keeps the screen and the saved address', async (text, problem) => {
     const rig = await openedApp({ seed: { web_url: 'https://demo.kestavo.com' } });
     expect(screen.queryByTestId('url-error')).toBeNull();

@@ -1,13 +1,17 @@
+import { tablePrintedText } from '../../escpos/charset';
 import { PrinterUnavailable } from '../../services/printerService';
 import {
   BAD_URL_TEXT,
+  BLUETOOTH_SETTINGS_UNAVAILABLE_TEXT,
   CHARSET_CHOICES,
+  lastStatusDisplay,
   EMPTY_URL_TEXT,
   ENABLE_UNAVAILABLE_TEXT,
   HTTP_URL_TEXT,
   PERMISSION_BLOCKED_HINT,
   PrinterSettingsState,
 } from './PrinterSettingsState';
+import { messageDurationMs } from './screenMessages';
 import { KITCHEN, makeRig, P58, type Rig, type RigOptions, savedPrinter, settle, UNNAMED } from './testSupport';
 
 async function opened(options: RigOptions = {}): Promise<{ rig: Rig; state: PrinterSettingsState; rebuilds: () => number }> {
@@ -20,7 +24,8 @@ async function opened(options: RigOptions = {}): Promise<{ rig: Rig; state: Prin
 }
 
 function messages(state: PrinterSettingsState): Array<[string, boolean]> {
-  return state.messages.map((m) => [m.text, m.error]);
+  const shown = state.message;
+  return shown === undefined ? [] : [[shown.text, shown.error]];
 }
 
 describe('opening and refreshing', () => {
@@ -37,7 +42,7 @@ describe('opening and refreshing', () => {
     expect(state.connected).toBe(true);
     expect(rig.connector.connectedTo).toBe(P58.macAddress);
     expect(state.error).toBeUndefined();
-    expect(state.messages).toEqual([]);
+    expect(state.message).toBeUndefined();
   });
 
   it('with Bluetooth off shows the BluetoothOff message, lists nothing and never connects', async () => {
@@ -104,7 +109,7 @@ describe('opening and refreshing', () => {
     expect(state.connected).toBe(false);
     expect(state.error).toBeUndefined();
     expect(state.printers).toEqual([P58, KITCHEN]);
-    expect(state.messages).toEqual([]);
+    expect(state.message).toBeUndefined();
   });
 
   it('a new refresh clears the previous error at once', async () => {
@@ -157,7 +162,7 @@ describe('selecting a printer', () => {
     expect(rig.store.printerMac).toBe(KITCHEN.macAddress);
     expect(rig.store.printerName).toBe(KITCHEN.name);
     expect(rebuilds()).toBe(1);
-    expect(state.messages).toEqual([]);
+    expect(state.message).toBeUndefined();
     release();
     await select;
     expect(rig.connector.callNames().slice(-3)).toEqual(['isBluetoothOn', 'connect', 'isConnected']);
@@ -198,7 +203,7 @@ describe('selecting a printer', () => {
     const callsBefore = rig.connector.calls.length;
     await expect(state._selectPrinter(KITCHEN)).rejects.toThrow('Could not save the preferences.');
     expect(rig.connector.calls.length).toBe(callsBefore);
-    expect(state.messages).toEqual([]);
+    expect(state.message).toBeUndefined();
   });
 });
 
@@ -211,6 +216,7 @@ describe('test print', () => {
     await state._testPrint();
     expect(messages(state)).toEqual([[text, error]]);
     expect(rig.connector.written).toHaveLength(error ? 0 : 1);
+    expect(state.printerSummary).toBe(error ? 'P58E \u00b7 Connected' : 'P58E \u00b7 Connected \u00b7 Paper low');
   });
 
   it('prints the test page, says so and records the last status', async () => {
@@ -229,7 +235,7 @@ describe('test print', () => {
     const { rig, state, rebuilds } = await opened({ connector });
     await state._testPrint();
     expect(state.choosingPrinterFor).toBe('testPrint');
-    expect(state.messages).toEqual([]);
+    expect(state.message).toBeUndefined();
     // The busy sign on and off, and the status read.
     expect(rebuilds()).toBe(3);
     expect(rig.connector.written).toEqual([]);
@@ -249,7 +255,6 @@ describe('test print', () => {
       expect(rig.store.printerMac).toBe(KITCHEN.macAddress);
       expect(rig.connector.written).toHaveLength(1);
       expect(messages(state)).toEqual([
-        ['Connected to Kitchen', false],
         [{ testPrint: 'Test sent to printer', tableSamples: 'Table samples sent to printer', openDrawer: 'Cash drawer pulse sent' }[action], false],
       ]);
     },
@@ -267,13 +272,11 @@ describe('test print', () => {
   it('"Open cash drawer" sends the drawer pulse; "Print a sample of every table" the samples page', async () => {
     const { rig, state } = await opened({ seed: savedPrinter(P58) });
     await state._openDrawer();
+    expect(messages(state)).toEqual([['Cash drawer pulse sent', false]]);
     await state._printTableSamples();
     expect(rig.connector.written[0]).toEqual(Uint8Array.of(0x1b, 0x70, 0x00, 0x19, 0xfa));
     expect(rig.connector.written[1]!.length).toBeGreaterThan(100);
-    expect(messages(state)).toEqual([
-      ['Cash drawer pulse sent', false],
-      ['Table samples sent to printer', false],
-    ]);
+    expect(messages(state)).toEqual([['Table samples sent to printer', false]]);
     expect(rig.store.lastStatus).toBe('Table samples \u2022 2025-03-07 09:05:02.041337');
   });
 
@@ -336,7 +339,7 @@ describe('test print', () => {
     jest.spyOn(rig.printer, 'testPrint').mockRejectedValue(new Error('cannot encode'));
     const isConnected = jest.spyOn(rig.printer, 'isConnected');
     await expect(state._testPrint()).rejects.toThrow('cannot encode');
-    expect(state.messages).toEqual([]);
+    expect(state.message).toBeUndefined();
     expect(isConnected).not.toHaveBeenCalled();
     // Only the busy sign, on and off again.
     expect(rebuilds()).toBe(2);
@@ -344,20 +347,79 @@ describe('test print', () => {
   });
 });
 
+describe('the printer card', () => {
+  it.each([
+    ['Printed INV-1042 \u2022 2025-03-07 09:05:02.041337', 'Printed INV-1042 \u2022 2025-03-07 09:05'],
+    ['Test print \u2022 2025-03-07 09:05:02.041', 'Test print \u2022 2025-03-07 09:05'],
+    // A text an earlier version wrote some other way is shown as it is.
+    ['Printed INV-7', 'Printed INV-7'],
+    ['Printed 2025-03-07 09:05:02 \u2022 x', 'Printed 2025-03-07 09:05:02 \u2022 x'],
+  ])('"Last:" shows %j to the minute as %j', (stored, shown) => {
+    expect(lastStatusDisplay(stored)).toBe(shown);
+  });
+
+  it('heads with the printer, its connection and paper; "No printer chosen" without one', async () => {
+    const none = await opened();
+    expect(none.state.printerSummary).toBe('No printer chosen');
+    const { state } = await opened({ seed: savedPrinter(P58), connector: { connectResults: { [P58.macAddress]: false } } });
+    expect(state.printerSummary).toBe('P58E \u00b7 Not connected');
+  });
+});
+
+describe('what a screen reader is told', () => {
+  it.each<[string, RigOptions, string]>([
+    ['printers found', { connector: { paired: [P58, KITCHEN, { name: 'Buds', macAddress: 'AA:00:00:00:00:01', kind: 'other' }] } }, 'Found 2 paired printers.'],
+    ['one printer', { connector: { paired: [P58] } }, 'Found 1 paired printer.'],
+    ['nothing paired', { connector: { paired: [] } }, 'No paired printers found.'],
+    ['Bluetooth off', { connector: { bluetoothOn: false } }, 'Bluetooth is turned off. Turn it on to find and reach the printer.'],
+  ])('a refresh asked for with %s says what it found', async (_what, options, text) => {
+    const rig = await makeRig(options);
+    const told: string[] = [];
+    const state = PrinterSettingsState.open({ ...rig, announce: (t) => told.push(t) });
+    await settle();
+    expect(told).toEqual([]);
+    await state.refreshAndTell();
+    await state.pullToRefresh();
+    expect(told).toEqual([text, text]);
+  });
+});
+
+describe('the "Choose a printer" dialog with no printer to offer', () => {
+  it('"Add network printer" closes it and opens the form; "Open Bluetooth settings" opens them, or says where they are', async () => {
+    const { rig, state } = await opened({ connector: { paired: [] } });
+    await state._testPrint();
+    expect(state.choosingPrinterFor).toBe('testPrint');
+    await state.openBluetoothSettings();
+    expect(rig.permissions.bluetoothSettingsOpened).toBe(1);
+    rig.permissions.settingsOpen = false;
+    await state.openBluetoothSettings();
+    expect(messages(state)).toEqual([[BLUETOOTH_SETTINGS_UNAVAILABLE_TEXT, true]]);
+    state.addNetworkPrinterFromDialog();
+    expect(state.choosingPrinterFor).toBeUndefined();
+    expect(state.network.form).toMatchObject({ name: '', host: '', port: '9100' });
+  });
+});
+
 describe('messages', () => {
-  it('queue behind the one on screen and never replace it', async () => {
+  it('the newest replaces the one on screen; the old one\'s end of time leaves the new one', async () => {
     const { state } = await opened();
     await state._selectPrinter(KITCHEN);
+    const first = state.message!;
     await state._testPrint();
-    expect(messages(state)).toEqual([
-      ['Connected to Kitchen', false],
-      ['Test sent to printer', false],
-    ]);
-    const [first, second] = state.messages;
-    state.dismissMessage(first!.id);
-    expect(state.messages).toEqual([second]);
-    state.dismissMessage(first!.id);
-    expect(state.messages).toEqual([second]);
+    expect(messages(state)).toEqual([['Test sent to printer', false]]);
+    const second = state.message!;
+    state.dismissMessage(first.id);
+    expect(state.message).toBe(second);
+    state.dismissMessage(second.id);
+    expect(state.message).toBeUndefined();
+  });
+
+  it.each([
+    ['a message', { text: 'Saved', error: false }, 4000],
+    ['an error, until dismissed', { text: 'Failed', error: true }, Number.POSITIVE_INFINITY],
+    ['an "Undo" message, long enough to reach it', { text: 'Removed', error: false, action: { label: 'Undo', run: () => {} } }, 8000],
+  ])('%s stays %s ms', (_what, message, ms) => {
+    expect(messageDurationMs({ id: 1, ...message })).toBe(ms);
   });
 });
 
@@ -409,6 +471,7 @@ describe('address and paper width', () => {
       'false',
     ],
     ['Line breaks', (s, v) => s.onLineBreaksChanged(v), (r) => r.store.lineBreaks, 'end', 'line_breaks', 'words'],
+    ['Other scripts', (s, v) => s.onOtherScriptsChanged(v), (r) => r.store.otherScripts, 'pictures', 'other_scripts', 'question_marks'],
   ])('choosing %s saves it and rebuilds', async (_what, choose, current, before, key, value) => {
     const { rig, state, rebuilds } = await opened();
     expect(current(rig)).toBe(before);
@@ -417,17 +480,23 @@ describe('address and paper width', () => {
     expect(rebuilds()).toBe(1);
   });
 
-  it('lists every Characters choice with the ESC t number it sends', () => {
+  it('lists every Characters choice by a plain name with letters its table prints, and the ESC t number it sends', () => {
     expect(CHARSET_CHOICES.map((c) => [c.value, c.label, c.detail])).toEqual([
-      ['default', 'Printer default', 'No table selected; Latin-1 text'],
-      ['pc437', 'PC437 (USA, standard Europe)', 'ESC t 0'],
-      ['pc850', 'PC850 (Multilingual)', 'ESC t 2'],
-      ['pc858', 'PC858 (Multilingual with €)', 'ESC t 19'],
-      ['wpc1252', 'WPC1252 (Windows Latin 1 with €)', 'ESC t 16'],
-      ['pc852', 'PC852 (Latin 2: Central Europe)', 'ESC t 18'],
-      ['pc866', 'PC866 (Cyrillic)', 'ESC t 17'],
-      ['auto', 'Automatic', 'ESC t 0, 19, 2, 16, 18, 17, switched as the text needs'],
+      ['default', 'Printer default \u2014 plain letters', 'No table selected; accented letters print as the printer has them'],
+      ['pc437', 'USA and Western Europe, no € \u2014 é ñ ü £', 'PC437, ESC t 0'],
+      ['pc850', 'Western Europe, no € \u2014 é ñ ü ß', 'PC850, ESC t 2'],
+      ['pc858', 'Western Europe \u2014 é ñ ü €', 'PC858, ESC t 19'],
+      ['wpc1252', 'Western Europe (Windows) \u2014 é ñ ü €', 'WPC1252, ESC t 16'],
+      ['pc852', 'Central Europe \u2014 č ł ő ž', 'PC852, ESC t 18'],
+      ['pc866', 'Cyrillic \u2014 д ж я ё', 'PC866, ESC t 17'],
+      ['auto', 'Automatic \u2014 é € č д', 'ESC t 0, 19, 2, 16, 18, 17, switched as the text needs'],
     ]);
+    // The sample letters are ones the choice really prints, not "?".
+    for (const choice of CHARSET_CHOICES) {
+      if (choice.value === 'default') continue;
+      const letters = choice.label.split(' \u2014 ')[1]!;
+      expect(tablePrintedText(letters, choice.value)).toBe(letters);
+    }
   });
 });
 
@@ -445,7 +514,7 @@ describe('after the screen closed', () => {
     await settle();
     expect(listener).not.toHaveBeenCalled();
     expect(state.getVersion()).toBe(version);
-    expect(state.messages).toEqual([]);
+    expect(state.message).toBeUndefined();
   });
 
   it('a test print and a selection that end later show no message', async () => {
@@ -464,7 +533,7 @@ describe('after the screen closed', () => {
     releaseConnect();
     await Promise.all([select, test]);
     expect(listener).not.toHaveBeenCalled();
-    expect(state.messages).toEqual([]);
+    expect(state.message).toBeUndefined();
     expect(rig.store.printerMac).toBe(KITCHEN.macAddress);
   });
 });
@@ -520,6 +589,11 @@ describe('set-up help', () => {
     ['https://', false, BAD_URL_TEXT],
     ['kestavo.com', false, BAD_URL_TEXT],
     ['', false, EMPTY_URL_TEXT],
+    // Pages the print bridge would refuse: the same host check.
+    ['https://DEMO.Kestavo.com/pos', false, undefined],
+    ['https://shop.example.com/pos', false, 'Pages on shop.example.com cannot print receipts. Use your Kestavo POS address, on kestavo.com.'],
+    ['https://evilkestavo.com', false, 'Pages on evilkestavo.com cannot print receipts. Use your Kestavo POS address, on kestavo.com.'],
+    ['https://kestavo.com.example.net/', false, 'Pages on kestavo.com.example.net cannot print receipts. Use your Kestavo POS address, on kestavo.com.'],
   ])('the address "%s" (cleartext %s) is named: %s', async (text, cleartextAllowed, problem) => {
     const rig = await makeRig();
     const state = new PrinterSettingsState({ ...rig, cleartextAllowed });

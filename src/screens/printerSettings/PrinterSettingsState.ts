@@ -4,12 +4,15 @@
 //
 // Display state (printers, loading, bluetoothOn, connected, error and the
 // set-up problem behind it, the busy signs of a selection and a test print,
-// the message queue, the pull indicator, the address text) changes only here;
+// the message on screen, the pull indicator, the address text and the question
+// asked on leaving with an edited address) changes only here;
 // each rebuild bumps `version` and notifies the view. The `mounted` flag
 // ("still shown") is a guard: after every wait an operation rebuilds, shows a
 // message or closes the screen only while it is set.
 
+import { AppConfig } from '../../config';
 import { AUTO_CANDIDATES, CHARSETS, CODE_TABLES, type Charset } from '../../escpos/charset';
+import { OTHER_SCRIPTS_CODES } from '../../escpos/pictureLines';
 import { readAddress } from '../../models/address';
 import type { NetworkPrinter } from '../../models/networkPrinter';
 import { ChangeNotifier } from '../../platform/changeNotifier';
@@ -23,6 +26,7 @@ import {
 } from '../../services/printerService';
 import type { SettingsStore } from '../../services/settingsStore';
 import { NetworkPrintersState } from './network/NetworkPrintersState';
+import type { MessageOptions, SnackMessage } from './screenMessages';
 
 /** The two long-lived services the screen works with; it never replaces them. */
 export interface PrinterSettingsServices {
@@ -33,6 +37,8 @@ export interface PrinterSettingsServices {
    * Android app turns cleartext traffic off.
    */
   readonly cleartextAllowed?: boolean;
+  /** Tells a screen reader what a search or a refresh found; nothing where there is none. */
+  readonly announce?: (text: string) => void;
 }
 
 /**
@@ -64,9 +70,23 @@ export const OTHERS_ONLY_TEXT =
   'None of the paired devices says it is a printer. Pair your printer (e.g. P58E) in Android Bluetooth settings, or pick it below if it is listed there.';
 /** What the "Choose a printer" dialog says above the printers it offers. */
 export const CHOOSE_PRINTER_TEXT = 'No default printer is selected yet. Pick your thermal printer:';
+/** What the Bluetooth printers area says while the default printer is a network printer. */
+export const BLUETOOTH_NOT_USED_TEXT =
+  'The default printer is a network printer, so the app does not use Bluetooth. Show the paired printers to pick one instead.';
 export const EMPTY_URL_TEXT = 'Enter the web address of your Kestavo POS.';
 export const HTTP_URL_TEXT = 'Plain http:// addresses do not load. Use the https:// address.';
 export const BAD_URL_TEXT = 'This is not a web address the app can open. It starts with https://.';
+export const BLUETOOTH_SETTINGS_UNAVAILABLE_TEXT = 'Could not open the Bluetooth settings. Open Settings, Connected devices.';
+
+/**
+ * Why an address on `host` is refused: its pages could not print. Names the
+ * hosts that may (those that are not a subdomain of another listed one).
+ */
+export function notAllowedHostText(host: string): string {
+  const hosts = AppConfig.allowedHosts;
+  const roots = hosts.filter((h) => !hosts.some((other) => other !== h && h.endsWith(`.${other}`)));
+  return `Pages on ${host} cannot print receipts. Use your Kestavo POS address, on ${roots.join(' or ')}.`;
+}
 
 /** The device's name, or its address when it has none. */
 export function deviceLabel(device: PairedPrinter): string {
@@ -78,40 +98,74 @@ export function deviceDetail(device: PairedPrinter): string {
   return device.name.length > 0 ? device.macAddress : '(unnamed)';
 }
 
-const KIND_RANK = { printer: 0, uncategorized: 1, other: 2 } as const;
-
-/** One short message at the bottom of the screen. */
-export interface SnackMessage {
-  readonly id: number;
-  readonly text: string;
-  readonly error: boolean;
+/** The icon of a paired device's kind: a printer, a device that says nothing, or something else. */
+export function deviceIcon(device: PairedPrinter): string {
+  if (device.kind === 'printer') return 'printer';
+  return device.kind === 'other' ? 'devices' : 'bluetooth';
 }
+
+const KIND_RANK = { printer: 0, uncategorized: 1, other: 2 } as const;
 
 /** One choice of the Characters setting, as the screen lists it. */
 export interface CharsetChoice {
   readonly value: Charset;
+  /** A plain name and a few letters the choice prints: "Western Europe — é ñ ü €". */
   readonly label: string;
-  /** What the choice sends to the printer, so a shop with an unusual printer can tell. */
+  /** The table's own name and what the choice sends, so a shop with an unusual printer can tell. */
   readonly detail: string;
 }
+
+/** What each table is for, in the shop's words, and letters it prints that plain ASCII lacks. */
+const CHARSET_NAMES: Readonly<Record<Exclude<Charset, 'default' | 'auto'>, string>> = {
+  pc437: 'USA and Western Europe, no € \u2014 é ñ ü £',
+  pc850: 'Western Europe, no € \u2014 é ñ ü ß',
+  pc858: 'Western Europe \u2014 é ñ ü €',
+  wpc1252: 'Western Europe (Windows) \u2014 é ñ ü €',
+  pc852: 'Central Europe \u2014 č ł ő ž',
+  pc866: 'Cyrillic \u2014 д ж я ё',
+};
 
 /** The Characters choices, the printer default first. */
 export const CHARSET_CHOICES: readonly CharsetChoice[] = Object.freeze(
   CHARSETS.map((value): CharsetChoice => {
-    if (value === 'default') return { value, label: 'Printer default', detail: 'No table selected; Latin-1 text' };
+    if (value === 'default') {
+      return { value, label: 'Printer default \u2014 plain letters', detail: 'No table selected; accented letters print as the printer has them' };
+    }
     if (value === 'auto') {
       const numbers = AUTO_CANDIDATES.map((t) => CODE_TABLES[t].escPosNumber).join(', ');
-      return { value, label: 'Automatic', detail: `ESC t ${numbers}, switched as the text needs` };
+      return { value, label: 'Automatic \u2014 é € č д', detail: `ESC t ${numbers}, switched as the text needs` };
     }
     const t = CODE_TABLES[value];
-    return { value, label: `${t.label} (${t.description})`, detail: `ESC t ${t.escPosNumber}` };
+    return { value, label: CHARSET_NAMES[value], detail: `${t.label}, ESC t ${t.escPosNumber}` };
   }),
 );
 
+/** One Line breaks choice, with how a long item name comes out on the paper. */
+export interface LineBreaksChoice {
+  readonly value: string;
+  readonly label: string;
+  /** Two printed lines of an item name too long for one. */
+  readonly example: readonly [string, string];
+}
+
 /** The Line breaks choices, today's layout first. */
-export const LINE_BREAKS_CHOICES: readonly { readonly value: string; readonly label: string }[] = Object.freeze([
-  { value: 'end', label: "At the line's end" },
-  { value: 'words', label: 'Between words' },
+export const LINE_BREAKS_CHOICES: readonly LineBreaksChoice[] = Object.freeze([
+  { value: 'end', label: "At the line's end", example: ['Chocolate brownie wi', 'th cream'] },
+  { value: 'words', label: 'Between words', example: ['Chocolate brownie', 'with cream'] },
+]);
+
+/** The "Last:" line's text as shown: the stored text with its time to the minute. */
+export function lastStatusDisplay(stored: string): string {
+  return stored.replace(/(\d{4}-\d{2}-\d{2} \d{2}:\d{2}):\d{2}(?:\.\d+)?$/, '$1');
+}
+
+/** What is asked when the screen is left with an address edited but not saved. */
+export type LeaveQuestion = 'saveAddress' | 'badAddress';
+
+/** The Other scripts choices by their stored text, pictures (the default) first. */
+export const OTHER_SCRIPTS_CHOICES: readonly { readonly value: string; readonly label: string }[] = Object.freeze([
+  { value: OTHER_SCRIPTS_CODES.pictures, label: 'Print as pictures' },
+  { value: OTHER_SCRIPTS_CODES.questionMarks, label: 'Print as ?' },
 ]);
 
 /** What the screen sends to the default printer besides settings: each of its print buttons. */
@@ -138,7 +192,9 @@ export class PrinterSettingsState extends ChangeNotifier {
   private _connectingTo: string | undefined = undefined;
   /** How many of each printer action run (a second tap may start another). */
   private readonly _running: Record<PrinterAction, number> = { testPrint: 0, tableSamples: 0, openDrawer: 0 };
-  private _messages: readonly SnackMessage[] = [];
+  private _message: SnackMessage | undefined = undefined;
+  private _paperLow = false;
+  private _leaveQuestion: LeaveQuestion | undefined = undefined;
   private _pulling = false;
   private _urlCtrl: UrlController | undefined = undefined;
   private _choosingPrinterFor: PrinterAction | undefined = undefined;
@@ -149,6 +205,8 @@ export class PrinterSettingsState extends ChangeNotifier {
   mounted = true;
   /** The first refresh of this opening has been started. */
   private _started = false;
+  /** The owner asked for the paired printers while the default is a network printer. */
+  private _bluetoothAsked = false;
 
   /** The "Network printers" section. */
   readonly network: NetworkPrintersState;
@@ -169,6 +227,7 @@ export class PrinterSettingsState extends ChangeNotifier {
       setConnected: (connected) => {
         this._connected = connected;
       },
+      announce: (text) => this.services.announce?.(text),
     });
   }
 
@@ -250,9 +309,26 @@ export class PrinterSettingsState extends ChangeNotifier {
     if (text.length === 0) return EMPTY_URL_TEXT;
     const address = readAddress(text);
     if (address === undefined || address.host.length === 0) return BAD_URL_TEXT;
-    if (address.scheme === 'https') return undefined;
-    if (address.scheme === 'http') return this.services.cleartextAllowed === true ? undefined : HTTP_URL_TEXT;
-    return BAD_URL_TEXT;
+    if (address.scheme !== 'https' && address.scheme !== 'http') return BAD_URL_TEXT;
+    if (address.scheme === 'http' && this.services.cleartextAllowed !== true) return HTTP_URL_TEXT;
+    // The same check the print bridge makes on the page's address.
+    if (!AppConfig.isAllowedHost(address.host)) return notAllowedHostText(address.host);
+    return undefined;
+  }
+
+  /**
+   * The default printer is a network printer and the owner has not asked
+   * for the paired ones: nothing Bluetooth is asked or checked (no Nearby
+   * devices prompt, no Bluetooth error card).
+   */
+  get bluetoothNotUsed(): boolean {
+    return this.store.printerKind === 'network' && this.store.hasPrinter && !this._bluetoothAsked;
+  }
+
+  /** "Show paired printers": lists the paired Bluetooth devices, asking for what that needs. */
+  async showPairedPrinters(): Promise<void> {
+    this._bluetoothAsked = true;
+    await this._refresh();
   }
 
   /** A refresh is running. */
@@ -275,9 +351,38 @@ export class PrinterSettingsState extends ChangeNotifier {
     return this._error;
   }
 
-  /** Messages waiting to be shown; the first is the one on screen. */
-  get messages(): readonly SnackMessage[] {
-    return this._messages;
+  /** The message on screen; a newer one replaces it. */
+  get message(): SnackMessage | undefined {
+    return this._message;
+  }
+
+  /** The last test print on this screen found the paper running low. */
+  get paperLow(): boolean {
+    return this._paperLow;
+  }
+
+  /** The "Last:" line, its time to the minute; undefined before the first print. */
+  get lastStatusText(): string | undefined {
+    const stored = this.store.lastStatus;
+    return stored === undefined ? undefined : `Last: ${lastStatusDisplay(stored)}`;
+  }
+
+  /** The printer card's headline: "P58E · Connected · Paper low". */
+  get printerSummary(): string {
+    if (!this.store.hasPrinter) return 'No printer chosen';
+    const parts = [this.defaultPrinterText, this._connected ? 'Connected' : 'Not connected'];
+    if (this._paperLow) parts.push('Paper low');
+    return parts.join(' \u00b7 ');
+  }
+
+  /** The address field holds something other than the saved address. */
+  get urlEdited(): boolean {
+    return this._urlCtrl !== undefined && this._urlCtrl.text.trim() !== this.store.webUrl;
+  }
+
+  /** The question on screen after Back with an edited address; undefined when none is. */
+  get leaveQuestion(): LeaveQuestion | undefined {
+    return this._leaveQuestion;
   }
 
   /** A refresh started by pulling the list is running. */
@@ -322,6 +427,14 @@ export class PrinterSettingsState extends ChangeNotifier {
     this._problem = undefined;
     this._rebuild();
     if (this.store.printerKind === 'network') await this._connectNetworkDefault();
+    if (this.bluetoothNotUsed) {
+      this._printers = [];
+      if (this.mounted) {
+        this._loading = false;
+        this._rebuild();
+      }
+      return;
+    }
     try {
       this._bluetoothOn = await this.printer.isBluetoothOn();
       this._printers = await this.printer.pairedPrinters();
@@ -348,6 +461,23 @@ export class PrinterSettingsState extends ChangeNotifier {
   }
 
   /**
+   * A refresh the owner asked for (the Refresh button, a pull): as `_refresh`,
+   * and then a screen reader is told what it found.
+   */
+  async refreshAndTell(): Promise<void> {
+    await this._refresh();
+    if (this.mounted) this.services.announce?.(this.refreshResultText);
+  }
+
+  /** What the last refresh found, in one sentence. */
+  get refreshResultText(): string {
+    if (this._error !== undefined) return this._error;
+    const count = this.likelyPrinters.length;
+    if (this._printers.length === 0) return 'No paired printers found.';
+    return count === 1 ? 'Found 1 paired printer.' : `Found ${count} paired printers.`;
+  }
+
+  /**
    * A network default printer is connected to and its connection read
    * whatever Bluetooth's state; as for Bluetooth, a failure is never shown.
    */
@@ -370,7 +500,7 @@ export class PrinterSettingsState extends ChangeNotifier {
     this._pulling = true;
     this._rebuild();
     try {
-      await this._refresh();
+      await this.refreshAndTell();
     } finally {
       if (this.mounted) {
         this._pulling = false;
@@ -441,8 +571,12 @@ export class PrinterSettingsState extends ChangeNotifier {
   private async _printerActionOnce(action: PrinterAction): Promise<void> {
     try {
       let paperLow = false;
-      if (action === 'testPrint') ({ paperLow } = await this.printer.testPrint());
-      else await this.printer.sendExtra(action === 'openDrawer' ? 'drawerKick' : 'tableSamples');
+      if (action === 'testPrint') {
+        ({ paperLow } = await this.printer.testPrint());
+        this._paperLow = paperLow;
+      } else {
+        await this.printer.sendExtra(action === 'openDrawer' ? 'drawerKick' : 'tableSamples');
+      }
       this._toast(paperLow ? `${ACTION_DONE[action]}. ${PAPER_LOW_TEXT}` : ACTION_DONE[action]);
     } catch (e) {
       if (e instanceof NoPrinterSelected) {
@@ -512,6 +646,12 @@ export class PrinterSettingsState extends ChangeNotifier {
     this._rebuild();
   }
 
+  /** The Other scripts choice `code` was picked. A failing save is passed to the caller. */
+  async onOtherScriptsChanged(code: string): Promise<void> {
+    await this.store.setOtherScripts(code);
+    this._rebuild();
+  }
+
   /**
    * "Save & open": saves the address as typed (the store trims it), then
    * closes the screen if it is still shown. `close` is taken before the wait.
@@ -528,6 +668,52 @@ export class PrinterSettingsState extends ChangeNotifier {
     await this.store.setWebUrl(text);
     if (this.mounted) close();
     return true;
+  }
+
+  /**
+   * Back was asked for: true when the screen may close now. With the address
+   * edited and not saved it stays, and asks whether to save it (or, for an
+   * address that cannot be opened, whether to drop it); nothing typed is
+   * dropped without the owner saying so.
+   */
+  requestLeave(): boolean {
+    if (!this.urlEdited) return true;
+    this._leaveQuestion = this.urlError === undefined ? 'saveAddress' : 'badAddress';
+    this._rebuild();
+    return false;
+  }
+
+  /** The question's "Keep editing", or the dialog dismissed: the screen stays as it was. */
+  readonly keepEditing = (): void => {
+    if (this._leaveQuestion === undefined) return;
+    this._leaveQuestion = undefined;
+    this._rebuild();
+  };
+
+  /** The question's "Discard": the typed address goes back to the saved one and the screen closes. */
+  discardAndLeave(close: () => void): void {
+    this._leaveQuestion = undefined;
+    this._urlController().text = this.store.webUrl;
+    this._rebuild();
+    if (this.mounted) close();
+  }
+
+  /** The question's "Save": as "Save & open". */
+  async saveAndLeave(close: () => void): Promise<boolean> {
+    this._leaveQuestion = undefined;
+    this._rebuild();
+    return this.saveAndOpen(close);
+  }
+
+  /** The empty printers card's "Open Bluetooth settings", to pair a printer. */
+  async openBluetoothSettings(): Promise<void> {
+    if (!(await this.printer.openBluetoothSettings())) this._toast(BLUETOOTH_SETTINGS_UNAVAILABLE_TEXT, { error: true });
+  }
+
+  /** The empty dialog's "Add network printer": the dialog closes and the form opens. */
+  addNetworkPrinterFromDialog(): void {
+    this.closeChoosePrinter();
+    this.network.openAdd();
   }
 
   /** The error card's action for the present set-up problem. */
@@ -569,18 +755,17 @@ export class PrinterSettingsState extends ChangeNotifier {
     if (needsLook) await this._refresh();
   }
 
-  /** Puts a message behind the ones already queued; the view shows the first. */
-  _toast(text: string, { error = false }: { error?: boolean } = {}): void {
+  /** Shows a message in place of the one on screen, so the newest outcome is the one seen. */
+  _toast(text: string, { error = false, action }: MessageOptions = {}): void {
     if (!this.mounted) return;
-    this._messages = [...this._messages, { id: this._nextMessageId++, text, error }];
+    this._message = { id: this._nextMessageId++, text, error, ...(action === undefined ? {} : { action }) };
     this._rebuild();
   }
 
-  /** The message `id` has been shown for its time; the next one takes its place. */
+  /** The message `id` has been shown for its time, or dismissed; a newer one stays. */
   readonly dismissMessage = (id: number): void => {
-    const remaining = this._messages.filter((m) => m.id !== id);
-    if (remaining.length === this._messages.length) return;
-    this._messages = remaining;
+    if (this._message?.id !== id) return;
+    this._message = undefined;
     this._rebuild();
   };
 

@@ -8,7 +8,7 @@ import { AppServicesProvider } from '../appServices';
 import type { RootStackParamList } from '../routes';
 import { MemoryPreferences, memoryPreferencesOpener } from '../../platform/memory/memoryPreferences';
 import type { Receipt } from '../../models/receipt';
-import { BluetoothOff, NoPrinterSelected, type PrinterService, type PrintOutcome } from '../../services/printerService';
+import { BluetoothOff, NoPrinterSelected, PrinterUnavailable, type PrinterService, type PrintOutcome } from '../../services/printerService';
 import { SettingsStore } from '../../services/settingsStore';
 import type { PairedPrinter } from '../../platform/ports';
 import { BRIDGE_SCRIPT } from './bridgeScript';
@@ -172,6 +172,17 @@ describe('WebViewScreen', () => {
     expect(webView().props.source).toEqual({ uri: 'https://demo.kestavo.com' });
     onWeb((web) => web.load('https://demo.kestavo.com/'));
     expect(screen.queryByText("Can't load Kestavo")).toBeNull();
+  });
+
+  it('a host that does not resolve: the error view says so, names the address, and "Printer settings" opens them', async () => {
+    const { navigation } = await renderScreen({ seed: { web_url: 'https://tilll.kestavo.com/pos' } });
+    onWeb((web) => web.failBeforeCommit('https://tilll.kestavo.com/pos', 'net::ERR_NAME_NOT_RESOLVED', -2));
+    expect(screen.getByText('No server named tilll.kestavo.com was found. Check the web address under Printer settings.')).toBeTruthy();
+    expect(screen.queryByText('Check your internet connection and try again.')).toBeNull();
+    expect(within(screen.getByTestId('error-address')).getByText('https://tilll.kestavo.com/pos')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Printer settings' }));
+    await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('PrinterSettings'));
   });
 
   // Cleartext traffic is off in the app, so an http address is as unusable as one without a scheme.
@@ -523,6 +534,32 @@ describe('WebViewScreen', () => {
     await waitFor(() => expect(screen.getByText('Bluetooth is off. Turn it on and try again.')).toBeTruthy());
     const style = StyleSheet.flatten(screen.getByTestId('error-snack').props.style) as { backgroundColor?: string };
     expect(style.backgroundColor).toBe(ERROR_SNACK_COLOR);
+  });
+
+  it('a failed print: its message names the printer and stays at the top with "Print again"; the menu names the last receipt', async () => {
+    const { printer } = await renderScreen({ seed: { printer_name: 'P58E' } });
+    printer.outcome = () => Promise.reject(PrinterUnavailable.cannotConnect);
+    showPage();
+    await postFromPage(RECEIPT_MESSAGE);
+    await waitFor(() => expect(screen.getByText(PrinterUnavailable.cannotConnect.message)).toBeTruthy());
+    const message = screen.getByTestId('error-snack');
+    expect(within(message).getByText('P58E')).toBeTruthy();
+    // Placed at the top, away from the POS's bottom bar and the menu button at the bottom end.
+    let wrapper: ReturnType<typeof screen.getByTestId> | null = message;
+    while (wrapper !== null && StyleSheet.flatten(wrapper.props.style)?.top === undefined) wrapper = wrapper.parent;
+    expect(StyleSheet.flatten(wrapper?.props.style)).toMatchObject({ top: 0, bottom: undefined });
+    fireEvent.press(screen.getByRole('button', { name: 'Printer menu' }));
+    expect(screen.getByTestId('menu-last-receipt')).toHaveTextContent(
+      `Last receipt: INV-1, failed. ${PrinterUnavailable.cannotConnect.message}`,
+    );
+    fireEvent.press(screen.getByText('Reload page'));
+    await animationsDone();
+    printer.outcome = () => Promise.resolve();
+    fireEvent.press(screen.getByText('Print again'));
+    await waitFor(() => expect(screen.getByText('Printed INV-1')).toBeTruthy());
+    expect(printer.printed).toBe(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Printer menu' }));
+    expect(screen.getByTestId('menu-last-receipt')).toHaveTextContent('Last receipt: INV-1, printed');
   });
 
   it('offers "Choose a printer" when none is chosen; "Open settings" opens them', async () => {

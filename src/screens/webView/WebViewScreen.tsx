@@ -23,6 +23,7 @@ import { ERROR_SNACK_COLOR } from '../../widgets/colors';
 import { DIALOG_WIDTH, READABLE_WIDTH } from '../../widgets/layout';
 import { CHOOSE_PRINTER_TITLE, ChoosePrinterDialog } from '../choosePrinter/ChoosePrinterDialog';
 import { CHOOSE_PRINTER_TEXT as PICK_PRINTER_TEXT } from '../printerSettings/PrinterSettingsState';
+import { lastReceiptText } from './failureActions';
 import { MENU_BUTTON_STATUS_TEXT, type MenuPlacement } from './menuPlacement';
 import { WebViewScreenState } from './WebViewScreenState';
 
@@ -119,6 +120,8 @@ export function WebViewScreen({ navigation, random = secureRandom }: WebViewScre
   useSyncExternalStore(state.prints.subscribe, state.prints.getVersion);
   useSyncExternalStore(controller.subscribe, controller.getVersion);
 
+  const snackTextColor = snack?.error === true ? '#FFFFFF' : theme.colors.inverseOnSurface;
+
   // While the menu or a dialog is open, the page and the button behind it are
   // hidden from a screen reader, and its focus moves into the sheet or dialog.
   const overlayOpen = state.menuOpen || dialog !== undefined;
@@ -192,7 +195,12 @@ export function WebViewScreen({ navigation, random = secureRandom }: WebViewScre
               importantForAccessibility={overlayOpen ? 'no-hide-descendants' : 'auto'}
               accessibilityElementsHidden={overlayOpen}
             >
-              <ErrorView message={state.errorMessage} onRetry={() => state._retry()} />
+              <ErrorView
+                message={state.errorMessage}
+                address={state.errorAddress}
+                onRetry={() => state._retry()}
+                onOpenSettings={() => state._openSettingsFromError()}
+              />
             </View>
           ) : null}
           {state.showsProgressBar ? (
@@ -210,11 +218,31 @@ export function WebViewScreen({ navigation, random = secureRandom }: WebViewScre
               onIconPress={() => setSnack((shown) => (shown?.id === snack.id ? undefined : shown))}
               icon="close"
               iconAccessibilityLabel="Dismiss message"
+              action={
+                snack.action === undefined
+                  ? undefined
+                  : {
+                      label: snack.action.label,
+                      textColor: snack.error ? '#FFFFFF' : undefined,
+                      onPress: () => snack.action?.run(),
+                    }
+              }
               style={snack.error ? styles.errorSnack : undefined}
-              wrapperStyle={styles.snackWrapper}
+              // A message that stays (an error) sits at the top, clear of the
+              // POS's bottom bar and of the menu button; a 2 s one at the bottom.
+              wrapperStyle={[styles.snackWrapper, snack.durationMs === Infinity ? stickySnackPlace(state.menuPlacement) : undefined]}
               testID={snack.error ? 'error-snack' : 'snack'}
             >
-              {snack.error ? <Text style={styles.errorSnackText}>{snack.text}</Text> : snack.text}
+              {snack.error || snack.printer !== undefined ? (
+                <View>
+                  {snack.printer !== undefined ? (
+                    <Text style={[styles.snackPrinter, { color: snackTextColor }]}>{snack.printer}</Text>
+                  ) : null}
+                  <Text style={{ color: snackTextColor }}>{snack.text}</Text>
+                </View>
+              ) : (
+                snack.text
+              )}
             </Snackbar>
           ) : null}
         </View>
@@ -227,6 +255,11 @@ export function WebViewScreen({ navigation, random = secureRandom }: WebViewScre
           contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
         >
           <View accessibilityRole="menu">
+            {state.prints.lastOutcome !== undefined ? (
+              <Text variant="bodyMedium" testID="menu-last-receipt" style={styles.menuLast}>
+                {lastReceiptText(state.prints.lastOutcome)}
+              </Text>
+            ) : null}
             <List.Item
               ref={firstMenuRow}
               title="Printer settings"
@@ -333,6 +366,12 @@ const PLACEMENT_STYLES: Readonly<Record<MenuPlacement, ViewStyle>> = {
   'top-start': { top: MENU_MARGIN, start: MENU_MARGIN },
 };
 
+/** Where a message that stays sits: the top edge, below the menu button when that is at the top. */
+function stickySnackPlace(placement: MenuPlacement): ViewStyle {
+  const top = placement === 'top-end' || placement === 'top-start' ? MENU_MARGIN + FAB_SIZE : 0;
+  return { top, bottom: undefined };
+}
+
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#FFFFFF' },
   content: { flex: 1 },
@@ -370,5 +409,6 @@ const styles = StyleSheet.create({
   target: { minHeight: 48 },
   snackWrapper: { maxWidth: DIALOG_WIDTH, alignSelf: 'center' },
   errorSnack: { backgroundColor: ERROR_SNACK_COLOR },
-  errorSnackText: { color: '#FFFFFF' },
+  snackPrinter: { fontWeight: 'bold' },
+  menuLast: { paddingHorizontal: 24, paddingVertical: 12 },
 });

@@ -270,6 +270,24 @@ describe('_reload', () => {
     expect(state.errorMessage).toBe(NETWORK_ERROR_MESSAGE);
   });
 
+  it('a host that does not resolve says so and names the address, until the next page starts', async () => {
+    const { state, web } = await setUp({ seed: { web_url: 'https://shop.kestavo.com/pos' } });
+    web.delegate!.onWebResourceError({
+      isForMainFrame: true,
+      description: 'net::ERR_NAME_NOT_RESOLVED',
+      hostNotFound: true,
+      url: 'https://shop.kestavo.com/pos',
+    });
+    expect([state.errorMessage, state.errorAddress]).toEqual([
+      'No server named shop.kestavo.com was found. Check the web address under Printer settings.',
+      'https://shop.kestavo.com/pos',
+    ]);
+    web.delegate!.onPageStarted(PAGE);
+    // No address from the web view: the one last asked for is named.
+    web.delegate!.onWebResourceError({ isForMainFrame: true, description: 'net::ERR_INTERNET_DISCONNECTED' });
+    expect([state.errorMessage, state.errorAddress]).toEqual([NETWORK_ERROR_MESSAGE, 'https://shop.kestavo.com/pos']);
+  });
+
   it('a failing request is not caught and leaves reloading set until a later reload returns', async () => {
     const { state, web } = await setUp();
     web.delegate!.onPageFinished(PAGE);
@@ -576,7 +594,7 @@ describe('print bridge: who may print', () => {
       web.post(message(GOOD_RECEIPT), { origin: 'https://demo.kestavo.com' });
       await flush();
       expect(printer.printed).toEqual([]);
-      expect(ui.snacks).toEqual([{ text: NOT_ALLOWED_PAGE_TEXT, error: true, durationMs: 4000 }]);
+      expect(ui.snacks).toEqual([{ text: NOT_ALLOWED_PAGE_TEXT, error: true, durationMs: Infinity }]);
       expect(pageEvents(web)).toEqual([{ invoiceNo: 'INV-1', status: 'notPrinted', message: NOT_ALLOWED_PAGE_TEXT }]);
     },
   );
@@ -630,7 +648,7 @@ describe('print bridge: reading the message', () => {
   ])('a payload that is %s: "Invalid receipt data." as an error', async (_name, text) => {
     const { send, ui, printer } = await readingSetup();
     await send(text);
-    expect(ui.snacks).toEqual([{ text: 'Invalid receipt data.', error: true, durationMs: 4000 }]);
+    expect(ui.snacks).toEqual([{ text: 'Invalid receipt data.', error: true, durationMs: Infinity }]);
     expect(printer.printed).toEqual([]);
   });
 
@@ -642,7 +660,7 @@ describe('print bridge: reading the message', () => {
     await send(message(payload));
     const reason = Receipt.fromJson(JSON.parse(JSON.stringify(payload))).validate();
     expect(reason).not.toBeNull();
-    expect(ui.snacks).toEqual([{ text: reason, error: true, durationMs: 4000 }]);
+    expect(ui.snacks).toEqual([{ text: reason, error: true, durationMs: Infinity }]);
     expect(printer.printed).toEqual([]);
   });
 
@@ -717,7 +735,7 @@ describe('print bridge: printing', () => {
     await send(GOOD_RECEIPT);
     expect(ui.snacks).toEqual([
       { text: 'Printing\u2026', error: false, durationMs: 2000 },
-      { text, error: true, durationMs: 4000 },
+      expect.objectContaining({ text, error: true, durationMs: Infinity }),
     ]);
     expect(state.printing).toBe(false);
   });
@@ -732,8 +750,86 @@ describe('print bridge: printing', () => {
     const { state, web, ui } = await setUp({ printer });
     web.url = PAGE;
     await state._onBridgeMessage({ text: message(GOOD_RECEIPT), origin: PAGE, token: FIXED_TOKEN });
-    expect(ui.snacks.at(-1)).toEqual({ text, error: true, durationMs: 4000 });
+    expect(ui.snacks.at(-1)).toMatchObject({ text, error: true, durationMs: Infinity, action: { label: 'Settings' } });
     expect(state.printing).toBe(false);
+  });
+
+  describe('a failed print names the printer and offers one way on', () => {
+    const seed = { printer_mac: MAC, printer_name: 'P58E' };
+    /** Sends one receipt that fails, then presses its message's button; answers what followed. */
+    async function failThenPress(connector: FakeConnector, permissions: FakePermissions, fix: () => void) {
+      const { send, ui } = await withService(seed, (s) => realPrinter(s, connector, permissions));
+      await send(GOOD_RECEIPT);
+      const failed = ui.snacks.at(-1)!;
+      fix();
+      failed.action!.run();
+      await flush();
+      await flush();
+      return { failed, ui, written: connector.written.length };
+    }
+
+    it.each<[string, () => [FakeConnector, FakePermissions], (c: FakeConnector, p: FakePermissions) => void, string, (r: { ui: FakeScreenUi; written: number; connector: FakeConnector; permissions: FakePermissions }) => void]>([
+      [
+        'the printer out of reach: "Print again" prints it once it answers',
+        () => [new FakeConnector({ paired: [{ name: 'P58E', macAddress: MAC }], connectResults: { [MAC]: false } }), new FakePermissions()],
+        (c) => { c.connectResults[MAC] = true; },
+        'Print again',
+        ({ ui, written }) => {
+          expect(written).toBe(1);
+          expect(ui.texts.at(-1)).toBe('Printed INV-1');
+        },
+      ],
+      [
+        'Bluetooth off: "Turn on Bluetooth" asks the system to turn it on',
+        () => [new FakeConnector({ bluetoothOn: false }), new FakePermissions()],
+        () => undefined,
+        'Turn on Bluetooth',
+        ({ connector, written }) => {
+          expect(connector.callNames()).toContain('requestBluetoothOn');
+          expect(written).toBe(0);
+        },
+      ],
+      [
+        'Nearby devices refused: "Allow" asks again and, once allowed, prints it',
+        () => [new FakeConnector({ paired: [{ name: 'P58E', macAddress: MAC }] }), new FakePermissions({ bluetoothConnect: 'denied' })],
+        (_c, p) => { p.statuses = { bluetoothConnect: 'granted', bluetoothScan: 'granted', locationWhenInUse: 'granted' }; },
+        'Allow',
+        ({ written }) => expect(written).toBe(1),
+      ],
+      [
+        'Nearby devices refused for good: "Allow" opens the app\'s settings page',
+        () => [new FakeConnector({ paired: [{ name: 'P58E', macAddress: MAC }] }), new FakePermissions({ bluetoothConnect: 'permanentlyDenied' })],
+        () => undefined,
+        'Allow',
+        ({ permissions, written }) => {
+          expect(permissions.settingsOpened).toBe(1);
+          expect(written).toBe(0);
+        },
+      ],
+      [
+        'a printer no longer paired: "Settings" opens the printer settings',
+        () => [new FakeConnector({ paired: [{ name: 'P58E', macAddress: MAC }], connectResults: { [MAC]: 'notPaired' } }), new FakePermissions()],
+        () => undefined,
+        'Settings',
+        ({ ui }) => expect(ui.settingsOpened).toBe(1),
+      ],
+    ])('%s', async (_name, make, fix, label, check) => {
+      const [connector, permissions] = make();
+      const { failed, ui, written } = await failThenPress(connector, permissions, () => fix(connector, permissions));
+      expect(failed).toMatchObject({ error: true, durationMs: Infinity, printer: 'P58E', action: { label } });
+      check({ ui, written, connector, permissions });
+    });
+
+    it('a network printer out of reach is named by its name, with "Print again"', async () => {
+      const NETWORK = { name: 'Counter', host: '192.168.1.20', port: 9100 };
+      const network = new FakeNetworkLink({ connectResults: { '192.168.1.20:9100': 'failed' } });
+      const { send, ui } = await withService(
+        { printer_kind: 'network', network_printers: JSON.stringify([NETWORK]), network_printer: '192.168.1.20:9100' },
+        (s) => new PrinterService(s, { connector: new FakeConnector(), network, permissions: new FakePermissions(), clock: new FixedClock() }),
+      );
+      await send(GOOD_RECEIPT);
+      expect(ui.snacks.at(-1)).toMatchObject({ printer: 'Counter', action: { label: 'Print again' } });
+    });
   });
 
   describe('the first sale with no printer chosen', () => {
@@ -898,7 +994,7 @@ describe('print bridge: prints sent together', () => {
     expect(printer.started).toEqual(['INV-1']);
     expect(ui.snacks).toEqual([
       { text: 'Printing\u2026', error: false, durationMs: 2000 },
-      { text, error: true, durationMs: 4000 },
+      expect.objectContaining({ text, error: true, durationMs: Infinity }),
     ]);
     expect(state.printing).toBe(false);
     // The next request prints again.
@@ -925,7 +1021,7 @@ describe('print bridge: prints sent together', () => {
     expect(printer.started).toEqual(['INV-1']);
     expect(ui.snacks).toEqual([
       { text: 'Printing\u2026', error: false, durationMs: 2000 },
-      { text: '2 waiting receipts were not printed.', error: true, durationMs: 4000 },
+      { text: '2 waiting receipts were not printed.', error: true, durationMs: Infinity },
     ]);
     expect([state.printing, ui.dialogsShown]).toEqual([false, 1]);
   });
@@ -934,7 +1030,7 @@ describe('print bridge: prints sent together', () => {
     const { state, ui, printer, send } = await togetherSetup();
     const waiting = Array.from({ length: 20 }, (_, i) => `W-${i + 1}`);
     await send('RUN', ...waiting, 'EXTRA');
-    expect(ui.snacks.at(-1)).toEqual({ text: 'Not printed: 20 receipts are already waiting to print.', error: true, durationMs: 4000 });
+    expect(ui.snacks.at(-1)).toEqual({ text: 'Not printed: 20 receipts are already waiting to print.', error: true, durationMs: Infinity });
     await printer.end();
     await send('LATE'); // a place is free again
     for (let i = 0; i < 21; i++) await printer.end();
@@ -1245,7 +1341,7 @@ describe('new windows, a dead render process and Back', () => {
     const { state, ui } = await setUp();
     ui.outsideOpens = false;
     await state._onOpenWindow('whatsapp://send?text=hi');
-    expect(ui.snacks).toEqual([{ text: NO_APP_FOR_LINK_TEXT, error: true, durationMs: 4000 }]);
+    expect(ui.snacks).toEqual([{ text: NO_APP_FOR_LINK_TEXT, error: true, durationMs: Infinity }]);
   });
 
   it('a dead render process: a fresh web view loads the last address, and again after a page has finished', async () => {

@@ -32,7 +32,8 @@ import {
   type MenuButtonStatus,
   type MenuPlacement,
 } from './menuPlacement';
-import { type PageDocument, PagePrints } from './pagePrints';
+import { type PageDocument, PagePrints, type SnackOptions } from './pagePrints';
+import { networkPrinterTitle } from '../printerSettings/network/NetworkPrintersState';
 import { PULL_TOP, pullProbeScript, type PullStart } from './pullProbe';
 
 export {
@@ -72,8 +73,14 @@ export const MAX_PRINT_REQUEST_CHARS = 1024 * 1024;
 /** A pull counts once the pointer is more than this far (logical pixels) below its start. */
 export const PULL_DISTANCE = 150;
 export const SNACK_MS = 2000;
-export const ERROR_SNACK_MS = 4000;
+/** Errors stay until the cashier dismisses them or a newer message replaces them. */
+export const ERROR_SNACK_MS = Number.POSITIVE_INFINITY;
 export const WHITE = 0xffffffff;
+
+/** The message of the error view when the page's host name does not resolve. */
+export function hostNotFoundMessage(host: string): string {
+  return `No server named ${host} was found. Check the web address under Printer settings.`;
+}
 
 /** The message of the error view when the saved web address cannot be opened at all. */
 export function badAddressMessage(address: string): string {
@@ -143,6 +150,10 @@ export class WebViewScreenState extends ChangeNotifier {
   badAddress: string | undefined = undefined;
   /** The failed load was refused for the site's security certificate. */
   certificateRefused = false;
+  /** The failed load's host name does not resolve. */
+  hostNotFound = false;
+  /** The address the failed load asked for, as the web view told it. */
+  failedUrl: string | undefined = undefined;
   menuOpen = false;
   /** Where the menu button sits, as the page last loaded asked. */
   menuPlacement: MenuPlacement = DEFAULT_MENU_PLACEMENT;
@@ -193,6 +204,8 @@ export class WebViewScreenState extends ChangeNotifier {
       isShown: () => this.mounted,
       hasPrinter: () => this._store.hasPrinter,
       snack: (text, snackOptions) => this._snack(text, snackOptions),
+      printerLabel: () => this._printerLabel(),
+      openSettings: () => this._openSettings(),
       promptChoosePrinter: () => this._promptChoosePrinter(),
     });
   }
@@ -229,7 +242,19 @@ export class WebViewScreenState extends ChangeNotifier {
   /** The message of the error view. */
   get errorMessage(): string {
     if (this.badAddress !== undefined) return badAddressMessage(this.badAddress);
-    return this.certificateRefused ? CERTIFICATE_ERROR_MESSAGE : NETWORK_ERROR_MESSAGE;
+    if (this.certificateRefused) return CERTIFICATE_ERROR_MESSAGE;
+    const host = this.hostNotFound ? hostOf(this.errorAddress) : undefined;
+    return host !== undefined && host.length > 0 ? hostNotFoundMessage(host) : NETWORK_ERROR_MESSAGE;
+  }
+
+  /**
+   * The address the error view names as the one it could not load: the
+   * failed address, else the last one asked for; undefined when there is
+   * none, or when the message names the saved address already.
+   */
+  get errorAddress(): string | undefined {
+    if (this.badAddress !== undefined) return undefined;
+    return this.failedUrl ?? this._lastAsked;
   }
 
   /** The thin bar shows while a page loads or a reload request is in flight, never over the error view. */
@@ -249,7 +274,15 @@ export class WebViewScreenState extends ChangeNotifier {
     change: Partial<
       Pick<
         WebViewScreenState,
-        'progress' | 'hasError' | 'reloading' | 'badAddress' | 'certificateRefused' | 'menuOpen' | 'menuPlacement'
+        | 'progress'
+        | 'hasError'
+        | 'reloading'
+        | 'badAddress'
+        | 'certificateRefused'
+        | 'hostNotFound'
+        | 'failedUrl'
+        | 'menuOpen'
+        | 'menuPlacement'
       >
     >,
   ): void {
@@ -309,7 +342,14 @@ export class WebViewScreenState extends ChangeNotifier {
 
   _onPageStarted(_url: string): void {
     if (!this.mounted) return;
-    this._set({ hasError: false, badAddress: undefined, certificateRefused: false, progress: 0 });
+    this._set({
+      hasError: false,
+      badAddress: undefined,
+      certificateRefused: false,
+      hostNotFound: false,
+      failedUrl: undefined,
+      progress: 0,
+    });
   }
 
   _onProgress(progress: number): void {
@@ -341,7 +381,13 @@ export class WebViewScreenState extends ChangeNotifier {
   _onWebResourceError(error: WebResourceError): void {
     if (!this.mounted || !error.isForMainFrame) return;
     // The error view is no page: the button goes back to its own place.
-    this._set({ hasError: true, certificateRefused: error.certificateRefused === true, menuPlacement: DEFAULT_MENU_PLACEMENT });
+    this._set({
+      hasError: true,
+      certificateRefused: error.certificateRefused === true,
+      hostNotFound: error.hostNotFound === true,
+      failedUrl: error.url,
+      menuPlacement: DEFAULT_MENU_PLACEMENT,
+    });
   }
 
   /**
@@ -452,6 +498,11 @@ export class WebViewScreenState extends ChangeNotifier {
   /** The error view's "Try again". */
   _retry(): void {
     this._reload().catch(ignore);
+  }
+
+  /** The error view's "Printer settings", where the web address is fixed. */
+  _openSettingsFromError(): void {
+    this._openSettings().catch(ignore);
   }
 
   // ---- Reload, settings, pull gesture ----
@@ -697,9 +748,23 @@ export class WebViewScreenState extends ChangeNotifier {
     return { paired, network: this.store.networkPrinters };
   }
 
-  /** Shows a message that replaces the one on screen. */
-  _snack(text: string, { error = false }: { error?: boolean } = {}): void {
+  /** Shows a message that replaces the one on screen; an error stays until it is dismissed or replaced. */
+  _snack(text: string, { error = false, printer, action }: SnackOptions = {}): void {
     if (!this.mounted) return;
-    this._ui.showSnack({ text, error, durationMs: error ? ERROR_SNACK_MS : SNACK_MS });
+    this._ui.showSnack({
+      text,
+      error,
+      durationMs: error ? ERROR_SNACK_MS : SNACK_MS,
+      ...(printer !== undefined ? { printer } : {}),
+      ...(action !== undefined ? { action } : {}),
+    });
+  }
+
+  /** The default printer as the cashier knows it: its name, else its address. */
+  private _printerLabel(): string | undefined {
+    const network = this._store.defaultNetworkPrinter;
+    if (network !== undefined) return networkPrinterTitle(network);
+    const name = this._store.printerName;
+    return name !== undefined && name.length > 0 ? name : this._store.printerMac;
   }
 }

@@ -27,6 +27,8 @@ function setUp() {
     webView: () => web,
     isShown: () => true,
     hasPrinter: () => true,
+    printerLabel: () => 'P58E',
+    openSettings: async () => undefined,
     snack: (text) => snacks.push(text),
     promptChoosePrinter: async () => false,
   };

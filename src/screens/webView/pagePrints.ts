@@ -7,9 +7,12 @@ import { AppConfig } from '../../config';
 import { hostOf, originOf } from '../../models/address';
 import { invoiceLabel, Receipt } from '../../models/receipt';
 import { ChangeNotifier } from '../../platform/changeNotifier';
-import type { WebViewController } from '../../platform/ports';
+import type { SnackAction, WebViewController } from '../../platform/ports';
+import { APP_SETTINGS_UNAVAILABLE_TEXT, ENABLE_UNAVAILABLE_TEXT } from '../printerSettings/PrinterSettingsState';
+import { FAILURE_ACTION_LABELS, failureActionOf, type FailureAction } from './failureActions';
 import {
   BluetoothOff,
+  LocalNetworkPermissionDenied,
   NoPrinterSelected,
   PAPER_LOW_TEXT,
   PermissionDenied,
@@ -36,6 +39,10 @@ export function withNotPrinted(text: string, count: number): string {
   return `${text}${/[.!?\u2026]$/.test(text) ? '' : '.'} ${notPrintedText(count)}`;
 }
 
+function ignore(): void {
+  // Started from a button: a failure has no one else to report to.
+}
+
 /** The text form of an error for "Printing failed: …". */
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message.length > 0 ? error.message : error.name;
@@ -53,6 +60,13 @@ export type PageDocument = { readonly document: string; readonly origin: string 
 /** How the last print ended, for the view. */
 export type PrintOutcome = PrintResultDetail;
 
+/** How a message is shown: as an error, about which printer, with which action. */
+export interface SnackOptions {
+  readonly error?: boolean;
+  readonly printer?: string;
+  readonly action?: SnackAction;
+}
+
 /** What the prints need of the web host screen. */
 export interface PagePrintsHost {
   readonly printer: PrinterService;
@@ -63,7 +77,11 @@ export interface PagePrintsHost {
   /** False once the screen is gone: no message, no dialog, no event, no waiting print started. */
   isShown(): boolean;
   /** Shows a message that replaces the one on screen. */
-  snack(text: string, options?: { error?: boolean }): void;
+  snack(text: string, options?: SnackOptions): void;
+  /** The default printer's name as the cashier knows it; undefined when none is chosen. */
+  printerLabel(): string | undefined;
+  /** Opens the printer settings; resolves once they are closed. */
+  openSettings(): Promise<void>;
   /**
    * The "Choose a printer" offer; resolves once it has ended, true when a
    * printer is chosen by then (the receipt is then printed on it).
@@ -224,9 +242,46 @@ export class PagePrints extends ChangeNotifier {
     // The waiting requests are counted in the failure's own message.
     const waiting = this._waiting.length;
     const shown = waiting > 0 ? withNotPrinted(text, waiting) : text;
-    this.host.snack(shown, { error: true });
+    const action = failureActionOf(error);
+    this.host.snack(shown, {
+      error: true,
+      printer: this.host.printerLabel(),
+      action: { label: FAILURE_ACTION_LABELS[action], run: () => void this._runAction(action, receipt, error).catch(ignore) },
+    });
     this.tell(document, receipt.invoiceNo, 'failed', shown);
     this._dropWaiting(shown);
+  }
+
+  /**
+   * A failed print's action. "Print again" and "Allow" (once allowed) print
+   * the receipt again, which nothing of went out; the page that sent it has
+   * heard its outcome and is not told again.
+   */
+  private async _runAction(action: FailureAction, receipt: Receipt, error: unknown): Promise<void> {
+    const { printer } = this.host;
+    switch (action) {
+      case 'printAgain':
+        await this._submit(receipt, undefined);
+        return;
+      case 'turnOnBluetooth':
+        // The system's dialog answers later: the cashier prints again once it is on.
+        if (!(await printer.requestBluetoothOn())) this.host.snack(ENABLE_UNAVAILABLE_TEXT, { error: true });
+        return;
+      case 'allow':
+        try {
+          if (error instanceof LocalNetworkPermissionDenied) await printer.ensureNetworkPermission();
+          else await printer.ensurePermissions();
+        } catch {
+          // Refused for good (or again): only the app's page of the system settings can allow it.
+          if (!(await printer.openAppSettings())) this.host.snack(APP_SETTINGS_UNAVAILABLE_TEXT, { error: true });
+          return;
+        }
+        await this._submit(receipt, undefined);
+        return;
+      case 'settings':
+        await this.host.openSettings();
+        return;
+    }
   }
 
   /**

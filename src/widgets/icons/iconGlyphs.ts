@@ -5,6 +5,7 @@ export const ICON_GLYPHS = {
   'alert-circle-outline': 0xf05d6,
   'bluetooth': 0xf00af,
   'bluetooth-off': 0xf00b2,
+  'bluetooth-settings': 0xf00b3,
   'cash-register': 0xf0cf4,
   'check': 0xf012c,
   'close': 0xf0156,

@@ -9,9 +9,10 @@ import { HOST_INVALID, PORT_INVALID } from '../../../models/networkPrinter';
 import { paperTheme } from '../../../shell/KestavoPrintApp';
 import { AppServicesProvider } from '../../appServices';
 import type { RootStackParamList } from '../../routes';
-import { CHOOSE_PRINTER_TEXT } from '../PrinterSettingsState';
+import { BLUETOOTH_NOT_USED_TEXT, CHOOSE_PRINTER_TEXT } from '../PrinterSettingsState';
 import { PrinterSettingsScreen } from '../PrinterSettingsScreen';
 import { makeRig, P58, savedPrinter, settle, type RigOptions } from '../testSupport';
+import { NOTHING_FOUND, SEARCHING_TEXT } from './NetworkPrintersState';
 
 // The app's theme comes with the app shell, which also holds the web host screen.
 jest.mock('react-native-webview', () => jest.requireActual('../../../platform/android/testing/androidWebView').reactNativeWebViewModule);
@@ -52,14 +53,24 @@ function iconColor(testID: string): string {
 }
 
 describe('the printer settings screen with network printers', () => {
-  it('names the kind in the status row: the network default’s address, and no Bluetooth printer marked', async () => {
-    await renderSettings({
+  it('names the kind in the status row: the network default’s address; Bluetooth is not asked for until the owner shows the paired printers', async () => {
+    const rig = await renderSettings({
       seed: { ...savedPrinter(P58), printer_kind: 'network', network_printers: JSON.stringify([TILL]), network_printer: '192.168.1.20:9100' },
+      connector: { bluetoothOn: false },
     });
     expect(screen.getByTestId('status-network-value')).toHaveTextContent('192.168.1.20:9100');
     expect(screen.queryByTestId('status-bluetooth')).toBeNull();
     expect(screen.getByTestId('status-printer-value')).toHaveTextContent('Till');
     expect(iconName('network-printer-192.168.1.20:9100-radio')).toBe('radiobox-marked');
+    // No Nearby devices prompt, no Bluetooth call, no red card.
+    expect(screen.getByText(BLUETOOTH_NOT_USED_TEXT)).toBeTruthy();
+    expect(screen.queryByTestId('printers-error')).toBeNull();
+    expect(rig.permissions.requests.filter((r) => r.includes('bluetoothConnect'))).toEqual([]);
+    expect(rig.connector.callNames().filter((n) => n !== 'isConnected' && n !== 'disconnect')).toEqual([]);
+    rig.connector.bluetoothOn = true;
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show paired printers' })));
+    await act(settle);
+    expect(rig.permissions.requests.some((r) => r.includes('bluetoothConnect'))).toBe(true);
     expect(iconName(`printer-${P58.macAddress}-radio`)).toBe('radiobox-blank');
   });
 
@@ -157,6 +168,34 @@ describe('what a screen reader finds in the network printers', () => {
     expect(screen.getByText('Connected to Bar')).toBeTruthy();
   });
 
+  it('the edit form opens in place of the printer it edits, with the focus in its name', async () => {
+    const BAR = { name: 'Bar', host: '192.168.1.30', port: 9101 };
+    await renderSettings({ seed: { network_printers: JSON.stringify([TILL, BAR]) } });
+    fireEvent.press(screen.getByRole('button', { name: 'Edit Till' }));
+    // The form stands where Till's card stood, before Bar's.
+    type Node = ReturnType<typeof screen.getByTestId>;
+    const ids = screen
+      .getByTestId('network-printers')
+      .findAll((n: Node) => n.props.testID === 'network-form' || n.props.testID === 'network-printer-192.168.1.30:9101')
+      .map((n: Node) => n.props.testID as string);
+    expect(ids.filter((id: string, i: number) => ids.indexOf(id) === i)).toEqual(['network-form', 'network-printer-192.168.1.30:9101']);
+    expect(screen.queryByTestId('network-printer-192.168.1.20:9100')).toBeNull();
+    expect(screen.getByLabelText('Name').props).toMatchObject({ value: 'Till', autoFocus: true });
+    expect(screen.getByRole('header', { name: 'Edit network printer' })).toBeTruthy();
+  });
+
+  it('a search shows its progress while it runs', async () => {
+    let finish: (found: never[]) => void = () => {};
+    const rig = await renderSettings({ seed: {} });
+    jest.spyOn(rig.printer, 'findNetworkPrinters').mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Find printers on this network' })));
+    expect(screen.getByLabelText(SEARCHING_TEXT)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Find printers on this network' })).toBeDisabled();
+    await act(async () => finish([]));
+    expect(screen.queryByLabelText(SEARCHING_TEXT)).toBeNull();
+    expect(screen.getByText(NOTHING_FOUND)).toBeTruthy();
+  });
+
   it('the form: labelled fields and buttons, each bad field named at it, read out, and told with the field', async () => {
     const rig = await renderSettings({ seed: {} });
     fireEvent.press(screen.getByRole('button', { name: 'Add network printer' }));
@@ -196,6 +235,7 @@ describe('what a screen reader finds in the network printers', () => {
     await act(settle);
     expect(rig.store.networkPrinters).toEqual([BAR]);
     expect(within(screen.getByTestId('network-found-192.168.1.30:9101')).getByText('Saved')).toBeTruthy();
-    expect(screen.getByRole('radio', { name: 'Bar, 192.168.1.30:9101', checked: false })).toBeTruthy();
+    // The first printer saved with none chosen is the default.
+    expect(screen.getByRole('radio', { name: 'Bar, 192.168.1.30:9101', checked: true })).toBeTruthy();
   });
 });

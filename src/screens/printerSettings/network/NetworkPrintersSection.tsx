@@ -1,117 +1,130 @@
 // The "Network printers" section of the printer settings screen: the view of
 // NetworkPrintersState. It renders the state and hands every action to it,
-// with the screen's own printer cards, titles and colours.
+// with the screen's own printer cards, titles and colours. The edit form opens
+// in place of the printer it edits, with the focus in its first field.
 
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, HelperText, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Card, HelperText, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { networkAddressText, type NetworkPrinter } from '../../../models/networkPrinter';
+import { networkAddressText, sameAddress, type NetworkPrinter } from '../../../models/networkPrinter';
 import type { DiscoveredPrinter } from '../../../services/printerService';
+import { AppButton } from '../../../widgets/AppButton';
 import { MIN_TARGET } from '../../../widgets/layout';
 import { PrinterCard, run, screenColors } from '../PrinterSettingsParts';
-import { networkPrinterDetail, networkPrinterTitle, NOTHING_FOUND, type NetworkPrintersState } from './NetworkPrintersState';
+import {
+  networkPrinterDetail,
+  networkPrinterTitle,
+  NOTHING_FOUND,
+  SEARCHING_TEXT,
+  type NetworkPrinterForm,
+  type NetworkPrintersState,
+} from './NetworkPrintersState';
 
 export function NetworkPrintersSection({ state }: { state: NetworkPrintersState }): React.JSX.Element {
   const colors = screenColors(useTheme());
   const form = state.form;
+  const editing = form?.editing;
   return (
     <View testID="network-printers">
       {state.printers.length > 0 && (
         <View accessibilityRole="radiogroup">
-          {state.printers.map((printer) => (
-            <_NetworkPrinterCard key={networkAddressText(printer)} state={state} printer={printer} />
-          ))}
+          {state.printers.map((printer) =>
+            editing !== undefined && form !== undefined && sameAddress(editing, printer) ? (
+              <_PrinterForm key={networkAddressText(printer)} state={state} form={form} />
+            ) : (
+              <_NetworkPrinterCard key={networkAddressText(printer)} state={state} printer={printer} />
+            ),
+          )}
         </View>
       )}
       {form === undefined ? (
-        <Button
-          testID="network-add"
-          mode="outlined"
-          icon="plus"
-          style={styles.button}
-          contentStyle={styles.target}
-          onPress={state.openAdd}
-        >
+        <AppButton testID="network-add" mode="outlined" icon="plus" style={styles.button} onPress={state.openAdd}>
           Add network printer
-        </Button>
+        </AppButton>
       ) : (
-        <Card testID="network-form" style={styles.card}>
-          <Card.Content>
-            <Text variant="titleSmall" accessibilityRole="header">
-              {form.editing === undefined ? 'Add network printer' : 'Edit network printer'}
-            </Text>
-            <TextInput
-              testID="network-form-name"
-              mode="outlined"
-              label="Name"
-              accessibilityLabel="Name"
-              value={form.name}
-              onChangeText={(t) => state.setField('name', t)}
-            />
-            <_Field
-              testID="network-form-host"
-              label="IP address or host name"
-              value={form.host}
-              error={form.errors.host}
-              onChangeText={(t) => state.setField('host', t)}
-              keyboardType="url"
-              color={colors.fieldError}
-            />
-            <_Field
-              testID="network-form-port"
-              label="Port"
-              value={form.port}
-              error={form.errors.port}
-              onChangeText={(t) => state.setField('port', t)}
-              keyboardType="number-pad"
-              color={colors.fieldError}
-            />
-            <View style={styles.formButtons}>
-              <Button testID="network-form-cancel" contentStyle={styles.target} onPress={state.cancelForm}>
-                Cancel
-              </Button>
-              <Button
-                testID="network-form-save"
-                mode="contained"
-                contentStyle={styles.target}
-                onPress={() => run(state.saveForm())}
-              >
-                Save
-              </Button>
-            </View>
-          </Card.Content>
-        </Card>
+        editing === undefined && <_PrinterForm state={state} form={form} />
       )}
-      <Button
+      <AppButton
         testID="network-find"
         mode="text"
         icon="magnify"
         disabled={state.searching}
-        loading={state.searching}
         style={styles.button}
-        contentStyle={styles.target}
         onPress={() => run(state.find())}
       >
         Find printers on this network
-      </Button>
+      </AppButton>
+      {state.searching && (
+        <View testID="network-searching" style={styles.searching} accessible accessibilityLabel={SEARCHING_TEXT}>
+          <ActivityIndicator size={20} />
+          <Text variant="bodyMedium" style={styles.searchingText}>
+            {SEARCHING_TEXT}
+          </Text>
+        </View>
+      )}
       {!state.searching && state.searchError !== undefined && (
-        <Text
-          testID="network-search-error"
-          accessibilityLiveRegion="assertive"
-          style={[styles.message, { color: colors.fieldError }]}
-        >
+        <Text testID="network-search-error" style={[styles.message, { color: colors.fieldError }]}>
           {state.searchError}
         </Text>
       )}
       {!state.searching && state.searchError === undefined && state.found?.length === 0 && (
-        <Text testID="network-nothing-found" accessibilityLiveRegion="polite" style={styles.message}>
+        <Text testID="network-nothing-found" style={styles.message}>
           {NOTHING_FOUND}
         </Text>
       )}
       {!state.searching &&
         state.found?.map((found) => <_FoundPrinterCard key={networkAddressText(found)} state={state} found={found} />)}
     </View>
+  );
+}
+
+/** The add or edit form; the focus goes to its name field as it opens. */
+function _PrinterForm({ state, form }: { state: NetworkPrintersState; form: NetworkPrinterForm }): React.JSX.Element {
+  const colors = screenColors(useTheme());
+  return (
+    <Card testID="network-form" style={styles.card}>
+      <Card.Content>
+        <Text variant="titleSmall" accessibilityRole="header">
+          {form.editing === undefined ? 'Add network printer' : 'Edit network printer'}
+        </Text>
+        <TextInput
+          testID="network-form-name"
+          mode="outlined"
+          label="Name"
+          accessibilityLabel="Name"
+          autoFocus
+          value={form.name}
+          onChangeText={(t) => state.setField('name', t)}
+        />
+        <_Field
+          testID="network-form-host"
+          label="IP address or host name"
+          value={form.host}
+          error={form.errors.host}
+          onChangeText={(t) => state.setField('host', t)}
+          keyboardType="url"
+          color={colors.fieldError}
+        />
+        <_Field
+          testID="network-form-port"
+          label="Port"
+          value={form.port}
+          error={form.errors.port}
+          onChangeText={(t) => state.setField('port', t)}
+          keyboardType="number-pad"
+          color={colors.fieldError}
+        />
+        <View style={styles.formButtons}>
+          <AppButton testID="network-form-cancel" mode="text" onPress={state.cancelForm}>
+            Cancel
+          </AppButton>
+          <AppButton testID="network-form-save" mode="outlined" onPress={() => run(state.saveForm())}>
+            Save
+          </AppButton>
+        </View>
+      </Card.Content>
+    </Card>
   );
 }
 
@@ -216,13 +229,9 @@ function _FoundPrinterCard({ state, found }: { state: NetworkPrintersState; foun
         {state.isSaved(found) ? (
           <Text style={[styles.saved, { color: colors.muted }]}>Saved</Text>
         ) : (
-          <Button
-            accessibilityLabel={`Add ${title}`}
-            contentStyle={styles.target}
-            onPress={() => run(state.addFound(found))}
-          >
+          <AppButton mode="text" accessibilityLabel={`Add ${title}`} onPress={() => run(state.addFound(found))}>
             Add
-          </Button>
+          </AppButton>
         )}
       </View>
     </Card>
@@ -234,7 +243,9 @@ const styles = StyleSheet.create({
   button: { marginTop: 4, alignSelf: 'flex-start' },
   target: { minHeight: MIN_TARGET },
   iconTarget: { width: MIN_TARGET, height: MIN_TARGET, margin: 0 },
-  formButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8, gap: 8 },
+  formButtons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 8, gap: 8 },
+  searching: { flexDirection: 'row', alignItems: 'center', marginVertical: 8, gap: 12 },
+  searchingText: { flex: 1 },
   message: { marginVertical: 4 },
   foundRow: { flexDirection: 'row', alignItems: 'center', minHeight: 64, paddingLeft: 16, paddingRight: 8, paddingVertical: 8 },
   foundText: { flex: 1, marginRight: 8 },

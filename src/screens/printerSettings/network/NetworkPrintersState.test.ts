@@ -1,16 +1,17 @@
 import { HOST_INVALID, PORT_INVALID } from '../../../models/networkPrinter';
 import { PrinterSettingsState } from '../PrinterSettingsState';
 import { makeRig, P58, savedPrinter, settle, type RigOptions } from '../testSupport';
-import { ADDRESS_TAKEN } from './NetworkPrintersState';
+import { ADDRESS_TAKEN, NOTHING_FOUND } from './NetworkPrintersState';
 
 const TILL = { name: 'Till', host: '192.168.1.20', port: 9100 };
 const BAR = { name: 'Bar', host: '192.168.1.30', port: 9101 };
 
 async function open(options: RigOptions = {}) {
   const rig = await makeRig(options);
-  const screen = PrinterSettingsState.open(rig);
+  const announced: string[] = [];
+  const screen = PrinterSettingsState.open({ ...rig, announce: (text) => announced.push(text) });
   await settle();
-  return { rig, screen, network: screen.network, texts: () => screen.messages.map((m) => [m.text, m.error]) };
+  return { rig, screen, announced, network: screen.network, texts: () => (screen.message === undefined ? [] : [[screen.message.text, screen.message.error]]) };
 }
 
 const fill = (network: PrinterSettingsState['network'], name: string, host: string, port: string) => {
@@ -33,7 +34,9 @@ describe('the Network printers section', () => {
     await network.saveForm();
     expect(network.form).toBeUndefined();
     expect(rig.store.networkPrinters).toEqual([TILL]);
-    expect(texts()).toEqual([['Saved Till', false]]);
+    // With no printer chosen yet, the first one saved is the default.
+    expect(texts()).toEqual([['Saved Till as the default printer', false]]);
+    expect(rig.store.defaultNetworkPrinter).toEqual(TILL);
     // The same address twice is refused at the host field.
     network.openAdd();
     fill(network, 'Again', '192.168.1.20', '9100');
@@ -97,9 +100,49 @@ describe('the Network printers section', () => {
     expect(rig.connector.written).toEqual([]);
     expect(texts()).toEqual(
       written === 1
-        ? [['Connected to Bar', false], ['Table samples sent to printer', false]]
+        ? [['Table samples sent to printer', false]]
         : [['Could not connect to Bar (192.168.1.30:9101). Make sure the printer is on and on the same network as this phone.', true]],
     );
+  });
+
+  it('removing a printer asks nothing and offers "Undo", which puts it back in its place and as the default', async () => {
+    const KITCHEN_TCP = { name: 'Kitchen', host: '192.168.1.40', port: 9100 };
+    const { rig, screen, network, texts } = await open({ seed: { network_printers: JSON.stringify([TILL, BAR, KITCHEN_TCP]) } });
+    await network.choose(BAR);
+    await network.remove(BAR);
+    expect(rig.store.networkPrinters).toEqual([TILL, KITCHEN_TCP]);
+    expect(rig.store.hasPrinter).toBe(false);
+    expect(texts()).toEqual([['Removed Bar', false]]);
+    expect(screen.message?.action?.label).toBe('Undo');
+    screen.message!.action!.run();
+    await settle();
+    expect(rig.store.networkPrinters).toEqual([TILL, BAR, KITCHEN_TCP]);
+    expect(rig.store.defaultNetworkPrinter).toEqual(BAR);
+    expect(texts()).toEqual([['Restored Bar', false]]);
+  });
+
+  it.each([
+    { label: 'another printer was chosen meanwhile: it stays the default', meanwhile: 'choose' as const, list: [TILL, BAR], chosen: TILL },
+    { label: 'the same address was saved again meanwhile: nothing is added twice', meanwhile: 'save' as const, list: [TILL, { ...BAR, name: 'Bar 2' }], chosen: undefined },
+  ])('an undo after $label', async ({ meanwhile, list, chosen }) => {
+    const { rig, screen, network } = await open({ seed: { network_printers: JSON.stringify([TILL, BAR]) } });
+    await network.choose(BAR);
+    await network.remove(BAR);
+    const undo = screen.message!.action!;
+    if (meanwhile === 'choose') await network.choose(TILL);
+    else await rig.store.saveNetworkPrinter({ ...BAR, name: 'Bar 2' });
+    undo.run();
+    await settle();
+    expect(rig.store.networkPrinters).toEqual(list);
+    expect(rig.store.defaultNetworkPrinter).toEqual(chosen);
+  });
+
+  it('a search is told to a screen reader: how many it found, or that none announced themselves', async () => {
+    const found = await open({ found: [BAR, TILL] });
+    await found.network.find();
+    const none = await open();
+    await none.network.find();
+    expect([found.announced, none.announced]).toEqual([['Found 2 printers.'], [NOTHING_FOUND]]);
   });
 
   it('finds printers, adds one with a tap, and says so when none announce themselves', async () => {

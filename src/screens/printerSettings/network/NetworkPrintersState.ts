@@ -12,9 +12,17 @@ import {
 } from '../../../models/networkPrinter';
 import { PrinterException, type DiscoveredPrinter, type PrinterService } from '../../../services/printerService';
 import type { SettingsStore } from '../../../services/settingsStore';
+import type { MessageOptions } from '../screenMessages';
 
 export const ADDRESS_TAKEN = 'A printer at this address is already saved.';
 export const NOTHING_FOUND = 'No printer announced itself on this network. Most do not: add yours by its address.';
+export const SEARCHING_TEXT = 'Searching this network for printers\u2026';
+export const UNDO_LABEL = 'Undo';
+
+/** What a screen reader is told when a search ends with printers found. */
+export function foundText(count: number): string {
+  return count === 1 ? 'Found 1 printer.' : `Found ${count} printers.`;
+}
 
 /** What the section needs from the screen that holds it. */
 export interface NetworkPrintersHost {
@@ -23,9 +31,11 @@ export interface NetworkPrintersHost {
   /** The screen is still shown. */
   readonly mounted: boolean;
   rebuild(): void;
-  toast(text: string, options?: { error?: boolean }): void;
+  toast(text: string, options?: MessageOptions): void;
   /** The connection status was read anew. */
   setConnected(connected: boolean): void;
+  /** Tells a screen reader `text` (what a search found). */
+  announce(text: string): void;
 }
 
 /** The add / edit form as typed. */
@@ -108,7 +118,8 @@ export class NetworkPrintersState {
   /**
    * Saves the form: bad input gets a message at its field and nothing is
    * saved. An edited default that moved to another address is disconnected,
-   * so the next print connects to the new one.
+   * so the next print connects to the new one. The first printer saved while
+   * no printer is the default becomes the default.
    */
   async saveForm(): Promise<void> {
     const form = this._form;
@@ -130,13 +141,28 @@ export class NetworkPrintersState {
       await this.host.printer.disconnect();
       if (this.host.mounted) this.host.setConnected(false);
     }
-    this.host.toast(`Saved ${networkPrinterTitle(entry.printer)}`);
+    await this._savedMessage(entry.printer);
+  }
+
+  /** Says a printer was saved, after making it the default when no printer is. */
+  private async _savedMessage(printer: NetworkPrinter): Promise<void> {
+    const title = networkPrinterTitle(printer);
+    if (!this.host.store.hasPrinter) {
+      await this.host.store.setDefaultNetworkPrinter(printer);
+      this.host.toast(`Saved ${title} as the default printer`);
+    } else {
+      this.host.toast(`Saved ${title}`);
+    }
     this.host.rebuild();
   }
 
-  /** Removes a saved printer; the default one is disconnected and no printer is the default any more. */
+  /**
+   * Removes a saved printer at once, with "Undo" in its message; the default
+   * one is disconnected and no printer is the default any more until an undo.
+   */
   async remove(printer: NetworkPrinter): Promise<void> {
     const wasDefault = this.isDefault(printer);
+    const index = this.printers.findIndex((p) => sameAddress(p, printer));
     await this.host.store.removeNetworkPrinter(printer);
     if (this._form?.editing !== undefined && sameAddress(this._form.editing, printer)) this._form = undefined;
     this.host.rebuild();
@@ -144,7 +170,22 @@ export class NetworkPrintersState {
       await this.host.printer.disconnect();
       if (this.host.mounted) this.host.setConnected(false);
     }
-    this.host.toast(`Removed ${networkPrinterTitle(printer)}`);
+    this.host.toast(`Removed ${networkPrinterTitle(printer)}`, {
+      action: { label: UNDO_LABEL, run: () => void this.undoRemove(printer, index, wasDefault).catch(() => undefined) },
+    });
+  }
+
+  /**
+   * Puts a removed printer back where it was, and back as the default when it
+   * was and no other printer has been chosen meanwhile.
+   */
+  async undoRemove(printer: NetworkPrinter, index: number, wasDefault: boolean): Promise<void> {
+    if (!(await this.host.store.restoreNetworkPrinter(printer, index, wasDefault))) {
+      this.host.toast(`${networkPrinterTitle(printer)} is already saved`);
+      return;
+    }
+    this.host.toast(`Restored ${networkPrinterTitle(printer)}`);
+    this.host.rebuild();
   }
 
   /**
@@ -184,10 +225,12 @@ export class NetworkPrintersState {
     this.host.rebuild();
     try {
       this._found = await this.host.printer.findNetworkPrinters();
+      if (this.host.mounted) this.host.announce(this._found.length === 0 ? NOTHING_FOUND : foundText(this._found.length));
     } catch (e) {
       if (!(e instanceof PrinterException)) throw e;
       this._found = [];
       this._searchError = e.message;
+      if (this.host.mounted) this.host.announce(e.message);
     } finally {
       this._searching = false;
       this.host.rebuild();
@@ -205,8 +248,7 @@ export class NetworkPrintersState {
       this.host.toast(`${networkPrinterTitle(entry.printer)} is already saved`);
       return;
     }
-    this.host.toast(`Saved ${networkPrinterTitle(entry.printer)}`);
-    this.host.rebuild();
+    await this._savedMessage(entry.printer);
   }
 
   /** Whether a printer the search found is saved already. */

@@ -270,3 +270,17 @@ class RecordingThreads : LinkThreads {
 }
 
 const val MAC = "66:22:01:AA:BB:CC"
+
+/**
+ * A clock whose [schedule] throws from its [failFrom]th call on, as a shut down executor's
+ * does (RejectedExecutionException): a teardown that stopped the clock under a link's call.
+ */
+class FailingClock(private val clock: LinkClock, private val failFrom: Int) : LinkClock by clock {
+  private var calls = 0
+
+  override fun schedule(delayMillis: Long, action: () -> Unit): Cancellable {
+    calls++
+    if (calls >= failFrom) throw java.util.concurrent.RejectedExecutionException("the clock is shut down")
+    return clock.schedule(delayMillis, action)
+  }
+}

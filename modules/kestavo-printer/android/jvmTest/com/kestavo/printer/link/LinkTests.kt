@@ -169,10 +169,25 @@ private val tests: List<Pair<String, () -> Unit>> = listOf(
     f.clock.advance(1)
     assertEquals(WriteReport.PART_SENT, answer.answer())
     assertEquals(third + PrinterLink.WRITE_STALL_MS, f.clock.nowMillis())
-    assertEquals(listOf(256, 256), socket.chunks)
+    assertEquals(listOf(1, 256), socket.chunks)
     assertTrue(socket.closed)
     assertFalse(f.link.isConnected(), "the next print reconnects")
     assertTrue(f.log.messages().any { "no answer within" in it })
+  },
+
+  "a first byte that stalls is part sent (it may have gone); one that fails at once sent nothing" to {
+    for ((stall, expected) in listOf(true to WriteReport.PART_SENT, false to WriteReport.NOTHING_SENT)) {
+      val f = Fixture()
+      val socket = f.connected()
+      socket.onWrite = { if (stall) hang() else throw IOException("Broken pipe") }
+      val answer = f.onLinkThread { f.link.write(ByteArray(1_000)) }
+      if (stall) {
+        assertTrue(f.clock.awaitScheduled(PrinterLink.WRITE_STALL_MS), "the first byte's deadline is set")
+        f.clock.advance(PrinterLink.WRITE_STALL_MS)
+      }
+      assertEquals(expected, answer.answer(), if (stall) "stalled" else "failed at once")
+      assertFalse(f.link.isConnected())
+    }
   },
 
   "a write reports how far it got: nothing when the first chunk fails at once, part after a chunk went" to {
@@ -181,7 +196,8 @@ private val tests: List<Pair<String, () -> Unit>> = listOf(
       val socket = f.connected()
       socket.onWrite = { if (chunks.size == failAt) throw IOException("Broken pipe") }
       assertEquals(expected, f.link.write(ByteArray(1_000)), "failing at chunk $failAt")
-      assertEquals(failAt * 256, socket.bytes.size())
+      assertEquals(socket.chunks.sum(), socket.bytes.size())
+      assertEquals(failAt, socket.chunks.size)
       assertFalse(f.link.isConnected())
     }
     assertEquals(WriteReport.NOTHING_SENT, Fixture().link.write(ByteArray(10)), "no connection: nothing sent")
@@ -193,57 +209,109 @@ private val tests: List<Pair<String, () -> Unit>> = listOf(
     // The printer is slow to drain: time runs on far past the stall time during the last pause.
     val report = f.link.write(ByteArray(300))
     assertEquals(WriteReport.ALL_SENT, report)
-    assertEquals(listOf(24L, 4L), f.clock.sleeps)
+    assertEquals(listOf(1L, 24L, 4L), f.clock.sleeps)
     f.clock.advance(PrinterLink.WRITE_STALL_MS * 2)
     assertFalse(socket.closed)
     assertEquals(0, f.clock.pendingTimers())
     assertTrue(f.link.isConnected())
   },
 
-  "an exchange sends the request on its own and answers the printer's first reply byte" to {
+  "an exchange asks several requests in one write and answers each reply in order; bytes that are no status are skipped" to {
     val f = Fixture()
-    f.adapter.onBytes = { bytes -> if (bytes.contentEquals(byteArrayOf(0x10, 0x04, 0x04))) reply(0x12, 0x99) }
+    val both = byteArrayOf(0x10, 0x04, 0x02, 0x10, 0x04, 0x04)
+    // XON, the echo of a request's first byte, an automatic status byte's first byte, XOFF.
+    f.adapter.onBytes = { bytes -> if (bytes.contentEquals(both)) reply(0x11, 0x10, 0x14, 0x16, 0x13, 0x7E) }
     val socket = f.connected()
-    assertEquals(0x12, f.link.exchange(byteArrayOf(0x10, 0x04, 0x04), 1_000))
-    assertContentEquals(byteArrayOf(0x10, 0x04, 0x04), socket.bytes.toByteArray())
+    assertEquals(listOf(0x16, 0x7E), f.link.exchange(both, 2, 1_000))
+    assertEquals(listOf(6), socket.chunks, "one write")
     assertEquals(0, f.clock.pendingTimers(), "the reply deadline is called off")
-    // The stray 0x99 and anything that came unasked before a request is not its reply.
-    socket.reply(0x7E)
+    // A status byte that came unasked before a request is not its reply.
+    socket.reply(0x1E)
     Thread.sleep(20)
-    f.adapter.onBytes = {}
-    socket.onBytes = { reply(0x16) }
-    assertEquals(0x16, f.link.exchange(byteArrayOf(0x10, 0x04, 0x02), 1_000))
+    socket.onBytes = { reply(0x12) }
+    assertEquals(listOf(0x12), f.link.exchange(byteArrayOf(0x10, 0x04, 0x01), 1, 1_000))
   },
 
-  "an exchange without a reply answers null at its deadline; one over a link that ends answers null at once" to {
+  "a reply that comes after its deadline never answers a later request: it is discarded, or the link is dropped" to {
+    // The late reply to DLE EOT 2 ("cover open") arrives before the next request, or only with the next reply.
+    for (lateBeforeNext in listOf(true, false)) {
+      val f = Fixture()
+      val socket = f.connected()
+      val first = f.onLinkThread { f.link.exchange(byteArrayOf(0x10, 0x04, 0x02), 1, 1_000) }
+      assertTrue(f.clock.awaitScheduled(1_000), "the reply deadline is set")
+      f.clock.advance(1_000)
+      assertEquals(emptyList(), first.answer())
+      if (lateBeforeNext) {
+        socket.reply(0x16)
+        Thread.sleep(20)
+      }
+      socket.onBytes = { if (lateBeforeNext) reply(0x1E) else reply(0x16, 0x1E) }
+      val next = f.link.exchange(byteArrayOf(0x10, 0x04, 0x04), 1, 1_000)
+      if (lateBeforeNext) {
+        assertEquals(listOf(0x1E), next, "the late reply is discarded; the answer is the request's own")
+        assertTrue(f.link.isConnected())
+      } else {
+        assertEquals(emptyList(), next, "a link still owing a reply is out of step: not asked")
+        assertTrue(socket.bytes.size() == 3, "the second request was not sent")
+        assertFalse(f.link.isConnected(), "and dropped, to be opened afresh")
+        val fresh = f.connected()
+        fresh.onBytes = { reply(0x1E) }
+        assertEquals(listOf(0x1E), f.link.exchange(byteArrayOf(0x10, 0x04, 0x04), 1, 1_000))
+      }
+    }
+  },
+
+  "an exchange without a reply answers none at its deadline; one over a link that ends answers at once" to {
     val f = Fixture()
     val socket = f.connected()
-    val answer = f.onLinkThread { f.link.exchange(byteArrayOf(0x10, 0x04, 0x04), 1_000) }
+    val answer = f.onLinkThread { f.link.exchange(byteArrayOf(0x10, 0x04, 0x02, 0x10, 0x04, 0x04), 2, 1_000) }
     await(socket.writeEntered, "the request")
     assertTrue(f.clock.awaitScheduled(1_000), "the reply deadline is set")
+    socket.reply(0x12)
     f.clock.advance(999)
     Thread.sleep(20)
     assertFalse(answer.isDone, "no answer before the deadline")
     f.clock.advance(1)
-    assertEquals(null, answer.answer())
+    assertEquals(listOf(0x12), answer.answer(), "the one reply that came")
     assertTrue(f.link.isConnected(), "a printer that does not answer keeps its link")
 
-    val ending = f.onLinkThread { f.link.exchange(byteArrayOf(0x10, 0x04, 0x04), 60_000) }
-    assertTrue(f.clock.awaitScheduled(60_000), "the reply deadline is set")
-    socket.endStream()
-    assertEquals(null, ending.answer())
-    assertEquals(null, f.link.exchange(byteArrayOf(0x10, 0x04, 0x04), 1_000), "no connection")
+    val g = Fixture()
+    val ended = g.connected()
+    val ending = g.onLinkThread { g.link.exchange(byteArrayOf(0x10, 0x04, 0x04), 1, 60_000) }
+    assertTrue(g.clock.awaitScheduled(60_000), "the reply deadline is set")
+    ended.endStream()
+    assertEquals(emptyList(), ending.answer())
+    assertEquals(emptyList(), g.link.exchange(byteArrayOf(0x10, 0x04, 0x04), 1, 1_000), "no connection")
   },
 
-  "a write goes out in chunks of 256 bytes, each followed by its pause" to {
+  "an exchange never throws: a send that throws, or a clock shut down under the wait, answers no reply" to {
+    val f = Fixture()
+    val socket = f.connected()
+    socket.onWrite = { throw IllegalStateException("torn down") }
+    assertEquals(emptyList(), f.link.exchange(byteArrayOf(0x10, 0x04, 0x04), 1, 1_000))
+    assertFalse(f.link.isConnected(), "a request that could not be sent drops the link")
+
+    val clock = SystemLinkClock()
+    val adapter = FakeAdapter()
+    val link = PrinterLink(adapter, clock, FakeLog(), RecordingThreads())
+    assertEquals(ConnectResult.CONNECTED, link.connect(MAC))
+    clock.shutdown()
+    assertEquals(emptyList(), link.exchange(byteArrayOf(0x10, 0x04, 0x04), 1, 1_000))
+    val waitFails = FailingClock(FakeClock(), failFrom = 3)
+    val g = PrinterLink(FakeAdapter(), waitFails, FakeLog(), RecordingThreads())
+    assertEquals(ConnectResult.CONNECTED, g.connect(MAC))
+    assertEquals(emptyList(), g.exchange(byteArrayOf(0x10, 0x04, 0x04), 1, 1_000), "the send's deadline is set, the reply wait's is not")
+  },
+
+  "a write sends its first byte alone, then chunks of 256 bytes, each followed by its pause" to {
     val f = Fixture()
     val socket = f.connected()
     val stream = ByteArray(1_000) { it.toByte() }
     assertEquals(WriteReport.ALL_SENT, f.link.write(stream))
-    assertEquals(listOf(256, 256, 256, 232), socket.chunks)
+    assertEquals(listOf(1, 256, 256, 256, 231), socket.chunks, "the first byte alone")
     assertContentEquals(stream, socket.bytes.toByteArray())
     // 256 bytes at 11,000 bytes/s: 23.3 ms, rounded up.
-    assertEquals(listOf(24L, 24L, 24L, 22L), f.clock.sleeps)
+    assertEquals(listOf(1L, 24L, 24L, 24L, 21L), f.clock.sleeps)
     assertEquals(Pacing.pacedMillis(1_000), f.clock.nowMillis())
     assertEquals(94L, Pacing.pacedMillis(1_000))
     assertEquals(0, f.clock.pendingTimers(), "the chunks' deadlines are called off")
@@ -320,19 +388,40 @@ private val tests: List<Pair<String, () -> Unit>> = listOf(
   },
 )
 
+/** Each test's own limit: a test that hangs fails with its name instead of holding up the run. */
+const val TEST_TIMEOUT_SECONDS = 20L
+
+/** Runs [test] on a thread of its own: its failure, or null; a test past [TEST_TIMEOUT_SECONDS] fails as timed out. */
+fun runWithTimeout(test: () -> Unit, timeoutSeconds: Long = TEST_TIMEOUT_SECONDS): Throwable? {
+  val outcome = java.util.concurrent.LinkedBlockingQueue<Any>(1)
+  val thread = Thread({
+    val result: Any = try {
+      test()
+      Unit
+    } catch (e: Throwable) {
+      e
+    }
+    outcome.offer(result)
+  }, "LinkTest").apply { isDaemon = true }
+  thread.start()
+  val result = outcome.poll(timeoutSeconds, TimeUnit.SECONDS)
+    ?: return AssertionError("timed out after $timeoutSeconds s (it hangs; the thread is left behind)").also { thread.interrupt() }
+  return result as? Throwable
+}
+
 fun main() {
   var passed = 0
   var failed = 0
-  for ((name, test) in tests + deviceKindTests + tcpTests) {
-    try {
-      test()
-      // On a phone an exception that escapes a thread ends the app.
-      EscapedFromThreads.take().firstOrNull()?.let { throw AssertionError("an exception escaped a thread: $it", it) }
+  for ((name, test) in tests + deviceKindTests + tcpTests + connectionTests + lifecycleTests + usbTests) {
+    // On a phone an exception that escapes a thread ends the app.
+    val failure = runWithTimeout(test)
+      ?: EscapedFromThreads.take().firstOrNull()?.let { AssertionError("an exception escaped a thread: $it", it) }
+    if (failure == null) {
       passed++
       println("ok    $name")
-    } catch (e: Throwable) {
+    } else {
       failed++
-      println("FAIL  $name\n      $e")
+      println("FAIL  $name\n      $failure")
     }
   }
   println("$passed passed, $failed failed")

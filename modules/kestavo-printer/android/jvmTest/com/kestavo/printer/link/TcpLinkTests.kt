@@ -12,7 +12,6 @@ import java.util.concurrent.TimeUnit
 import kotlin.test.assertContentEquals
 import kotlin.test.assertEquals
 import kotlin.test.assertFalse
-import kotlin.test.assertNull
 import kotlin.test.assertTrue
 
 // JVM tests of TcpLink against real sockets, on the loopback interface only:
@@ -81,11 +80,15 @@ private fun Socket.drain(printer: LoopbackPrinter) {
   }
 }
 
-private class TcpFixture : AutoCloseable {
+private class TcpFixture(
+  resolver: HostResolver = loopbackResolver,
+  idleLimitMillis: Long = TcpLink.IDLE_LIMIT_MS,
+  newSocket: () -> Socket = { Socket() },
+) : AutoCloseable {
   val clock = SystemLinkClock()
   val log = FakeLog()
   val sockets = mutableListOf<Socket>()
-  val link = TcpLink(loopbackResolver, clock, log, RecordingThreads(), TcpSocketFactory { Socket().also { sockets.add(it) } })
+  val link = TcpLink(resolver, clock, log, RecordingThreads(), TcpSocketFactory { newSocket().also { synchronized(sockets) { sockets.add(it) } } }, idleLimitMillis)
 
   override fun close() {
     link.close()
@@ -94,6 +97,57 @@ private class TcpFixture : AutoCloseable {
 }
 
 private fun tcp(block: TcpFixture.() -> Unit) = TcpFixture().use { it.block() }
+
+/** A socket whose output stream keeps the size of every write call, to see how a job is handed over. */
+private class RecordingSocket : Socket() {
+  val writes = mutableListOf<Int>()
+
+  override fun getOutputStream(): java.io.OutputStream {
+    val out = super.getOutputStream()
+    return object : java.io.FilterOutputStream(out) {
+      override fun write(b: ByteArray, off: Int, len: Int) {
+        synchronized(writes) { writes.add(len) }
+        out.write(b, off, len)
+      }
+    }
+  }
+}
+
+/**
+ * Stands for java.net.Socket.connect to an address that never answers (an IPv6 address without a
+ * route): it waits out the timeout it is given, then throws SocketTimeoutException.
+ */
+private class UnansweredSocket : Socket() {
+  @Volatile
+  var timeoutGiven = -1
+
+  override fun connect(endpoint: java.net.SocketAddress, timeout: Int) {
+    timeoutGiven = timeout
+    Thread.sleep(timeout.toLong())
+    throw SocketTimeoutException("connect timed out")
+  }
+}
+
+/** A printer that answers each DLE EOT request it reads with [answer] (bytes written one at a time, null: no answer). */
+private fun statusPrinter(answer: (kind: Int, index: Int) -> List<Int>?): LoopbackPrinter = LoopbackPrinter(serve = { socket ->
+  val input = socket.getInputStream()
+  val output = socket.getOutputStream()
+  var index = 0
+  val window = ArrayDeque<Int>()
+  while (true) {
+    val b = input.read()
+    if (b < 0) return@LoopbackPrinter
+    window.addLast(b)
+    if (window.size > 3) window.removeFirst()
+    if (window.size == 3 && window.first() == 0x10 && window.elementAt(1) == 0x04) {
+      answer(window.last(), index++)?.forEach {
+        output.write(it)
+        output.flush()
+      }
+      window.clear()
+    }
+  }
+})
 
 private fun eventually(what: String, check: () -> Boolean) {
   val until = System.nanoTime() + TimeUnit.SECONDS.toNanos(WAIT_SECONDS)
@@ -234,7 +288,7 @@ internal val tcpTests: List<Pair<String, () -> Unit>> = listOf(
       }
     }
   },
-  "TCP: status requests get the printer's reply; none within the deadline answers null" to {
+  "TCP: status requests get the printer's replies, several asked in one write; none within the deadline answers none" to {
     val answering = CountDownLatch(1)
     LoopbackPrinter(serve = { socket ->
       val input = socket.getInputStream()
@@ -253,13 +307,16 @@ internal val tcpTests: List<Pair<String, () -> Unit>> = listOf(
     }).use { printer ->
       tcp {
         assertEquals(TcpConnectResult.CONNECTED, link.connect("127.0.0.1", printer.port, 2_000))
-        var reply: Int? = 0
-        val took = millisOf { reply = link.exchange(byteArrayOf(0x10, 0x04, 0x01), 300) }
-        assertNull(reply, "no reply")
+        var replies: List<Int>? = null
+        val took = millisOf { replies = link.exchange(byteArrayOf(0x10, 0x04, 0x01), 1, 300) }
+        assertEquals(emptyList(), replies, "no reply")
         assertTrue(took in 250..2_000, "waited its deadline (took $took ms)")
         answering.countDown()
-        assertEquals(0x72, link.exchange(byteArrayOf(0x10, 0x04, 0x04), 2_000))
-        assertEquals(0x12, link.exchange(byteArrayOf(0x10, 0x04, 0x01), 2_000))
+        assertEquals(emptyList(), link.exchange(byteArrayOf(0x10, 0x04, 0x04), 1, 2_000), "still owed a reply: out of step")
+        assertFalse(link.isConnected(), "dropped")
+        assertEquals(TcpConnectResult.CONNECTED, link.connect("127.0.0.1", printer.port, 2_000))
+        assertEquals(listOf(0x72), link.exchange(byteArrayOf(0x10, 0x04, 0x04), 1, 2_000))
+        assertEquals(listOf(0x12, 0x72), link.exchange(byteArrayOf(0x10, 0x04, 0x01, 0x10, 0x04, 0x04), 2, 2_000))
         assertTrue(link.isConnected())
       }
     }
@@ -279,6 +336,92 @@ internal val tcpTests: List<Pair<String, () -> Unit>> = listOf(
         assertEquals(WriteReport.PART_SENT, report)
         assertTrue(took < 3_000, "broken off by the disconnect (took $took ms)")
       }
+    }
+  },
+  "TCP: the first byte goes alone, then the rest in chunks" to {
+    LoopbackPrinter().use { printer ->
+      val recording = RecordingSocket()
+      TcpFixture(newSocket = { recording }).use { f ->
+        assertEquals(TcpConnectResult.CONNECTED, f.link.connect("127.0.0.1", printer.port, 2_000))
+        assertEquals(WriteReport.ALL_SENT, f.link.write(job(10_000), 5_000))
+        assertEquals(listOf(1, 4096, 4096, 1807), synchronized(recording.writes) { recording.writes.toList() })
+      }
+    }
+  },
+  "TCP: replies on a real socket are matched: stray bytes skipped, a late reply discarded, never an answer to the next request" to {
+    val both = byteArrayOf(0x10, 0x04, 0x02, 0x10, 0x04, 0x04)
+    // Request 0 (DLE EOT 2): XON, an echo, an automatic status byte, the reply; request 1 (DLE EOT 4): XOFF, the reply.
+    // Request 2 answers "cover open" 300 ms late; request 3 answers "paper near end" at once.
+    statusPrinter { _, index ->
+      when (index) {
+        0 -> listOf(0x11, 0x10, 0x14, 0x16)
+        1 -> listOf(0x13, 0x7E)
+        2 -> {
+          Thread.sleep(300)
+          listOf(0x16)
+        }
+        else -> listOf(0x1E)
+      }
+    }.use { printer ->
+      tcp {
+        assertEquals(TcpConnectResult.CONNECTED, link.connect("127.0.0.1", printer.port, 2_000))
+        assertEquals(listOf(0x16, 0x7E), link.exchange(both, 2, 2_000))
+        assertEquals(emptyList(), link.exchange(byteArrayOf(0x10, 0x04, 0x02), 1, 100), "no reply in time")
+        Thread.sleep(400)
+        assertEquals(listOf(0x1E), link.exchange(byteArrayOf(0x10, 0x04, 0x04), 1, 2_000), "the late cover-open reply is not this answer")
+        assertTrue(link.isConnected())
+      }
+    }
+  },
+  "TCP: a connection idle past the limit is opened afresh before it is used: nothing goes into it" to {
+    LoopbackPrinter().use { printer ->
+      TcpFixture(idleLimitMillis = 200).use { f ->
+        assertEquals(TcpConnectResult.CONNECTED, f.link.connect("127.0.0.1", printer.port, 2_000))
+        assertTrue(f.link.isConnected())
+        Thread.sleep(300)
+        assertFalse(f.link.isConnected(), "idle too long")
+        assertEquals(WriteReport.NOTHING_SENT, f.link.write(job(10), 1_000))
+        assertTrue(f.sockets[0].isClosed, "the idle socket is closed")
+        assertEquals(TcpConnectResult.CONNECTED, f.link.connect("127.0.0.1", printer.port, 2_000))
+        assertEquals(WriteReport.ALL_SENT, f.link.write(job(10), 1_000))
+        eventually("the printer got one job") { printer.receivedBytes().size == 10 }
+      }
+    }
+  },
+  "TCP: an address that does not answer leaves time for the host's next one" to {
+    LoopbackPrinter().use { printer ->
+      val unroutable = InetAddress.getByName("2001:db8::1")
+      val first = UnansweredSocket()
+      var created = 0
+      val resolver = HostResolver { listOf(unroutable, LOOPBACK) }
+      TcpFixture(resolver = resolver, newSocket = { if (created++ == 0) first else Socket() }).use { f ->
+        assertEquals(TcpConnectResult.CONNECTED, f.link.connect("printer.test", printer.port, 1_000))
+        assertTrue(first.timeoutGiven in 1..500, "the first of two addresses gets half the time (got ${first.timeoutGiven} ms)")
+        assertTrue(first.isClosed)
+      }
+    }
+  },
+  "TCP: a disconnect breaks off a name lookup at once" to {
+    val lookups = CountDownLatch(1)
+    val never = CountDownLatch(1)
+    val resolver = HostResolver { host ->
+      lookups.countDown()
+      never.await(WAIT_SECONDS * 2, TimeUnit.SECONDS)
+      throw UnknownHostException(host)
+    }
+    TcpFixture(resolver = resolver).use { f ->
+      val answer = java.util.concurrent.Executors.newSingleThreadExecutor { Thread(it).apply { isDaemon = true } }
+        .submit<TcpConnectResult> { f.link.connect("slow.test", 9100, 10_000) }
+      assertTrue(lookups.await(WAIT_SECONDS, TimeUnit.SECONDS), "the lookup began")
+      var result: TcpConnectResult? = null
+      val took = millisOf {
+        f.link.disconnect()
+        result = answer.get(WAIT_SECONDS, TimeUnit.SECONDS)
+      }
+      never.countDown()
+      assertEquals(TcpConnectResult.FAILED, result)
+      assertTrue(took < 2_000, "broken off by the disconnect (took $took ms)")
+      assertTrue(f.sockets.isEmpty(), "no socket was opened")
     }
   },
 )

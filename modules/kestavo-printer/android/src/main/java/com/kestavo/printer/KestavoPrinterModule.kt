@@ -8,12 +8,16 @@ import android.os.Build
 import android.util.Log
 import com.kestavo.printer.link.ConnectResult
 import com.kestavo.printer.link.DeviceKind
+import com.kestavo.printer.link.OneRegistration
 import com.kestavo.printer.link.PrinterLink
 import com.kestavo.printer.link.SystemHostResolver
 import com.kestavo.printer.link.SystemLinkClock
 import com.kestavo.printer.link.TcpConnectResult
 import com.kestavo.printer.link.TcpLink
+import com.kestavo.printer.link.UsbConnectResult
+import com.kestavo.printer.link.UsbLink
 import com.kestavo.printer.link.WriteReport
+import com.kestavo.printer.link.shutDownInOrder
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -27,8 +31,9 @@ import java.util.concurrent.atomic.AtomicBoolean
 
 /**
  * The links to receipt printers, for the app's JavaScript: Bluetooth Classic to one paired
- * printer, and raw TCP to one network printer (the `tcp…` functions). A thin shell over
- * [PrinterLink] and [TcpLink], which hold the logic, and [NetworkPrinterSearch]: no function
+ * printer, raw TCP to one network printer (the `tcp…` functions) and one USB printer (the `usb…`
+ * functions). A thin shell over [PrinterLink], [TcpLink] and [UsbLink], which hold the logic, and
+ * [NetworkPrinterSearch]: no function
  * rejects (each answers a flag, a list, a connect result or write report by name, or a reply byte
  * or null).
  */
@@ -46,6 +51,22 @@ class KestavoPrinterModule : Module() {
 
   private val aclWatch = AclDisconnectWatch(link::onDeviceDisconnected)
 
+  /** The context [aclWatch] is registered with. */
+  @Volatile
+  private var watchContext: Context? = null
+
+  /** The disconnect watch, registered before the first connection and never after teardown. */
+  private val watchRegistration = OneRegistration(
+    AndroidLinkLog,
+    "the disconnect watch (a dropped link is then noticed by its reader alone)",
+    register = {
+      val context = appContext.reactContext?.applicationContext ?: throw IllegalStateException("no React context")
+      aclWatch.register(context)
+      watchContext = context
+    },
+    unregister = { watchContext?.let { aclWatch.unregister(it) } },
+  )
+
   // The network link's connect and write block too, on a thread of their own: a stuck network
   // printer never holds up a Bluetooth one, nor the other way round.
   private val tcpExecutor = Executors.newSingleThreadExecutor { runnable -> Thread(runnable, "KestavoNetworkLink") }
@@ -53,18 +74,29 @@ class KestavoPrinterModule : Module() {
   private val tcp = TcpLink(SystemHostResolver, clock, AndroidLinkLog)
   private val search = NetworkPrinterSearch { appContext.reactContext?.getSystemService(NsdManager::class.java) }
 
+  // The USB link's connect (the permission dialog) and write block too, on a thread of their own.
+  private val usbExecutor = Executors.newSingleThreadExecutor { runnable -> Thread(runnable, "KestavoUsbLink") }
+  private val usbScope = CoroutineScope(usbExecutor.asCoroutineDispatcher() + SupervisorJob())
+  private val usbWatch: UsbWatch = UsbWatch { deviceName -> usb.onDetached(deviceName) }
+
+  /** The context [usbWatch] is registered with. */
+  @Volatile
+  private var usbWatchContext: Context? = null
+  private val usbWatchRegistration = OneRegistration(
+    AndroidLinkLog,
+    "the USB watch (permission answers are then not heard, and an unplugged printer is noticed by its reader alone)",
+    register = {
+      val context = appContext.reactContext?.applicationContext ?: throw IllegalStateException("no React context")
+      usbWatch.register(context)
+      usbWatchContext = context
+    },
+    unregister = { usbWatchContext?.let { usbWatch.unregister(it) } },
+  )
+  private val usb: UsbLink = UsbLink(AndroidUsbHost({ appContext.reactContext }, usbWatch, usbWatchRegistration::ensure), clock, AndroidLinkLog)
+
   // A search listens for seconds: on a thread of its own, so that a print meanwhile does not wait.
   private val searchExecutor = Executors.newSingleThreadExecutor { runnable -> Thread(runnable, "KestavoNetworkSearch") }
   private val searchScope = CoroutineScope(searchExecutor.asCoroutineDispatcher() + SupervisorJob())
-
-  /** Guards [watchContext] and [destroyed], so that the watch is never registered after teardown. */
-  private val watchLock = Any()
-
-  /** The context [aclWatch] is registered with, once a connect has registered it. Guarded by [watchLock]. */
-  private var watchContext: Context? = null
-
-  /** Set by teardown. Guarded by [watchLock]. */
-  private var destroyed = false
 
   override fun definition() = ModuleDefinition {
     Name("KestavoPrinterLinks")
@@ -85,7 +117,7 @@ class KestavoPrinterModule : Module() {
 
     AsyncFunction("connect") { address: String, promise: Promise ->
       onLinkThread(promise, ConnectResult.FAILED.wire) {
-        watchDisconnects()
+        watchRegistration.ensure()
         link.connect(address).wire
       }
     }
@@ -94,8 +126,8 @@ class KestavoPrinterModule : Module() {
       onLinkThread(promise, WriteReport.NOTHING_SENT.wire) { link.write(bytes).wire }
     }
 
-    AsyncFunction("exchange") { bytes: ByteArray, replyDeadlineMs: Int, promise: Promise ->
-      onLinkThread(promise, null) { link.exchange(bytes, replyDeadlineMs.toLong()) }
+    AsyncFunction("exchange") { bytes: ByteArray, replyCount: Int, replyDeadlineMs: Int, promise: Promise ->
+      onLinkThread(promise, emptyList<Int>()) { link.exchange(bytes, replyCount, replyDeadlineMs.toLong()) }
     }
 
     AsyncFunction<Boolean>("disconnect") {
@@ -113,12 +145,49 @@ class KestavoPrinterModule : Module() {
       onThread(tcpScope, promise, WriteReport.NOTHING_SENT.wire) { tcp.write(bytes, deadlineMs.toLong()).wire }
     }
 
-    AsyncFunction("tcpExchange") { bytes: ByteArray, replyDeadlineMs: Int, promise: Promise ->
-      onThread(tcpScope, promise, null) { tcp.exchange(bytes, replyDeadlineMs.toLong()) }
+    AsyncFunction("tcpExchange") { bytes: ByteArray, replyCount: Int, replyDeadlineMs: Int, promise: Promise ->
+      onThread(tcpScope, promise, emptyList<Int>()) { tcp.exchange(bytes, replyCount, replyDeadlineMs.toLong()) }
     }
 
     AsyncFunction<Boolean>("tcpDisconnect") {
       tcp.disconnect()
+      true
+    }
+
+    AsyncFunction("usbPrinters") { promise: Promise ->
+      onThread(usbScope, promise, emptyList<Map<String, Any>>()) {
+        usb.printers().map {
+          mapOf(
+            "name" to it.name,
+            "manufacturer" to it.manufacturer,
+            "vendorId" to it.vendorId,
+            "productId" to it.productId,
+            "serialNumber" to it.serialNumber,
+          )
+        }
+      }
+    }
+
+    AsyncFunction("usbConnect") { vendorId: Int, productId: Int, serialNumber: String, permissionMs: Int, promise: Promise ->
+      onThread(usbScope, promise, mapOf("outcome" to UsbConnectResult.FAILED.wire, "serialNumber" to "")) {
+        usbWatchRegistration.ensure()
+        val (outcome, serial) = usb.connect(vendorId, productId, serialNumber, permissionMs.toLong())
+        mapOf("outcome" to outcome.wire, "serialNumber" to serial)
+      }
+    }
+
+    AsyncFunction<Boolean>("usbIsConnected") { usb.isConnected() }
+
+    AsyncFunction("usbWrite") { bytes: ByteArray, promise: Promise ->
+      onThread(usbScope, promise, WriteReport.NOTHING_SENT.wire) { usb.write(bytes).wire }
+    }
+
+    AsyncFunction("usbExchange") { bytes: ByteArray, replyCount: Int, replyDeadlineMs: Int, promise: Promise ->
+      onThread(usbScope, promise, emptyList<Int>()) { usb.exchange(bytes, replyCount, replyDeadlineMs.toLong()) }
+    }
+
+    AsyncFunction<Boolean>("usbDisconnect") {
+      usb.disconnect()
       true
     }
 
@@ -135,26 +204,19 @@ class KestavoPrinterModule : Module() {
     }
 
     OnDestroy {
+      // The links close their sockets first, so that a call under way on a link thread fails at
+      // once; the clock that the calls' deadlines run on stops only after those threads end.
+      usb.close()
       tcp.close()
-      tcpScope.cancel()
-      tcpExecutor.shutdown()
-      searchScope.cancel()
-      searchExecutor.shutdown()
       link.close()
-      synchronized(watchLock) {
-        destroyed = true
-        watchContext?.let { context ->
-          try {
-            aclWatch.unregister(context)
-          } catch (e: IllegalArgumentException) {
-            Log.w(LOG_TAG, "unregistering the disconnect watch failed", e)
-          }
-        }
-        watchContext = null
-      }
+      watchRegistration.teardown()
+      usbWatchRegistration.teardown()
+      usbWatch.forgetWaiting()
+      tcpScope.cancel()
+      searchScope.cancel()
       linkScope.cancel()
-      linkExecutor.shutdown()
-      clock.shutdown()
+      usbScope.cancel()
+      shutDownInOrder(listOf(linkExecutor, tcpExecutor, searchExecutor, usbExecutor), TEARDOWN_WAIT_MS, AndroidLinkLog) { clock.shutdown() }
     }
   }
 
@@ -172,27 +234,25 @@ class KestavoPrinterModule : Module() {
     val settled = AtomicBoolean(false)
     val settle = { value: Any? -> if (settled.compareAndSet(false, true)) promise.resolve(value) }
     try {
-      scope.launch { settle(block()) }.invokeOnCompletion { settle(fallback) }
+      scope.launch {
+        // An exception escaping here would end the app: it reads as the fallback.
+        val answer = try {
+          block()
+        } catch (e: Exception) {
+          Log.w(LOG_TAG, "a link call failed", e)
+          fallback
+        }
+        settle(answer)
+      }.invokeOnCompletion { settle(fallback) }
     } catch (e: RuntimeException) {
       Log.w(LOG_TAG, "the link thread is gone", e)
       settle(fallback)
-    }
-  }
-
-  /** Registers for the system's disconnect notices before the first connection. Runs on the link thread. */
-  private fun watchDisconnects() {
-    synchronized(watchLock) {
-      if (watchContext != null || destroyed) return
-      try {
-        val context = appContext.reactContext?.applicationContext ?: return
-        aclWatch.register(context)
-        watchContext = context
-      } catch (e: RuntimeException) {
-        Log.w(LOG_TAG, "registering the disconnect watch failed; a dropped link is noticed by its reader alone", e)
-      }
     }
   }
 }
 
 /** The API level from which local network traffic needs the runtime permission ACCESS_LOCAL_NETWORK. */
 private const val LOCAL_NETWORK_PERMISSION_API = 37
+
+/** How long teardown lets the link threads finish the call under way before the clock stops anyway. */
+private const val TEARDOWN_WAIT_MS = 30_000L

@@ -6,15 +6,55 @@ import java.util.concurrent.atomic.AtomicBoolean
 // open connection and the socket being connected, the generation that makes a
 // connect give up after a disconnect, dropping a connection, the reader that
 // watches it, the deadline that closes a socket under a stuck call, the write
-// report of a broken write, and the status request's exchange.
+// report of a broken write, and the status requests' exchange.
 
 /** An open connection. [dropped] is set once the link is known to be gone. */
 internal class LinkConnection(val address: String, val socket: LinkSocket, val openedAt: Long) {
+  private val state = Any()
+
+  /** Guarded by [state]. */
+  private var droppedFlag = false
+
+  /** A write call is under way on the socket. Guarded by [state]. */
+  private var writing = false
+
+  /** The link was dropped while a write call was under way, which may have sent part of its bytes. Guarded by [state]. */
+  private var droppedWhileWriting = false
+
+  /** When the connection last wrote or was answered, for a link that reopens an idle connection. */
   @Volatile
-  var dropped = false
+  var lastUsedAt: Long = openedAt
+
+  val dropped: Boolean
+    get() = synchronized(state) { droppedFlag }
 
   /** What the reader took from the printer. */
   val replies = LinkReplies()
+
+  fun markDropped() = synchronized(state) {
+    droppedFlag = true
+    if (writing) droppedWhileWriting = true
+  }
+
+  /** True when a write call was under way when the link was dropped. */
+  fun wasDroppedWhileWriting(): Boolean = synchronized(state) { droppedWhileWriting }
+
+  /**
+   * Runs [block] (one write call on the socket) unless the connection is already dropped, in which
+   * case nothing is written and an IOException says so: what a write sent is then decided from
+   * whether the call was under way when the link went, not from which thread noticed first.
+   */
+  fun <T> writing(block: () -> T): T {
+    synchronized(state) {
+      if (droppedFlag) throw java.io.IOException("the link to $address was dropped before the write")
+      writing = true
+    }
+    try {
+      return block()
+    } finally {
+      synchronized(state) { writing = false }
+    }
+  }
 }
 
 /**
@@ -41,6 +81,9 @@ internal class LinkConnections(
 
   /** Set by [close]: nothing connects any more. Guarded by [lock]. */
   private var closed = false
+
+  /** What [disconnect] must break off besides sockets (a name lookup under way). Guarded by [lock]. */
+  private val breakOffs = mutableListOf<() -> Unit>()
 
   /** The current connection, dropped or not. */
   fun current(): LinkConnection? = synchronized(lock) { current }
@@ -98,6 +141,25 @@ internal class LinkConnections(
     }
     connection?.let { closeConnection(it) }
     pending?.let { closeQuietly(it, "a socket being connected") }
+    val waits = synchronized(lock) { breakOffs.toList().also { breakOffs.clear() } }
+    waits.forEach { it() }
+  }
+
+  /**
+   * Runs [block] (a wait of the connect of [startedIn] that is no socket, such as a name lookup);
+   * a disconnect meanwhile runs [breakOff], which must make [block] return. Answers null at once
+   * when the connect is stale already.
+   */
+  fun <T> breakableWait(startedIn: Long, breakOff: () -> Unit, block: () -> T): T? {
+    synchronized(lock) {
+      if (generation != startedIn || closed) return null
+      breakOffs.add(breakOff)
+    }
+    try {
+      return block()
+    } finally {
+      synchronized(lock) { breakOffs.remove(breakOff) }
+    }
   }
 
   /** Teardown: closes everything; no connect succeeds afterwards. */
@@ -112,25 +174,44 @@ internal class LinkConnections(
   }
 
   /**
-   * The report of a write that broke off after [sent] bytes, which drops the connection. A chunk
-   * broken off by a deadline ([expired]) or a disconnect may have gone out in part.
+   * The report of a write that broke off after [sent] bytes, which drops the connection. Nothing
+   * was sent only when no byte was taken and the first write call failed on its own: not broken
+   * off by its deadline ([expired]), nor by the link dropping while it was under way. A link
+   * dropped before the first call wrote nothing.
    */
   fun brokenWrite(connection: LinkConnection, sent: Int, expired: Boolean): WriteReport {
-    val closedUnderIt = connection.dropped
+    val droppedMidWrite = connection.wasDroppedWhileWriting()
     drop(connection)
-    return if (sent == 0 && !closedUnderIt && !expired) WriteReport.NOTHING_SENT else WriteReport.PART_SENT
+    return if (sent == 0 && !droppedMidWrite && !expired) WriteReport.NOTHING_SENT else WriteReport.PART_SENT
   }
 
   /**
-   * Sends a status request with [send] and answers the first byte the printer sends back within
-   * [replyDeadlineMillis], or null: no connection, the send failed, the link ended or no byte came.
-   * Bytes that arrived before the request are not its reply.
+   * Sends status requests with [send] and answers the replies to the [replyCount] of them that
+   * arrive within [replyDeadlineMillis], in order, each the reply to its own request: all, fewer,
+   * or none (no connection, the send failed, the link ended, no reply came). Bytes that arrived
+   * before the requests are not their replies; a late reply to an earlier request is discarded. A
+   * connection still waiting for a late reply is dropped instead of asked, so that the app opens
+   * it afresh: its next status byte could be either answer. Never throws.
    */
-  fun exchange(replyDeadlineMillis: Long, send: (LinkConnection) -> Boolean): Int? {
-    val connection = open() ?: return null
-    connection.replies.clear()
-    if (!send(connection)) return null
-    return connection.replies.awaitReply(clock, replyDeadlineMillis, log, "status request to ${connection.address}")
+  fun exchange(replyCount: Int, replyDeadlineMillis: Long, send: (LinkConnection) -> Boolean): List<Int> {
+    val connection = open() ?: return emptyList()
+    val what = "status request to ${connection.address}"
+    return try {
+      connection.replies.clear()
+      val owed = connection.replies.owedReplies()
+      if (owed > 0) {
+        log.warn("$what: $owed replies to earlier requests never came; the link is out of step and is dropped", null)
+        drop(connection)
+        return emptyList()
+      }
+      if (!send(connection)) return emptyList()
+      connection.replies.awaitReplies(clock, replyCount, replyDeadlineMillis, log, what).also {
+        if (it.isNotEmpty()) connection.lastUsedAt = clock.nowMillis()
+      }
+    } catch (e: Exception) {
+      log.warn("$what failed", e)
+      emptyList()
+    }
   }
 
   /**
@@ -180,12 +261,12 @@ internal class LinkConnections(
   }
 
   private fun dropLocked(connection: LinkConnection) {
-    connection.dropped = true
+    connection.markDropped()
     if (current === connection) current = null
   }
 
   private fun closeConnection(connection: LinkConnection) {
-    connection.dropped = true
+    connection.markDropped()
     closeQuietly(connection.socket, "the connection to ${connection.address}")
   }
 }

@@ -8,9 +8,13 @@ import java.util.concurrent.atomic.AtomicBoolean
 // nothing of Android or Expo and reaches the radio through the small
 // interfaces below, so that it runs and is tested on a plain JVM.
 
-/** How bytes are paced for printers with small input buffers. The app's write deadline uses the same figure. */
+/**
+ * How bytes are paced for printers with small input buffers. The app's write deadline uses the same
+ * figure. The first byte of a stream goes alone, so that a write that fails at once has sent
+ * nothing for sure; the rest goes in chunks of [CHUNK_SIZE].
+ */
 object Pacing {
-  /** Bytes written (and flushed) at a time. */
+  /** Bytes written (and flushed) at a time after the first. */
   const val CHUNK_SIZE = 256
 
   /** A conservative throughput for cheap printers. */
@@ -19,11 +23,19 @@ object Pacing {
   /** The pause after a chunk of [count] bytes, so that the printer can drain it. */
   fun pauseMillis(count: Int): Long = (count * 1000L + BYTES_PER_SECOND - 1) / BYTES_PER_SECOND
 
+  /** The size of the chunk that starts at [offset] of a stream of [byteCount] bytes. */
+  fun chunkAt(offset: Int, byteCount: Int): Int = if (offset == 0) minOf(1, byteCount) else minOf(CHUNK_SIZE, byteCount - offset)
+
   /** The paced time of a whole stream of [byteCount] bytes: the sum of its chunks' pauses. */
   fun pacedMillis(byteCount: Int): Long {
-    val full = byteCount / CHUNK_SIZE
-    val rest = byteCount % CHUNK_SIZE
-    return full * pauseMillis(CHUNK_SIZE) + (if (rest > 0) pauseMillis(rest) else 0L)
+    var total = 0L
+    var offset = 0
+    while (offset < byteCount) {
+      val count = chunkAt(offset, byteCount)
+      total += pauseMillis(count)
+      offset += count
+    }
+    return total
   }
 }
 
@@ -237,12 +249,12 @@ class PrinterLink(
   }
 
   /**
-   * Writes [bytes] in chunks of [Pacing.CHUNK_SIZE], each followed by a pause so that a printer
-   * with a small buffer is not overrun, and says how far it got. Each chunk must be accepted
-   * within [WRITE_STALL_MS] of being handed over; past that the socket is closed. Once the last
-   * chunk is accepted the answer is [WriteReport.ALL_SENT], whatever happens in the pause after
-   * it. [WriteReport.NOTHING_SENT] only when the first chunk failed on its own at once; a
-   * failed write closes the connection.
+   * Writes [bytes], its first byte alone and then in chunks of [Pacing.CHUNK_SIZE], each followed
+   * by a pause so that a printer with a small buffer is not overrun, and says how far it got. Each
+   * chunk must be accepted within [WRITE_STALL_MS] of being handed over; past that the socket is
+   * closed. Once the last chunk is accepted the answer is [WriteReport.ALL_SENT], whatever happens
+   * in the pause after it. [WriteReport.NOTHING_SENT] only when the first byte's write failed on
+   * its own at once, or the link was gone before it; a failed write closes the connection.
    */
   fun write(bytes: ByteArray): WriteReport {
     val connection = connections.open() ?: return WriteReport.NOTHING_SENT
@@ -253,10 +265,10 @@ class PrinterLink(
     val stalled = AtomicBoolean(false)
     try {
       while (sent < bytes.size) {
-        val count = minOf(Pacing.CHUNK_SIZE, bytes.size - sent)
+        val count = Pacing.chunkAt(sent, bytes.size)
         val offset = sent
         if (connections.withDeadline(connection.socket, WRITE_STALL_MS, "$what, at byte $offset", stalled) {
-            connection.socket.write(bytes, offset, count)
+            connection.writing { connection.socket.write(bytes, offset, count) }
           } == null
         ) {
           broken = true
@@ -264,6 +276,7 @@ class PrinterLink(
         }
         sent += count
         lastCount = count
+        connection.lastUsedAt = clock.nowMillis()
         if (sent < bytes.size) clock.sleep(Pacing.pauseMillis(count))
       }
     } catch (e: Exception) {
@@ -279,16 +292,20 @@ class PrinterLink(
   }
 
   /**
-   * Sends [request] (a real-time status request) as a write of its own and answers the first byte
-   * the printer sends back within [replyDeadlineMillis], or null: no connection, the send failed,
-   * the link ended or no byte came. Bytes that arrived before the request are not its reply. The
-   * reply is read by the reader that watches the link; what it means is the app's to say.
+   * Sends [request] (one or more real-time status requests, [replyCount] replies asked for) as a
+   * write of its own and answers the printer's replies within [replyDeadlineMillis], in order, each
+   * the reply to its own request: all of them, fewer, or none (no connection, the send failed, the
+   * link ended, no reply came). Bytes that arrived before the request, bytes that are no status
+   * byte and late replies to earlier requests are not its replies. What they mean is the app's to
+   * say. Never throws.
    */
-  fun exchange(request: ByteArray, replyDeadlineMillis: Long): Int? =
-    connections.exchange(replyDeadlineMillis) { connection ->
+  fun exchange(request: ByteArray, replyCount: Int, replyDeadlineMillis: Long): List<Int> =
+    connections.exchange(replyCount, replyDeadlineMillis) { connection ->
       val what = "status request to ${connection.address}"
       val sent = try {
-        connections.withDeadline(connection.socket, WRITE_STALL_MS, what) { connection.socket.write(request, 0, request.size) } != null
+        connections.withDeadline(connection.socket, WRITE_STALL_MS, what) {
+          connection.writing { connection.socket.write(request, 0, request.size) }
+        } != null
       } catch (e: Exception) {
         log.warn("$what failed", e)
         false

@@ -70,6 +70,13 @@ private class TcpSocket(val socket: Socket) : LinkSocket {
  * A reader watches every connection: it takes the printer's replies for [exchange] and notices
  * the end of the stream (printers close idle connections), after which the link is not connected
  * and a write sends nothing, so that the app reconnects before it sends anything.
+ *
+ * A printer that lost its power sends no end of the stream, and a write into its connection is
+ * taken by the system all the same. A connection that has not been used for [idleLimitMillis] is
+ * therefore taken for gone: the link answers not connected and sends nothing on it, so that the
+ * app opens it afresh before a job, and a printer that is off fails that connect instead.
+ * (Android offers no keep-alive intervals for an app's socket, and the system's default of two
+ * hours notices nothing in time.)
  */
 class TcpLink(
   private val resolver: HostResolver,
@@ -77,14 +84,17 @@ class TcpLink(
   private val log: LinkLog,
   private val threads: LinkThreads = DaemonThreads,
   private val sockets: TcpSocketFactory = TcpSocketFactory { Socket() },
+  private val idleLimitMillis: Long = IDLE_LIMIT_MS,
 ) {
   private val connections = LinkConnections(clock, log, threads, "KestavoNetworkReader")
 
-  fun isConnected(): Boolean = connections.open() != null
+  fun isConnected(): Boolean = usable() != null
 
   /**
    * Closes any open connection, then connects to [host]:[port] within [deadlineMillis], the name
-   * lookup included, trying each of the host's addresses in turn. TCP_NODELAY and keep-alive are on.
+   * lookup included, trying each of the host's addresses in turn: each gets an even share of the
+   * time left, so that an address that does not answer (an IPv6 one without a route) leaves time
+   * for the next. A disconnect breaks off the lookup too. TCP_NODELAY and keep-alive are on.
    */
   fun connect(host: String, port: Int, deadlineMillis: Long): TcpConnectResult {
     val startedIn = connections.beginConnect()
@@ -94,12 +104,15 @@ class TcpLink(
       return TcpConnectResult.FAILED
     }
     val deadline = clock.nowMillis() + deadlineMillis
-    val addresses = resolve(host, deadlineMillis) ?: return TcpConnectResult.UNRESOLVED
+    val addresses = resolve(startedIn, host, deadlineMillis)
+    if (connections.isStale(startedIn)) return TcpConnectResult.FAILED
+    if (addresses == null) return TcpConnectResult.UNRESOLVED
     var refused = false
-    for (target in addresses) {
+    for ((index, target) in addresses.withIndex()) {
       val remaining = deadline - clock.nowMillis()
       if (remaining <= 0) break
       if (connections.isStale(startedIn)) return TcpConnectResult.FAILED
+      val share = remaining / (addresses.size - index)
       val socket = try {
         TcpSocket(sockets.create())
       } catch (e: Exception) {
@@ -114,7 +127,7 @@ class TcpLink(
         socket.socket.tcpNoDelay = true
         socket.socket.keepAlive = true
         // The deadline is the socket's own connect timeout; a disconnect closes the socket under it.
-        socket.socket.connect(InetSocketAddress(target, port), remaining.coerceIn(1L, Int.MAX_VALUE.toLong()).toInt())
+        socket.socket.connect(InetSocketAddress(target, port), share.coerceIn(1L, Int.MAX_VALUE.toLong()).toInt())
         true
       } catch (e: ConnectException) {
         log.warn("connect to $address at ${target.hostAddress} refused", e)
@@ -139,10 +152,11 @@ class TcpLink(
    * Writes [bytes] whole, without pacing, and says how far it got. The whole write must be
    * accepted within [deadlineMillis]; past that the socket is closed and the write may have sent
    * part: [WriteReport.PART_SENT]. [WriteReport.NOTHING_SENT] only when there is no open
-   * connection, or the first chunk failed on its own at once. A failed write closes the link.
+   * connection (or only an idle one), or the first byte's write failed on its own at once. A
+   * failed write closes the link.
    */
   fun write(bytes: ByteArray, deadlineMillis: Long): WriteReport {
-    val connection = connections.open() ?: return WriteReport.NOTHING_SENT
+    val connection = usable() ?: return WriteReport.NOTHING_SENT
     val what = "write of ${bytes.size} bytes to ${connection.address}"
     var sent = 0
     val expired = AtomicBoolean(false)
@@ -153,9 +167,11 @@ class TcpLink(
           // The first byte goes alone: a write of one byte that fails sent nothing, so only then is
           // the answer "nothing sent". A larger chunk may fail after the system took part of it.
           val count = if (sent == 0) 1 else minOf(CHUNK_SIZE, bytes.size - sent)
-          connection.socket.write(bytes, sent, count)
+          val offset = sent
+          connection.writing { connection.socket.write(bytes, offset, count) }
           sent += count
         }
+        connection.lastUsedAt = clock.nowMillis()
       } != null
     } catch (e: Exception) {
       log.warn("$what failed after $sent bytes", e)
@@ -165,12 +181,14 @@ class TcpLink(
   }
 
   /**
-   * Sends [request] (a real-time status request) as a write of its own and answers the first byte
-   * the printer sends back within [replyDeadlineMillis], or null. Bytes that arrived before the
-   * request are not its reply.
+   * Sends [request] (one or more real-time status requests, [replyCount] replies asked for) as a
+   * write of its own and answers the replies within [replyDeadlineMillis], in order, each the reply
+   * to its own request, as [PrinterLink.exchange] does. Never throws.
    */
-  fun exchange(request: ByteArray, replyDeadlineMillis: Long): Int? =
-    connections.exchange(replyDeadlineMillis) { write(request, REQUEST_DEADLINE_MS) == WriteReport.ALL_SENT }
+  fun exchange(request: ByteArray, replyCount: Int, replyDeadlineMillis: Long): List<Int> {
+    if (usable() == null) return emptyList()
+    return connections.exchange(replyCount, replyDeadlineMillis) { write(request, REQUEST_DEADLINE_MS) == WriteReport.ALL_SENT }
+  }
 
   /** Closes the open connection and any connection being opened; a connect under way gives up. */
   fun disconnect() = connections.disconnect()
@@ -178,9 +196,21 @@ class TcpLink(
   /** Teardown: closes everything; no connect succeeds afterwards. */
   fun close() = connections.close()
 
-  /** The addresses of [host] within [deadlineMillis], or null when it does not resolve in time. */
-  private fun resolve(host: String, deadlineMillis: Long): List<InetAddress>? {
-    val answer = LinkedBlockingQueue<Any>(1)
+  /** The open connection unless it has been idle too long, in which case it is dropped. */
+  private fun usable(): LinkConnection? {
+    val connection = connections.open() ?: return null
+    if (clock.nowMillis() - connection.lastUsedAt < idleLimitMillis) return connection
+    log.warn("link to ${connection.address}: idle for $idleLimitMillis ms, opened afresh before it is used", null)
+    connections.drop(connection)
+    return null
+  }
+
+  /**
+   * The addresses of [host] within [deadlineMillis], or null when it does not resolve in time, or
+   * a disconnect broke the lookup off.
+   */
+  private fun resolve(startedIn: Long, host: String, deadlineMillis: Long): List<InetAddress>? {
+    val answer = LinkedBlockingQueue<Any>(2)
     threads.start("KestavoNetworkLookup") {
       val result: Any = try {
         resolver.resolve(host)
@@ -190,7 +220,9 @@ class TcpLink(
       answer.offer(result)
     }
     val result = try {
-      answer.poll(deadlineMillis, java.util.concurrent.TimeUnit.MILLISECONDS)
+      connections.breakableWait(startedIn, { answer.offer(BROKEN_OFF) }) {
+        answer.poll(deadlineMillis, java.util.concurrent.TimeUnit.MILLISECONDS)
+      }
     } catch (e: InterruptedException) {
       Thread.currentThread().interrupt()
       null
@@ -202,6 +234,10 @@ class TcpLink(
       }
       is Exception -> {
         log.warn("lookup of $host failed", result)
+        null
+      }
+      BROKEN_OFF -> {
+        log.warn("lookup of $host broken off by a disconnect", null)
         null
       }
       else -> {
@@ -217,5 +253,11 @@ class TcpLink(
 
     /** A status request must be accepted within this time. */
     const val REQUEST_DEADLINE_MS = 5_000L
+
+    /** A connection unused for this long is opened afresh before it is used. */
+    const val IDLE_LIMIT_MS = 15_000L
+
+    /** Put on a lookup's answer by a disconnect. */
+    private val BROKEN_OFF = Any()
   }
 }
