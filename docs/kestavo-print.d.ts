@@ -61,6 +61,13 @@ interface KestavoReceipt {
   paymentMethod?: string | null;
   /** Footer line, centred, after the QR code; when not empty. */
   footer?: string | null;
+  /**
+   * The shop's logo, printed centred above the business name: a PNG as a
+   * data address ("data:image/png;base64,..."), at most 256 KB and 4000 ×
+   * 4000 pixels, scaled down to the paper and to 300 dots tall. A logo that
+   * is not such a PNG makes the receipt invalid ("The logo is not a PNG image.").
+   */
+  logo?: string | null;
   /** Content of a QR code printed near the end; none when empty. At most 792 bytes on 58 mm paper, 1,840 on 80 mm. */
   qrData?: string | null;
   /**
@@ -115,7 +122,7 @@ type KestavoPrintStatus = 'printed' | 'failed' | 'waiting' | 'notPrinted';
  * - "notConfirmed": the job went out, but the printer did not answer afterwards;
  * - "invalidReceipt": the receipt (or its job id) cannot be printed as sent;
  * - "cannotLayOut": the receipt could not be laid out (a character the printer cannot print, an amount that is not a number, QR data too long);
- * - "tooLong": the receipt would use more than 5 m of paper;
+ * - "tooLong": the receipt would use more than 5 m of paper ("failed"), or its request is over 1 MB ("notPrinted");
  * - "queueFull": 20 jobs were already waiting;
  * - "earlierFailed": it waited behind a job that did not print, and was given up with it;
  * - "cancelled": taken out of the queue by KestavoPrinter.cancel();

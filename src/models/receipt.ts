@@ -19,6 +19,7 @@ import {
   jsonNumberValue,
 } from './json';
 import { readDecimal } from './decimal';
+import { LogoError, readLogo, type GreyPicture } from './logo';
 
 /** An integer's decimal digits, exactly as written; "-0" gives "0". */
 function _integerText(v: number | JsonNumber): string {
@@ -175,6 +176,8 @@ export interface ReceiptFields {
   paymentMethod: string;
   footer: string;
   qrData: string;
+  /** A PNG as a data address, printed centred above the business name; "" for none. */
+  logo?: string;
   /** Open the cash drawer wired to the printer once the receipt is out; false when not given. */
   openDrawer?: boolean;
   /** A copy: "COPY" prints under the title, and the drawer never opens; false when not given. */
@@ -204,6 +207,9 @@ export class Receipt implements ReceiptFields {
   readonly qrData: string;
   readonly openDrawer: boolean;
   readonly copy: boolean;
+  readonly logo: string;
+  /** The logo read once: its grey dots, or why it cannot print. */
+  private _logo: GreyPicture | LogoError | undefined;
 
   constructor(f: ReceiptFields) {
     this.businessName = f.businessName;
@@ -228,6 +234,22 @@ export class Receipt implements ReceiptFields {
     this.qrData = f.qrData;
     this.openDrawer = f.openDrawer ?? false;
     this.copy = f.copy ?? false;
+    this.logo = f.logo ?? '';
+  }
+
+  /** The logo's grey dots; undefined without a logo. Throws LogoError for one that cannot print. */
+  logoPicture(): GreyPicture | undefined {
+    if (this.logo.length === 0) return undefined;
+    if (this._logo === undefined) {
+      try {
+        this._logo = readLogo(this.logo);
+      } catch (e) {
+        if (!(e instanceof LogoError)) throw e;
+        this._logo = e;
+      }
+    }
+    if (this._logo instanceof LogoError) throw this._logo;
+    return this._logo;
   }
 
   /**
@@ -259,6 +281,7 @@ export class Receipt implements ReceiptFields {
       paymentMethod: text('paymentMethod'),
       footer: text('footer'),
       qrData: text('qrData'),
+      logo: text('logo'),
       // Only the JSON value true opens the drawer: a cash drawer is not
       // opened on a guess ("false", 1, "yes").
       openDrawer: jsonField(payload, 'openDrawer') === true,
@@ -276,6 +299,12 @@ export class Receipt implements ReceiptFields {
     if (this.items.length === 0) return 'Receipt has no items.';
     if (this.businessName.length === 0 && this.invoiceNo.length === 0) {
       return 'Receipt is missing a business name and invoice number.';
+    }
+    try {
+      this.logoPicture();
+    } catch (e) {
+      if (e instanceof LogoError) return e.message;
+      throw e;
     }
     return null;
   }

@@ -18,6 +18,7 @@ import type {
   WebViewNavigationDelegate,
   WebViewScreenUi,
 } from '../../platform/ports';
+import { giveWay, LARGE_REQUEST_CHARS } from '../../services/giveWay';
 import type { PrinterService } from '../../services/printerService';
 import type { SettingsStore } from '../../services/settingsStore';
 import { printersFirst } from '../printerSettings/PrinterSettingsState';
@@ -63,6 +64,14 @@ export const OLD_WEBVIEW_TEXT =
 
 /** A print request whose job id is not a short text. */
 export const BAD_JOB_ID_TEXT = `Not printed: the job id must be a text of 1 to ${MAX_JOB_ID_LENGTH} characters.`;
+export const RECEIPT_TOO_LARGE_TEXT = 'The receipt is too large to print.';
+
+/**
+ * A print request whose text is longer than this (1 MB, in characters) is
+ * refused before it is read: reading and laying out more would hold the
+ * app's JavaScript thread too long, and no receipt comes near it.
+ */
+export const MAX_PRINT_REQUEST_CHARS = 1024 * 1024;
 
 /** A pull counts once the pointer is more than this far (logical pixels) below its start. */
 export const PULL_DISTANCE = 150;
@@ -658,8 +667,18 @@ export class WebViewScreenState extends ChangeNotifier {
       return;
     }
     if (!this.mounted) return;
+    if (message.text.length > MAX_PRINT_REQUEST_CHARS) {
+      this._snack(RECEIPT_TOO_LARGE_TEXT, { error: true });
+      this.prints.tell(target, { jobId: this._newJobId(), invoiceNo: '' }, 'notPrinted', RECEIPT_TOO_LARGE_TEXT, refused('tooLong'));
+      return;
+    }
     const request = printRequestOf(message.text);
     if (request === undefined) return;
+    if (message.text.length > LARGE_REQUEST_CHARS) {
+      // Read; its reading as a receipt and its layout come after what waits on the thread.
+      await giveWay();
+      if (!this.mounted) return;
+    }
     const { payload } = request;
     const given = jobIdOf(request.jobId);
     const jobId = given ?? this._newJobId();
@@ -717,6 +736,8 @@ export class WebViewScreenState extends ChangeNotifier {
       return;
     }
     if (!this.mounted || !AppConfig.isAllowedHost(hostOf(current)) || current === undefined) return;
+    // Unread when too large: it could not print anyway.
+    if (message.text.length > MAX_PRINT_REQUEST_CHARS) return;
     const request = printRequestOf(message.text);
     if (request === undefined) return;
     if (!this._oldWebViewTold) {
