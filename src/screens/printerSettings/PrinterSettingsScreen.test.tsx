@@ -529,11 +529,12 @@ describe('address and paper width', () => {
   it('"Ask the printer for paper and cover status" is on by default; turning it off is saved', async () => {
     const rig = await openedApp();
     expect(screen.getByText('Ask the printer for paper and cover status')).toBeTruthy();
-    expect(screen.getByTestId('ask-printer-status').props.on).toBe(true);
-    fireEvent(screen.getByTestId('ask-printer-status'), 'valueChange', false);
+    const toggle = () => screen.getByRole('switch', { name: 'Ask the printer for paper and cover status' });
+    expect(toggle().props.accessibilityState).toMatchObject({ checked: true });
+    fireEvent.press(toggle());
     await settled();
     expect(rig.prefs.saved.ask_printer_status).toBe('false');
-    expect(screen.getByTestId('ask-printer-status').props.on).toBe(false);
+    expect(toggle().props.accessibilityState).toMatchObject({ checked: false });
   });
 
   it('Characters: "Printer default" is chosen by default; a table is saved and still chosen on reopening', async () => {
