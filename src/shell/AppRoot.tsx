@@ -14,8 +14,6 @@ export interface AppRootProps {
   readonly createPorts: () => PrinterPorts;
   /** Called once, when the first screen (the home screen or the error) is on screen. */
   readonly onFirstScreen?: () => void;
-  /** Text size factor for the web preview's pictures (see KestavoPrintApp). */
-  readonly textScale?: number;
 }
 
 type Phase =
@@ -31,7 +29,7 @@ type Phase =
  * message with "Try again" takes the app's place; trying again repeats the
  * opening.
  */
-export function AppRoot({ openPreferences, createPorts, onFirstScreen, textScale }: AppRootProps): React.JSX.Element {
+export function AppRoot({ openPreferences, createPorts, onFirstScreen }: AppRootProps): React.JSX.Element {
   const [phase, setPhase] = useState<Phase>({ kind: 'opening' });
   const [attempt, setAttempt] = useState(0);
   const servicesRef = useRef<AppServices | null>(null);
@@ -89,7 +87,6 @@ export function AppRoot({ openPreferences, createPorts, onFirstScreen, textScale
           store={phase.services.store}
           printer={phase.services.printer}
           onReady={firstScreen}
-          textScale={textScale}
         />
       );
   }

@@ -20,25 +20,6 @@ export const paperTheme: MD3Theme = {
   colors: { ...MD3LightTheme.colors, ...themeColors, elevation: { ...themeColors.elevation } },
 };
 
-/**
- * The theme with every text style `scale` times as large, for the web
- * preview's pictures at a large text size (on the phone the system's own
- * text size scales every text already).
- */
-export function scaledTextTheme(scale: number): MD3Theme {
-  if (scale === 1) return paperTheme;
-  const fonts = Object.fromEntries(
-    Object.entries(paperTheme.fonts).map(([variant, font]) => [
-      variant,
-      // A text without a variant takes `default`, which names no size (14 dp is the platform's).
-      'fontSize' in font
-        ? { ...font, fontSize: font.fontSize * scale, lineHeight: font.lineHeight * scale }
-        : { ...font, fontSize: 14 * scale },
-    ]),
-  ) as unknown as MD3Theme['fonts'];
-  return { ...paperTheme, fonts };
-}
-
 /** The screen stack's colours (headers, backgrounds) from the same theme. */
 export const navigationTheme: typeof NavigationLightTheme = {
   ...NavigationLightTheme,
@@ -52,8 +33,6 @@ export interface KestavoPrintAppProps {
   readonly printer: PrinterService;
   /** Called once the home screen is on screen. */
   readonly onReady?: () => void;
-  /** Text size factor of the web preview's pictures; 1 on the phone, whose own setting applies. */
-  readonly textScale?: number;
 }
 
 /**
@@ -61,12 +40,11 @@ export interface KestavoPrintAppProps {
  * the bottom for the life of the app and the printer settings pushed over it.
  * The bottom screen stays mounted underneath, so the web page is kept.
  */
-export function KestavoPrintApp({ store, printer, onReady, textScale = 1 }: KestavoPrintAppProps): React.JSX.Element {
+export function KestavoPrintApp({ store, printer, onReady }: KestavoPrintAppProps): React.JSX.Element {
   const services = useMemo(() => ({ store, printer }), [store, printer]);
-  const theme = useMemo(() => scaledTextTheme(textScale), [textScale]);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={paperTheme}>
         <AppServicesProvider services={services}>
           <NavigationContainer
             theme={navigationTheme}
