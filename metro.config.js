@@ -1,7 +1,10 @@
 // Metro: Expo's defaults. For the web preview only, react-native-webview is
 // replaced by the stand-in in src/platform/web, and the web toolkit's Text and
-// TextInput by ones that scale their size for pictures at a large text size;
-// other platforms resolve as usual.
+// TextInput by ones that scale their size for pictures at a large text size.
+// The view toolkit's optional import of the icon library's full icon set
+// resolves to nothing on every platform: the app draws its own few icons
+// (src/widgets/icons), and the library, kept only to make that font, stays
+// out of the app.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -14,11 +17,17 @@ const scaledTexts = {
 };
 const TOOLKIT_TEXT = /[\\/]react-native-web[\\/]dist[\\/](?:cjs[\\/])?exports[\\/](Text|TextInput)[\\/]index\.js$/;
 const resolveDefault = config.resolver.resolveRequest;
+const fullIconSets = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  '@react-native-vector-icons/material-design-icons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && moduleName === 'react-native-webview') {
     return { type: 'sourceFile', filePath: webViewStandIn };
   }
+  if (fullIconSets.has(moduleName)) return { type: 'empty' };
   const resolved = (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
   const text = platform === 'web' && resolved.type === 'sourceFile' ? TOOLKIT_TEXT.exec(resolved.filePath) : null;
   if (text !== null && !Object.values(scaledTexts).includes(context.originModulePath)) {

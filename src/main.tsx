@@ -8,6 +8,7 @@ import { AppConfig } from './config';
 import { openAsyncStoragePreferences } from './platform/android/asyncStoragePreferences';
 import { createBluetoothConnector } from './platform/android/bluetoothConnector';
 import { createNetworkDiscovery, createNetworkLink } from './platform/android/networkLink';
+import { createUsbLink } from './platform/android/usbLink';
 import { androidPermissions } from './platform/android/permissions';
 import { systemClock } from './platform/android/systemClock';
 import type { PrinterPorts } from './services/printerService';
@@ -29,6 +30,7 @@ function createAndroidPorts(): PrinterPorts {
   return {
     connector: createBluetoothConnector(),
     network: createNetworkLink(),
+    usb: createUsbLink(),
     discovery: createNetworkDiscovery(),
     permissions: androidPermissions,
     clock: systemClock,

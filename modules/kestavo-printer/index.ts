@@ -18,8 +18,17 @@ export type NativeConnectOutcome = string;
 /** How far a write got: "nothingSent", "partSent" or "allSent". */
 export type NativeWriteReport = string;
 
+/** A USB printer attached now, as the native side lists it; `serialNumber` is empty until the app may use the device. */
+export interface NativeUsbPrinter {
+  readonly name: string;
+  readonly manufacturer: string;
+  readonly vendorId: number;
+  readonly productId: number;
+  readonly serialNumber: string;
+}
+
 /**
- * The native printer links (Android): Bluetooth Classic, and raw TCP for network printers. No function rejects: failures
+ * The native printer links (Android): Bluetooth Classic, raw TCP for network printers, and USB. No function rejects: failures
  * read as false, an empty list, "failed" or "nothingSent"/"partSent".
  */
 export interface KestavoPrinterModule {
@@ -67,8 +76,31 @@ export interface KestavoPrinterModule {
   /** As `exchange`, over the network link. */
   tcpExchange(bytes: Uint8Array, replyCount: number, replyDeadlineMs: number): Promise<number[]>;
   tcpDisconnect(): Promise<boolean>;
-  /** The printers announcing `_pdl-datastream._tcp`, found within `durationMs`. */
-  findNetworkPrinters(durationMs: number): Promise<{ name: string; host: string; port: number }[]>;
+
+  // The link to one USB printer on the phone's USB host port.
+
+  /** The attached devices that have a printer interface. */
+  usbPrinters(): Promise<NativeUsbPrinter[]>;
+  /**
+   * Closes any open USB connection, then opens the attached printer with these ids (and serial
+   * number, unless empty), after the system's permission dialog when the app may not use it yet
+   * (waiting `permissionMs` at most): "connected", "notAttached", "permissionDenied" or "failed",
+   * with the device's serial number.
+   */
+  usbConnect(vendorId: number, productId: number, serialNumber: string, permissionMs: number): Promise<{ outcome: string; serialNumber: string }>;
+  /** False once the printer was unplugged (the system's notice, or its reader). */
+  usbIsConnected(): Promise<boolean>;
+  /** The first byte alone, then transfers of at most 16 KB, each within 5 s: "nothingSent", "partSent" or "allSent". */
+  usbWrite(bytes: Uint8Array): Promise<string>;
+  /** As `exchange`, over the USB link; a printer without a bulk IN endpoint answers no reply. */
+  usbExchange(bytes: Uint8Array, replyCount: number, replyDeadlineMs: number): Promise<number[]>;
+  usbDisconnect(): Promise<boolean>;
+  /**
+   * The printers announcing `_pdl-datastream._tcp`, found within `durationMs`,
+   * each service resolved within a deadline of its own; `startFailed` (at once)
+   * when the search could not start.
+   */
+  findNetworkPrinters(durationMs: number): Promise<{ printers: { name: string; host: string; port: number }[]; startFailed: boolean }>;
   /** True where the system gates local network traffic for this app behind ACCESS_LOCAL_NETWORK. */
   localNetworkPermissionNeeded(): Promise<boolean>;
 }

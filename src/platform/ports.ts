@@ -3,6 +3,7 @@
 // bring their own implementations with the same contract.
 
 import type { NetworkPrinter } from '../models/networkPrinter';
+import type { UsbPrinter } from '../models/usbPrinter';
 
 /**
  * What a paired device's Bluetooth class says it is: a printer, nothing
@@ -98,6 +99,40 @@ export interface NetworkPrinterLink {
   disconnect(): Promise<boolean>;
 }
 
+/** Why a connect to a USB printer ended as it did. */
+export type UsbConnectOutcome =
+  | 'connected'
+  /** No attached device has the printer's ids (and serial number). */
+  | 'notAttached'
+  /** The owner refused the system's dialog, or did not answer it in time. */
+  | 'permissionDenied'
+  /** The device could not be opened, or its printer interface claimed. */
+  | 'failed';
+
+/**
+ * The link to a USB printer on the phone's USB port. Keeps at most one
+ * connection open, kept between prints; no pacing. No operation throws: a
+ * failure is an answer, with the same write report as the other links'.
+ */
+export interface UsbPrinterLink {
+  /** The printers attached now; [] when none or the system cannot list them. */
+  printers(): Promise<UsbPrinter[]>;
+  /**
+   * Closes any open connection, then opens the attached printer with these
+   * ids (and serial number, unless it is empty), showing the system's
+   * permission dialog first when the app may not use it yet and waiting
+   * `permissionWaitMs` at most for the answer. Answers the device's serial
+   * number too (empty when it has none).
+   */
+  connect(printer: Pick<UsbPrinter, 'vendorId' | 'productId' | 'serialNumber'>, permissionWaitMs: number): Promise<{ outcome: UsbConnectOutcome; serialNumber: string }>;
+  /** False once the printer was unplugged or the link dropped. */
+  isConnected(): Promise<boolean>;
+  write(bytes: Uint8Array): Promise<WriteReport>;
+  /** As the Bluetooth connector's: replies each matched to its request; a printer without a way back answers none. */
+  exchange(bytes: Uint8Array, replyCount: number, replyDeadlineMs: number): Promise<number[]>;
+  disconnect(): Promise<boolean>;
+}
+
 /** A printer that announces the raw printing service on the local network. */
 export interface DiscoveredPrinter {
   /** The service name it announces; may be empty. */
@@ -108,8 +143,12 @@ export interface DiscoveredPrinter {
 
 /** Finds printers announcing `_pdl-datastream._tcp` on the local network. */
 export interface NetworkPrinterDiscovery {
-  /** The printers found within `durationMs`; [] when none or the search fails. Never throws. */
-  find(durationMs: number): Promise<DiscoveredPrinter[]>;
+  /**
+   * The printers found within `durationMs`, [] when none; 'searchFailed' at
+   * once when the search could not start (no network, the system's discovery
+   * refused). Never throws.
+   */
+  find(durationMs: number): Promise<DiscoveredPrinter[] | 'searchFailed'>;
 }
 
 /** `localNetwork`: the system's gate on local network traffic, where the platform has one. */
@@ -321,13 +360,23 @@ export interface WebViewController {
   runScriptReturningResult(script: string): Promise<unknown>;
 }
 
-/** A short message at the bottom of the web host screen. */
+/** The one button a message may carry. */
+export interface SnackAction {
+  readonly label: string;
+  /** Runs the action; the message goes away. */
+  run(): void;
+}
+
+/** A short message on the web host screen. */
 export interface SnackMessage {
   readonly text: string;
   /** Errors have a red background (0xFFD32F2F). */
   readonly error: boolean;
-  /** How long the message stays on screen. */
+  /** How long the message stays on screen; Infinity: until it is dismissed or replaced. */
   readonly durationMs: number;
+  /** The printer the message is about, named with it. */
+  readonly printer?: string;
+  readonly action?: SnackAction;
 }
 
 /** The printers the POS's "Choose a printer" dialog offers. */

@@ -53,6 +53,15 @@ export const NETWORK_WRITE_DEADLINE_MS = 20_000;
 export const NETWORK_CONNECT_CALL_DEADLINE_MS = NETWORK_CONNECT_DEADLINE_MS + CALL_DEADLINE_MS;
 export const NETWORK_WRITE_CALL_DEADLINE_MS = NETWORK_WRITE_DEADLINE_MS + WRITE_MARGIN_MS;
 
+/**
+ * How long a USB connect waits for the owner's answer to the system's
+ * permission dialog, and how long the printer service waits for the whole
+ * connect. A USB write is bounded as a Bluetooth one is (writeDeadlineMs):
+ * each of its transfers has the module's 5 s.
+ */
+export const USB_PERMISSION_WAIT_MS = 60_000;
+export const USB_CONNECT_CALL_DEADLINE_MS = USB_PERMISSION_WAIT_MS + CALL_DEADLINE_MS;
+
 /** The JavaScript runtime's timers. */
 export const runtimeTimers: Timers = {
   after(ms, callback) {

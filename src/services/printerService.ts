@@ -1,4 +1,4 @@
-// The one way the app reaches the default printer, Bluetooth or network:
+// The one way the app reaches the default printer, Bluetooth, network or USB:
 // permissions, the connection, the job's bytes with the status asked before
 // and after, and the one reconnect when nothing went out. Its failures are
 // the kinds in printerErrors.ts.
@@ -12,7 +12,9 @@ import {
   type PaperSensor,
   type StatusRequestKind,
 } from '../escpos/realtimeStatus';
+import { paperLengthMm } from '../escpos/paperLength';
 import { networkAddressText, type NetworkPrinter } from '../models/networkPrinter';
+import type { UsbPrinter } from '../models/usbPrinter';
 import type {
   Clock,
   ConnectOutcome,
@@ -26,6 +28,8 @@ import type {
   PrinterConnector,
   TextPictures,
   Timers,
+  UsbConnectOutcome,
+  UsbPrinterLink,
   WriteReport,
 } from '../platform/ports';
 import {
@@ -38,6 +42,8 @@ import {
   NETWORK_WRITE_CALL_DEADLINE_MS,
   runtimeTimers,
   STATUS_REPLY_DEADLINE_MS,
+  USB_CONNECT_CALL_DEADLINE_MS,
+  USB_PERMISSION_WAIT_MS,
   writeDeadlineMs,
 } from './connectorDeadlines';
 import { EscPosBuilder } from './escposBuilder';
@@ -48,14 +54,17 @@ import {
   DRAWER_KICK_LABEL,
   LocalNetworkPermissionDenied,
   NetworkPrinterUnavailable,
+  NetworkSearchFailed,
   NoPrinterSelected,
   PermissionDenied,
   PrinterNotReady,
   PrinterUnavailable,
   PrintNotConfirmed,
+  ReceiptTooLong,
   receiptLabel,
   TABLE_SAMPLES_LABEL,
   TEST_PAGE_LABEL,
+  UsbPrinterUnavailable,
   type PrintLabel,
 } from './printerErrors';
 
@@ -65,14 +74,17 @@ export {
   BluetoothOff,
   LocalNetworkPermissionDenied,
   NetworkPrinterUnavailable,
+  NetworkSearchFailed,
   NoPrinterSelected,
   PermissionDenied,
   PrinterException,
   PrinterNotReady,
   PrinterUnavailable,
   PrintNotConfirmed,
+  ReceiptTooLong,
   receiptLabel,
   TEST_PAGE_LABEL,
+  UsbPrinterUnavailable,
   type PrintLabel,
 } from './printerErrors';
 
@@ -83,6 +95,35 @@ export const PAPER_LOW_TEXT = 'Paper is running low.';
 export interface PrintOutcome {
   /** The printer reports that its paper is running low. */
   readonly paperLow: boolean;
+}
+
+/** The most paper one receipt may use; a longer layout is refused before anything is sent. */
+export const MAX_RECEIPT_PAPER_MM = 5_000;
+
+/**
+ * What became of a job's bytes, for the caller to tell after a failure
+ * whether the printer can have received any of them. Filled in by the
+ * service as the job goes; read once it has ended.
+ */
+export class JobProgress {
+  private _writing = false;
+  private _sent = false;
+
+  /** True only when not one byte of the job can have reached the printer. */
+  get nothingSent(): boolean {
+    return !this._sent && !this._writing;
+  }
+
+  /** A write starts: until it reports otherwise, any of it may go out. */
+  _writeStarted(): void {
+    this._writing = true;
+  }
+
+  /** The write reported; 'nothingSent' is the one report that leaves nothing at the printer. */
+  _writeEnded(report: WriteReport): void {
+    this._writing = false;
+    if (report !== 'nothingSent') this._sent = true;
+  }
 }
 
 /** The permissions Bluetooth printing asks for, always together and in this order. */
@@ -104,6 +145,8 @@ export interface PrinterPorts {
   readonly network?: NetworkPrinterLink;
   /** The search for network printers; without it a search finds none. */
   readonly discovery?: NetworkPrinterDiscovery;
+  /** The USB printer link; without it no USB printer is listed or reached. */
+  readonly usb?: UsbPrinterLink;
   readonly permissions: PermissionRequester;
   readonly clock: Clock;
   /** Bound the connector's calls; the runtime's timers when not given. */
@@ -140,7 +183,17 @@ const NO_NETWORK_LINK: NetworkPrinterLink = {
   disconnect: () => Promise.resolve(true),
 };
 
-/** One link to the default printer: the Bluetooth connector or the network link. */
+/** A USB link for a platform that has none: it lists and reaches no printer. */
+const NO_USB_LINK: UsbPrinterLink = {
+  printers: () => Promise.resolve([]),
+  connect: () => Promise.resolve({ outcome: 'notAttached', serialNumber: '' }),
+  isConnected: () => Promise.resolve(false),
+  write: () => Promise.resolve('nothingSent'),
+  exchange: () => Promise.resolve([]),
+  disconnect: () => Promise.resolve(true),
+};
+
+/** One link to the default printer: the Bluetooth connector, the network link or the USB link. */
 interface _Link {
   isConnected(): Promise<boolean>;
   write(bytes: Uint8Array): Promise<WriteReport>;
@@ -149,12 +202,13 @@ interface _Link {
 
 /**
  * The one way the app reaches the default printer: a paired Bluetooth one, or
- * a network one through the same flow and messages (without Bluetooth
+ * a network or USB one through the same flow and messages (without Bluetooth
  * permission, Bluetooth state or pacing). One connection is open at a time.
  */
 export class PrinterService {
   private readonly connector: PrinterConnector;
   private readonly network: NetworkPrinterLink;
+  private readonly usb: UsbPrinterLink;
   private readonly discovery: NetworkPrinterDiscovery | undefined;
   private readonly permissions: PermissionRequester;
   private readonly clock: Clock;
@@ -167,6 +221,12 @@ export class PrinterService {
   private readonly silentPrinters = new Set<string>();
   /** The printers that answered a status request this session. */
   private readonly answeringPrinters = new Set<string>();
+  /**
+   * The end of the last printer operation asked for: each one that opens,
+   * closes or writes to the link starts after the one before has ended, so
+   * that a settings action never cuts in between a job and its status check.
+   */
+  private lastOperation: Promise<unknown> = Promise.resolve();
 
   constructor(
     readonly store: SettingsStore,
@@ -174,6 +234,7 @@ export class PrinterService {
   ) {
     this.connector = ports.connector;
     this.network = ports.network ?? NO_NETWORK_LINK;
+    this.usb = ports.usb ?? NO_USB_LINK;
     this.discovery = ports.discovery;
     this.permissions = ports.permissions;
     this.clock = ports.clock;
@@ -199,13 +260,16 @@ export class PrinterService {
   }
 
   /** Opens the network link to `printer`, closing the Bluetooth one first (one connection at a time). */
-  async connectNetwork(printer: NetworkPrinter): Promise<void> {
-    await this.ensureNetworkPermission();
-    await this._openNetwork(printer);
+  connectNetwork(printer: NetworkPrinter): Promise<void> {
+    return this._exclusive(async () => {
+      await this.ensureNetworkPermission();
+      await this._openNetwork(printer);
+    });
   }
 
   private async _openNetwork(printer: NetworkPrinter): Promise<void> {
     await this._disconnectBluetoothIfOpen();
+    await this._disconnectUsb();
     const outcome: NetworkConnectOutcome = await this._bounded<NetworkConnectOutcome>(
       NETWORK_CONNECT_CALL_DEADLINE_MS,
       'failed',
@@ -223,14 +287,53 @@ export class PrinterService {
     }
   }
 
-  /** The printers announcing the raw printing service on the local network, each once, in the order found. */
+  /** The USB printers attached now; [] when none or the system cannot list them. */
+  async usbPrinters(): Promise<UsbPrinter[]> {
+    return [...(await this._bounded<UsbPrinter[]>(CALL_DEADLINE_MS, [], () => this.usb.printers()))];
+  }
+
+  /**
+   * Opens the USB link to `printer`, closing the others first (one connection
+   * at a time); the system asks the owner first when the app may not use it
+   * yet. Answers the printer with the serial number it reports.
+   */
+  connectUsb(printer: UsbPrinter): Promise<UsbPrinter> {
+    return this._exclusive(() => this._connectUsb(printer));
+  }
+
+  private async _connectUsb(printer: UsbPrinter): Promise<UsbPrinter> {
+    await this._disconnectBluetoothIfOpen();
+    await this._disconnectNetwork();
+    const { outcome, serialNumber } = await this._bounded<{ outcome: UsbConnectOutcome; serialNumber: string }>(
+      USB_CONNECT_CALL_DEADLINE_MS,
+      { outcome: 'failed', serialNumber: '' },
+      () => this.usb.connect(printer, USB_PERMISSION_WAIT_MS),
+    );
+    switch (outcome) {
+      case 'connected':
+        return serialNumber.length > 0 ? { ...printer, serialNumber } : printer;
+      case 'notAttached':
+        throw UsbPrinterUnavailable.notAttached;
+      case 'permissionDenied':
+        throw UsbPrinterUnavailable.permissionDenied;
+      default:
+        throw UsbPrinterUnavailable.cannotOpen;
+    }
+  }
+
+  /**
+   * The printers announcing the raw printing service on the local network,
+   * each once, in the order found. Raises NetworkSearchFailed when the search
+   * could not start.
+   */
   async findNetworkPrinters(): Promise<DiscoveredPrinter[]> {
     await this.ensureNetworkPermission();
     const discovery = this.discovery;
     if (discovery === undefined) return [];
-    const found = await this._bounded<DiscoveredPrinter[]>(DISCOVERY_DURATION_MS + CALL_DEADLINE_MS, [], () =>
+    const found = await this._bounded<DiscoveredPrinter[] | 'searchFailed'>(DISCOVERY_DURATION_MS + CALL_DEADLINE_MS, [], () =>
       discovery.find(DISCOVERY_DURATION_MS),
     );
+    if (found === 'searchFailed') throw NetworkSearchFailed.instance;
     const seen = new Set<string>();
     return found.filter((p) => {
       const key = networkAddressText(p);
@@ -276,9 +379,14 @@ export class PrinterService {
     return [...(await this._bounded(CALL_DEADLINE_MS, [], () => this.connector.pairedDevices()))];
   }
 
-  async connect(mac: string): Promise<void> {
+  connect(mac: string): Promise<void> {
+    return this._exclusive(() => this._connect(mac));
+  }
+
+  private async _connect(mac: string): Promise<void> {
     if (!(await this.isBluetoothOn())) throw BluetoothOff.instance;
     await this._disconnectNetwork();
+    await this._disconnectUsb();
     const outcome: ConnectOutcome = await this._bounded(CONNECT_DEADLINE_MS, 'failed', () => this.connector.connect(mac));
     switch (outcome) {
       case 'connected':
@@ -295,13 +403,26 @@ export class PrinterService {
   }
 
   /** Closes whichever link is open. */
-  async disconnect(): Promise<void> {
+  disconnect(): Promise<void> {
+    return this._exclusive(() => this._disconnect());
+  }
+
+  private async _disconnect(): Promise<void> {
     try {
       await this._bounded(CALL_DEADLINE_MS, false, () => this.connector.disconnect());
     } catch {
       // Best effort: a failed disconnect leaves nothing to do.
     }
     await this._disconnectNetwork();
+    await this._disconnectUsb();
+  }
+
+  private async _disconnectUsb(): Promise<void> {
+    try {
+      await this._bounded(CALL_DEADLINE_MS, false, () => this.usb.disconnect());
+    } catch {
+      // Best effort, as below.
+    }
   }
 
   private async _disconnectNetwork(): Promise<void> {
@@ -323,18 +444,23 @@ export class PrinterService {
     }
   }
 
-  async ensureConnectedToDefault({ force = false }: { force?: boolean } = {}): Promise<void> {
+  ensureConnectedToDefault(options: { force?: boolean } = {}): Promise<void> {
+    return this._exclusive(() => this._ensureConnectedToDefault(options));
+  }
+
+  private async _ensureConnectedToDefault({ force = false }: { force?: boolean } = {}): Promise<void> {
     if (this.store.printerKind === 'network') return this._ensureConnectedToNetworkDefault(force);
+    if (this.store.printerKind === 'usb') return this._ensureConnectedToUsbDefault(force);
     await this.ensurePermissions();
     const mac = this.store.printerMac;
     if (mac === undefined || mac.length === 0) throw NoPrinterSelected.instance;
     if (!(await this.isBluetoothOn())) throw BluetoothOff.instance;
     if (force) {
-      await this.disconnect();
+      await this._disconnect();
     } else if (await this.isConnected()) {
       return;
     }
-    await this.connect(mac);
+    await this._connect(mac);
   }
 
   /** The network default's flow: the local network permission, the saved printer, then the link as for Bluetooth. */
@@ -350,26 +476,80 @@ export class PrinterService {
     await this._openNetwork(printer);
   }
 
-  /** Prints a receipt; resolves once the printer is known to have taken it (or cannot tell: see _print). */
-  async printReceipt(receipt: Receipt): Promise<PrintOutcome> {
-    await this.ensureConnectedToDefault();
-    const { store } = this;
-    const pictures = store.otherScripts === 'pictures' ? this.textPictures : undefined;
-    const outcome = await this._print(
-      () => EscPosBuilder.build(receipt, store.paperSize, store.charset, store.lineBreaks, pictures),
-      receiptLabel(receipt.invoiceNo),
-    );
-    const label = receipt.invoiceNo.length === 0 ? 'receipt' : invoiceLabel(receipt.invoiceNo);
-    await this.store.setLastStatus(`Printed ${label} \u2022 ${this._timestamp()}`);
-    return outcome;
+  /**
+   * The USB default's flow: the saved printer, found again among the attached
+   * ones by its ids and serial number, then the link as for the others. A
+   * serial number the printer reports for the first time is saved with it.
+   */
+  private async _ensureConnectedToUsbDefault(force: boolean): Promise<void> {
+    const printer = this.store.defaultUsbPrinter;
+    if (printer === undefined) throw NoPrinterSelected.instance;
+    if (force) {
+      await this._disconnectUsb();
+    } else if (await this.isConnected()) {
+      return;
+    }
+    const opened = await this._connectUsb(printer);
+    if (opened.serialNumber !== printer.serialNumber && this.store.defaultUsbPrinter !== undefined) {
+      await this.store.setDefaultUsbPrinter(opened);
+    }
   }
 
-  async testPrint(): Promise<PrintOutcome> {
-    await this.ensureConnectedToDefault();
-    const { store } = this;
-    const outcome = await this._print(() => EscPosBuilder.buildTest(store.paperSize, store.charset, store.lineBreaks), TEST_PAGE_LABEL);
-    await this.store.setLastStatus(`Test print \u2022 ${this._timestamp()}`);
-    return outcome;
+  /**
+   * Prints a receipt; resolves once the printer is known to have taken it
+   * (or cannot tell: see _print). A layout longer than MAX_RECEIPT_PAPER_MM
+   * is refused (ReceiptTooLong) before anything is sent. `progress`, when
+   * given, learns whether any of the job's bytes can have gone out.
+   */
+  printReceipt(receipt: Receipt, progress?: JobProgress): Promise<PrintOutcome> {
+    return this._exclusive(async () => {
+      await this._ensureConnectedToDefault();
+      const { store } = this;
+      const pictures = store.otherScripts === 'pictures' ? this.textPictures : undefined;
+      const outcome = await this._print(
+        async () => {
+          const bytes = await EscPosBuilder.build(receipt, store.paperSize, store.charset, store.lineBreaks, pictures);
+          const lengthMm = paperLengthMm(bytes, store.paperSize);
+          if (lengthMm > MAX_RECEIPT_PAPER_MM) throw new ReceiptTooLong(Math.round(lengthMm / 1000));
+          return bytes;
+        },
+        receiptLabel(receipt.invoiceNo),
+        progress,
+      );
+      const label = receipt.invoiceNo.length === 0 ? 'receipt' : invoiceLabel(receipt.invoiceNo);
+      await this._saveLastStatus(`Printed ${label} \u2022 ${this._timestamp()}`);
+      return outcome;
+    });
+  }
+
+  testPrint(): Promise<PrintOutcome> {
+    return this._exclusive(async () => {
+      await this._ensureConnectedToDefault();
+      const { store } = this;
+      const outcome = await this._print(() => EscPosBuilder.buildTest(store.paperSize, store.charset, store.lineBreaks), TEST_PAGE_LABEL);
+      await this._saveLastStatus(`Test print \u2022 ${this._timestamp()}`);
+      return outcome;
+    });
+  }
+
+  /**
+   * Saves the last status after the printer has taken a job. The printer's
+   * answer decides the outcome: a save that fails is logged, and never turns
+   * a printed job into a failure (the cashier would print it again).
+   */
+  private async _saveLastStatus(status: string): Promise<void> {
+    try {
+      await this.store.setLastStatus(status);
+    } catch (error) {
+      console.warn(`Could not save the last status: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  /** Runs `operation` once every operation asked for before it has ended, whatever their outcome. */
+  private _exclusive<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this.lastOperation.then(operation, operation);
+    this.lastOperation = run.catch(() => undefined);
+    return run;
   }
 
   /**
@@ -378,11 +558,14 @@ export class PrinterService {
    * the page of code table samples. Connects and writes as a print does;
    * only the sample page, which prints, is recorded as the last status.
    */
-  async sendExtra(what: 'drawerKick' | 'tableSamples'): Promise<void> {
-    await this.ensureConnectedToDefault();
-    const bytes = what === 'drawerKick' ? EscPosBuilder.buildDrawerKick() : await EscPosBuilder.buildTableSamples(this.store.paperSize);
-    await this._write(bytes, what === 'drawerKick' ? DRAWER_KICK_LABEL : TABLE_SAMPLES_LABEL);
-    if (what === 'tableSamples') await this.store.setLastStatus(`Table samples \u2022 ${this._timestamp()}`);
+  sendExtra(what: 'drawerKick' | 'tableSamples', progress?: JobProgress): Promise<void> {
+    return this._exclusive(async () => {
+      await this._ensureConnectedToDefault();
+      const bytes =
+        what === 'drawerKick' ? EscPosBuilder.buildDrawerKick() : await EscPosBuilder.buildTableSamples(this.store.paperSize);
+      await this._write(bytes, what === 'drawerKick' ? DRAWER_KICK_LABEL : TABLE_SAMPLES_LABEL, progress);
+      if (what === 'tableSamples') await this._saveLastStatus(`Table samples \u2022 ${this._timestamp()}`);
+    });
   }
 
   /**
@@ -394,7 +577,7 @@ export class PrinterService {
    * remembered and printed to without asking, as one that has no status. A
    * job that cannot be laid out fails as such, whatever the printer said.
    */
-  private async _print(layout: () => Promise<Uint8Array>, label: PrintLabel): Promise<PrintOutcome> {
+  private async _print(layout: () => Promise<Uint8Array>, label: PrintLabel, progress?: JobProgress): Promise<PrintOutcome> {
     // The request is on its way (the link's call is made) before the layout starts.
     const asking = this._statusBeforeJob();
     const laying = layout();
@@ -409,7 +592,7 @@ export class PrinterService {
       throw error;
     }
     const bytes = await laying;
-    await this._write(bytes, label);
+    await this._write(bytes, label, progress);
     if (before === undefined) return { paperLow: false };
     const after = readPaperSensor((await this._exchange([4], AFTER_JOB_REPLY_DEADLINE_MS))[0]);
     if (after === undefined) throw PrintNotConfirmed.noAnswerAfter(label);
@@ -432,7 +615,7 @@ export class PrinterService {
     const known = this.answeringPrinters.has(printer);
     let status = await this._askBeforeJob(known ? AFTER_JOB_REPLY_DEADLINE_MS : STATUS_REPLY_DEADLINE_MS);
     if (status === undefined && known) {
-      await this.ensureConnectedToDefault({ force: true });
+      await this._ensureConnectedToDefault({ force: true });
       status = await this._askBeforeJob(AFTER_JOB_REPLY_DEADLINE_MS);
       if (status === undefined) throw PrinterUnavailable.cannotReach;
     }
@@ -463,23 +646,27 @@ export class PrinterService {
    * reconnect once and send it once more; a stream that went out in part is
    * never sent again.
    */
-  private async _write(bytes: Uint8Array, label: PrintLabel): Promise<void> {
-    const first = await this._writeOnce(bytes);
+  private async _write(bytes: Uint8Array, label: PrintLabel, progress = new JobProgress()): Promise<void> {
+    const first = await this._writeOnce(bytes, progress);
     if (first === 'allSent') return;
     if (first === 'partSent') throw PrintNotConfirmed.partlySent(label);
-    await this.ensureConnectedToDefault({ force: true });
-    const second = await this._writeOnce(bytes);
+    await this._ensureConnectedToDefault({ force: true });
+    const second = await this._writeOnce(bytes, progress);
     if (second === 'allSent') return;
     if (second === 'partSent') throw PrintNotConfirmed.partlySent(label);
+    if (this.store.printerKind === 'usb') throw UsbPrinterUnavailable.cannotReach;
     const network = this.store.defaultNetworkPrinter;
     throw network === undefined ? PrinterUnavailable.cannotReach : NetworkPrinterUnavailable.cannotReach(network);
   }
 
   /** A write that has not answered in time may have sent anything: it reads as 'partSent'. */
-  private _writeOnce(bytes: Uint8Array): Promise<WriteReport> {
+  private async _writeOnce(bytes: Uint8Array, progress: JobProgress): Promise<WriteReport> {
     const deadlineMs = this.store.printerKind === 'network' ? NETWORK_WRITE_CALL_DEADLINE_MS : writeDeadlineMs(bytes.length);
     const link = this._link();
-    return this._bounded<WriteReport>(deadlineMs, 'partSent', () => link.write(bytes));
+    progress._writeStarted();
+    const report = await this._bounded<WriteReport>(deadlineMs, 'partSent', () => link.write(bytes));
+    progress._writeEnded(report);
+    return report;
   }
 
   /** Asks the real-time requests `kinds` in one write: their replies, in order, each matched to its request by the link. */
@@ -492,13 +679,16 @@ export class PrinterService {
 
   /** The link to the default printer. */
   private _link(): _Link {
-    return this.store.printerKind === 'network' ? this.network : this.connector;
+    const kind = this.store.printerKind;
+    return kind === 'network' ? this.network : kind === 'usb' ? this.usb : this.connector;
   }
 
   /** The default printer, as the session remembers which ones do not answer status. */
   private _defaultPrinterKey(): string {
     const network = this.store.defaultNetworkPrinter;
     if (network !== undefined) return `network ${networkAddressText(network)}`;
+    const usb = this.store.defaultUsbPrinter;
+    if (usb !== undefined) return `usb ${usb.vendorId}:${usb.productId}:${usb.serialNumber}`;
     return (this.store.printerMac ?? '').toUpperCase();
   }
 

@@ -219,3 +219,32 @@ describe('SettingsStore network printers', () => {
     expect(store.networkPrinters).toEqual(text.includes('ok.local') ? [{ name: '', host: 'ok.local', port: 9100 }] : []);
   });
 });
+
+describe('SettingsStore USB printers', () => {
+  const POS58 = { name: 'POS58', manufacturer: 'Maker', vendorId: 0x0416, productId: 0x5011, serialNumber: 'A1B2' };
+
+  it('makes a USB printer the default under keys of its own, and a Bluetooth one again after it', async () => {
+    const { store, prefs } = await storeWith({ printer_mac: '66:22:01:AA:BB:CC', printer_name: 'RPP02N', network_printer: '10.0.0.5:9100' });
+    await store.setDefaultUsbPrinter(POS58);
+    expect(store.printerKind).toBe('usb');
+    expect([store.hasPrinter, store.printerName, store.defaultUsbPrinter]).toEqual([true, 'POS58', POS58]);
+    expect(store.defaultBluetoothMac).toBeUndefined();
+    expect([prefs.getString('printer_mac'), prefs.getString('printer_name'), prefs.getString('network_printer')]).toEqual([
+      '66:22:01:AA:BB:CC',
+      'RPP02N',
+      '10.0.0.5:9100',
+    ]);
+    await store.setPrinter('RPP02N', '66:22:01:AA:BB:CC');
+    expect([store.printerKind, store.defaultUsbPrinter]).toEqual(['bluetooth', undefined]);
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['no ids', '{"name":"x"}'],
+    ['ids out of range', '{"vendorId":65536,"productId":1}'],
+    ['ids that are not whole numbers', '{"vendorId":1.5,"productId":1}'],
+  ])('reads a saved USB printer that is %s as no printer', async (_case, text) => {
+    const { store } = await storeWith({ printer_kind: 'usb', usb_printer: text });
+    expect([store.hasPrinter, store.defaultUsbPrinter]).toEqual([false, undefined]);
+  });
+});

@@ -5,6 +5,7 @@ import { OTHER_SCRIPTS_CODES, otherScriptsFromCode, type OtherScripts } from '..
 import { PaperSize } from '../escpos/paperSize';
 import { isJsonArray, isJsonInteger, isJsonNumber, isJsonObject, jsonField, jsonNumberValue, parseJson } from '../models/json';
 import { networkAddressText, readNetworkAddress, readPrinterHost, sameAddress, type NetworkPrinter } from '../models/networkPrinter';
+import { isUsbId, type UsbPrinter } from '../models/usbPrinter';
 import type { PreferencesBackend, PreferencesOpener } from '../platform/ports';
 
 const KEY_PRINTER_MAC = 'printer_mac';
@@ -19,15 +20,17 @@ const KEY_OTHER_SCRIPTS = 'other_scripts';
 // Network printers live under keys of their own, so that the Bluetooth
 // default (printer_mac, printer_name) stays as an earlier version wrote and
 // reads it: choosing a network printer never touches it.
-/** "network" while the default printer is a network printer; missing or anything else: the Bluetooth one. */
+/** "network" or "usb" while the default printer is of that kind; missing or anything else: the Bluetooth one. */
 const KEY_PRINTER_KIND = 'printer_kind';
 /** The saved network printers, a JSON list of { name, host, port }. */
 const KEY_NETWORK_PRINTERS = 'network_printers';
 /** The default network printer's address ("host:port"); empty once it was removed. */
 const KEY_NETWORK_PRINTER = 'network_printer';
+/** The default USB printer, a JSON object { name, manufacturer, vendorId, productId, serialNumber }. */
+const KEY_USB_PRINTER = 'usb_printer';
 
 /** Which kind of printer the default is. */
-export type PrinterKind = 'bluetooth' | 'network';
+export type PrinterKind = 'bluetooth' | 'network' | 'usb';
 
 /**
  * The app's settings over the platform preferences store. Every getter reads
@@ -48,7 +51,8 @@ export class SettingsStore {
   }
 
   get printerKind(): PrinterKind {
-    return this.preferences.getString(KEY_PRINTER_KIND) === 'network' ? 'network' : 'bluetooth';
+    const kind = this.preferences.getString(KEY_PRINTER_KIND);
+    return kind === 'network' || kind === 'usb' ? kind : 'bluetooth';
   }
 
   /** The MAC address of the default printer when it is a Bluetooth one. */
@@ -59,13 +63,46 @@ export class SettingsStore {
   /** A default printer is chosen: a Bluetooth one with a MAC address, or a network one. */
   get hasPrinter(): boolean {
     if (this.printerKind === 'network') return this.defaultNetworkPrinter !== undefined;
+    if (this.printerKind === 'usb') return this.defaultUsbPrinter !== undefined;
     return (this.printerMac ?? '').length > 0;
   }
 
-  /** The default printer's name: the Bluetooth one as saved, or the network one's. */
+  /** The default printer's name: the Bluetooth one as saved, or the network or USB one's. */
   get printerName(): string | undefined {
     if (this.printerKind === 'network') return this.defaultNetworkPrinter?.name;
+    if (this.printerKind === 'usb') return this.defaultUsbPrinter?.name;
     return this.preferences.getString(KEY_PRINTER_NAME);
+  }
+
+  /** The default USB printer while the default is one; undefined when none is saved or it cannot be read. */
+  get defaultUsbPrinter(): UsbPrinter | undefined {
+    if (this.printerKind !== 'usb') return undefined;
+    const text = this.preferences.getString(KEY_USB_PRINTER);
+    if (text === undefined) return undefined;
+    let entry;
+    try {
+      entry = parseJson(text);
+    } catch {
+      return undefined;
+    }
+    if (!isJsonObject(entry)) return undefined;
+    const vendorId = jsonField(entry, 'vendorId');
+    const productId = jsonField(entry, 'productId');
+    if (!isJsonNumber(vendorId) || !isJsonNumber(productId)) return undefined;
+    const ids = [jsonNumberValue(vendorId), jsonNumberValue(productId)];
+    if (!isUsbId(ids[0]) || !isUsbId(ids[1])) return undefined;
+    const saved = entry;
+    const textField = (key: string): string => {
+      const value = jsonField(saved, key);
+      return typeof value === 'string' ? value : '';
+    };
+    return {
+      name: textField('name'),
+      manufacturer: textField('manufacturer'),
+      vendorId: ids[0],
+      productId: ids[1],
+      serialNumber: textField('serialNumber'),
+    };
   }
 
   /** The saved network printers, in the order they were added; entries that cannot be read are left out. */
@@ -163,6 +200,16 @@ export class SettingsStore {
   async setDefaultNetworkPrinter(printer: Pick<NetworkPrinter, 'host' | 'port'>): Promise<void> {
     await this.preferences.setString(KEY_NETWORK_PRINTER, networkAddressText(printer));
     await this.preferences.setString(KEY_PRINTER_KIND, 'network');
+  }
+
+  /**
+   * Makes a USB printer the default, under keys of its own: the Bluetooth and
+   * network printers stay saved as they are.
+   */
+  async setDefaultUsbPrinter(printer: UsbPrinter): Promise<void> {
+    const { name, manufacturer, vendorId, productId, serialNumber } = printer;
+    await this.preferences.setString(KEY_USB_PRINTER, JSON.stringify({ name, manufacturer, vendorId, productId, serialNumber }));
+    await this.preferences.setString(KEY_PRINTER_KIND, 'usb');
   }
 
   /**

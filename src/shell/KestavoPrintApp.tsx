@@ -10,6 +10,7 @@ import type { PrinterService } from '../services/printerService';
 import type { SettingsStore } from '../services/settingsStore';
 import type { RootStackParamList } from '../screens/routes';
 import { AppServicesProvider } from '../screens/appServices';
+import { appIconSettings } from '../widgets/icons/AppIcon';
 import { themeColors } from './theme';
 
 export const APP_TITLE = 'Kestavo Print';
@@ -44,7 +45,7 @@ export function KestavoPrintApp({ store, printer, onReady }: KestavoPrintAppProp
   const services = useMemo(() => ({ store, printer }), [store, printer]);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={paperTheme}>
+      <PaperProvider theme={paperTheme} settings={appIconSettings}>
         <AppServicesProvider services={services}>
           <NavigationContainer
             theme={navigationTheme}

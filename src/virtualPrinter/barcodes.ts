@@ -76,15 +76,24 @@ const _code128: _Symbology = {
     const codes: number[] = [first];
     let text = '';
     let set = String.fromCharCode(data[1] as number);
+    // After "{S" the next character alone is read in the other of code sets A and B.
+    let shifted = false;
     for (let k = 2; k < data.length; k++) {
       const b = data[k] as number;
+      const current = shifted ? (set === 'A' ? 'B' : 'A') : set;
       if (b === 0x7b) {
         const c = String.fromCharCode(data[k + 1] ?? 0);
         k++;
+        if (shifted && c !== '{') return `"{${c}" cannot follow a shift`;
         if (c === '{') {
-          if (set === 'C') return '"{{" is not a CODE C value';
+          if (current === 'C') return '"{{" is not a CODE C value';
           codes.push(b);
           text += '{';
+          shifted = false;
+        } else if (c === 'S') {
+          if (set === 'C') return '"{S" is not allowed in code set C';
+          codes.push(_FUNCTION.S as number);
+          shifted = true;
         } else if (_SWITCH[c] !== undefined) {
           codes.push(_SWITCH[c]);
           set = c;
@@ -93,17 +102,19 @@ const _code128: _Symbology = {
         } else {
           return `"{${c}" is not a code set switch, shift or FNC1 to FNC3 this printer draws`;
         }
-      } else if (set === 'C') {
+      } else if (current === 'C') {
         if (b > 99) return `${b} is not a CODE C value (0 to 99)`;
         const pair = String(b).padStart(2, '0');
         codes.push(pair.charCodeAt(0), pair.charCodeAt(1));
         text += pair;
       } else {
-        if (set === 'A' ? b > 95 : b < 32 || b > 127) return `byte ${b} is not in code set ${set}`;
+        if (current === 'A' ? b > 95 : b < 32 || b > 127) return `byte ${b} is not in code set ${current}`;
         codes.push(b);
         if (b >= 0x20 && b < 0x7f) text += String.fromCharCode(b);
+        shifted = false;
       }
     }
+    if (shifted) return 'ends with a shift';
     return { encoder: 'CODE128 as sent', data: String.fromCharCode(...codes), text };
   },
 };

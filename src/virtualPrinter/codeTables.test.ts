@@ -66,13 +66,35 @@ describe('the virtual printer’s code tables', () => {
     [46, 'windows1251'],
     [47, 'windows1253'],
     [48, 'windows1254'],
-    [50, 'windows1257'],
+    [13, 'cp857'],
+    [14, 'cp737'],
+    [15, 'iso8859-7'],
+    [32, 'cp720'],
+    [33, 'cp775'],
+    [34, 'cp855'],
+    [35, 'cp861'],
+    [36, 'cp862'],
+    [37, 'cp864'],
+    [38, 'cp869'],
+    [39, 'iso8859-2'],
+    [40, 'iso8859-15'],
+    [49, 'windows1255'],
+    [50, 'windows1256'],
+    [51, 'windows1257'],
+    [52, 'windows1258'],
+    [53, 'rk1048'],
   ] as const)('ESC t %i draws bytes 80-FF as %s', (n, library: Codepage) => {
     const table = CODE_TABLE_BY_NUMBER[n]!;
     const points = CodepageEncoder.getCodepoints(library, true);
     const disagreements: string[] = [];
     for (let b = 0x80; b <= 0xff; b++) {
-      const expected = String.fromCodePoint(points[b] ?? 0xfffd);
+      const point = points[b];
+      // The library fills the ISO pages' control range (80-9F) and the bytes
+      // ISO 8859-7 leaves undefined with the Latin-1 code point; a printer prints nothing there.
+      const undefinedHere = point !== undefined && point === b && (b <= 0x9f || (library === 'iso8859-7' && [0xae, 0xd2, 0xff].includes(b)));
+      // Later Windows 1255 defines CA (Hebrew point holam haser for vav); the library predates it.
+      if (library === 'windows1255' && b === 0xca) continue;
+      const expected = String.fromCodePoint(point === undefined || undefinedHere ? 0xfffd : point);
       if (decodeByte(b, table) !== expected) disagreements.push(`${b.toString(16)} ${decodeByte(b, table)} != ${expected}`);
     }
     expect(disagreements).toEqual([]);

@@ -325,9 +325,25 @@ describe('barcodes', () => {
   });
 
   it.each([
+    // SHIFT is value 98 in code sets A and B: its bars, then the shifted character in the other set.
+    ['a lower-case letter shifted into code set A', '{AAB{Sc', 'ABc', '11110100010'],
+    ['a carriage return shifted into code set B', '{Bx{S\r', 'x', '11110100010'],
+  ])('draws CODE128 with %s', (_name, data, text, shiftBars) => {
+    const roll = interpretEscPos(cat('1D 77 01 1D 6B 49', data.length.toString(16).padStart(2, '0'), txt(data)), PaperSize.mm58);
+    expect(roll.unsupported).toEqual([]);
+    const image = roll.elements.find((e): e is RasterImage => e.kind === 'image')!;
+    expect(image.barcode).toEqual({ symbology: 'CODE128', text });
+    // Start, the characters before the shift, then SHIFT.
+    const before = data.indexOf('{S') - 2;
+    expect(bars(image).slice(11 * (1 + before), 11 * (2 + before))).toBe(shiftBars);
+  });
+
+  it.each([
     ['too wide for the paper', cat('1D 77 06 1D 6B 04', txt('ABCDEFGHIJ'), '00'), 3, 'wider than the 384-dot paper'],
     ['a CODE128 without its code set', cat('1D 6B 49 03', txt('ABC')), 0, 'must start with {A, {B or {C'],
     ['a symbology not drawn', cat('1D 6B 4A 03', txt('ABC')), 0, 'GS1-128 is not drawn'],
+    ['a shift in code set C', cat('1D 6B 49 05', txt('{C{S'), '01'), 0, '"{S" is not allowed in code set C'],
+    ['a shift at the end', cat('1D 6B 49 05', txt('{BA{S')), 0, 'ends with a shift'],
   ])('reports %s and prints nothing for it', (_name, command, offset, description) => {
     const roll = interpretEscPos(cat(command, txt('ok'), LF), PaperSize.mm58);
     expect(renderTextLines(roll)).toEqual(['ok']);

@@ -4,6 +4,8 @@
 // closes, or after a second without bytes) and each job goes to the sink;
 // real-time status requests (DLE EOT n) are answered the moment they arrive,
 // from the printer's state, as a printer answers them ahead of its buffer.
+// Bytes after a cut that print nothing (ESC @, a line feed, a drawer pulse,
+// as other POS software ends its streams) belong to the job before the cut.
 
 import net from 'node:net';
 
@@ -12,6 +14,8 @@ import { interpretEscPos, READY_PRINTER, statusReply, type VirtualPrinterState }
 
 /** A job ends after this long without bytes. */
 export const JOB_IDLE_MS = 1000;
+/** A job that ended at a cut waits this long for bytes that print nothing and belong to it. */
+export const AFTER_CUT_MS = 100;
 
 /** One job as the printer received it. */
 export interface NetworkJob {
@@ -21,17 +25,6 @@ export interface NetworkJob {
   readonly endedBy: 'cut' | 'close' | 'idle';
 }
 
-export interface VirtualNetworkPrinterOptions {
-  readonly sink: (job: NetworkJob) => void;
-  /** What it answers to status requests; ready by default. Changed later through `state`. */
-  readonly state?: VirtualPrinterState;
-  readonly idleMs?: number;
-  readonly now?: () => number;
-}
-
-/** Only the loopback interface: the virtual printer is never reachable from another machine. */
-const LOOPBACK = '127.0.0.1';
-
 /** Status requests that arrived together (in one piece of the stream: one write of the sender's, as a rule). */
 export interface StatusRequestArrival {
   /** The requests' n of DLE EOT n, in order. */
@@ -40,21 +33,37 @@ export interface StatusRequestArrival {
   readonly jobsBefore: number;
 }
 
+export interface VirtualNetworkPrinterOptions {
+  readonly sink: (job: NetworkJob) => void;
+  /** What it answers to status requests; ready by default. Changed later through `state`. */
+  readonly state?: VirtualPrinterState;
+  readonly idleMs?: number;
+  /** How long a job ended by a cut waits for what belongs to it (`AFTER_CUT_MS` by default). */
+  readonly afterCutMs?: number;
+  readonly now?: () => number;
+}
+
+/** Only the loopback interface: the virtual printer is never reachable from another machine. */
+const LOOPBACK = '127.0.0.1';
+
 export class VirtualNetworkPrinter {
   state: VirtualPrinterState;
-  /** Every arrival of status requests, in order, on any connection: how many round trips a job took. */
-  readonly statusRequests: StatusRequestArrival[] = [];
-  private jobsReceived = 0;
   /** When false the printer takes connections but reads nothing (a printer whose buffer is full). */
   reading = true;
+  /** Every arrival of status requests, in order, on any connection: how many round trips a job took. */
+  readonly statusRequests: StatusRequestArrival[] = [];
+  /** Jobs received, counted at their end (a job kept after its cut for what follows counts at the cut). */
+  private jobsReceived = 0;
   private readonly server: net.Server;
   private readonly sockets = new Set<net.Socket>();
   private readonly idleMs: number;
+  private readonly afterCutMs: number;
   private readonly now: () => number;
 
   constructor(private readonly options: VirtualNetworkPrinterOptions) {
     this.state = options.state ?? READY_PRINTER;
     this.idleMs = options.idleMs ?? JOB_IDLE_MS;
+    this.afterCutMs = options.afterCutMs ?? AFTER_CUT_MS;
     this.now = options.now ?? (() => performance.timeOrigin + performance.now());
     this.server = net.createServer({ noDelay: true }, (socket) => this.serve(socket));
   }
@@ -94,26 +103,85 @@ export class VirtualNetworkPrinter {
     let idle: NodeJS.Timeout | undefined;
     // How far the job has been looked through for real-time requests and cuts.
     let scanned = 0;
+    // A job that ended at a cut, kept until what follows shows whether it belongs to it.
+    let held: NetworkJob | undefined;
+    let heldTimer: NodeJS.Timeout | undefined;
+
+    const emit = (done: NetworkJob): void => {
+      this.options.sink(done);
+    };
+    const release = (): void => {
+      if (heldTimer !== undefined) clearTimeout(heldTimer);
+      heldTimer = undefined;
+      const done = held;
+      held = undefined;
+      if (done !== undefined) emit(done);
+    };
+    /**
+     * Ends the job held at a cut, with the bytes ahead of the next job's reset
+     * that print nothing (a drawer pulse, a line feed); answers how many of
+     * `next` it took.
+     */
+    const finishHeld = (next: Uint8Array): number => {
+      const taken = _endOfNothing(next);
+      if (held !== undefined && taken > 0) held = { ...held, bytes: _concat(held.bytes, next.subarray(0, taken)) };
+      release();
+      return taken;
+    };
+    /** The bytes of the job so far, less the status requests ahead of it. */
+    const pending = (upTo = jobBytes): Uint8Array => {
+      const all = job.length === 1 ? (job[0] as Buffer) : Buffer.concat(job);
+      let start = 0;
+      while (start + 2 < upTo && all[start] === 0x10 && all[start + 1] === 0x04) start += 3;
+      return new Uint8Array(all.subarray(start, upTo));
+    };
 
     const end = (endedBy: NetworkJob['endedBy'], upTo = jobBytes): void => {
       if (idle !== undefined) clearTimeout(idle);
       idle = undefined;
-      if (jobBytes === 0) return;
+      if (jobBytes === 0) {
+        if (endedBy !== 'cut') release();
+        return;
+      }
       const all = Buffer.concat(job);
       // Status requests ahead of a job were answered on arrival and print nothing: they are no part of it.
-      let start = 0;
-      while (start + 2 < upTo && all[start] === 0x10 && all[start + 1] === 0x04) start += 3;
-      const bytes = new Uint8Array(all.subarray(start, upTo));
+      const bytes = pending(upTo);
       const rest = all.subarray(upTo);
       job = rest.length > 0 ? [rest] : [];
       jobBytes = rest.length;
       // What is left after a cut has been looked through already.
       scanned = Math.max(0, scanned - upTo);
       // Status requests alone (before or after a job) print nothing: they are no job.
-      if (bytes.length > 0 && !_onlyStatusRequests(bytes)) {
-        this.jobsReceived += 1;
-        this.options.sink({ bytes, receivedAtMs: lastAtMs, endedBy });
+      if (bytes.length === 0 || _onlyStatusRequests(bytes)) {
+        if (endedBy !== 'cut') release();
+        return;
       }
+      if (held !== undefined && endedBy !== 'cut' && !printsSomething(bytes)) {
+        // Bytes after a cut that print nothing finish the job before it.
+        const joined = held;
+        held = undefined;
+        if (heldTimer !== undefined) clearTimeout(heldTimer);
+        heldTimer = undefined;
+        emit({ bytes: _concat(joined.bytes, bytes), receivedAtMs: lastAtMs, endedBy: joined.endedBy });
+        return;
+      }
+      const own = held === undefined ? bytes : bytes.subarray(finishHeld(bytes));
+      const done: NetworkJob = { bytes: own, receivedAtMs: lastAtMs, endedBy };
+      this.jobsReceived += 1;
+      if (endedBy !== 'cut') {
+        emit(done);
+        return;
+      }
+      held = done;
+      heldTimer = setTimeout(afterCut, this.afterCutMs);
+    };
+
+    /** The wait after a cut is over: with nothing after it but status requests, the job is done. */
+    const afterCut = (): void => {
+      heldTimer = undefined;
+      const after = pending();
+      if (after.length === 0 || _onlyStatusRequests(after)) release();
+      // Otherwise the bytes that follow print nothing so far; the job ends with them.
     };
 
     const take = (chunk: Buffer): void => {
@@ -155,6 +223,20 @@ export class VirtualNetworkPrinter {
           this.statusRequests.push(entry);
         }
       }
+      // Status requests after a cut (a sender asking whether the job printed) end the job before them at once.
+      if (held !== undefined && jobBytes > 0 && _onlyStatusRequests(pending())) release();
+      // What follows a cut and prints something is a job of its own: the one before is done.
+      if (held !== undefined && jobBytes > 0 && printsSomething(pending())) {
+        const after = pending();
+        const lead = jobBytes - after.length;
+        const taken = finishHeld(after);
+        if (taken > 0) {
+          const rest = Buffer.concat([(job[0] as Buffer).subarray(0, lead), after.subarray(taken)]);
+          job = [rest];
+          jobBytes = rest.length;
+          scanned = Math.max(0, scanned - taken);
+        }
+      }
       if (idle !== undefined) clearTimeout(idle);
       if (jobBytes > 0) idle = setTimeout(() => end('idle'), this.idleMs);
     };
@@ -169,6 +251,39 @@ export class VirtualNetworkPrinter {
     socket.on('error', () => undefined);
     if (!this.reading) socket.pause();
   }
+}
+
+/**
+ * Whether a stream puts anything on paper by the virtual printer's reading:
+ * characters (also those still in the line buffer), images, barcodes, QR
+ * symbols or a cut. Line feeds, resets and drawer pulses alone print nothing.
+ */
+export function printsSomething(bytes: Uint8Array): boolean {
+  // A line feed at the end prints what waits in the line buffer.
+  const roll = interpretEscPos(_concat(bytes, Uint8Array.of(0x0a)), PaperSize.mm58);
+  return roll.elements.some((e) => (e.kind === 'line' ? e.glyphs.length > 0 : e.kind !== 'feed' && e.kind !== 'drawer'));
+}
+
+/**
+ * How many of the first bytes of a stream print nothing and come before the
+ * reset (ESC @) that starts what prints: they finish the job before. Without
+ * such a reset, none.
+ */
+function _endOfNothing(bytes: Uint8Array): number {
+  let end = 0;
+  for (let k = bytes.indexOf(0x1b); k >= 0 && k + 1 < bytes.length; k = bytes.indexOf(0x1b, k + 1)) {
+    if (bytes[k + 1] !== 0x40) continue;
+    if (printsSomething(bytes.subarray(0, k))) break;
+    end = k;
+  }
+  return end;
+}
+
+function _concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a, 0);
+  out.set(b, a.length);
+  return out;
 }
 
 /** Where the first paper cut of a stream ends, by the virtual printer's own reading; undefined without one. */

@@ -8,7 +8,7 @@ import { AppServicesProvider } from '../appServices';
 import type { RootStackParamList } from '../routes';
 import { MemoryPreferences, memoryPreferencesOpener } from '../../platform/memory/memoryPreferences';
 import type { Receipt } from '../../models/receipt';
-import { BluetoothOff, NoPrinterSelected, type PrinterService, type PrintOutcome } from '../../services/printerService';
+import { BluetoothOff, NoPrinterSelected, PrinterUnavailable, type PrinterService, type PrintOutcome } from '../../services/printerService';
 import { SettingsStore } from '../../services/settingsStore';
 import type { PairedPrinter } from '../../platform/ports';
 import { BRIDGE_SCRIPT } from './bridgeScript';
@@ -325,7 +325,7 @@ describe('WebViewScreen', () => {
     onWeb((web) => web.releaseEvents());
   });
 
-  it('the camera: an https page of an allowed host gets it once Android allows it; no other page gets it, nor is Android asked', async () => {
+  it('the camera: an https page of an allowed host gets it once Android allows it; no other page or frame gets it, nor is Android asked', async () => {
     await renderScreen();
     showPage();
     const web = webView();
@@ -339,6 +339,10 @@ describe('WebViewScreen', () => {
     expect(web.requestCamera('https://demo.kestavo.com')).toBe('granted');
     expect(web.requestCamera('https://till.kestavo.com')).toBe('granted');
     expect(web.androidAsked).toEqual(['android.permission.CAMERA', 'android.permission.CAMERA']);
+    // An allowed host's frame inside another site's page does not get it.
+    onWeb((w) => w.load('https://maps.example.com/embed'));
+    expect(webView().url).toBe('https://maps.example.com/embed');
+    expect(webView().requestCamera('https://demo.kestavo.com')).toBe('denied');
   });
 
   it('a page that moves to another fragment while it prints is the same page: it hears the outcome, and no bar shows', async () => {
@@ -534,6 +538,32 @@ describe('WebViewScreen', () => {
     await waitFor(() => expect(screen.getByText('Bluetooth is off. Turn it on and try again.')).toBeTruthy());
     const style = StyleSheet.flatten(screen.getByTestId('error-snack').props.style) as { backgroundColor?: string };
     expect(style.backgroundColor).toBe(ERROR_SNACK_COLOR);
+  });
+
+  it('a failed print: its message names the printer and stays at the top with "Print again"; the menu names the last receipt', async () => {
+    const { printer } = await renderScreen({ seed: { printer_name: 'P58E' } });
+    printer.outcome = () => Promise.reject(PrinterUnavailable.cannotConnect);
+    showPage();
+    await postFromPage(RECEIPT_MESSAGE);
+    await waitFor(() => expect(screen.getByText(PrinterUnavailable.cannotConnect.message)).toBeTruthy());
+    const message = screen.getByTestId('error-snack');
+    expect(within(message).getByText('P58E')).toBeTruthy();
+    // Placed at the top, away from the POS's bottom bar and the menu button at the bottom end.
+    let wrapper: ReturnType<typeof screen.getByTestId> | null = message;
+    while (wrapper !== null && StyleSheet.flatten(wrapper.props.style)?.top === undefined) wrapper = wrapper.parent;
+    expect(StyleSheet.flatten(wrapper?.props.style)).toMatchObject({ top: 0, bottom: undefined });
+    fireEvent.press(screen.getByRole('button', { name: 'Printer menu' }));
+    expect(screen.getByTestId('menu-last-receipt')).toHaveTextContent(
+      `Last receipt: INV-1, failed. ${PrinterUnavailable.cannotConnect.message}`,
+    );
+    fireEvent.press(screen.getByText('Reload page'));
+    await animationsDone();
+    printer.outcome = () => Promise.resolve();
+    fireEvent.press(screen.getByText('Print again'));
+    await waitFor(() => expect(screen.getByText('Printed INV-1')).toBeTruthy());
+    expect(printer.printed).toBe(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Printer menu' }));
+    expect(screen.getByTestId('menu-last-receipt')).toHaveTextContent('Last receipt: INV-1, printed');
   });
 
   it('offers "Choose a printer" when none is chosen; "Open settings" opens them', async () => {

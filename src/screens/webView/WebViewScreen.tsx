@@ -23,7 +23,8 @@ import { ERROR_SNACK_COLOR, ERROR_SNACK_TEXT_COLOR } from '../../widgets/colors'
 import { DIALOG_WIDTH, READABLE_WIDTH } from '../../widgets/layout';
 import { CHOOSE_PRINTER_TITLE, ChoosePrinterDialog } from '../choosePrinter/ChoosePrinterDialog';
 import { CHOOSE_PRINTER_TEXT as PICK_PRINTER_TEXT } from '../printerSettings/PrinterSettingsState';
-import { MENU_BUTTON_STATUS_TEXT, type MenuPlacement } from './menuPlacement';
+import { lastReceiptText } from './failureActions';
+import { type MenuPlacement } from './menuPlacement';
 import { WebViewScreenState } from './WebViewScreenState';
 
 export { CHOOSE_PRINTER_TITLE };
@@ -118,6 +119,8 @@ export function WebViewScreen({ navigation, random = secureRandom }: WebViewScre
   useSyncExternalStore(state.subscribe, state.getVersion);
   useSyncExternalStore(state.prints.subscribe, state.prints.getVersion);
   useSyncExternalStore(controller.subscribe, controller.getVersion);
+
+  const snackTextColor = snack?.error === true ? '#FFFFFF' : theme.colors.inverseOnSurface;
 
   // While the menu or a dialog is open, the page and the button behind it are
   // hidden from a screen reader, and its focus moves into the sheet or dialog.
@@ -215,11 +218,31 @@ export function WebViewScreen({ navigation, random = secureRandom }: WebViewScre
               onIconPress={() => setSnack((shown) => (shown?.id === snack.id ? undefined : shown))}
               icon="close"
               iconAccessibilityLabel="Dismiss message"
+              action={
+                snack.action === undefined
+                  ? undefined
+                  : {
+                      label: snack.action.label,
+                      textColor: snack.error ? '#FFFFFF' : undefined,
+                      onPress: () => snack.action?.run(),
+                    }
+              }
               style={snack.error ? styles.errorSnack : undefined}
-              wrapperStyle={styles.snackWrapper}
+              // A message that stays (an error) sits at the top, clear of the
+              // POS's bottom bar and of the menu button; a 2 s one at the bottom.
+              wrapperStyle={[styles.snackWrapper, snack.durationMs === Infinity ? stickySnackPlace(state.menuPlacement) : undefined]}
               testID={snack.error ? 'error-snack' : 'snack'}
             >
-              {snack.error ? <Text style={styles.errorSnackText}>{snack.text}</Text> : snack.text}
+              {snack.error || snack.printer !== undefined ? (
+                <View>
+                  {snack.printer !== undefined ? (
+                    <Text style={[styles.snackPrinter, { color: snackTextColor }]}>{snack.printer}</Text>
+                  ) : null}
+                  <Text style={{ color: snackTextColor }}>{snack.text}</Text>
+                </View>
+              ) : (
+                snack.text
+              )}
             </Snackbar>
           ) : null}
         </View>
@@ -232,6 +255,11 @@ export function WebViewScreen({ navigation, random = secureRandom }: WebViewScre
           contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
         >
           <View accessibilityRole="menu">
+            {state.prints.lastOutcome !== undefined ? (
+              <Text variant="bodyMedium" testID="menu-last-receipt" style={styles.menuLast}>
+                {lastReceiptText(state.prints.lastOutcome)}
+              </Text>
+            ) : null}
             <List.Item
               ref={firstMenuRow}
               title="Printer settings"
@@ -242,16 +270,16 @@ export function WebViewScreen({ navigation, random = secureRandom }: WebViewScre
             />
             <List.Item
               title="Print last receipt again"
-              disabled={!state.prints.hasLastReceipt}
+              disabled={!state.prints.canReprintLast}
               testID="menu-reprint"
               accessibilityRole="menuitem"
               style={styles.menuRow}
-              titleStyle={state.prints.hasLastReceipt ? undefined : { color: theme.colors.onSurfaceDisabled }}
+              titleStyle={state.prints.canReprintLast ? undefined : { color: theme.colors.onSurfaceDisabled }}
               left={(props) => (
                 <List.Icon
                   {...props}
                   icon="printer-pos-refresh"
-                  color={state.prints.hasLastReceipt ? props.color : theme.colors.onSurfaceDisabled}
+                  color={state.prints.canReprintLast ? props.color : theme.colors.onSurfaceDisabled}
                 />
               )}
               onPress={() => state._chooseMenuRow('reprintLast')}
@@ -307,7 +335,7 @@ function _MenuButton({ state, hidden }: { state: WebViewScreenState; hidden: boo
         size="medium"
         accessibilityLabel={MENU_BUTTON_LABEL}
         accessibilityState={{ busy: status === 'printing' }}
-        accessibilityValue={MENU_BUTTON_STATUS_TEXT[status] === undefined ? undefined : { text: MENU_BUTTON_STATUS_TEXT[status] }}
+        accessibilityValue={state.menuButtonStatusText === undefined ? undefined : { text: state.menuButtonStatusText }}
         onPress={() => state._openMenu()}
       />
       {status === 'printed' || status === 'failed' ? (
@@ -337,6 +365,12 @@ const PLACEMENT_STYLES: Readonly<Record<MenuPlacement, ViewStyle>> = {
   'top-end': { top: MENU_MARGIN, end: MENU_MARGIN },
   'top-start': { top: MENU_MARGIN, start: MENU_MARGIN },
 };
+
+/** Where a message that stays sits: the top edge, below the menu button when that is at the top. */
+function stickySnackPlace(placement: MenuPlacement): ViewStyle {
+  const top = placement === 'top-end' || placement === 'top-start' ? MENU_MARGIN + FAB_SIZE : 0;
+  return { top, bottom: undefined };
+}
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#FFFFFF' },
@@ -376,4 +410,6 @@ const styles = StyleSheet.create({
   snackWrapper: { maxWidth: DIALOG_WIDTH, alignSelf: 'center' },
   errorSnack: { backgroundColor: ERROR_SNACK_COLOR },
   errorSnackText: { color: ERROR_SNACK_TEXT_COLOR },
+  snackPrinter: { fontWeight: 'bold' },
+  menuLast: { paddingHorizontal: 24, paddingVertical: 12 },
 });

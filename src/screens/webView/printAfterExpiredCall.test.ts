@@ -33,10 +33,12 @@ it('a print whose write never answers ends as maybe partly printed, and the next
   expect(deadline).toBeGreaterThan(writeDeadlineMs(0));
   timers.advance(deadline!); // the write expires: it may have sent anything, so nothing is sent again
   await first;
-  expect(ui.snacks.at(-1)).toEqual({
+  // Part of it may have gone out: no "Print again" on this one.
+  expect(ui.snacks.at(-1)).toMatchObject({
     text: 'INV-1 may be partly printed. Check the printer and print it again if needed.',
     error: true,
-    durationMs: 4000,
+    durationMs: Infinity,
+    action: { label: 'Settings' },
   });
   expect(connector.calls.filter((c) => c.name === 'write')).toHaveLength(1);
   expect(state.printing).toBe(false);

@@ -6,6 +6,7 @@ import androidx.annotation.RecentlyNullable;
 public abstract class Context {
   public Context() { throw new RuntimeException("Stub!"); }
   public abstract Context getApplicationContext();
+  public abstract String getPackageName();
   public abstract android.content.pm.ApplicationInfo getApplicationInfo();
   @RecentlyNullable
   public abstract Intent registerReceiver(@RecentlyNullable BroadcastReceiver receiver, IntentFilter filter);

@@ -12,6 +12,9 @@ public class Intent {
   public Intent addFlags(int flags) { throw new RuntimeException("Stub!"); }
   @RecentlyNullable
   public String getAction() { throw new RuntimeException("Stub!"); }
+  @RecentlyNonNull
+  public Intent setPackage(@RecentlyNullable String packageName) { throw new RuntimeException("Stub!"); }
+  public boolean getBooleanExtra(String name, boolean defaultValue) { throw new RuntimeException("Stub!"); }
   /** @deprecated Use the type-safe {@link #getParcelableExtra(String, Class)} from API 33. */
   @Deprecated
   @RecentlyNullable

@@ -10,10 +10,13 @@ import com.kestavo.printer.link.ConnectResult
 import com.kestavo.printer.link.DeviceKind
 import com.kestavo.printer.link.OneRegistration
 import com.kestavo.printer.link.PrinterLink
+import com.kestavo.printer.link.ServiceSearch
 import com.kestavo.printer.link.SystemHostResolver
 import com.kestavo.printer.link.SystemLinkClock
 import com.kestavo.printer.link.TcpConnectResult
 import com.kestavo.printer.link.TcpLink
+import com.kestavo.printer.link.UsbConnectResult
+import com.kestavo.printer.link.UsbLink
 import com.kestavo.printer.link.WriteReport
 import com.kestavo.printer.link.shutDownInOrder
 import expo.modules.kotlin.Promise
@@ -29,8 +32,9 @@ import java.util.concurrent.atomic.AtomicBoolean
 
 /**
  * The links to receipt printers, for the app's JavaScript: Bluetooth Classic to one paired
- * printer, and raw TCP to one network printer (the `tcp…` functions). A thin shell over
- * [PrinterLink] and [TcpLink], which hold the logic, and [NetworkPrinterSearch]: no function
+ * printer, raw TCP to one network printer (the `tcp…` functions) and one USB printer (the `usb…`
+ * functions). A thin shell over [PrinterLink], [TcpLink] and [UsbLink], which hold the logic, and
+ * [ServiceSearch]: no function
  * rejects (each answers a flag, a list, a connect result or write report by name, or a reply byte
  * or null).
  */
@@ -69,7 +73,31 @@ class KestavoPrinterModule : Module() {
   private val tcpExecutor = Executors.newSingleThreadExecutor { runnable -> Thread(runnable, "KestavoNetworkLink") }
   private val tcpScope = CoroutineScope(tcpExecutor.asCoroutineDispatcher() + SupervisorJob())
   private val tcp = TcpLink(SystemHostResolver, clock, AndroidLinkLog)
-  private val search = NetworkPrinterSearch { appContext.reactContext?.getSystemService(NsdManager::class.java) }
+  private val search = ServiceSearch(
+    { appContext.reactContext?.getSystemService(NsdManager::class.java)?.let(::NsdServiceDiscovery) },
+    AndroidLinkLog,
+    PRINTER_SERVICE_TYPE,
+  )
+
+  // The USB link's connect (the permission dialog) and write block too, on a thread of their own.
+  private val usbExecutor = Executors.newSingleThreadExecutor { runnable -> Thread(runnable, "KestavoUsbLink") }
+  private val usbScope = CoroutineScope(usbExecutor.asCoroutineDispatcher() + SupervisorJob())
+  private val usbWatch: UsbWatch = UsbWatch { deviceName -> usb.onDetached(deviceName) }
+
+  /** The context [usbWatch] is registered with. */
+  @Volatile
+  private var usbWatchContext: Context? = null
+  private val usbWatchRegistration = OneRegistration(
+    AndroidLinkLog,
+    "the USB watch (permission answers are then not heard, and an unplugged printer is noticed by its reader alone)",
+    register = {
+      val context = appContext.reactContext?.applicationContext ?: throw IllegalStateException("no React context")
+      usbWatch.register(context)
+      usbWatchContext = context
+    },
+    unregister = { usbWatchContext?.let { usbWatch.unregister(it) } },
+  )
+  private val usb: UsbLink = UsbLink(AndroidUsbHost({ appContext.reactContext }, usbWatch, usbWatchRegistration::ensure), clock, AndroidLinkLog)
 
   // A search listens for seconds: on a thread of its own, so that a print meanwhile does not wait.
   private val searchExecutor = Executors.newSingleThreadExecutor { runnable -> Thread(runnable, "KestavoNetworkSearch") }
@@ -131,9 +159,50 @@ class KestavoPrinterModule : Module() {
       true
     }
 
+    AsyncFunction("usbPrinters") { promise: Promise ->
+      onThread(usbScope, promise, emptyList<Map<String, Any>>()) {
+        usb.printers().map {
+          mapOf(
+            "name" to it.name,
+            "manufacturer" to it.manufacturer,
+            "vendorId" to it.vendorId,
+            "productId" to it.productId,
+            "serialNumber" to it.serialNumber,
+          )
+        }
+      }
+    }
+
+    AsyncFunction("usbConnect") { vendorId: Int, productId: Int, serialNumber: String, permissionMs: Int, promise: Promise ->
+      onThread(usbScope, promise, mapOf("outcome" to UsbConnectResult.FAILED.wire, "serialNumber" to "")) {
+        usbWatchRegistration.ensure()
+        val (outcome, serial) = usb.connect(vendorId, productId, serialNumber, permissionMs.toLong())
+        mapOf("outcome" to outcome.wire, "serialNumber" to serial)
+      }
+    }
+
+    AsyncFunction<Boolean>("usbIsConnected") { usb.isConnected() }
+
+    AsyncFunction("usbWrite") { bytes: ByteArray, promise: Promise ->
+      onThread(usbScope, promise, WriteReport.NOTHING_SENT.wire) { usb.write(bytes).wire }
+    }
+
+    AsyncFunction("usbExchange") { bytes: ByteArray, replyCount: Int, replyDeadlineMs: Int, promise: Promise ->
+      onThread(usbScope, promise, emptyList<Int>()) { usb.exchange(bytes, replyCount, replyDeadlineMs.toLong()) }
+    }
+
+    AsyncFunction<Boolean>("usbDisconnect") {
+      usb.disconnect()
+      true
+    }
+
     AsyncFunction("findNetworkPrinters") { durationMs: Int, promise: Promise ->
-      onThread(searchScope, promise, emptyList<Map<String, Any>>()) {
-        search.find(durationMs.toLong()).map { mapOf("name" to it.name, "host" to it.host, "port" to it.port) }
+      onThread(searchScope, promise, mapOf("printers" to emptyList<Any>(), "startFailed" to true)) {
+        val result = search.find(durationMs.toLong())
+        mapOf(
+          "printers" to result.printers.map { mapOf("name" to it.name, "host" to it.host, "port" to it.port) },
+          "startFailed" to result.startFailed,
+        )
       }
     }
 
@@ -146,13 +215,17 @@ class KestavoPrinterModule : Module() {
     OnDestroy {
       // The links close their sockets first, so that a call under way on a link thread fails at
       // once; the clock that the calls' deadlines run on stops only after those threads end.
+      usb.close()
       tcp.close()
       link.close()
       watchRegistration.teardown()
+      usbWatchRegistration.teardown()
+      usbWatch.forgetWaiting()
       tcpScope.cancel()
       searchScope.cancel()
       linkScope.cancel()
-      shutDownInOrder(listOf(linkExecutor, tcpExecutor, searchExecutor), TEARDOWN_WAIT_MS, AndroidLinkLog) { clock.shutdown() }
+      usbScope.cancel()
+      shutDownInOrder(listOf(linkExecutor, tcpExecutor, searchExecutor, usbExecutor), TEARDOWN_WAIT_MS, AndroidLinkLog) { clock.shutdown() }
     }
   }
 
