@@ -5,8 +5,8 @@
 // each set-up state (Bluetooth off, the permission refused or blocked,
 // nothing paired, a network printer only); then at a 10-inch tablet's, on a
 // 360 dp phone in portrait and in landscape with every text twice as large
-// (each checked for a text cut off), and with the phone set to Arabic (the
-// app's own screens stay left-to-right).
+// (each checked for a text cut off), with the phone set to dark, and with the
+// phone set to Arabic (the app's own screens stay left-to-right).
 //
 //   npm run screenshots            → docs/images/screen-*.png
 //
@@ -246,6 +246,17 @@ async function main(): Promise<void> {
       }
       await large.context().close();
     }
+
+    // The phone set to dark: the app's screens in the dark theme from the same
+    // seed (the POS page keeps its own colours).
+    const dark = await newPage(PHONE, { colorScheme: 'dark' });
+    await toPrinterSettings(dark, `${base}/`, () => shot(dark, 'dark-choose-printer'));
+    await shot(dark, 'dark-printer-settings');
+    await dark.getByText('PAPER WIDTH', { exact: true }).scrollIntoViewIfNeeded();
+    await shot(dark, 'dark-printer-settings-options');
+    const darkSetup = await newPage(PHONE, { colorScheme: 'dark' });
+    await openSettingsFromMenu(darkSetup, `${base}/?setup=bluetoothOff`);
+    await shot(darkSetup, 'dark-setup-bluetooth-off');
 
     // The phone set to Arabic: the app's own screens stay left-to-right until
     // its texts are translated.

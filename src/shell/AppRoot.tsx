@@ -1,9 +1,9 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { View } from 'react-native';
+import { useColorScheme, View } from 'react-native';
 import type { PreferencesOpener } from '../platform/ports';
 import { PrinterService, type PrinterPorts } from '../services/printerService';
 import { SettingsStore } from '../services/settingsStore';
-import { KestavoPrintApp, paperTheme } from './KestavoPrintApp';
+import { appThemes, KestavoPrintApp } from './KestavoPrintApp';
 import type { AppServices } from '../screens/appServices';
 import { STARTUP_ERROR_HINT, STARTUP_ERROR_TITLE, StartupError } from './StartupError';
 
@@ -30,6 +30,7 @@ type Phase =
  * opening.
  */
 export function AppRoot({ openPreferences, createPorts, onFirstScreen }: AppRootProps): React.JSX.Element {
+  const background = appThemes(useColorScheme()).paper.colors.background;
   const [phase, setPhase] = useState<Phase>({ kind: 'opening' });
   const [attempt, setAttempt] = useState(0);
   const servicesRef = useRef<AppServices | null>(null);
@@ -70,7 +71,7 @@ export function AppRoot({ openPreferences, createPorts, onFirstScreen }: AppRoot
 
   switch (phase.kind) {
     case 'opening':
-      return <View style={{ flex: 1, backgroundColor: paperTheme.colors.background }} />;
+      return <View style={{ flex: 1, backgroundColor: background }} />;
     case 'failed':
       return (
         <StartupError

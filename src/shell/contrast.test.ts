@@ -1,5 +1,5 @@
 import { AA_TEXT, COLOUR_USES, contrastFailures, contrastRatio, over, parseColour } from './contrast';
-import { themeColors } from './theme';
+import { darkThemeColors, themeColors } from './theme';
 
 describe('contrast', () => {
   it('computes WCAG ratios: black on white 21, equal colours 1, and the old greys below AA', () => {
@@ -22,8 +22,13 @@ describe('contrast', () => {
     expect(() => over('#000000', 'rgba(0, 0, 0, 0.5)')).toThrow(/opaque/);
   });
 
-  it.each(COLOUR_USES)('$use ($fg on $bg) meets $min:1', (use) => {
-    expect(contrastFailures(themeColors, [use])).toEqual([]);
+  describe.each([
+    ['light', themeColors],
+    ['dark', darkThemeColors],
+  ])('in the %s theme', (_name, colors) => {
+    it.each(COLOUR_USES)('$use ($fg on $bg) meets $min:1', (use) => {
+      expect(contrastFailures(colors, [use])).toEqual([]);
+    });
   });
 
   it('fails when a colour the screens draw drops under its minimum', () => {

@@ -10,6 +10,7 @@ export interface DrawnRoles {
   readonly outline: string;
   readonly onSurface: string;
   readonly surfaceVariant: string;
+  readonly onSurfaceVariant: string;
   readonly background: string;
 }
 
@@ -53,8 +54,9 @@ export interface SwitchColours {
 
 /**
  * Material 3's switch: on, a primary track with an onPrimary thumb; off, a
- * surfaceVariant track outlined and a thumb in outline. Disabled, both at the
- * disabled opacities.
+ * surfaceVariant track outlined, with the thumb in onSurfaceVariant (the
+ * outline's own colour, which Material puts there, stands under 3:1 on that
+ * track in the dark theme). Disabled, both at the disabled opacities.
  */
 export function switchColours(roles: DrawnRoles, on: boolean, disabled = false): SwitchColours {
   if (disabled) {
@@ -72,5 +74,5 @@ export function switchColours(roles: DrawnRoles, on: boolean, disabled = false):
   }
   return on
     ? { track: roles.primary, border: roles.primary, thumb: roles.onPrimary }
-    : { track: roles.surfaceVariant, border: roles.outline, thumb: roles.outline };
+    : { track: roles.surfaceVariant, border: roles.outline, thumb: roles.onSurfaceVariant };
 }

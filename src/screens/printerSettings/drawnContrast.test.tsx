@@ -11,7 +11,7 @@ import { StyleSheet } from 'react-native';
 import { type MD3Theme, PaperProvider } from 'react-native-paper';
 
 import { AA_MARK, AA_TEXT, contrastRatio, DISABLED_MIN, over } from '../../shell/contrast';
-import { paperTheme } from '../../shell/KestavoPrintApp';
+import { appThemes, paperDarkTheme, paperTheme } from '../../shell/KestavoPrintApp';
 import { AppServicesProvider } from '../appServices';
 import type { RootStackParamList } from '../routes';
 import { PrinterSettingsScreen } from './PrinterSettingsScreen';
@@ -27,7 +27,7 @@ async function renderSettings(theme: MD3Theme, options: RigOptions = { seed: sav
   render(
     <PaperProvider theme={theme}>
       <AppServicesProvider services={rig}>
-        <NavigationContainer>
+        <NavigationContainer theme={appThemes(theme.dark ? 'dark' : 'light').navigation}>
           <Stack.Navigator>
             <Stack.Screen name="PrinterSettings" component={PrinterSettingsScreen} />
           </Stack.Navigator>
@@ -65,7 +65,10 @@ function ratio(el: Node, theme: MD3Theme): number {
   return contrastRatio(over(drawn(el), back), back);
 }
 
-const THEMES: Array<[string, MD3Theme]> = [['light', paperTheme]];
+const THEMES: Array<[string, MD3Theme]> = [
+  ['light', paperTheme],
+  ['dark', paperDarkTheme],
+];
 
 it('reads the colours as drawn: a theme whose selected segment label fades measures under AA', async () => {
   const faded = { ...paperTheme, colors: { ...paperTheme.colors, onSecondaryContainer: '#b8aca4' } };
@@ -124,14 +127,15 @@ describe.each(THEMES)('what the settings screen draws, %s', (_name, theme) => {
 
   it('disabled: the refresh button while a refresh runs stays visible and reads as off', async () => {
     const rig = await renderSettings(theme, { seed: savedPrinter(P58), connector: { paired: [P58] } });
+    const icon = () => screen.getByLabelText('Refresh').findAll((n: Node) => n.props.source === 'refresh' || n.props.name === 'refresh')[0]!;
+    const enabled = ratio(icon(), theme);
     const release = rig.connector.hold('pairedDevices');
     fireEvent.press(screen.getByLabelText('Refresh'));
     await act(settle);
-    const refresh = screen.getByLabelText('Refresh');
-    const icon = refresh.findAll((n: Node) => n.props.source === 'refresh' || n.props.name === 'refresh')[0]!;
-    const disabled = ratio(icon, theme);
+    expect(screen.getByLabelText('Refresh')).toBeDisabled();
+    const disabled = ratio(icon(), theme);
     expect(disabled).toBeGreaterThanOrEqual(DISABLED_MIN);
-    expect(disabled).toBeLessThan(AA_MARK);
+    expect(disabled).toBeLessThan(enabled / 1.5);
     release();
     await act(settle);
   });
