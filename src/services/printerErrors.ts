@@ -76,6 +76,14 @@ export class LocalNetworkPermissionDenied extends PrinterException {
 }
 
 /** A network printer cannot be reached; the message names it and its address. */
+/** The search for network printers could not start (no network, or the system's discovery refused). */
+export class NetworkSearchFailed extends PrinterException {
+  static readonly instance = new NetworkSearchFailed();
+  private constructor() {
+    super('Could not search this network for printers. Check that Wi-Fi is on and try again, or add the printer by its address.');
+  }
+}
+
 export class NetworkPrinterUnavailable extends PrinterException {
   private constructor(message: string) {
     super(message);

@@ -53,6 +53,7 @@ import {
   DRAWER_KICK_LABEL,
   LocalNetworkPermissionDenied,
   NetworkPrinterUnavailable,
+  NetworkSearchFailed,
   NoPrinterSelected,
   PermissionDenied,
   PrinterNotReady,
@@ -71,6 +72,7 @@ export {
   BluetoothOff,
   LocalNetworkPermissionDenied,
   NetworkPrinterUnavailable,
+  NetworkSearchFailed,
   NoPrinterSelected,
   PermissionDenied,
   PrinterException,
@@ -275,14 +277,19 @@ export class PrinterService {
     }
   }
 
-  /** The printers announcing the raw printing service on the local network, each once, in the order found. */
+  /**
+   * The printers announcing the raw printing service on the local network,
+   * each once, in the order found. Raises NetworkSearchFailed when the search
+   * could not start.
+   */
   async findNetworkPrinters(): Promise<DiscoveredPrinter[]> {
     await this.ensureNetworkPermission();
     const discovery = this.discovery;
     if (discovery === undefined) return [];
-    const found = await this._bounded<DiscoveredPrinter[]>(DISCOVERY_DURATION_MS + CALL_DEADLINE_MS, [], () =>
+    const found = await this._bounded<DiscoveredPrinter[] | 'searchFailed'>(DISCOVERY_DURATION_MS + CALL_DEADLINE_MS, [], () =>
       discovery.find(DISCOVERY_DURATION_MS),
     );
+    if (found === 'searchFailed') throw NetworkSearchFailed.instance;
     const seen = new Set<string>();
     return found.filter((p) => {
       const key = networkAddressText(p);

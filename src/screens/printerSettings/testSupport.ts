@@ -20,8 +20,8 @@ export interface RigOptions {
   readonly connector?: FakeConnectorOptions;
   readonly permissions?: PermissionStatuses;
   readonly network?: FakeNetworkLinkOptions;
-  /** What a search for network printers finds. */
-  readonly found?: readonly DiscoveredPrinter[];
+  /** What a search for network printers finds, or 'searchFailed' for one that cannot start. */
+  readonly found?: readonly DiscoveredPrinter[] | 'searchFailed';
 }
 
 export interface Rig {
@@ -41,7 +41,8 @@ export async function makeRig(options: RigOptions = {}): Promise<Rig> {
   const permissions = new FakePermissions(options.permissions);
   const clock = FixedClock.at(new Date(2025, 2, 7, 9, 5, 2, 41), 337);
   const network = new FakeNetworkLink(options.network);
-  const discovery = { find: () => Promise.resolve([...(options.found ?? [])]) };
+  const found = options.found;
+  const discovery = { find: () => Promise.resolve(found === 'searchFailed' ? found : [...(found ?? [])]) };
   const printer = new PrinterService(store, { connector, network, discovery, permissions, clock });
   return { prefs, store, connector, network, permissions, clock, printer };
 }
