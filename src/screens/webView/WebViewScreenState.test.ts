@@ -16,7 +16,9 @@ import {
   CERTIFICATE_ERROR_MESSAGE,
   NETWORK_ERROR_MESSAGE,
   NO_APP_FOR_LINK_TEXT,
+  MAX_PRINT_REQUEST_CHARS,
   NOT_ALLOWED_PAGE_TEXT,
+  RECEIPT_TOO_LARGE_TEXT,
   SNACK_MS,
   WebViewScreenState,
 } from './WebViewScreenState';
@@ -1144,6 +1146,23 @@ describe('the outcome event in the page', () => {
     await send(message(payload));
     expect(pageEvents(web)).toEqual([expected]);
     expect(ui.texts.at(-1) ?? '').toBe(expected.message);
+  });
+
+  it('a request over 1 MB is refused unread, as not printed and on screen; one of exactly 1 MB prints', async () => {
+    const printer = new StubPrinter();
+    const { web, ui, send } = await eventSetup(() => printer);
+    // Not even JSON: a refusal that comes without reading it.
+    await send('x'.repeat(MAX_PRINT_REQUEST_CHARS + 1));
+    expect(pageEvents(web)).toEqual([ev('', 'notPrinted', RECEIPT_TOO_LARGE_TEXT)]);
+    expect(ui.snacks.at(-1)).toMatchObject({ text: RECEIPT_TOO_LARGE_TEXT, error: true });
+    const bare = message({ ...GOOD_RECEIPT, footer: '' }).length;
+    const largest = message({ ...GOOD_RECEIPT, footer: 'f'.repeat(MAX_PRINT_REQUEST_CHARS - bare) });
+    expect(largest.length).toBe(MAX_PRINT_REQUEST_CHARS);
+    await send(largest);
+    // A request this large is read, then printed after the thread has served what waited.
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    await flush();
+    expect(printer.printed.map((r) => r.invoiceNo)).toEqual(['INV-1']);
   });
 
   it('no printer chosen: "notPrinted" with the reason once the dialog has closed', async () => {

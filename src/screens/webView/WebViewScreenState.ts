@@ -18,6 +18,7 @@ import type {
   WebViewNavigationDelegate,
   WebViewScreenUi,
 } from '../../platform/ports';
+import { giveWay, LARGE_REQUEST_CHARS } from '../../services/giveWay';
 import type { PrinterService } from '../../services/printerService';
 import type { SettingsStore } from '../../services/settingsStore';
 import { printersFirst } from '../printerSettings/PrinterSettingsState';
@@ -62,6 +63,14 @@ export const OLD_WEBVIEW_TEXT =
 
 /** A print refused because the page on screen is not on an allowed host: the cashier and the page hear why. */
 export const NOT_ALLOWED_PAGE_TEXT = 'Not printed: the page on screen is not on an address that may print.';
+export const RECEIPT_TOO_LARGE_TEXT = 'The receipt is too large to print.';
+
+/**
+ * A print request whose text is longer than this (1 MB, in characters) is
+ * refused before it is read: reading and laying out more would hold the
+ * app's JavaScript thread too long, and no receipt comes near it.
+ */
+export const MAX_PRINT_REQUEST_CHARS = 1024 * 1024;
 
 /** A pull counts once the pointer is more than this far (logical pixels) below its start. */
 export const PULL_DISTANCE = 150;
@@ -704,8 +713,18 @@ export class WebViewScreenState extends ChangeNotifier {
       return;
     }
     if (!this.mounted) return;
+    if (message.text.length > MAX_PRINT_REQUEST_CHARS) {
+      this._snack(RECEIPT_TOO_LARGE_TEXT, { error: true });
+      this.prints.tell(target, '', 'notPrinted', RECEIPT_TOO_LARGE_TEXT);
+      return;
+    }
     const request = printRequestOf(message.text);
     if (request === undefined) return;
+    if (message.text.length > LARGE_REQUEST_CHARS) {
+      // Read; its reading as a receipt and its layout come after what waits on the thread.
+      await giveWay();
+      if (!this.mounted) return;
+    }
     const { payload } = request;
     if (!AppConfig.isAllowedHost(hostOf(current))) {
       // The channel's own message from a frame of an allowed host, while the
@@ -754,6 +773,8 @@ export class WebViewScreenState extends ChangeNotifier {
       return;
     }
     if (!this.mounted || !AppConfig.isAllowedHost(hostOf(current)) || current === undefined) return;
+    // Unread when too large: it could not print anyway.
+    if (message.text.length > MAX_PRINT_REQUEST_CHARS) return;
     const request = printRequestOf(message.text);
     if (request === undefined) return;
     if (!this._oldWebViewTold) {
