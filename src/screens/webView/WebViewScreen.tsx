@@ -420,7 +420,7 @@ function _MenuStrip({ state, hidden }: { state: WebViewScreenState; hidden: bool
           ) : status === 'printed' || status === 'failed' ? (
             <View testID={`menu-mark-${status}`}>
               <Icon
-                source={status === 'printed' ? 'check-circle' : 'alert-circle'}
+                source={status === 'printed' ? 'check' : 'exclamation-thick'}
                 size={18}
                 color={status === 'printed' ? theme.colors.primary : theme.colors.error}
               />
