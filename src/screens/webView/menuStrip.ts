@@ -15,7 +15,7 @@ export interface MenuStripFacts {
   readonly printer: string | undefined;
   readonly connected: boolean;
   readonly status: MenuButtonStatus;
-  readonly last: PrintResultDetail | undefined;
+  readonly last: Pick<PrintResultDetail, 'invoiceNo' | 'status' | 'message'> | undefined;
 }
 
 export function menuStripText({ printer, connected, status, last }: MenuStripFacts): string {
