@@ -362,6 +362,7 @@ const CONTROL_CHARACTER = /[\u0000-\u001f]/;
  * reader would build.
  */
 function readCanonical(text: string): JsonValue | null {
+  if (!mayBeStringified(text)) return null;
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -376,6 +377,19 @@ function readCanonical(text: string): JsonValue | null {
   if (typeof value === 'number') return canonicalNumber(value);
   if (typeof value !== 'object' || value === null) return value as JsonValue;
   return withJsonNumbers(value as JsonObject | JsonArray, 1) ? (value as JsonValue) : null;
+}
+
+/**
+ * False for a text that cannot be JSON.stringify's, judged by its first `\u`
+ * escape alone: JSON.stringify writes \u only for control characters and lone
+ * surrogates, so a text that writes other letters so (as some servers write
+ * every accented letter) skips the engine's parser and its check.
+ */
+function mayBeStringified(text: string): boolean {
+  const at = text.indexOf('\\u');
+  if (at < 0) return true;
+  const code = parseInt(text.slice(at + 2, at + 6), 16);
+  return code < 0x20 || (code >= 0xd800 && code <= 0xdfff);
 }
 
 /** The indentation of a text that may be JSON.stringify's indented form: what follows its first line break. */
