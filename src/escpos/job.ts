@@ -7,6 +7,7 @@
 import type { DrawnTextLine } from '../platform/ports';
 import { AUTO_CANDIDATES, CODE_TABLES, codeTableMap, needsPicture, tablePrintedText, utf8Bytes, type Charset, type CodeTable } from './charset';
 import { writePrintedText, writeRawLatin1 } from './latin1';
+import { logoBytes, type GreyPicture } from './logoLines';
 import { paperGeometry, type PaperSize } from './paperSize';
 import { DrawnPictures, PICTURE_LINE_DOTS, pictureRowBytes, type PictureCell } from './pictureLines';
 import { checkQrFitsPaper } from './qrSize';
@@ -478,6 +479,16 @@ export class EscPosJob {
     }
     if (missing) return this;
     for (const bytes of pictureRowBytes(this.dots, cells)) {
+      this.reserve(bytes.length);
+      this.buf.set(bytes, this.len);
+      this.len += bytes.length;
+    }
+    return this;
+  }
+
+  /** A logo, centred, in raster strips (see logoLines); printer style and position untouched. */
+  logo(picture: GreyPicture): this {
+    for (const bytes of logoBytes(picture, this.dots)) {
       this.reserve(bytes.length);
       this.buf.set(bytes, this.len);
       this.len += bytes.length;

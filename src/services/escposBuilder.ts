@@ -101,6 +101,9 @@ function _sizeHint(r: Receipt): number {
   return n;
 }
 
+/** The line under the title of a copy. */
+export const COPY_MARK = 'COPY';
+
 /** The test page's line that shows lines breaking between words. */
 export const LINE_BREAKS_SAMPLE = 'Line breaks between words: a long line keeps each of its words whole.';
 
@@ -112,8 +115,11 @@ export function testPageSample(charset: Exclude<Charset, 'default'>): string {
 /** The receipt's elements, in order, into the job; its finished stream. */
 async function _receipt(job: EscPosJob, r: Receipt): Promise<Uint8Array> {
   job.initialise();
+  const logo = r.logoPicture();
+  if (logo !== undefined) job.logo(logo);
   if (r.businessName.length > 0) job.textLine(r.businessName, HEADING);
   if (r.receiptTitle.length > 0) job.textLine(r.receiptTitle, TITLE);
+  if (r.copy) job.textLine(COPY_MARK, TITLE);
 
   const header = [r.branch, r.city];
   if (r.phone.length > 0) header.push(`Tel: ${r.phone}`);
@@ -153,7 +159,8 @@ async function _receipt(job: EscPosJob, r: Receipt): Promise<Uint8Array> {
   if (r.qrData.length > 0) job.feed(1).qrCode(r.qrData);
   if (r.footer.length > 0) job.feed(1).textLine(r.footer, CENTRED);
   job.feed(2).cut();
-  if (r.openDrawer) job.drawerKick();
+  // A copy never opens the drawer: the sale was paid once.
+  if (r.openDrawer && !r.copy) job.drawerKick();
   return job.finish();
 }
 
