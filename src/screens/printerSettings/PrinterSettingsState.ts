@@ -15,6 +15,7 @@ import { AUTO_CANDIDATES, CHARSETS, CODE_TABLES, type Charset } from '../../escp
 import { OTHER_SCRIPTS_CODES } from '../../escpos/pictureLines';
 import { readAddress } from '../../models/address';
 import type { NetworkPrinter } from '../../models/networkPrinter';
+import { usbPrinterLabel } from '../../models/usbPrinter';
 import { ChangeNotifier } from '../../platform/changeNotifier';
 import type { PairedPrinter, PrinterService } from '../../services/printerService';
 import {
@@ -25,8 +26,9 @@ import {
   PrinterException,
 } from '../../services/printerService';
 import type { SettingsStore } from '../../services/settingsStore';
-import { NetworkPrintersState } from './network/NetworkPrintersState';
+import { NetworkPrintersState, type NetworkPrintersHost } from './network/NetworkPrintersState';
 import type { MessageOptions, SnackMessage } from './screenMessages';
+import { UsbPrintersState } from './usb/UsbPrintersState';
 
 /** The two long-lived services the screen works with; it never replaces them. */
 export interface PrinterSettingsServices {
@@ -73,6 +75,8 @@ export const CHOOSE_PRINTER_TEXT = 'No default printer is selected yet. Pick you
 /** What the Bluetooth printers area says while the default printer is a network printer. */
 export const BLUETOOTH_NOT_USED_TEXT =
   'The default printer is a network printer, so the app does not use Bluetooth. Show the paired printers to pick one instead.';
+export const BLUETOOTH_NOT_USED_USB_TEXT =
+  'The default printer is a USB printer, so the app does not use Bluetooth. Show the paired printers to pick one instead.';
 export const EMPTY_URL_TEXT = 'Enter the web address of your Kestavo POS.';
 export const HTTP_URL_TEXT = 'Plain http:// addresses do not load. Use the https:// address.';
 export const BAD_URL_TEXT = 'This is not a web address the app can open. It starts with https://.';
@@ -210,13 +214,15 @@ export class PrinterSettingsState extends ChangeNotifier {
 
   /** The "Network printers" section. */
   readonly network: NetworkPrintersState;
+  /** The "USB printers" section. */
+  readonly usb: UsbPrintersState;
 
   /** Creates the state of one opening; nothing starts until `start()`. */
   constructor(private readonly services: PrinterSettingsServices) {
     super();
     // eslint-disable-next-line @typescript-eslint/no-this-alias
     const screen = this;
-    this.network = new NetworkPrintersState({
+    const sectionHost: NetworkPrintersHost = {
       store: services.store,
       printer: services.printer,
       get mounted() {
@@ -228,7 +234,9 @@ export class PrinterSettingsState extends ChangeNotifier {
         this._connected = connected;
       },
       announce: (text) => this.services.announce?.(text),
-    });
+    };
+    this.network = new NetworkPrintersState(sectionHost);
+    this.usb = new UsbPrintersState(sectionHost);
   }
 
   /** A state for a fresh opening of the screen, its first refresh already started. */
@@ -298,6 +306,8 @@ export class PrinterSettingsState extends ChangeNotifier {
 
   /** What the "Default printer" row shows: the saved name, its address when the name is empty, or "Not set". */
   get defaultPrinterText(): string {
+    const usb = this.store.defaultUsbPrinter;
+    if (usb !== undefined) return usbPrinterLabel(usb);
     const { printerName, printerMac } = this.store;
     if (printerName === undefined) return 'Not set';
     return printerName.length > 0 ? printerName : (printerMac ?? '');
@@ -322,7 +332,8 @@ export class PrinterSettingsState extends ChangeNotifier {
    * devices prompt, no Bluetooth error card).
    */
   get bluetoothNotUsed(): boolean {
-    return this.store.printerKind === 'network' && this.store.hasPrinter && !this._bluetoothAsked;
+    const kind = this.store.printerKind;
+    return (kind === 'network' || kind === 'usb') && this.store.hasPrinter && !this._bluetoothAsked;
   }
 
   /** "Show paired printers": lists the paired Bluetooth devices, asking for what that needs. */
@@ -427,6 +438,10 @@ export class PrinterSettingsState extends ChangeNotifier {
     this._problem = undefined;
     this._rebuild();
     if (this.store.printerKind === 'network') await this._connectNetworkDefault();
+    // Listing USB printers asks nothing of the owner. The USB default is not opened here, so
+    // that opening the screen never brings up the system's USB permission dialog.
+    await this.usb.refresh();
+    if (this.store.printerKind === 'usb') this._connected = await this.printer.isConnected();
     if (this.bluetoothNotUsed) {
       this._printers = [];
       if (this.mounted) {
