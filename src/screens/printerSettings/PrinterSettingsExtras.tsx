@@ -9,6 +9,7 @@ import { Button, SegmentedButtons, Switch, Text } from 'react-native-paper';
 
 import { OTHER_SCRIPTS_CODES } from '../../escpos/pictureLines';
 import { MIN_TARGET, SEGMENT_TARGET } from '../../widgets/layout';
+import { OrganisationNote } from './OrganisationNote';
 import { ChoiceRow, run, SectionTitle } from './PrinterSettingsParts';
 import { CHARSET_CHOICES, LINE_BREAKS_CHOICES, OTHER_SCRIPTS_CHOICES, type PrinterSettingsState } from './PrinterSettingsState';
 
@@ -26,10 +27,11 @@ export function PaperWidthSection({ state }: { state: PrinterSettingsState }): R
   return (
     <>
       <SectionTitle text="Paper width" />
+      <OrganisationNote state={state} setting="paperCode" />
       <SegmentedButtons
         value={state.store.paperCode}
         onValueChange={(code: string) => run(state.onPaperChanged(code))}
-        buttons={PAPER_SEGMENTS.map((b) => ({ ...b, showSelectedCheck: true }))}
+        buttons={PAPER_SEGMENTS.map((b) => ({ ...b, showSelectedCheck: true, disabled: state.lockedByOrganisation('paperCode') }))}
       />
     </>
   );
@@ -40,6 +42,7 @@ export function CharactersSection({ state }: { state: PrinterSettingsState }): R
   return (
     <>
       <SectionTitle text="Characters" />
+      <OrganisationNote state={state} setting="charset" />
       <View accessibilityRole="radiogroup">
         {CHARSET_CHOICES.map((choice) => (
           <ChoiceRow

@@ -10,10 +10,8 @@
 // ("still shown") is a guard: after every wait an operation rebuilds, shows a
 // message or closes the screen only while it is set.
 
-import { AppConfig } from '../../config';
 import { AUTO_CANDIDATES, CHARSETS, CODE_TABLES, type Charset } from '../../escpos/charset';
 import { OTHER_SCRIPTS_CODES } from '../../escpos/pictureLines';
-import { readAddress } from '../../models/address';
 import type { NetworkPrinter } from '../../models/networkPrinter';
 import { usbPrinterLabel } from '../../models/usbPrinter';
 import { ChangeNotifier } from '../../platform/changeNotifier';
@@ -27,6 +25,8 @@ import {
 } from '../../services/printerService';
 import type { SettingsStore } from '../../services/settingsStore';
 import { NetworkPrintersState, type NetworkPrintersHost } from './network/NetworkPrintersState';
+import { isLockedByOrganisation, SET_BY_ORGANISATION_TEXT, type ManagedSetting } from '../../services/managedSettings';
+import { webAddressProblem } from '../../services/webAddressCheck';
 import type { MessageOptions, SnackMessage } from './screenMessages';
 import { UsbPrintersState } from './usb/UsbPrintersState';
 
@@ -77,20 +77,9 @@ export const BLUETOOTH_NOT_USED_TEXT =
   'The default printer is a network printer, so the app does not use Bluetooth. Show the paired printers to pick one instead.';
 export const BLUETOOTH_NOT_USED_USB_TEXT =
   'The default printer is a USB printer, so the app does not use Bluetooth. Show the paired printers to pick one instead.';
-export const EMPTY_URL_TEXT = 'Enter the web address of your Kestavo POS.';
-export const HTTP_URL_TEXT = 'Plain http:// addresses do not load. Use the https:// address.';
-export const BAD_URL_TEXT = 'This is not a web address the app can open. It starts with https://.';
+export { BAD_URL_TEXT, EMPTY_URL_TEXT, HTTP_URL_TEXT, notAllowedHostText } from '../../services/webAddressCheck';
 export const BLUETOOTH_SETTINGS_UNAVAILABLE_TEXT = 'Could not open the Bluetooth settings. Open Settings, Connected devices.';
 
-/**
- * Why an address on `host` is refused: its pages could not print. Names the
- * hosts that may (those that are not a subdomain of another listed one).
- */
-export function notAllowedHostText(host: string): string {
-  const hosts = AppConfig.allowedHosts;
-  const roots = hosts.filter((h) => !hosts.some((other) => other !== h && h.endsWith(`.${other}`)));
-  return `Pages on ${host} cannot print receipts. Use your Kestavo POS address, on ${roots.join(' or ')}.`;
-}
 
 /** The device's name, or its address when it has none. */
 export function deviceLabel(device: PairedPrinter): string {
@@ -234,6 +223,7 @@ export class PrinterSettingsState extends ChangeNotifier {
         this._connected = connected;
       },
       announce: (text) => this.services.announce?.(text),
+      refusedAsLocked: (setting) => this.refusedAsLocked(setting),
     };
     this.network = new NetworkPrintersState(sectionHost);
     this.usb = new UsbPrintersState(sectionHost);
@@ -315,15 +305,7 @@ export class PrinterSettingsState extends ChangeNotifier {
 
   /** Why the address in the field cannot be opened; undefined when it can. */
   get urlError(): string | undefined {
-    const text = this.urlText.trim();
-    if (text.length === 0) return EMPTY_URL_TEXT;
-    const address = readAddress(text);
-    if (address === undefined || address.host.length === 0) return BAD_URL_TEXT;
-    if (address.scheme !== 'https' && address.scheme !== 'http') return BAD_URL_TEXT;
-    if (address.scheme === 'http' && this.services.cleartextAllowed !== true) return HTTP_URL_TEXT;
-    // The same check the print bridge makes on the page's address.
-    if (!AppConfig.isAllowedHost(address.host)) return notAllowedHostText(address.host);
-    return undefined;
+    return webAddressProblem(this.urlText, this.services.cleartextAllowed === true);
   }
 
   /**
@@ -340,6 +322,18 @@ export class PrinterSettingsState extends ChangeNotifier {
   async showPairedPrinters(): Promise<void> {
     this._bluetoothAsked = true;
     await this._refresh();
+  }
+
+  /** Whether the shop's device management set `setting` and locked it: the screen shows it and cannot change it. */
+  lockedByOrganisation(setting: ManagedSetting): boolean {
+    return isLockedByOrganisation(this.store.managed, setting);
+  }
+
+  /** A change of a locked setting is refused with a message saying why; true when it was. */
+  refusedAsLocked(setting: ManagedSetting): boolean {
+    if (!this.lockedByOrganisation(setting)) return false;
+    this._toast(`${SET_BY_ORGANISATION_TEXT}: this setting cannot be changed on this device.`, { error: true });
+    return true;
   }
 
   /** A refresh is running. */
@@ -531,6 +525,7 @@ export class PrinterSettingsState extends ChangeNotifier {
    * Resolves true when the connection was opened.
    */
   async _selectPrinter(device: PairedPrinter): Promise<boolean> {
+    if (this.refusedAsLocked('networkPrinter')) return false;
     await this.store.setPrinter(device.name, device.macAddress);
     this._connectingTo = device.macAddress;
     this._rebuild();
@@ -639,6 +634,7 @@ export class PrinterSettingsState extends ChangeNotifier {
 
   /** The paper width segment `code` was chosen. A failing save is passed to the caller. */
   async onPaperChanged(code: string): Promise<void> {
+    if (this.refusedAsLocked('paperCode')) return;
     await this.store.setPaper(code);
     this._rebuild();
   }
@@ -651,6 +647,7 @@ export class PrinterSettingsState extends ChangeNotifier {
 
   /** The Characters choice `code` was picked. A failing save is passed to the caller. */
   async onCharsetChanged(code: string): Promise<void> {
+    if (this.refusedAsLocked('charset')) return;
     await this.store.setCharset(code);
     this._rebuild();
   }
@@ -673,6 +670,11 @@ export class PrinterSettingsState extends ChangeNotifier {
    * A failing save is passed to the caller and the screen stays open.
    */
   async saveAndOpen(close: () => void): Promise<boolean> {
+    if (this.lockedByOrganisation('webUrl')) {
+      // The field shows the organisation's address and cannot be edited: nothing to save.
+      if (this.mounted) close();
+      return true;
+    }
     const text = this.urlText;
     const problem = this.urlError;
     if (problem !== undefined) {

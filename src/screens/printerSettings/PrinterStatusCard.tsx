@@ -9,6 +9,7 @@ import { Card, Icon, Text, useTheme } from 'react-native-paper';
 import { networkAddressText } from '../../models/networkPrinter';
 import { usbIdsText } from '../../models/usbPrinter';
 import { AppButton } from '../../widgets/AppButton';
+import { OrganisationNote } from './OrganisationNote';
 import { run, screenColors, SectionTitle } from './PrinterSettingsParts';
 import type { PrinterSettingsState } from './PrinterSettingsState';
 
@@ -32,6 +33,7 @@ export function PrinterStatusCard({ state }: { state: PrinterSettingsState }): R
             value={state.defaultPrinterText}
             active={store.hasPrinter}
           />
+          <OrganisationNote state={state} setting="networkPrinter" />
           <_StatusRow
             testID="status-connection"
             icon="link"

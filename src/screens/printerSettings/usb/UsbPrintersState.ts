@@ -58,6 +58,7 @@ export class UsbPrintersState {
    */
   async choose(printer: UsbPrinter): Promise<boolean> {
     const { store } = this.host;
+    if (this.host.refusedAsLocked('networkPrinter')) return false;
     await store.setDefaultUsbPrinter(printer);
     this._connectingTo = printer;
     this.host.rebuild();
