@@ -213,6 +213,7 @@ module.exports.setUsbHostFeature = setUsbHostFeature;
 module.exports.setUsbAttachedFilter = setUsbAttachedFilter;
 module.exports.setAppRestrictions = setAppRestrictions;
 module.exports.restrictionsXml = restrictionsXml;
+module.exports.USB_PRINTERS_XML = USB_PRINTERS_XML;
 module.exports.restrictionStringsXml = restrictionStringsXml;
 module.exports.RESTRICTION_KEYS = RESTRICTIONS.map(([key]) => key);
 module.exports.LEGACY_BLUETOOTH_PERMISSIONS = LEGACY_BLUETOOTH_PERMISSIONS;

@@ -81,6 +81,12 @@ export class SettingsStore {
     return this.preferences.getString(KEY_PRINTER_NAME);
   }
 
+  /** No printer was ever chosen or saved here: a fresh install (the keys an earlier version writes included). */
+  get isFreshInstall(): boolean {
+    const keys = [KEY_PRINTER_MAC, KEY_PRINTER_NAME, KEY_PRINTER_KIND, KEY_NETWORK_PRINTERS, KEY_NETWORK_PRINTER, KEY_USB_PRINTER];
+    return keys.every((key) => this.preferences.getString(key) === undefined);
+  }
+
   /** The default USB printer while the default is one; undefined when none is saved or it cannot be read. */
   get defaultUsbPrinter(): UsbPrinter | undefined {
     if (this.printerKind !== 'usb') return undefined;

@@ -14,6 +14,7 @@ import { AUTO_CANDIDATES, CHARSETS, CODE_TABLES, type Charset } from '../../escp
 import { OTHER_SCRIPTS_CODES } from '../../escpos/pictureLines';
 import type { NetworkPrinter } from '../../models/networkPrinter';
 import { usbPrinterLabel } from '../../models/usbPrinter';
+import { BUILT_IN_PRINTER_NOTE, isBuiltInPrinter } from '../../models/builtInPrinter';
 import { ChangeNotifier } from '../../platform/changeNotifier';
 import type { PairedPrinter, PrinterService } from '../../services/printerService';
 import {
@@ -88,12 +89,13 @@ export function deviceLabel(device: PairedPrinter): string {
 
 /** The line under the device's label: its address, or "(unnamed)" when the label is the address already. */
 export function deviceDetail(device: PairedPrinter): string {
+  if (isBuiltInPrinter(device)) return BUILT_IN_PRINTER_NOTE;
   return device.name.length > 0 ? device.macAddress : '(unnamed)';
 }
 
 /** The icon of a paired device's kind: a printer, a device that says nothing, or something else. */
 export function deviceIcon(device: PairedPrinter): string {
-  if (device.kind === 'printer') return 'printer';
+  if (device.kind === 'printer' || isBuiltInPrinter(device)) return 'printer';
   return device.kind === 'other' ? 'devices' : 'bluetooth';
 }
 
@@ -256,9 +258,9 @@ export class PrinterSettingsState extends ChangeNotifier {
   }
 
   /**
-   * Paired devices found by the last refresh: those that say they are
-   * printers, then those that say nothing, then the others; each group in
-   * the connector's order.
+   * Paired devices found by the last refresh: the terminal's built-in
+   * printer, those that say they are printers, then those that say nothing,
+   * then the others; each group in the connector's order.
    */
   get printers(): readonly PairedPrinter[] {
     return this._printers;
@@ -266,12 +268,12 @@ export class PrinterSettingsState extends ChangeNotifier {
 
   /** The devices listed as printers: printers and uncategorised devices. */
   get likelyPrinters(): readonly PairedPrinter[] {
-    return this._printers.filter((p) => p.kind !== 'other');
+    return this._printers.filter((p) => p.kind !== 'other' || isBuiltInPrinter(p));
   }
 
   /** Headsets, car kits, phones and the like, listed after the printers. */
   get otherDevices(): readonly PairedPrinter[] {
-    return this._printers.filter((p) => p.kind === 'other');
+    return this._printers.filter((p) => p.kind === 'other' && !isBuiltInPrinter(p));
   }
 
   /** Why the last refresh failed, when it did. */
@@ -447,6 +449,8 @@ export class PrinterSettingsState extends ChangeNotifier {
     try {
       this._bluetoothOn = await this.printer.isBluetoothOn();
       this._printers = await this.printer.pairedPrinters();
+      // A terminal's built-in printer is the default on a fresh install when it is the only printer.
+      await this.printer.adoptBuiltInPrinter(this._printers);
       if (this.store.hasPrinter && this.store.printerKind === 'bluetooth' && this._bluetoothOn) {
         try {
           await this.printer.ensureConnectedToDefault();
@@ -797,9 +801,10 @@ export class PrinterSettingsState extends ChangeNotifier {
   }
 }
 
-/** `devices` with printers first, then uncategorised ones, then the others; stable within each. */
+/** `devices` with the built-in printer and printers first, then uncategorised ones, then the others; stable within each. */
 export function printersFirst(devices: readonly PairedPrinter[]): PairedPrinter[] {
-  const rank = (p: PairedPrinter): number => KIND_RANK[p.kind ?? 'uncategorized'];
+  // The terminal's built-in printer comes first, whatever its Bluetooth class says.
+  const rank = (p: PairedPrinter): number => (isBuiltInPrinter(p) ? -1 : KIND_RANK[p.kind ?? 'uncategorized']);
   return devices.map((p, i) => [p, i] as const).sort(([a, i], [b, j]) => rank(a) - rank(b) || i - j).map(([p]) => p);
 }
 
