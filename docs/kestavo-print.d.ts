@@ -61,6 +61,13 @@ interface KestavoReceipt {
   paymentMethod?: string | null;
   /** Footer line, centred, after the QR code; when not empty. */
   footer?: string | null;
+  /**
+   * The shop's logo, printed centred above the business name: a PNG as a
+   * data address ("data:image/png;base64,..."), at most 256 KB and 4000 ×
+   * 4000 pixels, scaled down to the paper and to 300 dots tall. A logo that
+   * is not such a PNG makes the receipt invalid ("The logo is not a PNG image.").
+   */
+  logo?: string | null;
   /** Content of a QR code printed near the end; none when empty. At most 792 bytes on 58 mm paper, 1,840 on 80 mm. */
   qrData?: string | null;
   /**
@@ -68,6 +75,12 @@ interface KestavoReceipt {
    * (the drawer pulse follows the cut). Only the value true opens it.
    */
   openDrawer?: boolean | null;
+  /**
+   * true: the receipt is a copy. "COPY" prints on a centred line of its own
+   * under the title, and the cash drawer never opens (openDrawer is ignored).
+   * Only the value true marks it.
+   */
+  copy?: boolean | null;
 }
 
 /** One line of the sale. */
@@ -94,6 +107,50 @@ interface KestavoReceiptItem {
  */
 type KestavoPrintStatus = 'printed' | 'failed' | 'waiting' | 'notPrinted';
 
+/**
+ * Why a job did not print, on every "failed" and "notPrinted" event. The
+ * words are stable: act on them, and show the event's `message` to people.
+ * - "noPrinter": no default printer is chosen (the cashier was offered the settings);
+ * - "bluetoothOff": Bluetooth is off;
+ * - "permission": the Nearby devices (Bluetooth) or local network permission is refused;
+ * - "notPaired": the saved Bluetooth printer is no longer paired with the phone;
+ * - "unreachable": the printer could not be connected or reached (off, out of range, wrong address);
+ * - "paperOut": out of paper, before the job (nothing sent) or during it;
+ * - "coverOpen": the printer's cover is open;
+ * - "printerError": the printer reports another error;
+ * - "partlyPrinted": the link failed after part of the job went out;
+ * - "notConfirmed": the job went out, but the printer did not answer afterwards;
+ * - "invalidReceipt": the receipt (or its job id) cannot be printed as sent;
+ * - "cannotLayOut": the receipt could not be laid out (a character the printer cannot print, an amount that is not a number, QR data too long);
+ * - "tooLong": the receipt would use more than 5 m of paper ("failed"), or its request is over 1 MB ("notPrinted");
+ * - "queueFull": 20 jobs were already waiting;
+ * - "earlierFailed": it waited behind a job that did not print, and was given up with it;
+ * - "cancelled": taken out of the queue by KestavoPrinter.cancel();
+ * - "hostNotAllowed": the page on screen, or the frame that asked, may not print;
+ * - "webViewTooOld": the phone's Android System WebView is too old to print safely;
+ * - "appError": anything else (a fault of the app).
+ */
+type KestavoPrintFailureCode =
+  | 'noPrinter'
+  | 'bluetoothOff'
+  | 'permission'
+  | 'notPaired'
+  | 'unreachable'
+  | 'paperOut'
+  | 'coverOpen'
+  | 'printerError'
+  | 'partlyPrinted'
+  | 'notConfirmed'
+  | 'invalidReceipt'
+  | 'cannotLayOut'
+  | 'tooLong'
+  | 'queueFull'
+  | 'earlierFailed'
+  | 'cancelled'
+  | 'hostNotAllowed'
+  | 'webViewTooOld'
+  | 'appError';
+
 /** The `detail` of the "kestavo-print-result" event. */
 interface KestavoPrintResultDetail {
   /** The receipt's invoice number as the app read it ("" when it had none). */
@@ -101,6 +158,31 @@ interface KestavoPrintResultDetail {
   readonly status: KestavoPrintStatus;
   /** The message the app showed the cashier; "" when it showed none. */
   readonly message: string;
+  /** The job the event is about: the page's own id, or the one made for it. */
+  readonly jobId: string;
+  /** On "failed" and "notPrinted" only. */
+  readonly code?: KestavoPrintFailureCode;
+  /**
+   * On "failed" and "notPrinted" only. true: not one byte of the job can have
+   * reached the printer, so sending it again cannot print it twice. false:
+   * some or all of it may be on the paper; let the cashier look first.
+   */
+  readonly nothingSent?: boolean;
+  /** On "printed" only: the fields the app read leniently, one sentence each ([] when none). The receipt printed as read. */
+  readonly warnings?: readonly string[];
+  /** Present (true) when the job is a copy, also one printed from the app's menu ("Print last receipt again"). */
+  readonly copy?: true;
+  /** On "waiting" only: a job with this id is still waiting or printing, and this call was not queued again. */
+  readonly duplicate?: true;
+}
+
+/** The second argument of `window.printReceipt`. */
+interface KestavoPrintOptions {
+  /**
+   * The job's id: a text of 1 to 64 characters, unique for this till (an
+   * invoice number and a copy number, a UUID). Made by the app when missing.
+   */
+  jobId?: string;
 }
 
 interface WindowEventMap {
@@ -110,11 +192,17 @@ interface WindowEventMap {
 
 interface Window {
   /**
-   * Installed by the app after every page load. Hands the receipt to the app
-   * and answers true, or false when it could not (nothing was sent). True
-   * does not mean printed: the "kestavo-print-result" event tells the outcome.
+   * Installed by the app after every page load. Hands the receipt to the app.
+   * With the receipt alone it answers true, or false when it could not
+   * (nothing was sent). With options it answers the job id (the page's, or
+   * one made for it), or false when it could not or the job id is not a text
+   * of 1 to 64 characters. Neither means printed: the "kestavo-print-result"
+   * event tells the outcome.
    */
-  printReceipt?: (receipt: KestavoReceipt) => boolean;
+  printReceipt?: {
+    (receipt: KestavoReceipt): boolean;
+    (receipt: KestavoReceipt, options: KestavoPrintOptions): string | false;
+  };
   /** The app's channel: present only inside the app, in the top-level page of an allowed host. */
   readonly KestavoPrinter?: {
     postMessage(text: string): void;

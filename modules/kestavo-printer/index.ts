@@ -95,8 +95,12 @@ export interface KestavoPrinterModule {
   /** As `exchange`, over the USB link; a printer without a bulk IN endpoint answers no reply. */
   usbExchange(bytes: Uint8Array, replyCount: number, replyDeadlineMs: number): Promise<number[]>;
   usbDisconnect(): Promise<boolean>;
-  /** The printers announcing `_pdl-datastream._tcp`, found within `durationMs`. */
-  findNetworkPrinters(durationMs: number): Promise<{ name: string; host: string; port: number }[]>;
+  /**
+   * The printers announcing `_pdl-datastream._tcp`, found within `durationMs`,
+   * each service resolved within a deadline of its own; `startFailed` (at once)
+   * when the search could not start.
+   */
+  findNetworkPrinters(durationMs: number): Promise<{ printers: { name: string; host: string; port: number }[]; startFailed: boolean }>;
   /** What a device management set for the app (texts, whole numbers, switches), by key; {} when nothing is. */
   managedConfiguration(): Promise<Record<string, unknown>>;
   /** Hears the module's events: `onManagedConfigurationChanged` when the system says the configuration changed. */

@@ -11,6 +11,7 @@
 
 import CodepageEncoder, { type Codepage } from '@point-of-sale/codepage-encoder';
 import { graphemeEnd, isVariationSelector } from './graphemes';
+import { nativeUtf8 } from './nativeText';
 
 /** A code table the app can select. */
 export type CodeTable = 'pc437' | 'pc850' | 'pc858' | 'wpc1252' | 'pc852' | 'pc866';
@@ -239,6 +240,11 @@ function _replacement(text: string, start: number, end: number, lookAlikes: Read
 
 /** The text's UTF-8 bytes; a lone surrogate becomes U+FFFD, as TextEncoder does. */
 export function utf8Bytes(text: string): Uint8Array {
+  return nativeUtf8 !== undefined ? nativeUtf8.encode(text) : utf8BytesByCharacters(text);
+}
+
+/** utf8Bytes without the engine's encoder: the same bytes, a lone surrogate as U+FFFD. */
+export function utf8BytesByCharacters(text: string): Uint8Array {
   const out = new Uint8Array(text.length * 3);
   let o = 0;
   for (let i = 0; i < text.length; i++) {

@@ -7,6 +7,7 @@
 import type { DrawnTextLine } from '../platform/ports';
 import { AUTO_CANDIDATES, CODE_TABLES, codeTableMap, needsPicture, tablePrintedText, utf8Bytes, type Charset, type CodeTable } from './charset';
 import { writePrintedText, writeRawLatin1 } from './latin1';
+import { logoBytes, type GreyPicture } from './logoLines';
 import { paperGeometry, type PaperSize } from './paperSize';
 import { DrawnPictures, PICTURE_LINE_DOTS, pictureRowBytes, type PictureCell } from './pictureLines';
 import { checkQrFitsPaper } from './qrSize';
@@ -56,6 +57,10 @@ export interface Column {
 }
 
 const ALIGN_BYTE: Readonly<Record<Align, number>> = { left: 0x30, centre: 0x31, right: 0x32 };
+/** ESC $ nL nH. */
+const POSITION_BYTES = 4;
+/** The most a change of style sends: alignment, bold and size (3 bytes each), then FS . */
+const MAX_STYLE_BYTES = 11;
 
 // QR code commands, GS ( k with cn = 49.
 /** QR module size in dots (Function 167). */
@@ -210,6 +215,8 @@ export class EscPosJob {
   private width: Magnification = 1;
   // The code table the printer is in, as far as this stream has told it.
   private table: CodeTable | null = null;
+  /** Column bounds worked out so far, by grid position, width and magnification. */
+  private readonly boundsByColumn: (ColumnBounds | undefined)[] = [];
 
   constructor(paper: PaperSize, options: EscPosJobOptions = {}) {
     const geometry = paperGeometry(paper);
@@ -305,8 +312,9 @@ export class EscPosJob {
   }
 
   private line(text: string, start: number, end: number, lineStyle: Style): this {
-    this.position(0);
-    this.applyStyle(lineStyle);
+    // Room for the position, the style and (in the printer default) the text and its LF at once.
+    this.reserve(POSITION_BYTES + MAX_STYLE_BYTES + (end - start) + 1);
+    this.len = this.styleAt(this.positionAt(this.len, 0), lineStyle);
     this.printed(text, start, end);
     this.put1(LF);
     return this;
@@ -376,8 +384,8 @@ export class EscPosJob {
         if (c.style.align === 'left') x = from;
         else if (c.style.align === 'right') x = to - n * cell;
         else x = from + (to - from) / 2 - (n * cell) / 2;
-        this.position(roundHalfAwayFromZero(Math.max(0, x)));
-        this.applyStyle(c.style);
+        this.reserve(POSITION_BYTES + MAX_STYLE_BYTES + n + 1);
+        this.len = this.styleAt(this.positionAt(this.len, roundHalfAwayFromZero(Math.max(0, x))), c.style);
         this.printed(text, start, start + n);
         printedUpTo[i] = next;
         if (next < text.length) carried = true;
@@ -435,6 +443,16 @@ export class EscPosJob {
     }
     if (missing) return this;
     for (const bytes of pictureRowBytes(this.dots, cells)) {
+      this.reserve(bytes.length);
+      this.buf.set(bytes, this.len);
+      this.len += bytes.length;
+    }
+    return this;
+  }
+
+  /** A logo, centred, in raster strips (see logoLines); printer style and position untouched. */
+  logo(picture: GreyPicture): this {
+    for (const bytes of logoBytes(picture, this.dots)) {
       this.reserve(bytes.length);
       this.buf.set(bytes, this.len);
       this.len += bytes.length;
@@ -527,36 +545,62 @@ export class EscPosJob {
    * that order), then FS . (cancel Kanji mode) in every case.
    */
   applyStyle(s: Style): void {
+    this.reserve(MAX_STYLE_BYTES);
+    this.len = this.styleAt(this.len, s);
+  }
+
+  /** applyStyle's bytes at `o`, in room already reserved; where they end. */
+  private styleAt(o: number, s: Style): number {
+    const b = this.buf;
     if (s.align !== this.align) {
-      this.put3(ESC, 0x61, ALIGN_BYTE[s.align]);
+      b[o++] = ESC;
+      b[o++] = 0x61;
+      b[o++] = ALIGN_BYTE[s.align];
       this.align = s.align;
     }
     if (s.bold !== this.bold) {
-      this.put3(ESC, 0x45, s.bold ? 1 : 0);
+      b[o++] = ESC;
+      b[o++] = 0x45;
+      b[o++] = s.bold ? 1 : 0;
       this.bold = s.bold;
     }
     if (s.height !== this.height || s.width !== this.width) {
-      this.put3(GS, 0x21, 16 * (s.width - 1) + (s.height - 1));
+      b[o++] = GS;
+      b[o++] = 0x21;
+      b[o++] = 16 * (s.width - 1) + (s.height - 1);
       this.height = s.height;
       this.width = s.width;
     }
-    this.put2(FS, 0x2e);
+    b[o++] = FS;
+    b[o++] = 0x2e;
+    return o;
   }
 
   private bounds(before: number, c: Column): ColumnBounds {
-    return _bounds(this.dots, this.charsPerLine, before, c.units, c.style.width, this.columnSpacing);
+    // Rows repeat the same few columns: each one's bounds are worked out once per job.
+    const key = (before * (GRID_UNITS + 1) + c.units) * 2 + (c.style.width - 1);
+    let bounds = this.boundsByColumn[key];
+    if (bounds === undefined) {
+      bounds = _bounds(this.dots, this.charsPerLine, before, c.units, c.style.width, this.columnSpacing);
+      this.boundsByColumn[key] = bounds;
+    }
+    return bounds;
   }
 
   /** ESC $ nL nH: absolute print position in dots. */
   private position(dots: number): void {
-    this.reserve(4);
+    this.reserve(POSITION_BYTES);
+    this.len = this.positionAt(this.len, dots);
+  }
+
+  /** position's bytes at `o`, in room already reserved; where they end. */
+  private positionAt(o: number, dots: number): number {
     const b = this.buf;
-    const o = this.len;
     b[o] = ESC;
     b[o + 1] = 0x24;
     b[o + 2] = dots & 0xff;
     b[o + 3] = (dots >> 8) & 0xff;
-    this.len = o + 4;
+    return o + POSITION_BYTES;
   }
 
   /** ESC t n: the printer reads bytes 80-FF from this table from now on. */

@@ -1,6 +1,7 @@
 // Text to printer bytes: ISO 8859-1, one byte per character.
 
 import { graphemeEnd, graphemeStart } from './graphemes';
+import { NATIVE_TEXT_MIN_LENGTH, nativeUtf8 } from './nativeText';
 
 /** What a cashier can do about a character the printer default cannot print. */
 export const INVALID_CHARACTERS_ADVICE = 'Choose Characters: Automatic in Printer settings to print accents, other letters and other scripts.';
@@ -90,6 +91,21 @@ for (let c = 0; c < 256; c++) PRINTED[c] = c < 0x20 || c === 0x7f ? 0x20 : (plai
  * whole text when a character has no byte.
  */
 export function writePrintedText(out: Uint8Array, offset: number, text: string, start: number, end: number): void {
+  if (nativeUtf8 !== undefined && end - start >= NATIVE_TEXT_MIN_LENGTH) {
+    const part = start === 0 && end === text.length ? text : text.slice(start, end);
+    // Printable ASCII is its own byte in Latin-1 and in UTF-8 alike.
+    if (PRINTABLE_ASCII.test(part)) {
+      out.set(nativeUtf8.encode(part), offset);
+      return;
+    }
+  }
+  writePrintedTextByCharacters(out, offset, text, start, end);
+}
+
+const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
+
+/** writePrintedText one character at a time: any text, and the reference for the native path. */
+export function writePrintedTextByCharacters(out: Uint8Array, offset: number, text: string, start: number, end: number): void {
   for (let i = start; i < end; i++) {
     const c = text.charCodeAt(i);
     const byte = c < 0x100 ? PRINTED[c] : plainLookAlike(c);

@@ -115,6 +115,69 @@ describe('parseJson', () => {
   });
 });
 
+describe('parseJson on a text as JSON.stringify writes it', () => {
+  // Such a text (what the page's bridge sends) is read by the engine's own
+  // parser; the same text after a space goes through the reader. Both must
+  // give the same value, down to each number's text and kind.
+  it.each([
+    ['a receipt', { invoiceNo: 'INV-1', items: [{ name: 'Caf\u00e9 "Rio" \\ \n', qty: 1.5, price: 17, total: 25.5 }], total: -0.25 }],
+    ['numbers of every form', [0, -1, 1e21, -1e21, 1e-7, 123456789012345680000, 0.1, 2 ** 53 + 2, 1.5e300]],
+    ['keys that look like numbers and a "__proto__" key', JSON.parse('{"b":1,"2":2.5,"__proto__":3,"x":{"__proto__":{"y":4}}}')],
+    ['texts with backslashes, quotes, a lone surrogate and control characters', ['\\', '\\"', 'a\\\\"b', '\ud800', '\u0001\u001f', '']],
+    ['a bare number', 42],
+    ['a bare text', 'x'],
+  ])('%s', (_what, value) => {
+    for (const text of [JSON.stringify(value), JSON.stringify(value, null, 2), JSON.stringify(value, null, '\t')]) {
+      const read = parseJson(text);
+      expect(read).toStrictEqual(parseJson(` ${text}`));
+      expect(plainOf(read)).toEqual(JSON.parse(text));
+    }
+  });
+
+  it('keeps number texts that do not print as their value, also in an indented text', () => {
+    const read = parseJson('{\n  "a": 2.50,\n  "b": 1E3,\n  "c": -0\n}') as Record<string, JsonNumber>;
+    expect(Object.values(read).map((n) => [n.text, n.isInteger])).toEqual([
+      ['2.50', false],
+      ['1E3', false],
+      ['-0', true],
+    ]);
+  });
+
+  it('tells integers from other numbers by how they print', () => {
+    const read = parseJson('[17,1.5,1e+21,-0.000001,100]') as JsonNumber[];
+    expect(read.map((n) => [n.text, n.isInteger])).toEqual([
+      ['17', true],
+      ['1.5', false],
+      ['1e+21', false],
+      ['-0.000001', false],
+      ['100', true],
+    ]);
+  });
+
+  it('refuses nesting deeper than the reader allows, in the same words', () => {
+    const deep = '['.repeat(600) + ']'.repeat(600);
+    expect(() => parseJson(deep)).toThrow(new SyntaxError('JSON nested too deeply at position 512'));
+    expect(() => parseJson(` ${deep}`)).toThrow(new SyntaxError('JSON nested too deeply at position 513'));
+  });
+
+  it.each([
+    ['"ab\\"', 'Unterminated string at position 5'],
+    ['"a\\\\\\"', 'Unterminated string at position 6'],
+    ['"a\nb"', 'Control character in string at position 2'],
+    ['"a\\u12"', 'Bad unicode escape at position 3'],
+    ['"a\\x"', 'Bad escape at position 3'],
+  ])('gives the exact error of a bad text %j', (text, message) => {
+    expect(() => parseJson(text)).toThrow(new SyntaxError(message));
+  });
+});
+
+function plainOf(v: unknown): unknown {
+  if (v instanceof JsonNumber) return v.value;
+  if (Array.isArray(v)) return v.map(plainOf);
+  if (v !== null && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, plainOf(x)]));
+  return v;
+}
+
 describe('JSON value guards', () => {
   it.each([
     [{}, true],

@@ -14,9 +14,13 @@
 // Duplicate keys in an object: the last one wins, as with JSON.parse.
 // A "__proto__" key is stored as an ordinary own property.
 //
-// The reader is strict JSON (RFC 8259) and written for speed: a receipt is
-// read on every print, and the reader is most of the time it takes to go
-// from the page's text to the printer's bytes.
+// The reader is strict JSON (RFC 8259) and written for speed on the phone's
+// engine, whose own JSON.parse and string functions run natively while a
+// loop over character codes does not: a text that is exactly what
+// JSON.stringify writes (as the page's bridge sends it) is read by the
+// engine's JSON.parse (also in its indented form), since every number in it
+// is then written as its value prints; any other text goes through the reader below, which finds the ends
+// of strings with native searches and gives the exact error of a bad text.
 
 /** Marks a literal the reader has already scanned, so it is not checked twice. */
 const SCANNED: unique symbol = Symbol('scanned');
@@ -31,13 +35,14 @@ export class JsonNumber {
   readonly value: number;
 
   /** `text` must be a JSON number literal; anything else throws a SyntaxError. */
-  constructor(text: string, scanned?: typeof SCANNED) {
+  constructor(text: string, scanned?: typeof SCANNED, value?: number, isInteger?: boolean) {
     if (scanned !== SCANNED && (typeof text !== 'string' || scanNumber(text, 0) !== text.length)) {
       throw new SyntaxError(`Not a JSON number: ${JSON.stringify(text)}`);
     }
     this.text = text;
-    this.isInteger = isIntegerLiteral(text);
-    this.value = Number(text);
+    // The reader passes what it already knows of a scanned literal.
+    this.isInteger = isInteger ?? isIntegerLiteral(text);
+    this.value = value ?? Number(text);
   }
 
   toString(): string {
@@ -172,6 +177,42 @@ class Reader {
 
   private readString(): string {
     const text = this.text;
+    const start = this.pos;
+    // The closing quote: the first quote not escaped by an odd run of backslashes.
+    let end = text.indexOf('"', start + 1);
+    let escaped = false;
+    while (end > 0 && text.charCodeAt(end - 1) === BACKSLASH) {
+      let slashes = 1;
+      while (text.charCodeAt(end - 1 - slashes) === BACKSLASH) slashes++;
+      if (slashes % 2 === 0) break;
+      escaped = true;
+      end = text.indexOf('"', end + 1);
+    }
+    if (end > 0) {
+      const body = text.slice(start + 1, end);
+      if (!escaped && body.indexOf('\\') < 0) {
+        if (!CONTROL_CHARACTER.test(body)) {
+          this.pos = end + 1;
+          return body;
+        }
+      } else {
+        // The engine decodes the escapes; a bad one is found again below for its message.
+        try {
+          const decoded: unknown = JSON.parse(text.slice(start, end + 1));
+          if (typeof decoded === 'string') {
+            this.pos = end + 1;
+            return decoded;
+          }
+        } catch {
+          // read it character by character for the exact error
+        }
+      }
+    }
+    return this.readStringByCharacters();
+  }
+
+  private readStringByCharacters(): string {
+    const text = this.text;
     let i = this.pos + 1;
     let chunkStart = i;
     let out = '';
@@ -305,7 +346,75 @@ export function parseJson(text: string): JsonValue {
   if (typeof text !== 'string') {
     throw new SyntaxError('JSON input is not text');
   }
-  return new Reader(text).readDocument();
+  return readCanonical(text) ?? new Reader(text).readDocument();
+}
+
+/** A character JSON allows in a string only as an escape. */
+// eslint-disable-next-line no-control-regex -- exactly those characters are looked for
+const CONTROL_CHARACTER = /[\u0000-\u001f]/;
+
+/**
+ * The value of a text that is exactly what JSON.stringify writes for it
+ * (compact, or indented as a page's script may indent it), read by the
+ * engine's JSON.parse, with its numbers made JsonNumbers; null for any other
+ * text. In such a text every number is written as its value prints
+ * (`String(value)`) and no key comes twice, so the value is the one the
+ * reader would build.
+ */
+function readCanonical(text: string): JsonValue | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+    // Either may run out of stack on a text nested too deeply, which the reader refuses in its own words.
+    if (JSON.stringify(value) !== text) {
+      const indent = indentOf(text);
+      if (indent === null || JSON.stringify(value, null, indent) !== text) return null;
+    }
+  } catch {
+    return null;
+  }
+  if (typeof value === 'number') return canonicalNumber(value);
+  if (typeof value !== 'object' || value === null) return value as JsonValue;
+  return withJsonNumbers(value as JsonObject | JsonArray, 1) ? (value as JsonValue) : null;
+}
+
+/** The indentation of a text that may be JSON.stringify's indented form: what follows its first line break. */
+function indentOf(text: string): string | null {
+  const first = text.charCodeAt(0);
+  if ((first !== 0x7b && first !== 0x5b) || text.charCodeAt(1) !== 0x0a) return null;
+  const indent = /^[ \t]{1,10}/.exec(text.slice(2, 12));
+  return indent === null ? null : indent[0];
+}
+
+function canonicalNumber(value: number): JsonNumber {
+  // Written without a fraction or an exponent exactly when it is a whole number below 1e21.
+  return new JsonNumber(String(value), SCANNED, value, Number.isInteger(value) && value < 1e21 && value > -1e21);
+}
+
+/** Turns the numbers inside `node` into JsonNumbers; false when it nests deeper than the reader allows. */
+function withJsonNumbers(node: JsonObject | JsonArray, depth: number): boolean {
+  if (depth > MAX_DEPTH) return false;
+  if (Array.isArray(node)) {
+    for (let i = 0; i < node.length; i++) {
+      const v = node[i];
+      if (typeof v === 'number') node[i] = canonicalNumber(v);
+      else if (typeof v === 'object' && v !== null && !withJsonNumbers(v as JsonObject | JsonArray, depth + 1)) return false;
+    }
+    return true;
+  }
+  for (const key in node) {
+    const v = node[key];
+    if (typeof v === 'number') {
+      if (key === '__proto__') {
+        Object.defineProperty(node, key, { value: canonicalNumber(v), writable: true, enumerable: true, configurable: true });
+      } else {
+        node[key] = canonicalNumber(v);
+      }
+    } else if (typeof v === 'object' && v !== null && !withJsonNumbers(v as JsonObject | JsonArray, depth + 1)) {
+      return false;
+    }
+  }
+  return true;
 }
 
 /** A JSON object: a plain object, not an array, not null, not a number. */

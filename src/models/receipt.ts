@@ -19,6 +19,7 @@ import {
   jsonNumberValue,
 } from './json';
 import { readDecimal } from './decimal';
+import { LogoError, readLogo, type GreyPicture } from './logo';
 
 /** An integer's decimal digits, exactly as written; "-0" gives "0". */
 function _integerText(v: number | JsonNumber): string {
@@ -175,8 +176,12 @@ export interface ReceiptFields {
   paymentMethod: string;
   footer: string;
   qrData: string;
+  /** A PNG as a data address, printed centred above the business name; "" for none. */
+  logo?: string;
   /** Open the cash drawer wired to the printer once the receipt is out; false when not given. */
   openDrawer?: boolean;
+  /** A copy: "COPY" prints under the title, and the drawer never opens; false when not given. */
+  copy?: boolean;
 }
 
 export class Receipt implements ReceiptFields {
@@ -201,6 +206,10 @@ export class Receipt implements ReceiptFields {
   readonly footer: string;
   readonly qrData: string;
   readonly openDrawer: boolean;
+  readonly copy: boolean;
+  readonly logo: string;
+  /** The logo read once: its grey dots, or why it cannot print. */
+  private _logo: GreyPicture | LogoError | undefined;
 
   constructor(f: ReceiptFields) {
     this.businessName = f.businessName;
@@ -224,6 +233,23 @@ export class Receipt implements ReceiptFields {
     this.footer = f.footer;
     this.qrData = f.qrData;
     this.openDrawer = f.openDrawer ?? false;
+    this.copy = f.copy ?? false;
+    this.logo = f.logo ?? '';
+  }
+
+  /** The logo's grey dots; undefined without a logo. Throws LogoError for one that cannot print. */
+  logoPicture(): GreyPicture | undefined {
+    if (this.logo.length === 0) return undefined;
+    if (this._logo === undefined) {
+      try {
+        this._logo = readLogo(this.logo);
+      } catch (e) {
+        if (!(e instanceof LogoError)) throw e;
+        this._logo = e;
+      }
+    }
+    if (this._logo instanceof LogoError) throw this._logo;
+    return this._logo;
   }
 
   /**
@@ -255,10 +281,17 @@ export class Receipt implements ReceiptFields {
       paymentMethod: text('paymentMethod'),
       footer: text('footer'),
       qrData: text('qrData'),
+      logo: text('logo'),
       // Only the JSON value true opens the drawer: a cash drawer is not
       // opened on a guess ("false", 1, "yes").
       openDrawer: jsonField(payload, 'openDrawer') === true,
+      copy: jsonField(payload, 'copy') === true,
     });
+  }
+
+  /** The same receipt as a copy: marked "COPY", and it never opens the drawer (the sale was paid once). */
+  asCopy(): Receipt {
+    return new Receipt({ ...this, copy: true, openDrawer: false });
   }
 
   /** Null when the receipt may be printed, else the reason for the user. */
@@ -266,6 +299,12 @@ export class Receipt implements ReceiptFields {
     if (this.items.length === 0) return 'Receipt has no items.';
     if (this.businessName.length === 0 && this.invoiceNo.length === 0) {
       return 'Receipt is missing a business name and invoice number.';
+    }
+    try {
+      this.logoPicture();
+    } catch (e) {
+      if (e instanceof LogoError) return e.message;
+      throw e;
     }
     return null;
   }
@@ -282,4 +321,80 @@ function _readItems(value: JsonValue | undefined): ReceiptItem[] {
     if (isJsonObject(element)) items.push(ReceiptItem.fromJson({ ...element }));
   }
   return items;
+}
+
+const AMOUNT_FIELDS = ['subtotal', 'discount', 'vat', 'total', 'paid', 'change'] as const;
+const TEXT_FIELDS = [
+  'businessName',
+  'receiptTitle',
+  'branch',
+  'city',
+  'phone',
+  'email',
+  'pin',
+  'invoiceNo',
+  'customer',
+  'date',
+  'paymentMethod',
+  'footer',
+  'qrData',
+] as const;
+const ITEM_NUMBER_FIELDS = ['qty', 'price', 'total'] as const;
+/** At most this many warnings go to the page; the last one then counts the rest. */
+export const MAX_WARNINGS = 20;
+
+/** A short form of a value for a warning: a text in quotes, cut after 40 characters. */
+function _shown(value: JsonValue): string {
+  const text = typeof value === 'string' ? value : _toStr(value);
+  const cut = text.length > 40 ? `${text.slice(0, 40)}\u2026` : text;
+  return typeof value === 'string' ? JSON.stringify(cut) : isJsonArray(value) ? 'a list' : isJsonObject(value) ? 'an object' : cut;
+}
+
+/** The warning for a number field whose value is not a number and read as `read`; undefined when it is fine. */
+function _numberWarning(field: string, value: JsonValue | undefined): string | undefined {
+  if (value === undefined || value === null || isJsonNumber(value)) return undefined;
+  const read = _toDouble(value);
+  if (typeof value === 'string' && readDecimal(value.replace(/,/g, '').trim()) !== undefined) return undefined;
+  return `${field}: ${_shown(value)} is not a number; it printed as ${read}.`;
+}
+
+/**
+ * What a payload's reading took leniently, for the page to hear: a number
+ * field given as a text that is no number (it reads as 0), or as true/false,
+ * a list or an object; a text field given as a list or an object (it prints
+ * as its JSON text); an element of "items" that is not an object (skipped);
+ * an item without a name. Texts of numbers ("1,250.50") and numbers given
+ * for texts are not warned about: they read as the sender meant. The
+ * receipt prints the same either way.
+ */
+export function readingWarnings(payload: JsonObject): string[] {
+  const warnings: string[] = [];
+  for (const key of AMOUNT_FIELDS) {
+    const w = _numberWarning(key, jsonField(payload, key));
+    if (w !== undefined) warnings.push(w);
+  }
+  for (const key of TEXT_FIELDS) {
+    const v = jsonField(payload, key);
+    if (v !== undefined && (isJsonArray(v) || isJsonObject(v))) {
+      warnings.push(`${key}: ${_shown(v)} is not a text; it printed as its JSON text.`);
+    }
+  }
+  const items = jsonField(payload, 'items');
+  if (items === undefined || items === null || !isJsonArray(items)) return warnings;
+  items.forEach((element, i) => {
+    if (!isJsonObject(element)) {
+      warnings.push(`items[${i}]: not an object; it was skipped.`);
+      return;
+    }
+    const name = jsonField(element, 'name');
+    if (name === undefined || name === null || name === '') warnings.push(`items[${i}].name: missing; the item printed without a name.`);
+    else if (isJsonArray(name) || isJsonObject(name)) warnings.push(`items[${i}].name: ${_shown(name)} is not a text; it printed as its JSON text.`);
+    for (const key of ITEM_NUMBER_FIELDS) {
+      const w = _numberWarning(`items[${i}].${key}`, jsonField(element, key));
+      if (w !== undefined) warnings.push(w);
+    }
+  });
+  if (warnings.length <= MAX_WARNINGS) return warnings;
+  const more = warnings.length - (MAX_WARNINGS - 1);
+  return [...warnings.slice(0, MAX_WARNINGS - 1), `\u2026 and ${more} more.`];
 }

@@ -154,8 +154,12 @@ export interface DiscoveredPrinter {
 
 /** Finds printers announcing `_pdl-datastream._tcp` on the local network. */
 export interface NetworkPrinterDiscovery {
-  /** The printers found within `durationMs`; [] when none or the search fails. Never throws. */
-  find(durationMs: number): Promise<DiscoveredPrinter[]>;
+  /**
+   * The printers found within `durationMs`, [] when none; 'searchFailed' at
+   * once when the search could not start (no network, the system's discovery
+   * refused). Never throws.
+   */
+  find(durationMs: number): Promise<DiscoveredPrinter[] | 'searchFailed'>;
 }
 
 /** `localNetwork`: the system's gate on local network traffic, where the platform has one. */

@@ -252,6 +252,22 @@ describe('a receipt', () => {
   });
 });
 
+describe('a receipt of many items', () => {
+  it('is laid out in pieces, serving what waits on the thread in between, to the same lines', async () => {
+    const items = Array.from({ length: 2500 }, (_, i) => item(`Item ${i}`, 1, i));
+    let served = 0;
+    const waiting = setTimeout(() => (served = 1), 0);
+    const build = EscPosBuilder.build(receipt({ items }), PaperSize.mm58).then((bytes) => ({ bytes, served }));
+    const { bytes, served: servedBeforeDone } = await build;
+    clearTimeout(waiting);
+    expect(servedBeforeDone).toBe(1);
+    const lines = printedLines(bytes);
+    const names = lines.filter((line) => line.startsWith('Item '));
+    expect(names).toEqual(items.map((it) => it.name));
+    expect(lines.filter((line) => line.startsWith('1 x '))).toHaveLength(2500);
+  });
+});
+
 describe('layouts that fail return no bytes', () => {
   it.each`
     case                           | fields                                          | message

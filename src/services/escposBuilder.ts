@@ -2,7 +2,8 @@
 //
 // Every stream is built whole before it is returned: a layout that fails
 // (a character the printer cannot print, an amount that is not a number)
-// returns no bytes at all.
+// returns no bytes at all. A receipt of many items is laid out in pieces,
+// giving the JavaScript thread back in between.
 
 import { AUTO_SAMPLE, CODE_TABLES, type Charset, type CodeTable } from '../escpos/charset';
 import { EscPosJob, PLAIN, style, type Column, type LineBreaks, type Style } from '../escpos/job';
@@ -10,6 +11,7 @@ import { PaperSize } from '../escpos/paperSize';
 import { DrawnPictures } from '../escpos/pictureLines';
 import type { TextPictures } from '../platform/ports';
 import type { Receipt } from '../models/receipt';
+import { giveWay, ITEMS_PER_PIECE } from './giveWay';
 
 export { PaperSize, type Charset, type LineBreaks };
 
@@ -99,6 +101,9 @@ function _sizeHint(r: Receipt): number {
   return n;
 }
 
+/** The line under the title of a copy. */
+export const COPY_MARK = 'COPY';
+
 /** The test page's line that shows lines breaking between words. */
 export const LINE_BREAKS_SAMPLE = 'Line breaks between words: a long line keeps each of its words whole.';
 
@@ -108,10 +113,13 @@ export function testPageSample(charset: Exclude<Charset, 'default'>): string {
 }
 
 /** The receipt's elements, in order, into the job; its finished stream. */
-function _receipt(job: EscPosJob, r: Receipt): Uint8Array {
+async function _receipt(job: EscPosJob, r: Receipt): Promise<Uint8Array> {
   job.initialise();
+  const logo = r.logoPicture();
+  if (logo !== undefined) job.logo(logo);
   if (r.businessName.length > 0) job.textLine(r.businessName, HEADING);
   if (r.receiptTitle.length > 0) job.textLine(r.receiptTitle, TITLE);
+  if (r.copy) job.textLine(COPY_MARK, TITLE);
 
   const header = [r.branch, r.city];
   if (r.phone.length > 0) header.push(`Tel: ${r.phone}`);
@@ -127,7 +135,9 @@ function _receipt(job: EscPosJob, r: Receipt): Uint8Array {
   if (r.date.length > 0) job.textLine(`Date: ${r.date}`, PLAIN);
   job.rule();
 
-  for (const item of r.items) {
+  for (let i = 0; i < r.items.length; i++) {
+    if (i > 0 && i % ITEMS_PER_PIECE === 0) await giveWay();
+    const item = r.items[i]!;
     job.textLine(item.name, ITEM_NAME);
     job.row([
       _column(`${_qty(item.qty)} x ${_money(item.price)}`, 7, PLAIN),
@@ -149,7 +159,8 @@ function _receipt(job: EscPosJob, r: Receipt): Uint8Array {
   if (r.qrData.length > 0) job.feed(1).qrCode(r.qrData);
   if (r.footer.length > 0) job.feed(1).textLine(r.footer, CENTRED);
   job.feed(2).cut();
-  if (r.openDrawer) job.drawerKick();
+  // A copy never opens the drawer: the sale was paid once.
+  if (r.openDrawer && !r.copy) job.drawerKick();
   return job.finish();
 }
 
@@ -172,7 +183,7 @@ export class EscPosBuilder {
     const options = { columnSpacing: 5, sizeHint: _sizeHint(receipt), charset, lineBreaks, pictures };
     // Most receipts need no picture: the first layout is the stream. Otherwise
     // it noted what to draw, and the second lays the drawn lines out.
-    const first = _receipt(new EscPosJob(paperSize, options), receipt);
+    const first = await _receipt(new EscPosJob(paperSize, options), receipt);
     if (pictures === undefined || !pictures.hasPending) return first;
     await pictures.drawPending(textPictures!);
     return _receipt(new EscPosJob(paperSize, options), receipt);

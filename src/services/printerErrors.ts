@@ -4,6 +4,7 @@
 // in those sentences.
 
 import { networkAddressText, type NetworkPrinter } from '../models/networkPrinter';
+import { InvalidCharactersError } from '../escpos/latin1';
 import { invoiceLabel } from '../models/receipt';
 
 /** A printer failure with the sentence to show to the user. */
@@ -76,6 +77,14 @@ export class LocalNetworkPermissionDenied extends PrinterException {
 }
 
 /** A network printer cannot be reached; the message names it and its address. */
+/** The search for network printers could not start (no network, or the system's discovery refused). */
+export class NetworkSearchFailed extends PrinterException {
+  static readonly instance = new NetworkSearchFailed();
+  private constructor() {
+    super('Could not search this network for printers. Check that Wi-Fi is on and try again, or add the printer by its address.');
+  }
+}
+
 export class NetworkPrinterUnavailable extends PrinterException {
   private constructor(message: string) {
     super(message);
@@ -154,24 +163,40 @@ export interface PrintLabel {
  * to have printed whole. The job is never sent again by the app: the cashier
  * checks the paper and prints again if needed.
  */
+type NotConfirmedKind = 'partlySent' | 'ranOutOfPaper' | 'noAnswerAfter';
+/** Each value's kind, kept beside it: the value is frozen by the time a subclass could set a field. */
+const _notConfirmedKinds = new WeakMap<object, NotConfirmedKind>();
+
 export class PrintNotConfirmed extends PrinterException {
-  private constructor(message: string) {
+  private constructor(message: string, kind: NotConfirmedKind) {
     super(message);
+    _notConfirmedKinds.set(this, kind);
+  }
+
+  /** Which of the three it is. */
+  get kind(): NotConfirmedKind {
+    return _notConfirmedKinds.get(this) ?? 'noAnswerAfter';
   }
 
   /** The link failed after part of the job went out. */
   static partlySent(label: PrintLabel): PrintNotConfirmed {
-    return new PrintNotConfirmed(`${label.subject} may be partly printed. Check the printer and print it again if needed.`);
+    return new PrintNotConfirmed(
+      `${label.subject} may be partly printed. Check the printer and print it again if needed.`,
+      'partlySent',
+    );
   }
 
   /** The printer answered the status request after the job with paper end. */
   static ranOutOfPaper(label: PrintLabel): PrintNotConfirmed {
-    return new PrintNotConfirmed(`The printer ran out of paper while printing ${label.object}.`);
+    return new PrintNotConfirmed(`The printer ran out of paper while printing ${label.object}.`, 'ranOutOfPaper');
   }
 
   /** The printer answered before the job but not after it. */
   static noAnswerAfter(label: PrintLabel): PrintNotConfirmed {
-    return new PrintNotConfirmed(`${label.subject} may not have printed. Check the printer and print it again if needed.`);
+    return new PrintNotConfirmed(
+      `${label.subject} may not have printed. Check the printer and print it again if needed.`,
+      'noAnswerAfter',
+    );
   }
 }
 
@@ -185,3 +210,87 @@ export function receiptLabel(invoiceNo: string): PrintLabel {
 export const TEST_PAGE_LABEL: PrintLabel = Object.freeze({ subject: 'The test page', object: 'the test page' });
 export const DRAWER_KICK_LABEL: PrintLabel = Object.freeze({ subject: 'The cash drawer pulse', object: 'the cash drawer pulse' });
 export const TABLE_SAMPLES_LABEL: PrintLabel = Object.freeze({ subject: 'The table samples page', object: 'the table samples page' });
+
+/** A receipt's layout would use more paper than a receipt may; nothing of it was sent. */
+export class ReceiptTooLong extends PrinterException {
+  constructor(metres: number) {
+    super(`The receipt is too long to print (about ${metres} m of paper).`);
+  }
+}
+
+/**
+ * Why a print from the page did not print, as a stable word the page can
+ * act on (the message beside it is for people and may change).
+ */
+export type PrintFailureCode =
+  | 'noPrinter'
+  | 'bluetoothOff'
+  | 'permission'
+  | 'notPaired'
+  | 'unreachable'
+  | 'paperOut'
+  | 'coverOpen'
+  | 'printerError'
+  | 'partlyPrinted'
+  | 'notConfirmed'
+  | 'invalidReceipt'
+  | 'cannotLayOut'
+  | 'tooLong'
+  | 'queueFull'
+  | 'earlierFailed'
+  | 'cancelled'
+  | 'hostNotAllowed'
+  | 'webViewTooOld'
+  | 'appError';
+
+/** Every code, in the order the docs list them. */
+export const PRINT_FAILURE_CODES: readonly PrintFailureCode[] = Object.freeze([
+  'noPrinter',
+  'bluetoothOff',
+  'permission',
+  'notPaired',
+  'unreachable',
+  'paperOut',
+  'coverOpen',
+  'printerError',
+  'partlyPrinted',
+  'notConfirmed',
+  'invalidReceipt',
+  'cannotLayOut',
+  'tooLong',
+  'queueFull',
+  'earlierFailed',
+  'cancelled',
+  'hostNotAllowed',
+  'webViewTooOld',
+  'appError',
+] as const);
+
+/**
+ * The code of an error a print raised: the one place the printer's error
+ * kinds become the page's codes. A layout's own errors (a character the
+ * printer cannot print, an amount that is not a number, QR data too long)
+ * are RangeErrors raised before anything is sent; anything else is the app's
+ * own fault.
+ */
+export function failureCodeOf(error: unknown): PrintFailureCode {
+  if (error instanceof NoPrinterSelected) return 'noPrinter';
+  if (error instanceof BluetoothOff) return 'bluetoothOff';
+  if (error instanceof PermissionDenied || error instanceof LocalNetworkPermissionDenied) return 'permission';
+  if (error === PrinterUnavailable.notPaired) return 'notPaired';
+  if (error === UsbPrinterUnavailable.permissionDenied) return 'permission';
+  if (error instanceof PrinterUnavailable || error instanceof NetworkPrinterUnavailable || error instanceof UsbPrinterUnavailable) {
+    return 'unreachable';
+  }
+  if (error === PrinterNotReady.outOfPaper) return 'paperOut';
+  if (error === PrinterNotReady.coverOpen) return 'coverOpen';
+  if (error instanceof PrinterNotReady) return 'printerError';
+  if (error instanceof ReceiptTooLong) return 'tooLong';
+  if (error instanceof PrintNotConfirmed) {
+    if (error.kind === 'partlySent') return 'partlyPrinted';
+    if (error.kind === 'ranOutOfPaper') return 'paperOut';
+    return 'notConfirmed';
+  }
+  if (error instanceof RangeError || error instanceof InvalidCharactersError) return 'cannotLayOut';
+  return 'appError';
+}

@@ -15,6 +15,7 @@ import {
   PrinterException,
   PrinterService,
   PrinterUnavailable,
+  JobProgress,
   formatTimestamp,
 } from './printerService';
 import { SettingsStore } from './settingsStore';
@@ -234,7 +235,7 @@ describe('printing and the last status', () => {
   it.each<[string, string, (s: PrinterService) => Promise<unknown>, number]>([
     ['a receipt INV-7', `Printed INV-7 • ${STAMP}`, (s) => s.printReceipt(receipt('INV-7')), 337],
     ['a receipt without invoice number', `Printed receipt • ${STAMP}`, (s) => s.printReceipt(receipt('')), 337],
-    ['a receipt with a 3 MB invoice number', `Printed ${'7'.repeat(63)}\u2026 • ${STAMP}`, (s) => s.printReceipt(receipt('7'.repeat(3_000_000))), 337],
+    ['a receipt with a 3,000-character invoice number', `Printed ${'7'.repeat(63)}\u2026 • ${STAMP}`, (s) => s.printReceipt(receipt('7'.repeat(3_000))), 337],
     ['the test page', `Test print • ${STAMP}`, (s) => s.testPrint(), 337],
     ['the test page on a whole millisecond', 'Test print • 2025-03-07 09:05:02.041', (s) => s.testPrint(), 0],
   ])('%s records %p', async (_what, status, print, extraMicros) => {
@@ -291,12 +292,21 @@ describe('printing and the last status', () => {
     }
   });
 
-  it('a failing status save passes through after the bytes were written', async () => {
+  it('a failing status save after the printer took the job is logged; the job still counts as printed', async () => {
     const { service, connector, prefs } = await setup();
-    const error = new Error('disk full');
-    prefs.failSaves = error;
-    await expect(service.printReceipt(receipt('INV-7'))).rejects.toBe(error);
-    expect(connector.written).toHaveLength(1);
+    prefs.failSaves = new Error('disk full');
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      await expect(service.printReceipt(receipt('INV-7'))).resolves.toEqual({ paperLow: false });
+      await expect(service.testPrint()).resolves.toEqual({ paperLow: false });
+      expect(warn.mock.calls).toEqual([
+        ['Could not save the last status: disk full'],
+        ['Could not save the last status: disk full'],
+      ]);
+    } finally {
+      warn.mockRestore();
+    }
+    expect(connector.written).toHaveLength(2);
   });
 });
 
@@ -334,6 +344,83 @@ describe('the cash drawer, the table samples and the line breaks', () => {
       await EscPosBuilder.build(r, PaperSize.mm58, 'default', 'words'),
       await EscPosBuilder.buildTest(PaperSize.mm58, 'default', 'words'),
     ]);
+  });
+});
+
+describe('a receipt too long to print', () => {
+  it.each([
+    // 58 mm: 32 characters a line, 30 dots a line, 8 dots a millimetre.
+    [1_000_000, 'about 117 m'],
+    [52_000, 'about 6 m'],
+  ])('a footer of %d characters is refused before anything is sent, %s of paper', async (length, metres) => {
+    const { service, connector, prefs } = await setup();
+    const footer = 'x'.repeat(length);
+    const r = Receipt.fromJson({ businessName: 'Shop', invoiceNo: 'INV-1', items: [{ name: 'Tea' }], footer });
+    const progress = new JobProgress();
+    await expect(service.printReceipt(r, progress)).rejects.toThrow(`The receipt is too long to print (${metres} of paper).`);
+    expect(connector.written).toEqual([]);
+    expect(progress.nothingSent).toBe(true);
+    expect(statusSaves(prefs)).toEqual([]);
+  });
+
+  it('a long receipt under 5 m prints', async () => {
+    const { service, connector } = await setup();
+    const items = Array.from({ length: 300 }, (_, i) => ({ name: `Item ${i}`, qty: 1, price: 1, total: 1 }));
+    await service.printReceipt(Receipt.fromJson({ businessName: 'Shop', invoiceNo: 'INV-1', items }));
+    expect(connector.written).toHaveLength(1);
+  });
+});
+
+describe('what a failed job can have sent', () => {
+  it.each<[string, FakeConnectorOptions, boolean]>([
+    ['the connect fails', { connectResults: { [MAC]: false } }, true],
+    ['both writes send nothing', { writeResults: ['nothingSent', 'nothingSent'] }, true],
+    ['the first write sends nothing and the reconnect fails', { connectedTo: MAC, writeResults: ['nothingSent'], connectResults: { [MAC]: false } }, true],
+    ['the write sends part', { writeResults: ['partSent'] }, false],
+    ['the second write sends part', { writeResults: ['nothingSent', 'partSent'] }, false],
+  ])('%s: nothingSent is %s', async (_name, connector, nothingSent) => {
+    const { service } = await setup({ connector });
+    const progress = new JobProgress();
+    await expect(service.printReceipt(receipt('INV-7'), progress)).rejects.toBeInstanceOf(PrinterException);
+    expect(progress.nothingSent).toBe(nothingSent);
+  });
+
+  it('a write that throws may have sent anything', async () => {
+    const { service, connector } = await setup();
+    jest.spyOn(connector, 'write').mockRejectedValueOnce(new Error('socket gone'));
+    const progress = new JobProgress();
+    await expect(service.printReceipt(receipt('INV-7'), progress)).rejects.toThrow('socket gone');
+    expect(progress.nothingSent).toBe(false);
+  });
+});
+
+describe('one printer operation at a time', () => {
+  it('a connect asked for while a job waits for its status answer runs after the job, which stays confirmed', async () => {
+    const { service, connector, store } = await setup({ connector: { statusReply: () => 0x12 } });
+    await store.setAsksPrinterStatus(true);
+    const release = connector.hold('exchange');
+    const printed = service.printReceipt(receipt('INV-7'));
+    const chosen = service.connect(MAC);
+    const tested = service.testPrint();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(connector.callNames()).not.toContain('disconnect');
+    release();
+    await expect(printed).resolves.toEqual({ paperLow: false });
+    await chosen;
+    await expect(tested).resolves.toEqual({ paperLow: false });
+    const names = connector.callNames();
+    // The job's status answers come before anything of the later operations.
+    expect(names.lastIndexOf('exchange', names.indexOf('write', names.indexOf('write') + 1))).toBeGreaterThan(names.indexOf('write'));
+    expect(connector.written).toHaveLength(2);
+  });
+
+  it('an operation that fails does not stop the next one', async () => {
+    const { service, connector } = await setup({ connector: { writeResults: ['partSent'] } });
+    const first = service.printReceipt(receipt('INV-7'));
+    const second = service.printReceipt(receipt('INV-8'));
+    await expect(first).rejects.toBeInstanceOf(PrinterException);
+    await expect(second).resolves.toEqual({ paperLow: false });
+    expect(connector.written).toHaveLength(2);
   });
 });
 

@@ -12,6 +12,7 @@ import {
   type PaperSensor,
   type StatusRequestKind,
 } from '../escpos/realtimeStatus';
+import { paperLengthMm } from '../escpos/paperLength';
 import { networkAddressText, type NetworkPrinter } from '../models/networkPrinter';
 import type { UsbPrinter } from '../models/usbPrinter';
 import { builtInAsOnlyPrinter } from '../models/builtInPrinter';
@@ -54,11 +55,13 @@ import {
   DRAWER_KICK_LABEL,
   LocalNetworkPermissionDenied,
   NetworkPrinterUnavailable,
+  NetworkSearchFailed,
   NoPrinterSelected,
   PermissionDenied,
   PrinterNotReady,
   PrinterUnavailable,
   PrintNotConfirmed,
+  ReceiptTooLong,
   receiptLabel,
   TABLE_SAMPLES_LABEL,
   TEST_PAGE_LABEL,
@@ -72,12 +75,14 @@ export {
   BluetoothOff,
   LocalNetworkPermissionDenied,
   NetworkPrinterUnavailable,
+  NetworkSearchFailed,
   NoPrinterSelected,
   PermissionDenied,
   PrinterException,
   PrinterNotReady,
   PrinterUnavailable,
   PrintNotConfirmed,
+  ReceiptTooLong,
   receiptLabel,
   TEST_PAGE_LABEL,
   UsbPrinterUnavailable,
@@ -91,6 +96,35 @@ export const PAPER_LOW_TEXT = 'Paper is running low.';
 export interface PrintOutcome {
   /** The printer reports that its paper is running low. */
   readonly paperLow: boolean;
+}
+
+/** The most paper one receipt may use; a longer layout is refused before anything is sent. */
+export const MAX_RECEIPT_PAPER_MM = 5_000;
+
+/**
+ * What became of a job's bytes, for the caller to tell after a failure
+ * whether the printer can have received any of them. Filled in by the
+ * service as the job goes; read once it has ended.
+ */
+export class JobProgress {
+  private _writing = false;
+  private _sent = false;
+
+  /** True only when not one byte of the job can have reached the printer. */
+  get nothingSent(): boolean {
+    return !this._sent && !this._writing;
+  }
+
+  /** A write starts: until it reports otherwise, any of it may go out. */
+  _writeStarted(): void {
+    this._writing = true;
+  }
+
+  /** The write reported; 'nothingSent' is the one report that leaves nothing at the printer. */
+  _writeEnded(report: WriteReport): void {
+    this._writing = false;
+    if (report !== 'nothingSent') this._sent = true;
+  }
 }
 
 /** The permissions Bluetooth printing asks for, always together and in this order. */
@@ -188,6 +222,12 @@ export class PrinterService {
   private readonly silentPrinters = new Set<string>();
   /** The printers that answered a status request this session. */
   private readonly answeringPrinters = new Set<string>();
+  /**
+   * The end of the last printer operation asked for: each one that opens,
+   * closes or writes to the link starts after the one before has ended, so
+   * that a settings action never cuts in between a job and its status check.
+   */
+  private lastOperation: Promise<unknown> = Promise.resolve();
 
   constructor(
     readonly store: SettingsStore,
@@ -221,9 +261,11 @@ export class PrinterService {
   }
 
   /** Opens the network link to `printer`, closing the Bluetooth one first (one connection at a time). */
-  async connectNetwork(printer: NetworkPrinter): Promise<void> {
-    await this.ensureNetworkPermission();
-    await this._openNetwork(printer);
+  connectNetwork(printer: NetworkPrinter): Promise<void> {
+    return this._exclusive(async () => {
+      await this.ensureNetworkPermission();
+      await this._openNetwork(printer);
+    });
   }
 
   private async _openNetwork(printer: NetworkPrinter): Promise<void> {
@@ -256,7 +298,11 @@ export class PrinterService {
    * at a time); the system asks the owner first when the app may not use it
    * yet. Answers the printer with the serial number it reports.
    */
-  async connectUsb(printer: UsbPrinter): Promise<UsbPrinter> {
+  connectUsb(printer: UsbPrinter): Promise<UsbPrinter> {
+    return this._exclusive(() => this._connectUsb(printer));
+  }
+
+  private async _connectUsb(printer: UsbPrinter): Promise<UsbPrinter> {
     await this._disconnectBluetoothIfOpen();
     await this._disconnectNetwork();
     const { outcome, serialNumber } = await this._bounded<{ outcome: UsbConnectOutcome; serialNumber: string }>(
@@ -276,14 +322,19 @@ export class PrinterService {
     }
   }
 
-  /** The printers announcing the raw printing service on the local network, each once, in the order found. */
+  /**
+   * The printers announcing the raw printing service on the local network,
+   * each once, in the order found. Raises NetworkSearchFailed when the search
+   * could not start.
+   */
   async findNetworkPrinters(): Promise<DiscoveredPrinter[]> {
     await this.ensureNetworkPermission();
     const discovery = this.discovery;
     if (discovery === undefined) return [];
-    const found = await this._bounded<DiscoveredPrinter[]>(DISCOVERY_DURATION_MS + CALL_DEADLINE_MS, [], () =>
+    const found = await this._bounded<DiscoveredPrinter[] | 'searchFailed'>(DISCOVERY_DURATION_MS + CALL_DEADLINE_MS, [], () =>
       discovery.find(DISCOVERY_DURATION_MS),
     );
+    if (found === 'searchFailed') throw NetworkSearchFailed.instance;
     const seen = new Set<string>();
     return found.filter((p) => {
       const key = networkAddressText(p);
@@ -329,7 +380,11 @@ export class PrinterService {
     return [...(await this._bounded(CALL_DEADLINE_MS, [], () => this.connector.pairedDevices()))];
   }
 
-  async connect(mac: string): Promise<void> {
+  connect(mac: string): Promise<void> {
+    return this._exclusive(() => this._connect(mac));
+  }
+
+  private async _connect(mac: string): Promise<void> {
     if (!(await this.isBluetoothOn())) throw BluetoothOff.instance;
     await this._disconnectNetwork();
     await this._disconnectUsb();
@@ -349,7 +404,11 @@ export class PrinterService {
   }
 
   /** Closes whichever link is open. */
-  async disconnect(): Promise<void> {
+  disconnect(): Promise<void> {
+    return this._exclusive(() => this._disconnect());
+  }
+
+  private async _disconnect(): Promise<void> {
     try {
       await this._bounded(CALL_DEADLINE_MS, false, () => this.connector.disconnect());
     } catch {
@@ -386,7 +445,11 @@ export class PrinterService {
     }
   }
 
-  async ensureConnectedToDefault({ force = false }: { force?: boolean } = {}): Promise<void> {
+  ensureConnectedToDefault(options: { force?: boolean } = {}): Promise<void> {
+    return this._exclusive(() => this._ensureConnectedToDefault(options));
+  }
+
+  private async _ensureConnectedToDefault({ force = false }: { force?: boolean } = {}): Promise<void> {
     if (this.store.printerKind === 'network') return this._ensureConnectedToNetworkDefault(force);
     if (this.store.printerKind === 'usb') return this._ensureConnectedToUsbDefault(force);
     await this.ensurePermissions();
@@ -394,11 +457,11 @@ export class PrinterService {
     const mac = this.store.printerMac as string;
     if (!(await this.isBluetoothOn())) throw BluetoothOff.instance;
     if (force) {
-      await this.disconnect();
+      await this._disconnect();
     } else if (await this.isConnected()) {
       return;
     }
-    await this.connect(mac);
+    await this._connect(mac);
   }
 
   /** The network default's flow: the local network permission, the saved printer, then the link as for Bluetooth. */
@@ -427,7 +490,7 @@ export class PrinterService {
     } else if (await this.isConnected()) {
       return;
     }
-    const opened = await this.connectUsb(printer);
+    const opened = await this._connectUsb(printer);
     if (opened.serialNumber !== printer.serialNumber && this.store.defaultUsbPrinter !== undefined) {
       await this.store.setDefaultUsbPrinter(opened);
     }
@@ -443,7 +506,10 @@ export class PrinterService {
     if (!this.store.isFreshInstall) return false;
     let devices = paired;
     try {
-      devices ??= await this.pairedPrinters();
+      // The permissions were asked for by the caller; Bluetooth off lists nothing.
+      if (devices === undefined) {
+        devices = (await this.isBluetoothOn()) ? await this._bounded(CALL_DEADLINE_MS, [], () => this.connector.pairedDevices()) : [];
+      }
     } catch {
       return false;
     }
@@ -453,26 +519,61 @@ export class PrinterService {
     return true;
   }
 
-  /** Prints a receipt; resolves once the printer is known to have taken it (or cannot tell: see _print). */
-  async printReceipt(receipt: Receipt): Promise<PrintOutcome> {
-    await this.ensureConnectedToDefault();
-    const { store } = this;
-    const pictures = store.otherScripts === 'pictures' ? this.textPictures : undefined;
-    const outcome = await this._print(
-      () => EscPosBuilder.build(receipt, store.paperSize, store.charset, store.lineBreaks, pictures),
-      receiptLabel(receipt.invoiceNo),
-    );
-    const label = receipt.invoiceNo.length === 0 ? 'receipt' : invoiceLabel(receipt.invoiceNo);
-    await this.store.setLastStatus(`Printed ${label} \u2022 ${this._timestamp()}`);
-    return outcome;
+  /**
+   * Prints a receipt; resolves once the printer is known to have taken it
+   * (or cannot tell: see _print). A layout longer than MAX_RECEIPT_PAPER_MM
+   * is refused (ReceiptTooLong) before anything is sent. `progress`, when
+   * given, learns whether any of the job's bytes can have gone out.
+   */
+  printReceipt(receipt: Receipt, progress?: JobProgress): Promise<PrintOutcome> {
+    return this._exclusive(async () => {
+      await this._ensureConnectedToDefault();
+      const { store } = this;
+      const pictures = store.otherScripts === 'pictures' ? this.textPictures : undefined;
+      const outcome = await this._print(
+        async () => {
+          const bytes = await EscPosBuilder.build(receipt, store.paperSize, store.charset, store.lineBreaks, pictures);
+          const lengthMm = paperLengthMm(bytes, store.paperSize);
+          if (lengthMm > MAX_RECEIPT_PAPER_MM) throw new ReceiptTooLong(Math.round(lengthMm / 1000));
+          return bytes;
+        },
+        receiptLabel(receipt.invoiceNo),
+        progress,
+      );
+      const label = receipt.invoiceNo.length === 0 ? 'receipt' : invoiceLabel(receipt.invoiceNo);
+      await this._saveLastStatus(`Printed ${label} \u2022 ${this._timestamp()}`);
+      return outcome;
+    });
   }
 
-  async testPrint(): Promise<PrintOutcome> {
-    await this.ensureConnectedToDefault();
-    const { store } = this;
-    const outcome = await this._print(() => EscPosBuilder.buildTest(store.paperSize, store.charset, store.lineBreaks), TEST_PAGE_LABEL);
-    await this.store.setLastStatus(`Test print \u2022 ${this._timestamp()}`);
-    return outcome;
+  testPrint(): Promise<PrintOutcome> {
+    return this._exclusive(async () => {
+      await this._ensureConnectedToDefault();
+      const { store } = this;
+      const outcome = await this._print(() => EscPosBuilder.buildTest(store.paperSize, store.charset, store.lineBreaks), TEST_PAGE_LABEL);
+      await this._saveLastStatus(`Test print \u2022 ${this._timestamp()}`);
+      return outcome;
+    });
+  }
+
+  /**
+   * Saves the last status after the printer has taken a job. The printer's
+   * answer decides the outcome: a save that fails is logged, and never turns
+   * a printed job into a failure (the cashier would print it again).
+   */
+  private async _saveLastStatus(status: string): Promise<void> {
+    try {
+      await this.store.setLastStatus(status);
+    } catch (error) {
+      console.warn(`Could not save the last status: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  /** Runs `operation` once every operation asked for before it has ended, whatever their outcome. */
+  private _exclusive<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this.lastOperation.then(operation, operation);
+    this.lastOperation = run.catch(() => undefined);
+    return run;
   }
 
   /**
@@ -481,11 +582,14 @@ export class PrinterService {
    * the page of code table samples. Connects and writes as a print does;
    * only the sample page, which prints, is recorded as the last status.
    */
-  async sendExtra(what: 'drawerKick' | 'tableSamples'): Promise<void> {
-    await this.ensureConnectedToDefault();
-    const bytes = what === 'drawerKick' ? EscPosBuilder.buildDrawerKick() : await EscPosBuilder.buildTableSamples(this.store.paperSize);
-    await this._write(bytes, what === 'drawerKick' ? DRAWER_KICK_LABEL : TABLE_SAMPLES_LABEL);
-    if (what === 'tableSamples') await this.store.setLastStatus(`Table samples \u2022 ${this._timestamp()}`);
+  sendExtra(what: 'drawerKick' | 'tableSamples', progress?: JobProgress): Promise<void> {
+    return this._exclusive(async () => {
+      await this._ensureConnectedToDefault();
+      const bytes =
+        what === 'drawerKick' ? EscPosBuilder.buildDrawerKick() : await EscPosBuilder.buildTableSamples(this.store.paperSize);
+      await this._write(bytes, what === 'drawerKick' ? DRAWER_KICK_LABEL : TABLE_SAMPLES_LABEL, progress);
+      if (what === 'tableSamples') await this._saveLastStatus(`Table samples \u2022 ${this._timestamp()}`);
+    });
   }
 
   /**
@@ -497,7 +601,7 @@ export class PrinterService {
    * remembered and printed to without asking, as one that has no status. A
    * job that cannot be laid out fails as such, whatever the printer said.
    */
-  private async _print(layout: () => Promise<Uint8Array>, label: PrintLabel): Promise<PrintOutcome> {
+  private async _print(layout: () => Promise<Uint8Array>, label: PrintLabel, progress?: JobProgress): Promise<PrintOutcome> {
     // The request is on its way (the link's call is made) before the layout starts.
     const asking = this._statusBeforeJob();
     const laying = layout();
@@ -512,7 +616,7 @@ export class PrinterService {
       throw error;
     }
     const bytes = await laying;
-    await this._write(bytes, label);
+    await this._write(bytes, label, progress);
     if (before === undefined) return { paperLow: false };
     const after = readPaperSensor((await this._exchange([4], AFTER_JOB_REPLY_DEADLINE_MS))[0]);
     if (after === undefined) throw PrintNotConfirmed.noAnswerAfter(label);
@@ -535,7 +639,7 @@ export class PrinterService {
     const known = this.answeringPrinters.has(printer);
     let status = await this._askBeforeJob(known ? AFTER_JOB_REPLY_DEADLINE_MS : STATUS_REPLY_DEADLINE_MS);
     if (status === undefined && known) {
-      await this.ensureConnectedToDefault({ force: true });
+      await this._ensureConnectedToDefault({ force: true });
       status = await this._askBeforeJob(AFTER_JOB_REPLY_DEADLINE_MS);
       if (status === undefined) throw PrinterUnavailable.cannotReach;
     }
@@ -566,12 +670,12 @@ export class PrinterService {
    * reconnect once and send it once more; a stream that went out in part is
    * never sent again.
    */
-  private async _write(bytes: Uint8Array, label: PrintLabel): Promise<void> {
-    const first = await this._writeOnce(bytes);
+  private async _write(bytes: Uint8Array, label: PrintLabel, progress = new JobProgress()): Promise<void> {
+    const first = await this._writeOnce(bytes, progress);
     if (first === 'allSent') return;
     if (first === 'partSent') throw PrintNotConfirmed.partlySent(label);
-    await this.ensureConnectedToDefault({ force: true });
-    const second = await this._writeOnce(bytes);
+    await this._ensureConnectedToDefault({ force: true });
+    const second = await this._writeOnce(bytes, progress);
     if (second === 'allSent') return;
     if (second === 'partSent') throw PrintNotConfirmed.partlySent(label);
     if (this.store.printerKind === 'usb') throw UsbPrinterUnavailable.cannotReach;
@@ -580,10 +684,13 @@ export class PrinterService {
   }
 
   /** A write that has not answered in time may have sent anything: it reads as 'partSent'. */
-  private _writeOnce(bytes: Uint8Array): Promise<WriteReport> {
+  private async _writeOnce(bytes: Uint8Array, progress: JobProgress): Promise<WriteReport> {
     const deadlineMs = this.store.printerKind === 'network' ? NETWORK_WRITE_CALL_DEADLINE_MS : writeDeadlineMs(bytes.length);
     const link = this._link();
-    return this._bounded<WriteReport>(deadlineMs, 'partSent', () => link.write(bytes));
+    progress._writeStarted();
+    const report = await this._bounded<WriteReport>(deadlineMs, 'partSent', () => link.write(bytes));
+    progress._writeEnded(report);
+    return report;
   }
 
   /** Asks the real-time requests `kinds` in one write: their replies, in order, each matched to its request by the link. */

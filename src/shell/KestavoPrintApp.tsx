@@ -10,6 +10,7 @@ import type { PrinterService } from '../services/printerService';
 import type { SettingsStore } from '../services/settingsStore';
 import type { RootStackParamList } from '../screens/routes';
 import { AppServicesProvider } from '../screens/appServices';
+import { appIconSettings } from '../widgets/icons/AppIcon';
 import { themeColors } from './theme';
 
 export const APP_TITLE = 'Kestavo Print';
@@ -66,7 +67,7 @@ export function KestavoPrintApp({ store, printer, onReady, textScale = 1 }: Kest
   const theme = useMemo(() => scaledTextTheme(textScale), [textScale]);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={appIconSettings}>
         <AppServicesProvider services={services}>
           <NavigationContainer
             theme={navigationTheme}

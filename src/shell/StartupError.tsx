@@ -3,6 +3,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, PaperProvider, Text } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { appIconSettings } from '../widgets/icons/AppIcon';
 import { paperTheme } from './KestavoPrintApp';
 
 export const STARTUP_ERROR_TITLE = 'Kestavo Print could not load its settings.';
@@ -25,7 +26,7 @@ export function StartupError({ title, hint, onRetry, retrying = false, onLayout 
   const { colors } = paperTheme;
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={paperTheme}>
+      <PaperProvider theme={paperTheme} settings={appIconSettings}>
         <StatusBar style="dark" />
         <SafeAreaView style={[styles.screen, { backgroundColor: colors.background }]} onLayout={onLayout}>
           <View style={styles.body}>

@@ -19,6 +19,9 @@ import { parseJson, isJsonObject } from '../../src/models/json';
 import { Receipt } from '../../src/models/receipt';
 import type { SnackMessage } from '../../src/platform/ports';
 import type { PrintResultDetail, PrintResultStatus } from '../../src/screens/webView/bridgeScript';
+
+/** The part of an outcome event a check looks at. */
+type ExpectedDetail = Pick<PrintResultDetail, 'invoiceNo' | 'status' | 'message'> & Partial<PrintResultDetail>;
 import { EscPosBuilder, _money } from '../../src/services/escposBuilder';
 import {
   PAPER_LOW_TEXT,
@@ -225,8 +228,11 @@ export async function runDemoScript(session: Session, out: TerminalOutput): Prom
 
   const statusLine = (): Promise<string> => page.evaluate(() => document.getElementById('status')?.textContent ?? '');
 
-  const sameDetail = (got: PrintResultDetail, want: PrintResultDetail): void =>
-    expect(JSON.stringify(got) === JSON.stringify(want), `the page heard ${JSON.stringify(got)}, not ${JSON.stringify(want)}`);
+  /** The event heard has the fields `want` names, with those values (a job id and the like may come beside them). */
+  const sameDetail = (got: PrintResultDetail, want: ExpectedDetail): void => {
+    const picked = Object.fromEntries(Object.keys(want).map((k) => [k, (got as unknown as Record<string, unknown>)[k]]));
+    expect(JSON.stringify(picked) === JSON.stringify(want), `the page heard ${JSON.stringify(got)}, not ${JSON.stringify(want)}`);
+  };
 
   const clickProducts = async (picks: ReadonlyArray<[string, number]>): Promise<void> => {
     await page.click('#new-sale');
@@ -430,7 +436,7 @@ export async function runDemoScript(session: Session, out: TerminalOutput): Prom
       // print of the same invoice number may have been heard before both).
       const events = (await pageResults()).slice(results);
       const own = events.slice(0, events.findIndex((r) => r.invoiceNo === copy && r.status !== 'waiting')).filter((r) => r.invoiceNo === receipt.invoiceNo);
-      sameDetail(own.at(-1) ?? { invoiceNo: '', status: 'waiting', message: '' }, { invoiceNo: receipt.invoiceNo, status: 'failed', message: text });
+      sameDetail(own.at(-1) ?? { invoiceNo: '', status: 'waiting', message: '', jobId: '' }, { invoiceNo: receipt.invoiceNo, status: 'failed', message: text });
       const heard = events.map((r) => `${r.invoiceNo} ${r.status}`);
       expect(heard.includes(`${copy} waiting`), `the copy did not wait: the page heard ${heard.join(', ')}`);
       expect(JSON.stringify(snacksSince(snacks)) === JSON.stringify(['Printing\u2026', text]), `messages: ${snacksSince(snacks).join(' | ')}`);

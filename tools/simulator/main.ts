@@ -134,6 +134,7 @@ async function interactive(
         return;
       case 'p':
         if (!state.prints.hasLastReceipt) out.line('Print last receipt again: the page has sent no receipt yet');
+        else if (!state.prints.canReprintLast) out.line('Print last receipt again: the last receipt is still waiting or printing');
         else state._chooseMenuRow('reprintLast');
         return;
       case 'r':

@@ -34,7 +34,7 @@ describeWithChromium('the own-page test in the simulator')('a page of your own o
       }
     };
     try {
-      await waitFor(/^page console: kestavo-print-result \{"invoiceNo":"TEST-0001","status":"printed","message":"Printed TEST-0001"\}$/m);
+      await waitFor(/^page console: kestavo-print-result \{"invoiceNo":"TEST-0001","status":"printed","message":"Printed TEST-0001","jobId":"job-[0-9a-z]+-1","warnings":\[\]\}$/m);
       expect(text).toMatch(/^printer: TEST-0001 on Virtual 58 mm printer \(\d+ bytes\)/m);
       expect(text).not.toContain('may not print');
     } finally {

@@ -39,12 +39,15 @@ describe('the network link over the native module', () => {
   });
 
   it('the search keeps only entries with a usable host and port', async () => {
-    const findNetworkPrinters = jest.fn(async (): Promise<never> => [
-      { name: 'Kitchen', host: '192.168.1.20', port: 9100 },
-      { name: 'Bad', host: 'not a host', port: 9100 },
-      { name: 'Bad port', host: '192.168.1.21', port: 0 },
-      { host: 'FE80::1', port: 9100 },
-    ] as never);
+    const findNetworkPrinters = jest.fn(async (): Promise<never> => ({
+      printers: [
+        { name: 'Kitchen', host: '192.168.1.20', port: 9100 },
+        { name: 'Bad', host: 'not a host', port: 9100 },
+        { name: 'Bad port', host: '192.168.1.21', port: 0 },
+        { host: 'FE80::1', port: 9100 },
+      ],
+      startFailed: false,
+    }) as never);
     const found = await createNetworkDiscovery(native({ findNetworkPrinters })).find(4000);
     expect(found).toEqual([
       { name: 'Kitchen', host: '192.168.1.20', port: 9100 },
@@ -52,5 +55,14 @@ describe('the network link over the native module', () => {
     ]);
     expect(findNetworkPrinters).toHaveBeenCalledWith(4000);
     await expect(createNetworkDiscovery(null).find(4000)).resolves.toEqual([]);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['a search that could not start', { printers: [], startFailed: true }, 'searchFailed'],
+    ['an answer without printers', { startFailed: false }, []],
+    ['a list (no longer the module\'s answer)', [{ name: 'Kitchen', host: '192.168.1.20', port: 9100 }], []],
+    ['null', null, []],
+  ])('the search reads %s', async (_what, answer, expected) => {
+    await expect(createNetworkDiscovery(native({ findNetworkPrinters: async () => answer as never })).find(4000)).resolves.toEqual(expected);
   });
 });

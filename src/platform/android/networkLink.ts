@@ -41,15 +41,22 @@ function _toFound(entry: unknown): DiscoveredPrinter | null {
   return { name: typeof name === 'string' ? name : '', host: readHost, port };
 }
 
-/** The search over the system's network service discovery; a build without the module finds none. */
+/**
+ * The search over the system's network service discovery; a build without
+ * the module finds none. A search the module says could not start is
+ * 'searchFailed'; any other answer it cannot read finds none.
+ */
 export function createNetworkDiscovery(native: KestavoPrinterModule | null = KestavoPrinter): NetworkPrinterDiscovery {
   return {
     async find(durationMs) {
       if (!native) return [];
       try {
-        const entries: unknown = await native.findNetworkPrinters(durationMs);
-        if (!Array.isArray(entries)) return [];
-        return entries.map(_toFound).filter((p): p is DiscoveredPrinter => p !== null);
+        const answer: unknown = await native.findNetworkPrinters(durationMs);
+        if (typeof answer !== 'object' || answer === null) return [];
+        const { printers, startFailed } = answer as { printers?: unknown; startFailed?: unknown };
+        if (startFailed === true) return 'searchFailed';
+        if (!Array.isArray(printers)) return [];
+        return printers.map(_toFound).filter((p): p is DiscoveredPrinter => p !== null);
       } catch {
         return [];
       }

@@ -83,15 +83,21 @@ describe('the patched library', () => {
     const end = source.indexOf('final WebView.WebViewTransport transport', start);
     const client = source.slice(start, end);
     expect(client).toContain('newWebView.setWebViewClient(new WebViewClient(){');
+    // Installed always, not only when the app listens for new windows; without the listener the system opens the address.
+    expect(client).not.toMatch(/if\s*\(\s*mHasOnOpenWindowEvent\s*\)\s*\{\s*newWebView\.setWebViewClient/);
+    expect(client).toMatch(/if \(!mHasOnOpenWindowEvent\) \{[^}]*new Intent\(Intent\.ACTION_VIEW, Uri\.parse\(url\)\)/);
     expect(client).toMatch(/public boolean onRenderProcessGone\(WebView subview, RenderProcessGoneDetail detail\) \{\s*subview\.destroy\(\);\s*return true;\s*\}/);
     expect(source).toContain('import android.webkit.RenderProcessGoneDetail;');
     expect(POPUP_CLIENT_HANDLES_RENDER_PROCESS_GONE).toBe(true);
   });
 
-  it('refuses the camera and microphone to every origin but https pages of the hosts the app names, before anything else', () => {
+  it('refuses the camera and microphone to every origin but https pages of the hosts the app names, and while another page is shown, before anything else', () => {
     const start = source.indexOf('public void onPermissionRequest(final PermissionRequest request) {');
     const body = source.slice(start, source.indexOf('grantedPermissions = new ArrayList<>();', start));
-    expect(body).toMatch(/if \(!isMediaCaptureAllowed\(request\.getOrigin\(\)\)\) \{\s*request\.deny\(\);\s*return;\s*\}/);
+    expect(body).toMatch(/if \(!isMediaCaptureAllowed\(request\.getOrigin\(\)\) \|\| !isShownPageAllowed\(\)\) \{\s*request\.deny\(\);\s*return;\s*\}/);
+    expect(source).toMatch(/String shown = mWebView\.getUrl\(\);\s*return shown != null && isMediaCaptureAllowed\(Uri\.parse\(shown\)\);/);
+    // The grant after Android's answer checks the page shown again.
+    expect(source).toMatch(/if \(isShownPageAllowed\(\)\) \{\s*permissionRequest\.grant\(grantedPermissions\.toArray\(new String\[0\]\)\);\s*\} else \{\s*permissionRequest\.deny\(\);\s*\}/);
     expect(source).toMatch(/"https"\.equalsIgnoreCase\(origin\.getScheme\(\)\)\s*&& isMediaCaptureHost\(origin\.getHost\(\), mWebView\.injectedJavaScriptObject\)/);
   });
 

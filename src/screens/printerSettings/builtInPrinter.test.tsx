@@ -38,7 +38,9 @@ async function renderSettings(options: RigOptions) {
 /** The printer cards' titles and details, top to bottom. */
 const cards = (): string[] =>
   screen.getAllByRole('radio').map((card) => {
-    const texts = card.findAll((n) => typeof n.props.children === 'string').map((n) => n.props.children as string);
+    const texts = card
+      .findAll((n: { props: { children?: unknown } }) => typeof n.props.children === 'string')
+      .map((n: { props: { children?: unknown } }) => n.props.children as string);
     return [...new Set(texts)].join(' / ');
   });
 

@@ -22,8 +22,8 @@ export interface RigOptions {
   readonly connector?: FakeConnectorOptions;
   readonly permissions?: PermissionStatuses;
   readonly network?: FakeNetworkLinkOptions;
-  /** What a search for network printers finds. */
-  readonly found?: readonly DiscoveredPrinter[];
+  /** What a search for network printers finds, or 'searchFailed' for one that cannot start. */
+  readonly found?: readonly DiscoveredPrinter[] | 'searchFailed';
   /** The USB printers attached, and whether the app may use them already. */
   readonly usb?: { readonly attached?: readonly UsbPrinter[]; readonly permitted?: boolean };
 }
@@ -46,7 +46,8 @@ export async function makeRig(options: RigOptions = {}): Promise<Rig> {
   const permissions = new FakePermissions(options.permissions);
   const clock = FixedClock.at(new Date(2025, 2, 7, 9, 5, 2, 41), 337);
   const network = new FakeNetworkLink(options.network);
-  const discovery = { find: () => Promise.resolve([...(options.found ?? [])]) };
+  const found = options.found;
+  const discovery = { find: () => Promise.resolve(found === 'searchFailed' ? found : [...(found ?? [])]) };
   const usb = new FakeUsbLink(options.usb);
   const printer = new PrinterService(store, { connector, network, usb, discovery, permissions, clock });
   return { prefs, store, connector, network, usb, permissions, clock, printer };

@@ -325,7 +325,7 @@ describe('WebViewScreen', () => {
     onWeb((web) => web.releaseEvents());
   });
 
-  it('the camera: an https page of an allowed host gets it once Android allows it; no other page gets it, nor is Android asked', async () => {
+  it('the camera: an https page of an allowed host gets it once Android allows it; no other page or frame gets it, nor is Android asked', async () => {
     await renderScreen();
     showPage();
     const web = webView();
@@ -339,6 +339,10 @@ describe('WebViewScreen', () => {
     expect(web.requestCamera('https://demo.kestavo.com')).toBe('granted');
     expect(web.requestCamera('https://till.kestavo.com')).toBe('granted');
     expect(web.androidAsked).toEqual(['android.permission.CAMERA', 'android.permission.CAMERA']);
+    // An allowed host's frame inside another site's page does not get it.
+    onWeb((w) => w.load('https://maps.example.com/embed'));
+    expect(webView().url).toBe('https://maps.example.com/embed');
+    expect(webView().requestCamera('https://demo.kestavo.com')).toBe('denied');
   });
 
   it('a page that moves to another fragment while it prints is the same page: it hears the outcome, and no bar shows', async () => {

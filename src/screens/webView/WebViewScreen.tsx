@@ -24,7 +24,7 @@ import { DIALOG_WIDTH, READABLE_WIDTH } from '../../widgets/layout';
 import { CHOOSE_PRINTER_TITLE, ChoosePrinterDialog } from '../choosePrinter/ChoosePrinterDialog';
 import { CHOOSE_PRINTER_TEXT as PICK_PRINTER_TEXT } from '../printerSettings/PrinterSettingsState';
 import { lastReceiptText } from './failureActions';
-import { MENU_BUTTON_STATUS_TEXT, type MenuPlacement } from './menuPlacement';
+import { type MenuPlacement } from './menuPlacement';
 import { WebViewScreenState } from './WebViewScreenState';
 
 export { CHOOSE_PRINTER_TITLE };
@@ -270,16 +270,16 @@ export function WebViewScreen({ navigation, random = secureRandom }: WebViewScre
             />
             <List.Item
               title="Print last receipt again"
-              disabled={!state.prints.hasLastReceipt}
+              disabled={!state.prints.canReprintLast}
               testID="menu-reprint"
               accessibilityRole="menuitem"
               style={styles.menuRow}
-              titleStyle={state.prints.hasLastReceipt ? undefined : { color: theme.colors.onSurfaceDisabled }}
+              titleStyle={state.prints.canReprintLast ? undefined : { color: theme.colors.onSurfaceDisabled }}
               left={(props) => (
                 <List.Icon
                   {...props}
                   icon="printer-pos-refresh"
-                  color={state.prints.hasLastReceipt ? props.color : theme.colors.onSurfaceDisabled}
+                  color={state.prints.canReprintLast ? props.color : theme.colors.onSurfaceDisabled}
                 />
               )}
               onPress={() => state._chooseMenuRow('reprintLast')}
@@ -335,7 +335,7 @@ function _MenuButton({ state, hidden }: { state: WebViewScreenState; hidden: boo
         size="medium"
         accessibilityLabel={MENU_BUTTON_LABEL}
         accessibilityState={{ busy: status === 'printing' }}
-        accessibilityValue={MENU_BUTTON_STATUS_TEXT[status] === undefined ? undefined : { text: MENU_BUTTON_STATUS_TEXT[status] }}
+        accessibilityValue={state.menuButtonStatusText === undefined ? undefined : { text: state.menuButtonStatusText }}
         onPress={() => state._openMenu()}
       />
       {status === 'printed' || status === 'failed' ? (

@@ -9,14 +9,19 @@ import { FixedClock } from '../../platform/memory/fixedClock';
 import { MemoryPreferences, memoryPreferencesOpener } from '../../platform/memory/memoryPreferences';
 import { BluetoothOff, NoPrinterSelected, PrinterService, PrinterUnavailable, type PrintOutcome } from '../../services/printerService';
 import { SettingsStore } from '../../services/settingsStore';
+import type { PrintFailureCode } from '../../services/printerErrors';
 import { BRIDGE_SCRIPT, type PrintResultDetail } from './bridgeScript';
 import { pullProbeScript } from './pullProbe';
 import {
+  BAD_JOB_ID_TEXT,
   badAddressMessage,
   CERTIFICATE_ERROR_MESSAGE,
   NETWORK_ERROR_MESSAGE,
   NO_APP_FOR_LINK_TEXT,
+  MAX_PRINT_REQUEST_CHARS,
   NOT_ALLOWED_PAGE_TEXT,
+  OLD_WEBVIEW_TEXT,
+  RECEIPT_TOO_LARGE_TEXT,
   SNACK_MS,
   WebViewScreenState,
 } from './WebViewScreenState';
@@ -593,7 +598,7 @@ describe('print bridge: who may print', () => {
       await flush();
       expect(printer.printed).toEqual([]);
       expect(ui.snacks).toEqual([{ text: NOT_ALLOWED_PAGE_TEXT, error: true, durationMs: Infinity }]);
-      expect(pageEvents(web)).toEqual([{ invoiceNo: 'INV-1', status: 'notPrinted', message: NOT_ALLOWED_PAGE_TEXT }]);
+      expect(pageEvents(web)).toEqual([{ invoiceNo: 'INV-1', status: 'notPrinted', message: NOT_ALLOWED_PAGE_TEXT, code: 'hostNotAllowed', nothingSent: true }]);
     },
   );
 
@@ -662,10 +667,14 @@ describe('print bridge: reading the message', () => {
     expect(printer.printed).toEqual([]);
   });
 
-  it('a payload that cannot be read into a receipt ends silently, with printing untouched', async () => {
+  it('"items" that is not a list: nothing prints, and the cashier is told why', async () => {
     const { send, ui, printer, state } = await readingSetup();
     await send(message({ ...GOOD_RECEIPT, items: 'Tea' }));
-    expect([ui.snacks, printer.printed, state.printing]).toEqual([[], [], false]);
+    expect([ui.snacks, printer.printed, state.printing]).toEqual([
+      [{ text: 'Receipt "items" must be a list.', error: true, durationMs: Infinity }],
+      [],
+      false,
+    ]);
   });
 
   it('reads the payload with the app JSON reader: amounts keep their written form', async () => {
@@ -706,17 +715,17 @@ describe('print bridge: printing', () => {
     expect(state.printing).toBe(false);
   });
 
-  it('an empty invoice number gives "Printed " with nothing after it', async () => {
+  it('a receipt without an invoice number is "Printed the receipt"', async () => {
     const { send, ui, store } = await withService({ printer_mac: MAC }, (s) => realPrinter(s));
     await send({ businessName: 'Kestavo Cafe', items: [{ name: 'Tea', total: 1 }] });
-    expect(ui.texts).toEqual(['Printing\u2026', 'Printed ']);
+    expect(ui.texts).toEqual(['Printing\u2026', 'Printed the receipt']);
     expect(store.lastStatus).toMatch(/^Printed receipt /);
   });
 
   it('a huge invoice number prints whole but is named by its first 63 characters and "…"', async () => {
     const connector = new FakeConnector({ paired: [{ name: 'P58E', macAddress: MAC }] });
     const { send, ui, store } = await withService({ printer_mac: MAC }, (s) => realPrinter(s, connector));
-    const invoiceNo = `INV-${'9'.repeat(100_000)}`;
+    const invoiceNo = `INV-${'9'.repeat(10_000)}`;
     await send({ ...GOOD_RECEIPT, invoiceNo });
     const label = `INV-${'9'.repeat(59)}\u2026`;
     expect(ui.texts).toEqual(['Printing\u2026', `Printed ${label}`]);
@@ -845,7 +854,7 @@ describe('print bridge: printing', () => {
       await send(GOOD_RECEIPT);
       expect(ui.events).toEqual(['dialog']);
       expect(ui.snacks).toEqual([]);
-      expect(state.prints.lastOutcome).toEqual({ invoiceNo: 'INV-1', status: 'notPrinted', message: 'No default printer selected.' });
+      expect(state.prints.lastOutcome).toEqual({ invoiceNo: 'INV-1', status: 'notPrinted', message: 'No default printer selected.', jobId: 'app-07070707-1', code: 'noPrinter', nothingSent: true });
       expect(ui.settingsOpened).toBe(0);
       expect(state.printing).toBe(false);
     });
@@ -1063,10 +1072,16 @@ describe('print bridge: prints sent together', () => {
 
 /**
  * The outcome events a page of `origin` received: every script the screen ran
- * besides the bridge script, run in a stand-in window.
+ * besides the bridge script, run in a stand-in window. Without `withJobIds`
+ * the job ids are left out (the app makes them; their own tests look at them).
  */
-function pageEvents(web: FakeWebViewController, origin = new URL(PAGE).origin, document = web.document): PrintResultDetail[] {
-  const received: PrintResultDetail[] = [];
+function pageEvents(
+  web: FakeWebViewController,
+  origin = new URL(PAGE).origin,
+  document = web.document,
+  withJobIds = false,
+): Array<Omit<PrintResultDetail, 'jobId'> & { jobId?: string }> {
+  const received: Array<Omit<PrintResultDetail, 'jobId'> & { jobId?: string }> = [];
   class CustomEvent {
     constructor(
       readonly type: string,
@@ -1077,7 +1092,12 @@ function pageEvents(web: FakeWebViewController, origin = new URL(PAGE).origin, d
     location: { origin },
     KestavoPrinter: { document },
     dispatchEvent: (event: CustomEvent) => {
-      if (event.type === 'kestavo-print-result') received.push(event.init.detail);
+      if (event.type !== 'kestavo-print-result') return;
+      if (withJobIds) received.push(event.init.detail);
+      else {
+        const { jobId: _jobId, ...rest } = event.init.detail;
+        received.push(rest);
+      }
     },
   };
   for (const call of web.calls) {
@@ -1087,7 +1107,16 @@ function pageEvents(web: FakeWebViewController, origin = new URL(PAGE).origin, d
 }
 
 describe('the outcome event in the page', () => {
-  const ev = (invoiceNo: string, status: PrintResultDetail['status'], message: string): PrintResultDetail => ({ invoiceNo, status, message });
+  type Ev = Omit<PrintResultDetail, 'jobId'>;
+  /** An event as the page hears it, without its job id; "failed" and "notPrinted" need their code and `nothingSent`. */
+  const ev = (invoiceNo: string, status: PrintResultDetail['status'], message: string, more: Partial<Ev> = {}): Ev => ({
+    invoiceNo,
+    status,
+    message,
+    ...(status === 'printed' ? { warnings: [] } : {}),
+    ...more,
+  });
+  const sent = (code: PrintFailureCode, nothingSent = true) => ({ code, nothingSent });
 
   async function eventSetup(make: (store: SettingsStore) => PrinterService | StubPrinter = () => new StubPrinter()) {
     const prefs = new MemoryPreferences({ printer_mac: MAC });
@@ -1106,41 +1135,87 @@ describe('the outcome event in the page', () => {
     return { state, web, ui, store, send };
   }
 
-  it.each<[string, unknown, (s: SettingsStore) => PrinterService | StubPrinter, PrintResultDetail]>([
+  it.each<[string, unknown, (s: SettingsStore) => PrinterService | StubPrinter, Omit<PrintResultDetail, 'jobId'>]>([
     ['a printed receipt', GOOD_RECEIPT, () => new StubPrinter(), ev('INV-1', 'printed', 'Printed INV-1')],
     [
       'a print that failed',
       GOOD_RECEIPT,
       (s) => new PrinterService(s, { connector: new FakeConnector({ bluetoothOn: false }), permissions: new FakePermissions(), clock: new FixedClock() }),
-      ev('INV-1', 'failed', 'Bluetooth is off. Turn it on and try again.'),
+      ev('INV-1', 'failed', 'Bluetooth is off. Turn it on and try again.', sent('bluetoothOff')),
     ],
     [
       'a printer out of paper: nothing sent',
       GOOD_RECEIPT,
       (s) => statusPrinter(s, { statusReply: () => 0x72 }),
-      ev('INV-1', 'failed', 'The printer is out of paper. Load a new roll and try again.'),
+      ev('INV-1', 'failed', 'The printer is out of paper. Load a new roll and try again.', sent('paperOut')),
     ],
     ['a printer low on paper', GOOD_RECEIPT, (s) => statusPrinter(s, { statusReply: (r) => (r[2] === 4 ? 0x1e : 0x12) }), ev('INV-1', 'printed', 'Printed INV-1. Paper is running low.')],
     [
       'a write that went out in part',
       GOOD_RECEIPT,
       (s) => statusPrinter(s, { writeResults: ['partSent'] }),
-      ev('INV-1', 'failed', 'INV-1 may be partly printed. Check the printer and print it again if needed.'),
+      ev('INV-1', 'failed', 'INV-1 may be partly printed. Check the printer and print it again if needed.', sent('partlyPrinted', false)),
     ],
     [
       'no answer after the job',
       GOOD_RECEIPT,
       (s) => statusPrinter(s, { exchangeReplies: [0x12, 0x12, undefined] }),
-      ev('INV-1', 'failed', 'INV-1 may not have printed. Check the printer and print it again if needed.'),
+      ev('INV-1', 'failed', 'INV-1 may not have printed. Check the printer and print it again if needed.', sent('notConfirmed', false)),
     ],
-    ['a payload that is not an object', 'receipt', () => new StubPrinter(), ev('', 'notPrinted', 'Invalid receipt data.')],
-    ['a receipt that fails validation', { invoiceNo: 'INV-2' }, () => new StubPrinter(), ev('INV-2', 'notPrinted', 'Receipt has no items.')],
-    ['a payload that cannot be read (no message on screen)', { invoiceNo: 7, items: 'Tea' }, () => new StubPrinter(), ev('7', 'notPrinted', '')],
+    [
+      'a receipt longer than 5 m of paper',
+      { ...GOOD_RECEIPT, footer: 'x'.repeat(60_000) },
+      (s) => statusPrinter(s, {}),
+      ev('INV-1', 'failed', 'The receipt is too long to print (about 7 m of paper).', sent('tooLong')),
+    ],
+    [
+      'a layout that fails',
+      { ...GOOD_RECEIPT, total: 'NaN' },
+      (s) => statusPrinter(s, {}),
+      ev('INV-1', 'failed', 'Printing failed: Amount is not a finite number: NaN', sent('cannotLayOut')),
+    ],
+    ['a payload that is not an object', 'receipt', () => new StubPrinter(), ev('', 'notPrinted', 'Invalid receipt data.', sent('invalidReceipt'))],
+    ['a receipt that fails validation', { invoiceNo: 'INV-2' }, () => new StubPrinter(), ev('INV-2', 'notPrinted', 'Receipt has no items.', sent('invalidReceipt'))],
+    [
+      '"items" that is not a list',
+      { invoiceNo: 7, items: 'Tea' },
+      () => new StubPrinter(),
+      ev('7', 'notPrinted', 'Receipt "items" must be a list.', sent('invalidReceipt')),
+    ],
+    [
+      'amounts and items read leniently',
+      { ...GOOD_RECEIPT, total: '12 KES', items: [{ qty: 1 }, 'Tea'] },
+      () => new StubPrinter(),
+      ev('INV-1', 'printed', 'Printed INV-1', {
+        warnings: [
+          'total: "12 KES" is not a number; it printed as 0.',
+          'items[0].name: missing; the item printed without a name.',
+          'items[1]: not an object; it was skipped.',
+        ],
+      }),
+    ],
   ])('%s: one event with the message the cashier saw', async (_name, payload, make, expected) => {
     const { web, ui, send } = await eventSetup(make);
     await send(message(payload));
     expect(pageEvents(web)).toEqual([expected]);
     expect(ui.texts.at(-1) ?? '').toBe(expected.message);
+  });
+
+  it('a request over 1 MB is refused unread, as not printed and on screen; one of exactly 1 MB prints', async () => {
+    const printer = new StubPrinter();
+    const { web, ui, send } = await eventSetup(() => printer);
+    // Not even JSON: a refusal that comes without reading it.
+    await send('x'.repeat(MAX_PRINT_REQUEST_CHARS + 1));
+    expect(pageEvents(web)).toEqual([ev('', 'notPrinted', RECEIPT_TOO_LARGE_TEXT, sent('tooLong'))]);
+    expect(ui.snacks.at(-1)).toMatchObject({ text: RECEIPT_TOO_LARGE_TEXT, error: true });
+    const bare = message({ ...GOOD_RECEIPT, footer: '' }).length;
+    const largest = message({ ...GOOD_RECEIPT, footer: 'f'.repeat(MAX_PRINT_REQUEST_CHARS - bare) });
+    expect(largest.length).toBe(MAX_PRINT_REQUEST_CHARS);
+    await send(largest);
+    // A request this large is read, then printed after the thread has served what waited.
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    await flush();
+    expect(printer.printed.map((r) => r.invoiceNo)).toEqual(['INV-1']);
   });
 
   it('no printer chosen: "notPrinted" with the reason once the dialog has closed', async () => {
@@ -1152,7 +1227,7 @@ describe('the outcome event in the page', () => {
     expect(pageEvents(web)).toEqual([]);
     answer.resolve(false);
     await flush();
-    expect(pageEvents(web)).toEqual([ev('INV-1', 'notPrinted', 'No default printer selected.')]);
+    expect(pageEvents(web)).toEqual([ev('INV-1', 'notPrinted', 'No default printer selected.', sent('noPrinter'))]);
   });
 
   it('prints sent together: "waiting", then each outcome; after a failure the waiting ones are "notPrinted"; one too many is refused', async () => {
@@ -1173,13 +1248,13 @@ describe('the outcome event in the page', () => {
       ev('INV-2', 'waiting', ''),
       ev('INV-3', 'waiting', ''),
       ev('INV-1', 'printed', 'Printed INV-1'),
-      ev('INV-2', 'failed', failed),
-      ev('INV-3', 'notPrinted', failed),
+      ev('INV-2', 'failed', failed, sent('appError')),
+      ev('INV-3', 'notPrinted', failed, sent('earlierFailed')),
     ]);
 
     web.calls.length = 0;
     for (let i = 0; i <= 21; i++) await send(message({ ...GOOD_RECEIPT, invoiceNo: `Q-${i}` }));
-    expect(pageEvents(web).at(-1)).toEqual(ev('Q-21', 'notPrinted', 'Not printed: 20 receipts are already waiting to print.'));
+    expect(pageEvents(web).at(-1)).toEqual(ev('Q-21', 'notPrinted', 'Not printed: 20 receipts are already waiting to print.', sent('queueFull')));
   });
 
   it("reaches the document that asked, also after its pushState; not a new document, another host's page or a gone screen", async () => {
@@ -1266,7 +1341,7 @@ describe('the outcome event and the order of events and messages', () => {
     web.delegate!.onPageStarted(PAGE); // the reload's start, late
     jobs[0]!.resolve();
     await flush();
-    expect(pageEvents(web)).toEqual([{ invoiceNo: 'NEW', status: 'printed', message: 'Printed NEW' }]);
+    expect(pageEvents(web)).toEqual([{ invoiceNo: 'NEW', status: 'printed', message: 'Printed NEW', warnings: [] }]);
   });
 });
 
@@ -1472,5 +1547,107 @@ describe('the menu button', () => {
     web.post(message(GOOD_RECEIPT));
     await flush();
     expect(state.menuButtonStatus).toBe('printed');
+  });
+});
+
+describe('jobs from the page', () => {
+  async function jobSetup(printer: PrinterService | StubPrinter = new StubPrinter()) {
+    const s = await setUp({ seed: { printer_mac: MAC }, printer });
+    s.web.url = PAGE;
+    s.web.delegate!.onPageStarted(PAGE);
+    s.web.delegate!.onPageFinished(PAGE);
+    const send = async (payload: unknown, jobId?: unknown) => {
+      s.web.post(JSON.stringify({ type: 'PRINT_RECEIPT', payload, ...(jobId === undefined ? {} : { jobId }) }));
+      await flush();
+    };
+    return { ...s, send, events: () => pageEvents(s.web, undefined, undefined, true) };
+  }
+
+  it('every event carries the job id the page gave, or the one the app made for a request without one', async () => {
+    const { send, events } = await jobSetup();
+    await send(GOOD_RECEIPT, 'sale-41');
+    await send(GOOD_RECEIPT);
+    await send({ invoiceNo: 'X' }, 'sale-42');
+    expect(events().map((e) => [e.jobId, e.status])).toEqual([
+      ['sale-41', 'printed'],
+      [`app-${'07'.repeat(4)}-1`, 'printed'],
+      ['sale-42', 'notPrinted'],
+    ]);
+  });
+
+  it.each([[''], ['x'.repeat(65)], [42], [{ id: 'a' }]])('a job id %j that is no short text is refused; nothing prints', async (jobId) => {
+    const printer = new StubPrinter();
+    const { send, events, ui } = await jobSetup(printer);
+    await send(GOOD_RECEIPT, jobId);
+    expect(printer.printed).toEqual([]);
+    expect(ui.texts).toEqual([BAD_JOB_ID_TEXT]);
+    expect(events()).toEqual([
+      { invoiceNo: 'INV-1', status: 'notPrinted', message: BAD_JOB_ID_TEXT, jobId: expect.stringMatching(/^app-/), code: 'invalidReceipt', nothingSent: true },
+    ]);
+  });
+
+  it('the menu\'s copy prints "COPY", never opens the drawer, and the page hears it with its own id and copy', async () => {
+    const connector = new FakeConnector({ paired: [{ name: 'P58E', macAddress: MAC }] });
+    const { state, send, events } = await jobSetup(
+      new PrinterService(await SettingsStore.create(memoryPreferencesOpener({ prefs: new MemoryPreferences({ printer_mac: MAC }) })), {
+        connector,
+        permissions: new FakePermissions(),
+        clock: new FixedClock(),
+      }),
+    );
+    await send({ ...GOOD_RECEIPT, openDrawer: true }, 'sale-7');
+    state._chooseMenuRow('reprintLast');
+    await flush();
+    await flush();
+    const [original, copy] = connector.written.map((bytes) => Buffer.from(bytes).toString('latin1'));
+    expect(original).not.toContain('COPY');
+    expect(original).toContain('\x1bp\x00');
+    expect(copy).toMatch(/RECEIPT\n.*COPY\n/s);
+    expect(copy).not.toContain('\x1bp\x00');
+    expect(events().map((e) => [e.jobId, e.status, e.copy ?? false])).toEqual([
+      ['sale-7', 'printed', false],
+      [`app-${'07'.repeat(4)}-1`, 'printed', true],
+    ]);
+  });
+
+  it('"Print last receipt again" is off while the last receipt waits or prints', async () => {
+    const printer = new StubPrinter();
+    const job = deferred();
+    printer.outcome = () => job.promise;
+    const { state, send } = await jobSetup(printer);
+    await send(GOOD_RECEIPT, 'sale-1');
+    expect(state.prints.canReprintLast).toBe(false);
+    state._chooseMenuRow('reprintLast');
+    await flush();
+    expect(printer.printed).toHaveLength(1);
+    job.resolve();
+    await flush();
+    expect(state.prints.canReprintLast).toBe(true);
+  });
+
+  it('a web view too old to tell its sender: notPrinted with webViewTooOld', async () => {
+    const { web, events } = await jobSetup();
+    web.post(JSON.stringify({ type: 'PRINT_RECEIPT', payload: GOOD_RECEIPT, jobId: 'old-1' }), { token: undefined, senderUnverifiable: true });
+    await flush();
+    expect(events()).toEqual([
+      { invoiceNo: 'INV-1', status: 'notPrinted', message: OLD_WEBVIEW_TEXT, jobId: 'old-1', code: 'webViewTooOld', nothingSent: true },
+    ]);
+  });
+
+  it('the screen reader hears that a receipt that failed part-way may have printed', async () => {
+    const { state, send } = await jobSetup();
+    const texts: Array<string | undefined> = [];
+    jest.spyOn(state.printer, 'printReceipt').mockImplementationOnce(async () => {
+      throw BluetoothOff.instance;
+    });
+    await send(GOOD_RECEIPT, 'a');
+    texts.push(state.menuButtonStatusText);
+    jest.spyOn(state.printer, 'printReceipt').mockImplementationOnce(async (_r, progress) => {
+      progress?._writeStarted();
+      throw new Error('link lost');
+    });
+    await send(GOOD_RECEIPT, 'b');
+    texts.push(state.menuButtonStatusText);
+    expect(texts).toEqual(['Last receipt not printed', 'Last receipt may not have printed whole']);
   });
 });

@@ -6,7 +6,7 @@ import { AppConfig } from '../../config';
 import { ChangeNotifier } from '../../platform/changeNotifier';
 import { hostOf, readAddress } from '../../models/address';
 import { isJsonObject, jsonField, parseJson } from '../../models/json';
-import { _toStr, Receipt } from '../../models/receipt';
+import { _toStr, readingWarnings, Receipt } from '../../models/receipt';
 import type {
   Clock,
   JavaScriptMessage,
@@ -18,26 +18,30 @@ import type {
   WebViewNavigationDelegate,
   WebViewScreenUi,
 } from '../../platform/ports';
+import { giveWay, LARGE_REQUEST_CHARS } from '../../services/giveWay';
 import type { PrinterService } from '../../services/printerService';
 import type { SettingsStore } from '../../services/settingsStore';
 import { printersFirst } from '../printerSettings/PrinterSettingsState';
-import { BRIDGE_CHANNEL, BRIDGE_SCRIPT, PRINT_RECEIPT_TYPE } from './bridgeScript';
+import { BRIDGE_CHANNEL, BRIDGE_SCRIPT, MAX_JOB_ID_LENGTH, PRINT_RECEIPT_TYPE } from './bridgeScript';
 import {
   DEFAULT_MENU_PLACEMENT,
   LEAVE_WINDOW_MS,
+  MAY_HAVE_PRINTED_STATUS_TEXT,
+  MENU_BUTTON_STATUS_TEXT,
   MENU_PLACEMENT_SCRIPT,
   menuPlacementOf,
   PRESS_BACK_AGAIN_TEXT,
   type MenuButtonStatus,
   type MenuPlacement,
 } from './menuPlacement';
-import { type PageDocument, PagePrints, type SnackOptions } from './pagePrints';
+import { NOT_ALLOWED_PAGE_TEXT, type PageDocument, type PageJob, PagePrints, refused, type SnackOptions } from './pagePrints';
 import { networkPrinterTitle } from '../printerSettings/network/NetworkPrintersState';
 import { PULL_TOP, pullProbeScript, type PullStart } from './pullProbe';
 
 export {
   BLUETOOTH_OFF_TEXT,
   MAX_WAITING_PRINTS,
+  NOT_ALLOWED_PAGE_TEXT,
   notPrintedText,
   PERMISSION_DENIED_TEXT,
   PRINTING_FAILED_PREFIX,
@@ -58,8 +62,16 @@ export const SIGN_IN_UNSUPPORTED_TEXT = "This page asks for a sign-in this app d
 export const OLD_WEBVIEW_TEXT =
   'Printing from this page needs a newer Android System WebView. Update it in the Play Store, then restart the app.';
 
-/** A print refused because the page on screen is not on an allowed host: the cashier and the page hear why. */
-export const NOT_ALLOWED_PAGE_TEXT = 'Not printed: the page on screen is not on an address that may print.';
+/** A print request whose job id is not a short text. */
+export const BAD_JOB_ID_TEXT = `Not printed: the job id must be a text of 1 to ${MAX_JOB_ID_LENGTH} characters.`;
+export const RECEIPT_TOO_LARGE_TEXT = 'The receipt is too large to print.';
+
+/**
+ * A print request whose text is longer than this (1 MB, in characters) is
+ * refused before it is read: reading and laying out more would hold the
+ * app's JavaScript thread too long, and no receipt comes near it.
+ */
+export const MAX_PRINT_REQUEST_CHARS = 1024 * 1024;
 
 /** A pull counts once the pointer is more than this far (logical pixels) below its start. */
 export const PULL_DISTANCE = 150;
@@ -100,8 +112,19 @@ function invoiceOf(payload: unknown): string {
   return isJsonObject(payload) ? _toStr(jsonField(payload, 'invoiceNo')) : '';
 }
 
+/** A print request read from a channel message: its payload and the job id as sent (undefined when none). */
+interface PrintRequest {
+  readonly payload: unknown;
+  readonly jobId: unknown;
+}
+
+/** The job id a request carries: its own when it is a text of 1 to MAX_JOB_ID_LENGTH characters. */
+function jobIdOf(value: unknown): string | undefined {
+  return typeof value === 'string' && value.length > 0 && value.length <= MAX_JOB_ID_LENGTH ? value : undefined;
+}
+
 /** The payload of a print request read from a channel message; undefined for any other message. */
-function printRequestOf(text: string): { readonly payload: unknown } | undefined {
+function printRequestOf(text: string): PrintRequest | undefined {
   let decoded: unknown;
   try {
     decoded = parseJson(text);
@@ -109,7 +132,7 @@ function printRequestOf(text: string): { readonly payload: unknown } | undefined
     return undefined;
   }
   if (!isJsonObject(decoded) || jsonField(decoded, 'type') !== PRINT_RECEIPT_TYPE) return undefined;
-  return { payload: jsonField(decoded, 'payload') };
+  return { payload: jsonField(decoded, 'payload'), jobId: jsonField(decoded, 'jobId') };
 }
 
 export type MenuRow = 'printerSettings' | 'reloadPage' | 'reprintLast';
@@ -178,6 +201,9 @@ export class WebViewScreenState extends ChangeNotifier {
   private readonly _ui: WebViewScreenUi;
   private readonly _token: string;
   private readonly _cleartextAllowed: boolean;
+  /** Makes the ids of jobs the app starts itself, and of requests that came without one. */
+  private readonly _jobIdPrefix: string;
+  private _jobsMade = 0;
   /** The page's prints: the queue and the outcome events. */
   readonly prints: PagePrints;
 
@@ -189,6 +215,7 @@ export class WebViewScreenState extends ChangeNotifier {
     this._token = hex(options.random.randomBytes(16));
     this._cleartextAllowed = options.cleartextAllowed ?? false;
     this._clock = options.clock ?? runtimeClock;
+    this._jobIdPrefix = `app-${hex(options.random.randomBytes(4))}`;
     this.prints = new PagePrints({
       printer: options.printer,
       webView: () => this._controllerRef,
@@ -198,7 +225,15 @@ export class WebViewScreenState extends ChangeNotifier {
       printerLabel: () => this._printerLabel(),
       openSettings: () => this._openSettings(),
       promptChoosePrinter: () => this._promptChoosePrinter(),
+      pageMayPrint: async () => AppConfig.isAllowedHost(hostOf(await this._controller.currentUrl())),
+      newJobId: () => this._newJobId(),
     });
+  }
+
+  /** An id for a job the app starts itself: unique in this app run. */
+  _newJobId(): string {
+    this._jobsMade += 1;
+    return `${this._jobIdPrefix}-${this._jobsMade}`;
   }
 
   /** A page print runs (the dialog it may have opened counts). */
@@ -215,6 +250,16 @@ export class WebViewScreenState extends ChangeNotifier {
     const last = this.prints.lastOutcome;
     if (last === undefined) return 'idle';
     return last.status === 'printed' ? 'printed' : 'failed';
+  }
+
+  /**
+   * The menu button's words for a screen reader about the last print; a
+   * failure after which part of the receipt may be on the paper says so.
+   */
+  get menuButtonStatusText(): string | undefined {
+    const status = this.menuButtonStatus;
+    if (status === 'failed' && this.prints.lastOutcome?.nothingSent === false) return MAY_HAVE_PRINTED_STATUS_TEXT;
+    return MENU_BUTTON_STATUS_TEXT[status];
   }
 
   get store(): SettingsStore {
@@ -622,38 +667,57 @@ export class WebViewScreenState extends ChangeNotifier {
       return;
     }
     if (!this.mounted) return;
+    if (message.text.length > MAX_PRINT_REQUEST_CHARS) {
+      this._snack(RECEIPT_TOO_LARGE_TEXT, { error: true });
+      this.prints.tell(target, { jobId: this._newJobId(), invoiceNo: '' }, 'notPrinted', RECEIPT_TOO_LARGE_TEXT, refused('tooLong'));
+      return;
+    }
     const request = printRequestOf(message.text);
     if (request === undefined) return;
+    if (message.text.length > LARGE_REQUEST_CHARS) {
+      // Read; its reading as a receipt and its layout come after what waits on the thread.
+      await giveWay();
+      if (!this.mounted) return;
+    }
     const { payload } = request;
+    const given = jobIdOf(request.jobId);
+    const jobId = given ?? this._newJobId();
+    const invoiceNo = invoiceOf(payload);
     if (!AppConfig.isAllowedHost(hostOf(current))) {
       // The channel's own message from a frame of an allowed host, while the
       // web view reads another address for the page (or none): not printed,
       // and never silently.
       this._snack(NOT_ALLOWED_PAGE_TEXT, { error: true });
-      this.prints.tell(target, invoiceOf(payload), 'notPrinted', NOT_ALLOWED_PAGE_TEXT);
+      this.prints.tell(target, { jobId, invoiceNo }, 'notPrinted', NOT_ALLOWED_PAGE_TEXT, refused('hostNotAllowed'));
+      return;
+    }
+    const refuse = (text: string) => {
+      this._snack(text, { error: true });
+      this.prints.tell(target, { jobId, invoiceNo }, 'notPrinted', text, refused('invalidReceipt'));
+    };
+    if (given === undefined && request.jobId !== undefined && request.jobId !== null) {
+      refuse(BAD_JOB_ID_TEXT);
       return;
     }
     if (!isJsonObject(payload)) {
-      this._snack(INVALID_RECEIPT_TEXT, { error: true });
-      this.prints.tell(target, '', 'notPrinted', INVALID_RECEIPT_TEXT);
+      refuse(INVALID_RECEIPT_TEXT);
       return;
     }
     let receipt: Receipt;
     try {
       receipt = Receipt.fromJson({ ...payload });
-    } catch {
-      // A payload that cannot be read ends here, with no message on screen;
-      // no print started. The page hears that it was not printed.
-      this.prints.tell(target, invoiceOf(payload), 'notPrinted', '');
+    } catch (error) {
+      // The one payload that cannot be read ("items" that is not a list):
+      // no print started; the cashier and the page hear why.
+      refuse(error instanceof Error && error.message.length > 0 ? error.message : INVALID_RECEIPT_TEXT);
       return;
     }
     const reason = receipt.validate();
     if (reason !== null) {
-      this._snack(reason, { error: true });
-      this.prints.tell(target, receipt.invoiceNo, 'notPrinted', reason);
+      refuse(reason);
       return;
     }
-    await this._print(receipt, target);
+    await this._print({ receipt, jobId, warnings: readingWarnings(payload) }, target);
   }
 
   /**
@@ -672,6 +736,8 @@ export class WebViewScreenState extends ChangeNotifier {
       return;
     }
     if (!this.mounted || !AppConfig.isAllowedHost(hostOf(current)) || current === undefined) return;
+    // Unread when too large: it could not print anyway.
+    if (message.text.length > MAX_PRINT_REQUEST_CHARS) return;
     const request = printRequestOf(message.text);
     if (request === undefined) return;
     if (!this._oldWebViewTold) {
@@ -679,12 +745,16 @@ export class WebViewScreenState extends ChangeNotifier {
       this._snack(OLD_WEBVIEW_TEXT, { error: true });
     }
     const target = message.document === undefined ? undefined : { document: message.document, origin: current };
-    this.prints.tell(target, invoiceOf(request.payload), 'notPrinted', OLD_WEBVIEW_TEXT);
+    const jobId = jobIdOf(request.jobId) ?? this._newJobId();
+    this.prints.tell(target, { jobId, invoiceNo: invoiceOf(request.payload) }, 'notPrinted', OLD_WEBVIEW_TEXT, refused('webViewTooOld'));
   }
 
-  /** Prints one receipt from the page (see PagePrints.submit); `from` is the page that asked. */
-  _print(receipt: Receipt, from?: PageDocument): Promise<void> {
-    return this.prints.submit(receipt, from);
+  /**
+   * Prints one receipt from the page (see PagePrints.submit); `from` is the
+   * page that asked. A bare receipt gets a job id of its own.
+   */
+  _print(job: PageJob | Receipt, from?: PageDocument): Promise<void> {
+    return this.prints.submit(job, from);
   }
 
   /**

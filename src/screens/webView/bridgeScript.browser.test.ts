@@ -70,19 +70,13 @@ const REPLACE_BUILT_INS = `(function () {
   window.replaced = true;
 })();`;
 
-const EXPECTED_BRIDGE_SCRIPT = `      window.printReceipt = window.printReceipt || function(receipt) {
-        try {
-          window.KestavoPrinter.postMessage(
-            JSON.stringify({ type: "PRINT_RECEIPT", payload: receipt }));
-          return true;
-        } catch (e) { return false; }
-      };
-    `;
+/** The text printReceipt posts for a receipt of only an invoice number, with the job id it made. */
+const printRequestText = (invoiceNo: string): unknown =>
+  expect.stringMatching(new RegExp(`^\\{"type":"PRINT_RECEIPT","payload":\\{"invoiceNo":"${invoiceNo}"\\},"jobId":"job-[0-9a-z]+-\\d+"\\}$`));
 
-test('the bridge script is the exact text pages get', () => {
-  expect(BRIDGE_SCRIPT).toBe(EXPECTED_BRIDGE_SCRIPT);
-  expect(BRIDGE_SCRIPT.startsWith('      window.printReceipt')).toBe(true);
-  expect(BRIDGE_SCRIPT.endsWith('};\n    ')).toBe(true);
+test('the bridge script keeps a page function of its own, and ends as one statement', () => {
+  expect(BRIDGE_SCRIPT.startsWith('      window.printReceipt = window.printReceipt || ')).toBe(true);
+  expect(BRIDGE_SCRIPT.endsWith('})();\n    ')).toBe(true);
 });
 
 describeInBrowser('in Chromium', () => {
@@ -149,6 +143,14 @@ describeInBrowser('in Chromium', () => {
   }
 
   const posted = () => page.evaluate(() => (window as unknown as { posted: string[] }).posted);
+  /** What was posted, each with its job id taken out (and returned beside it). */
+  const postedJobs = async (): Promise<Array<{ jobId: unknown; rest: string }>> =>
+    (await posted()).map((text) => {
+      const { jobId, ...rest } = JSON.parse(text) as { jobId: unknown };
+      return { jobId, rest: JSON.stringify(rest) };
+    });
+  const call = (...args: unknown[]) =>
+    page.evaluate((a) => (window as unknown as { printReceipt: (...x: unknown[]) => unknown }).printReceipt(...a), args);
 
   describe('the bridge script', () => {
     it('posts the receipt as the JSON text of type and payload, and answers true', async () => {
@@ -162,9 +164,22 @@ describeInBrowser('in Chromium', () => {
         }),
       );
       expect(answer).toBe(true);
-      expect(await posted()).toEqual([
-        '{"type":"PRINT_RECEIPT","payload":{"invoiceNo":"INV-7","total":12.5,"items":[{"name":"Chai \\"large\\"","qty":2}]}}',
-      ]);
+      const [job] = await postedJobs();
+      expect(job!.rest).toBe('{"type":"PRINT_RECEIPT","payload":{"invoiceNo":"INV-7","total":12.5,"items":[{"name":"Chai \\"large\\"","qty":2}]}}');
+      expect(job!.jobId).toMatch(/^job-[0-9a-z]+-1$/);
+    });
+
+    it('with options, posts the page\'s job id, or one it makes, and answers it; a bad id answers false and posts nothing', async () => {
+      await installRecordingChannel();
+      await page.evaluate(BRIDGE_SCRIPT);
+      expect(await call({ invoiceNo: 'A' }, { jobId: 'sale-1' })).toBe('sale-1');
+      const made = await call({ invoiceNo: 'B' }, {});
+      expect(made).toMatch(/^job-[0-9a-z]+-1$/);
+      const another = await call({ invoiceNo: 'C' }, { jobId: undefined });
+      expect(another).not.toBe(made);
+      for (const bad of ['', 'x'.repeat(65), 42, null, { id: 1 }]) expect(await call({ invoiceNo: 'D' }, { jobId: bad })).toBe(false);
+      expect((await postedJobs()).map((j) => j.jobId)).toEqual(['sale-1', made, another]);
+      expect(await call({ invoiceNo: 'E' }, { jobId: 'x'.repeat(64) })).toBe('x'.repeat(64));
     });
 
     it('with no argument posts no "payload" and answers true', async () => {
@@ -172,7 +187,7 @@ describeInBrowser('in Chromium', () => {
       await page.evaluate(BRIDGE_SCRIPT);
       const answer = await page.evaluate(() => (window as unknown as { printReceipt: () => unknown }).printReceipt());
       expect(answer).toBe(true);
-      expect(await posted()).toEqual(['{"type":"PRINT_RECEIPT"}']);
+      expect((await postedJobs()).map((j) => j.rest)).toEqual(['{"type":"PRINT_RECEIPT"}']);
     });
 
     it("keeps the page's own printReceipt, and the one installed earlier", async () => {
@@ -270,7 +285,7 @@ describeInBrowser('in Chromium', () => {
         name: 'KestavoPrinter',
         token: TOKEN,
         document: expect.stringMatching(/^[0-9a-f]{32}$/),
-        text: '{"type":"PRINT_RECEIPT","payload":{"invoiceNo":"A1"}}',
+        text: expect.stringMatching(/^\{"type":"PRINT_RECEIPT","payload":\{"invoiceNo":"A1"\},"jobId":"job-[0-9a-z]+-1"\}$/),
       });
     });
 
@@ -435,7 +450,7 @@ describeInBrowser('in Chromium', () => {
       expect(outcome.seen.filter((text) => text.includes(TOKEN))).toEqual([]);
       const sent = (await nativeMessages()).map((text) => JSON.parse(text) as unknown);
       expect(sent).toEqual([
-        { kind: 'channel', name: 'KestavoPrinter', token: TOKEN, document: expect.any(String), text: '{"type":"PRINT_RECEIPT","payload":{"invoiceNo":"A2"}}' },
+        { kind: 'channel', name: 'KestavoPrinter', token: TOKEN, document: expect.any(String), text: printRequestText('A2') },
         { kind: 'channel', name: 'KestavoPrinter', token: TOKEN, document: expect.any(String), text: 'plain' },
       ]);
     });
@@ -487,7 +502,7 @@ describeInBrowser('in Chromium', () => {
         expect(outcome.seen.length).toBeGreaterThan(0);
         expect(outcome.seen.filter((text) => text.includes(TOKEN))).toEqual([]);
         const sent = await envelopes();
-        expect(sent[0]).toEqual({ kind: 'channel', name: 'KestavoPrinter', document: expect.any(String), text: '{"type":"PRINT_RECEIPT","payload":{"invoiceNo":"B1"}}' });
+        expect(sent[0]).toEqual({ kind: 'channel', name: 'KestavoPrinter', document: expect.any(String), text: printRequestText('B1') });
         expect(sent.every((envelope) => !('token' in envelope))).toBe(true);
       });
 
@@ -505,7 +520,7 @@ describeInBrowser('in Chromium', () => {
           name: 'KestavoPrinter',
           token: TOKEN,
           document: expect.any(String),
-          text: '{"type":"PRINT_RECEIPT","payload":{"invoiceNo":"B1"}}',
+          text: printRequestText('B1'),
         });
         // What the page got hold of posts without the token.
         expect(sent.slice(1).every((envelope) => !('token' in envelope))).toBe(true);
@@ -659,6 +674,10 @@ describeInBrowser('in Chromium', () => {
         invoiceNo,
         status: i % 2 === 0 ? 'printed' : 'notPrinted',
         message: `Printed ${invoiceNo}`,
+        jobId: invoiceNo,
+        ...(i % 2 === 0
+          ? { warnings: [invoiceNo], ...(i % 4 === 0 ? { copy: true as const } : {}) }
+          : { code: 'partlyPrinted' as const, nothingSent: false }),
       }));
       const got = await detailsAfter(sent.map((d) => printResultScript(origin, 'doc-1', d)).join('\n'));
       expect(got).toEqual(sent);
@@ -667,7 +686,7 @@ describeInBrowser('in Chromium', () => {
 
     it('keeps working after pushState, and dispatches nothing in a page of another origin', async () => {
       const origin = new URL(urlOf(ALLOWED_HOST)).origin;
-      const detail: PrintResultDetail = { invoiceNo: 'INV-1', status: 'printed', message: 'Printed INV-1' };
+      const detail: PrintResultDetail = { invoiceNo: 'INV-1', status: 'printed', message: 'Printed INV-1', jobId: 'j-1', warnings: [] };
       await page.evaluate(() => history.pushState({}, '', '/sale/2'));
       expect(await detailsAfter(printResultScript(origin, 'doc-1', detail))).toEqual([detail]);
       await page.goto(urlOf(FOREIGN_HOST));
@@ -676,7 +695,7 @@ describeInBrowser('in Chromium', () => {
 
     it("dispatches nothing in a document whose channel has another id, or that has none", async () => {
       const origin = new URL(urlOf(ALLOWED_HOST)).origin;
-      const detail: PrintResultDetail = { invoiceNo: 'INV-1', status: 'printed', message: 'Printed INV-1' };
+      const detail: PrintResultDetail = { invoiceNo: 'INV-1', status: 'printed', message: 'Printed INV-1', jobId: 'j-1', warnings: [] };
       expect(await detailsAfter(printResultScript(origin, 'doc-1', detail), 'doc-2')).toEqual([]);
       await page.reload();
       expect(await detailsAfter(printResultScript(origin, 'doc-1', detail), null)).toEqual([]);

@@ -1,7 +1,9 @@
 // The script the web host installs in every page that finishes loading. It
-// defines `window.printReceipt(receipt)` unless the page already has one; the
-// function posts the receipt on the `KestavoPrinter` channel and answers true,
-// or false when posting fails. The text is kept exactly as the page sees it.
+// defines `window.printReceipt(receipt[, options])` unless the page already
+// has one; the function posts the receipt with its job id on the
+// `KestavoPrinter` channel. Also the outcome event the page hears for each job.
+
+import type { PrintFailureCode } from '../../services/printerErrors';
 
 /** The name of the JavaScript channel the bridge script posts on. */
 export const BRIDGE_CHANNEL = 'KestavoPrinter';
@@ -9,14 +11,36 @@ export const BRIDGE_CHANNEL = 'KestavoPrinter';
 /** The message type the app acts on. */
 export const PRINT_RECEIPT_TYPE = 'PRINT_RECEIPT';
 
+/** The longest job id a page may give. */
+export const MAX_JOB_ID_LENGTH = 64;
+
+/**
+ * `window.printReceipt(receipt[, options])`. Every receipt goes with a job
+ * id: the page's `options.jobId` (a text of 1 to MAX_JOB_ID_LENGTH
+ * characters), or one made here. Called with the receipt alone it answers
+ * true as it always has; with an options object it answers the job id.
+ * False, and nothing sent, when posting fails or the id is not such a text.
+ */
 export const BRIDGE_SCRIPT =
-  '      window.printReceipt = window.printReceipt || function(receipt) {\n' +
-  '        try {\n' +
-  '          window.KestavoPrinter.postMessage(\n' +
-  '            JSON.stringify({ type: "PRINT_RECEIPT", payload: receipt }));\n' +
-  '          return true;\n' +
-  '        } catch (e) { return false; }\n' +
-  '      };\n' +
+  '      window.printReceipt = window.printReceipt || (function () {\n' +
+  '        var made = 0;\n' +
+  '        function newJobId() {\n' +
+  '          var words = new Uint32Array(2);\n' +
+  '          try { window.crypto.getRandomValues(words); } catch (e) { words[0] = Math.random() * 4294967296; words[1] = Date.now(); }\n' +
+  '          made += 1;\n' +
+  '          return "job-" + words[0].toString(36) + words[1].toString(36) + "-" + made;\n' +
+  '        }\n' +
+  '        return function (receipt, options) {\n' +
+  '          try {\n' +
+  '            var withOptions = options !== null && typeof options === "object";\n' +
+  '            var jobId = withOptions && options.jobId !== undefined ? options.jobId : newJobId();\n' +
+  `            if (typeof jobId !== "string" || jobId.length === 0 || jobId.length > ${MAX_JOB_ID_LENGTH}) return false;\n` +
+  '            window.KestavoPrinter.postMessage(\n' +
+  '              JSON.stringify({ type: "PRINT_RECEIPT", payload: receipt, jobId: jobId }));\n' +
+  '            return withOptions ? jobId : true;\n' +
+  '          } catch (e) { return false; }\n' +
+  '        };\n' +
+  '      })();\n' +
   '    ';
 
 /** The event on `window` that tells the page how one of its prints ended. */
@@ -30,12 +54,27 @@ export const PRINT_RESULT_EVENT = 'kestavo-print-result';
  */
 export type PrintResultStatus = 'printed' | 'failed' | 'waiting' | 'notPrinted';
 
-/** The event's `detail`: nothing but the page's own invoice number, the outcome and the message shown. */
+/**
+ * The event's `detail`: the page's own invoice number and job id, the
+ * outcome and the message shown, and what the page needs to act on it.
+ */
 export interface PrintResultDetail {
   readonly invoiceNo: string;
   readonly status: PrintResultStatus;
   /** The message the app showed the cashier; empty when it showed none. */
   readonly message: string;
+  /** The job the event is about: the page's id, or the one made for it. */
+  readonly jobId: string;
+  /** On "failed" and "notPrinted": why, as a stable word. */
+  readonly code?: PrintFailureCode;
+  /** On "failed" and "notPrinted": true only when not one byte of the job can have reached the printer. */
+  readonly nothingSent?: boolean;
+  /** On "printed": the fields the app read leniently (the receipt printed as read). */
+  readonly warnings?: readonly string[];
+  /** The job is a copy (marked "COPY" on the paper). */
+  readonly copy?: true;
+  /** On "waiting": the id is that of a job still waiting or printing; this call was not queued again. */
+  readonly duplicate?: true;
 }
 
 /**
@@ -57,7 +96,17 @@ function scriptLiteral(value: unknown): string {
  * script arrives.
  */
 export function printResultScript(origin: string, document: string, detail: PrintResultDetail): string {
-  const plain = { invoiceNo: String(detail.invoiceNo), status: detail.status, message: String(detail.message) };
+  const plain: Record<string, unknown> = {
+    invoiceNo: String(detail.invoiceNo),
+    status: detail.status,
+    message: String(detail.message),
+    jobId: String(detail.jobId),
+  };
+  if (detail.code !== undefined) plain.code = detail.code;
+  if (detail.nothingSent !== undefined) plain.nothingSent = detail.nothingSent === true;
+  if (detail.warnings !== undefined) plain.warnings = detail.warnings.map(String);
+  if (detail.copy === true) plain.copy = true;
+  if (detail.duplicate === true) plain.duplicate = true;
   return (
     '(function () {\n' +
     `  if (window.location.origin !== ${scriptLiteral(origin)}) return;\n` +

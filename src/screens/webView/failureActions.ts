@@ -30,10 +30,13 @@ export const FAILURE_ACTION_LABELS: Readonly<Record<FailureAction, string>> = Ob
  * could not be connected or reached, or said before the job that it cannot
  * print), so a second try cannot print it twice. Anything that may have
  * printed in part, or that the cashier must fix elsewhere, offers the
- * settings.
+ * settings, and so does any job some of whose bytes the link may have sent
+ * (`nothingSent` false), whatever the error says.
  */
-export function failureActionOf(error: unknown): FailureAction {
+export function failureActionOf(error: unknown, nothingSent = true): FailureAction {
   if (error instanceof BluetoothOff) return 'turnOnBluetooth';
+  // Whatever the error, a job some bytes of which went out is never offered again.
+  if (!nothingSent) return 'settings';
   if (error instanceof PermissionDenied || error instanceof LocalNetworkPermissionDenied) return 'allow';
   if (error === PrinterUnavailable.cannotConnect || error === PrinterUnavailable.cannotReach) return 'printAgain';
   if (error instanceof NetworkPrinterUnavailable || error instanceof PrinterNotReady) return 'printAgain';

@@ -43,3 +43,6 @@ export const MENU_BUTTON_STATUS_TEXT: Readonly<Record<MenuButtonStatus, string |
   printed: 'Last receipt printed',
   failed: 'Last receipt not printed',
 };
+
+/** The words for a last receipt that failed after some of it may have reached the printer. */
+export const MAY_HAVE_PRINTED_STATUS_TEXT = 'Last receipt may not have printed whole';

@@ -52,8 +52,9 @@ function isWebPage(url: string): boolean {
 
 /**
  * The pop-up's client in RNCWebChromeClient.onCreateWindow answers
- * onRenderProcessGone with true: not so in the library as published (its
- * client overrides shouldOverrideUrlLoading only), but as patched by
+ * onRenderProcessGone with true, with or without onOpenWindow: not so in the
+ * library as published (a client only with onOpenWindow, overriding
+ * shouldOverrideUrlLoading only), but as patched by
  * patches/react-native-webview+13.16.1.patch, which the tests check is in
  * the installed source.
  */
@@ -391,23 +392,26 @@ export class AndroidWebViewFake {
   readonly androidAsked: string[] = [];
 
   /**
-   * A page of `origin` calls getUserMedia for the camera:
+   * A frame of `origin` in the page shown calls getUserMedia for the camera:
    * RNCWebChromeClient.onPermissionRequest as patched
    * (patches/react-native-webview+13.16.1.patch) first refuses any origin
    * that is not https on a host named in the injectedJavaScriptObject prop
-   * (the library sends it as JSON text, WebView.android.tsx:319); then, as
-   * published (RNCWebChromeClient.java:146-193), grants at once when the app
-   * holds CAMERA, or asks Android and grants what the answer allows.
+   * (the library sends it as JSON text, WebView.android.tsx:319), and any
+   * request while the page shown (WebView.getUrl) is not one either; then,
+   * as published (RNCWebChromeClient.java:146-193), grants at once when the
+   * app holds CAMERA, or asks Android and grants what the answer allows if
+   * the page shown is still allowed.
    */
   requestCamera(origin: string): 'granted' | 'denied' {
     this.requireAlive('requestCamera');
     const listed = this.props.injectedJavaScriptObject;
     const hosts: unknown = listed === undefined ? undefined : JSON.parse(JSON.stringify(listed));
-    const match = /^https:\/\/([^/:]+)(:\d+)?$/i.exec(origin);
-    const host = match === null ? '' : match[1]!.toLowerCase();
-    const allowed =
-      Array.isArray(hosts) && host !== '' && hosts.some((h) => typeof h === 'string' && (host === h || host.endsWith(`.${h}`)));
-    if (!allowed) return 'denied';
+    const allowed = (address: string | undefined) => {
+      const match = /^https:\/\/([^/:?#]+)(:\d+)?([/?#].*)?$/i.exec(address ?? '');
+      const host = match === null ? '' : match[1]!.toLowerCase();
+      return Array.isArray(hosts) && host !== '' && hosts.some((h) => typeof h === 'string' && (host === h || host.endsWith(`.${h}`)));
+    };
+    if (!allowed(origin) || !allowed(this.url)) return 'denied';
     if (this.cameraPermission === 'granted') return 'granted';
     this.androidAsked.push('android.permission.CAMERA');
     if (this.cameraAnswer === 'granted') this.cameraPermission = 'granted';
@@ -444,10 +448,10 @@ export class AndroidWebViewFake {
 
   /**
    * window.open / target="_blank" with multiple windows on:
-   * RNCWebChromeClient.onCreateWindow. With onOpenWindow given, the hidden
-   * new web view's first navigation is cancelled and reported as
-   * onOpenWindow; without it the new web view has no client, and Android
-   * hands its address to the system.
+   * RNCWebChromeClient.onCreateWindow, as patched. With onOpenWindow given,
+   * the hidden new web view's first navigation is cancelled and reported as
+   * onOpenWindow; without it its client hands the address to the system, as
+   * a web view without a client would. Either way the hidden pop-up stays.
    */
   openWindow(url: string): void {
     this.requireAlive('openWindow');
@@ -458,7 +462,10 @@ export class AndroidWebViewFake {
     if (typeof this.props.onOpenWindow === 'function') {
       this.popups.push({ url, handlesRenderProcessGone: POPUP_CLIENT_HANDLES_RENDER_PROCESS_GONE });
       this.call('onOpenWindow', this.syntheticEvent({ targetUrl: url }));
-    } else this.bareWindows.push(url);
+    } else {
+      this.popups.push({ url, handlesRenderProcessGone: POPUP_CLIENT_HANDLES_RENDER_PROCESS_GONE });
+      this.bareWindows.push(url);
+    }
   }
 
   /**

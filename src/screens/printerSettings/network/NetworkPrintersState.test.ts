@@ -160,10 +160,16 @@ describe('the Network printers section', () => {
     expect(empty.network.searchError).toBeUndefined();
   });
 
-  it('a refused local network permission shows at the search', async () => {
+  it('a refused local network permission, or a search that cannot start, shows at the search', async () => {
     const { network } = await open({ permissions: { localNetwork: 'denied' } });
     await network.find();
     expect(network.searchError).toMatch(/^Local network permission was denied/);
+    const failed = await open({ found: 'searchFailed' });
+    await failed.network.find();
+    expect(failed.network.found).toEqual([]);
+    expect(failed.network.searchError).toBe(
+      'Could not search this network for printers. Check that Wi-Fi is on and try again, or add the printer by its address.',
+    );
   });
 
   it('opening the screen connects to a network default whatever Bluetooth does', async () => {

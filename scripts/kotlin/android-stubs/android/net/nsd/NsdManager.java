@@ -11,6 +11,8 @@ public final class NsdManager {
   /** @deprecated in API 34, for registerServiceInfoCallback. */
   @Deprecated
   public void resolveService(NsdServiceInfo serviceInfo, NsdManager.ResolveListener listener) { throw new RuntimeException("Stub!"); }
+  /** Added in API 34. */
+  public void stopServiceResolution(NsdManager.ResolveListener listener) { throw new RuntimeException("Stub!"); }
 
   public static interface DiscoveryListener {
     public void onStartDiscoveryFailed(String serviceType, int errorCode);

@@ -412,7 +412,7 @@ fun runWithTimeout(test: () -> Unit, timeoutSeconds: Long = TEST_TIMEOUT_SECONDS
 fun main() {
   var passed = 0
   var failed = 0
-  for ((name, test) in tests + deviceKindTests + tcpTests + connectionTests + lifecycleTests + usbTests) {
+  for ((name, test) in tests + deviceKindTests + tcpTests + connectionTests + lifecycleTests + searchTests + usbTests) {
     // On a phone an exception that escapes a thread ends the app.
     val failure = runWithTimeout(test)
       ?: EscapedFromThreads.take().firstOrNull()?.let { AssertionError("an exception escaped a thread: $it", it) }

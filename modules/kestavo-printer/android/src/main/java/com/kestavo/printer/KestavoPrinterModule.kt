@@ -10,6 +10,7 @@ import com.kestavo.printer.link.ConnectResult
 import com.kestavo.printer.link.DeviceKind
 import com.kestavo.printer.link.OneRegistration
 import com.kestavo.printer.link.PrinterLink
+import com.kestavo.printer.link.ServiceSearch
 import com.kestavo.printer.link.SystemHostResolver
 import com.kestavo.printer.link.SystemLinkClock
 import com.kestavo.printer.link.TcpConnectResult
@@ -33,7 +34,7 @@ import java.util.concurrent.atomic.AtomicBoolean
  * The links to receipt printers, for the app's JavaScript: Bluetooth Classic to one paired
  * printer, raw TCP to one network printer (the `tcp…` functions) and one USB printer (the `usb…`
  * functions). A thin shell over [PrinterLink], [TcpLink] and [UsbLink], which hold the logic, and
- * [NetworkPrinterSearch]: no function
+ * [ServiceSearch]: no function
  * rejects (each answers a flag, a list, a connect result or write report by name, or a reply byte
  * or null).
  */
@@ -72,7 +73,11 @@ class KestavoPrinterModule : Module() {
   private val tcpExecutor = Executors.newSingleThreadExecutor { runnable -> Thread(runnable, "KestavoNetworkLink") }
   private val tcpScope = CoroutineScope(tcpExecutor.asCoroutineDispatcher() + SupervisorJob())
   private val tcp = TcpLink(SystemHostResolver, clock, AndroidLinkLog)
-  private val search = NetworkPrinterSearch { appContext.reactContext?.getSystemService(NsdManager::class.java) }
+  private val search = ServiceSearch(
+    { appContext.reactContext?.getSystemService(NsdManager::class.java)?.let(::NsdServiceDiscovery) },
+    AndroidLinkLog,
+    PRINTER_SERVICE_TYPE,
+  )
 
   // The USB link's connect (the permission dialog) and write block too, on a thread of their own.
   private val usbExecutor = Executors.newSingleThreadExecutor { runnable -> Thread(runnable, "KestavoUsbLink") }
@@ -220,8 +225,12 @@ class KestavoPrinterModule : Module() {
     }
 
     AsyncFunction("findNetworkPrinters") { durationMs: Int, promise: Promise ->
-      onThread(searchScope, promise, emptyList<Map<String, Any>>()) {
-        search.find(durationMs.toLong()).map { mapOf("name" to it.name, "host" to it.host, "port" to it.port) }
+      onThread(searchScope, promise, mapOf("printers" to emptyList<Any>(), "startFailed" to true)) {
+        val result = search.find(durationMs.toLong())
+        mapOf(
+          "printers" to result.printers.map { mapOf("name" to it.name, "host" to it.host, "port" to it.port) },
+          "startFailed" to result.startFailed,
+        )
       }
     }
 
