@@ -7,10 +7,14 @@
 // files with  /// <reference path="kestavo-print.d.ts" />
 //
 // The app's menu button sits over the page, at the bottom end by default. A
-// page moves it off its own controls with a meta tag, read after each page
-// load (see KestavoPrintMenuPlacement):
-//   <meta name="kestavo-print-menu" content="bottom-start">
-// The button cannot be hidden.
+// page moves it off its own controls, or into a strip of its own above or
+// below the page, with a meta tag read after each page load (see
+// KestavoPrintMenuPlacement):
+//   <meta name="kestavo-print-menu" content="top-strip">
+// The button cannot be hidden. Where it is: the CSS custom properties
+// --kestavo-print-menu-top, -left, -width, -height, -inset and -placement on
+// the root element, KestavoPrinter.menuButton, and the event
+// "kestavo-print-menu-button" (see KestavoPrintMenuButton).
 
 /**
  * One sales receipt, as the page passes it to `window.printReceipt`. Every
@@ -188,6 +192,8 @@ interface KestavoPrintOptions {
 interface WindowEventMap {
   /** Dispatched on `window` when a print this document asked for ends (or starts waiting). */
   'kestavo-print-result': CustomEvent<KestavoPrintResultDetail>;
+  /** The app's menu button moved (or a page loaded): `detail` is where it is now. */
+  'kestavo-print-menu-button': CustomEvent<KestavoPrintMenuButton>;
 }
 
 interface Window {
@@ -208,12 +214,31 @@ interface Window {
     postMessage(text: string): void;
     /** This document's id: the outcome events go to the document whose channel has the id the receipt came with. */
     readonly document: string;
+    /** Where the app's menu button is over the page; null until the app has said. */
+    readonly menuButton: KestavoPrintMenuButton | null;
   };
 }
 
 /**
- * The `content` of `<meta name="kestavo-print-menu">`: the corner where the
- * app puts its menu button. Start and end follow the page's writing
- * direction. A missing tag or another value gives "bottom-end".
+ * Where the app's menu button sits over the page, in CSS pixels from the
+ * page's top left corner. With a strip placement every length is 0: the
+ * strip takes room of its own.
  */
-type KestavoPrintMenuPlacement = 'bottom-end' | 'bottom-start' | 'top-end' | 'top-start';
+interface KestavoPrintMenuButton {
+  readonly placement: KestavoPrintMenuPlacement;
+  readonly top: number;
+  readonly left: number;
+  readonly width: number;
+  readonly height: number;
+  /** How far from the page's edge on the button's side it reaches, with 8 px to spare: padding for a bar there. */
+  readonly inset: number;
+}
+
+/**
+ * The `content` of `<meta name="kestavo-print-menu">`: the corner where the
+ * app puts its menu button, or a 32 dp strip above or below the page that
+ * shows the printer's state and opens the menu. Start and end follow the
+ * page's own text direction. A missing tag or another value gives
+ * "bottom-end".
+ */
+type KestavoPrintMenuPlacement = 'bottom-end' | 'bottom-start' | 'top-end' | 'top-start' | 'top-strip' | 'bottom-strip';

@@ -2,7 +2,9 @@
 // for the web (in-memory settings, two paired virtual printers, a stand-in
 // for the web view; see src/main.web.tsx), serves it locally and drives it
 // in Debian's Chromium at a phone-sized viewport, then at a 10-inch tablet's
-// and on the phone with every text twice as large.
+// and on the phone with every text twice as large. A till page with a bottom
+// bar is shot under each menu placement, and the run fails when the menu
+// button's drawn rectangle meets the bar's total or its main button.
 //
 //   npm run screenshots            → docs/images/screen-*.png
 //
@@ -85,6 +87,51 @@ async function toPrinterSettings(page: Page, url: string, onDialog?: () => Promi
   await connected.waitFor({ state: 'hidden', timeout: 15_000 });
 }
 
+/** The menu placements a page can ask for, each shot over the till page with its bottom bar. */
+const TILL_PLACEMENTS = ['bottom-end', 'bottom-start', 'top-end', 'top-start', 'top-strip', 'bottom-strip'] as const;
+
+interface Rect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+function overlaps(a: Rect, b: Rect): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+/**
+ * The till page under `placement`: the drawn rectangles of the POS's bottom
+ * bar (inside the page's frame) and of the app's menu button or strip must
+ * not meet. Throws when they do.
+ */
+async function tillShot(page: Page, base: string, placement: string, dir = 'ltr'): Promise<void> {
+  await page.goto(`${base}/?page=till&menu=${placement}&dir=${dir}`);
+  const frame = page.frameLocator('iframe');
+  await frame.getByRole('button', { name: 'Charge & print' }).waitFor();
+  const strip = placement.endsWith('-strip');
+  const menu = strip ? page.getByTestId('menu-strip') : page.getByRole('button', { name: 'Printer menu' });
+  await menu.waitFor();
+  // The page hears where the button is and pads its bar: wait for the inset to land.
+  await page.waitForTimeout(700);
+  const frameBox = await page.locator('iframe').boundingBox();
+  const menuBox = await menu.boundingBox();
+  // The bar's controls: its total and its main button (boundingBox() of an
+  // element in a frame is in the page's coordinates already).
+  const controls = [await frame.locator('#bar .total').boundingBox(), await frame.locator('#charge').boundingBox()];
+  if (frameBox === null || menuBox === null || controls.includes(null)) throw new Error(`${placement}: nothing drawn to measure`);
+  for (const control of controls as Rect[]) {
+    if (overlaps(control, menuBox)) {
+      throw new Error(`${placement} (${dir}): the menu ${JSON.stringify(menuBox)} covers the bottom bar at ${JSON.stringify(control)}`);
+    }
+  }
+  if (strip && overlaps(frameBox, menuBox)) {
+    throw new Error(`${placement}: the strip ${JSON.stringify(menuBox)} lies over the page ${JSON.stringify(frameBox)}`);
+  }
+  await shot(page, `till-${placement}${dir === 'rtl' ? '-rtl' : ''}`);
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   // Let animations (sheet, dialog, ripples) come to rest.
   await page.waitForTimeout(700);
@@ -137,6 +184,10 @@ async function main(): Promise<void> {
     await phone.getByRole('button', { name: 'Printer menu' }).tap();
     await phone.getByText('Reload page').waitFor();
     await shot(phone, 'menu');
+
+    // A till page with a bottom bar under each menu placement, measured for overlap.
+    for (const placement of TILL_PLACEMENTS) await tillShot(phone, base, placement);
+    await tillShot(phone, base, 'bottom-start', 'rtl');
 
     // A print from the page with no printer chosen yet: the "Choose a printer"
     // dialog; then the printer settings with the paired devices, one chosen.

@@ -12,6 +12,7 @@ import { createUsbLink } from './platform/android/usbLink';
 import { createManagedConfiguration } from './platform/android/managedConfiguration';
 import { androidPermissions } from './platform/android/permissions';
 import { systemClock } from './platform/android/systemClock';
+import { createNativeTextPictures } from './platform/android/nativeTextPictures';
 import type { PrinterPorts } from './services/printerService';
 
 // The splash screen stays up until the settings are loaded and the first
@@ -38,6 +39,7 @@ function createAndroidPorts(): PrinterPorts {
     discovery: createNetworkDiscovery(),
     permissions: androidPermissions,
     clock: systemClock,
+    textPictures: createNativeTextPictures(),
   };
 }
 

@@ -8,6 +8,8 @@
 //   {"kind":"result","id":…,"ok":true,"value":…}     the value of a script run for a result
 //   {"kind":"result","id":…,"ok":false}              the script failed
 
+import { MENU_BUTTON_PROPERTIES } from '../../screens/webView/menuButtonReport';
+
 /**
  * Defines `window[name]` with `postMessage(text)` in the main frame of a page
  * whose host is one of `allowedHosts` or a subdomain of one, and nowhere
@@ -111,10 +113,33 @@ export function channelScript(name: string, token: string, allowedHosts: readonl
       send(stringify({ __proto__: null, kind: 'channel', name: name, document: id, text: toText(text) }));
     };
   }
+  // Where the app's menu button sits, as the app last wrote it on the root
+  // element's custom properties; null before it has. Read when asked, with
+  // the page's own built-ins: it tells the page only what the page can read
+  // itself, so nothing needs taking first.
+  var menuProperties = ${JSON.stringify(MENU_BUTTON_PROPERTIES)};
+  var readMenuButton = function () {
+    var style = doc.documentElement.style;
+    var placement = toText(style.getPropertyValue(menuProperties.placement)).trim();
+    if (placement === '') return null;
+    var length = function (key) {
+      var value = parseFloat(style.getPropertyValue(menuProperties[key]));
+      return value === value ? value : 0;
+    };
+    return freeze({
+      placement: placement,
+      top: length('top'),
+      left: length('left'),
+      width: length('width'),
+      height: length('height'),
+      inset: length('inset'),
+    });
+  };
   var channel = {};
   try {
     defineProperty(channel, 'postMessage', { value: post, enumerable: true });
     defineProperty(channel, 'document', { value: id, enumerable: true });
+    defineProperty(channel, 'menuButton', { get: readMenuButton, enumerable: true });
     defineProperty(window, name, { value: freeze(channel), enumerable: true });
   } catch (e) {
     // A channel defined first stays.

@@ -2,8 +2,9 @@
 // the package here for the web platform only; the Android bundle keeps the
 // real one). No remote page is loaded: the preview shows either a small demo
 // page in an iframe, with a button that prints a receipt through the app's
-// bridge, or, with `?page=offline` in the preview's address, a page that
-// fails to load.
+// bridge, `?page=till` (with `&menu=PLACEMENT` and `&dir=rtl`) a till page
+// with a bottom bar, or, with `?page=offline` in the preview's address, a
+// page that fails to load.
 //
 // The iframe plays the web view's main frame: the scripts the app injects
 // run in it with `window` (and `top`) being that frame, and its
@@ -35,9 +36,49 @@ export interface WebViewStandInHandle {
 }
 
 /** The preview's page: what the address of the preview asks for. */
-function pageKind(): 'offline' | 'demo' {
+function pageKind(): 'offline' | 'demo' | 'till' {
+  const page = previewParam('page');
+  return page === 'offline' || page === 'till' ? page : 'demo';
+}
+
+function previewParam(name: string): string | null {
   const search = typeof window === 'undefined' ? '' : window.location.search;
-  return new URLSearchParams(search).get('page') === 'offline' ? 'offline' : 'demo';
+  return new URLSearchParams(search).get(name);
+}
+
+/**
+ * A till page as a POS draws one: a header, the cart, and a bottom bar with
+ * the total and "Charge & print", padded by the menu button's inset; the
+ * preview's `menu` and `dir` parameters give its meta tag and direction.
+ */
+function tillPage(menu: string, dir: string): string {
+  return `<!doctype html>
+<html dir="${dir === 'rtl' ? 'rtl' : 'ltr'}"><head><meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="kestavo-print-menu" content="${menu.replace(/[^a-z-]/g, '')}">
+<style>
+  html, body { height: 100%; }
+  body { margin: 0; font-family: Roboto, Arial, sans-serif; background: #fafafa; color: #222; display: flex; flex-direction: column; }
+  header { background: #ff6b1a; color: #fff; padding: 16px 20px; font-size: 20px; font-weight: 500; }
+  main { flex: 1; padding: 20px; overflow: auto; }
+  .row { display: flex; justify-content: space-between; padding: 8px 0; border-bottom: 1px solid #eee; }
+  #bar { display: flex; align-items: center; gap: 16px; padding: 12px 16px;
+         padding-bottom: calc(12px + var(--kestavo-print-menu-inset, 0px)); background: #fff; box-shadow: 0 -1px 4px rgba(0,0,0,.15); }
+  #bar .total { flex: 1; font-size: 20px; font-weight: 700; }
+  #charge { padding: 14px 20px; font: inherit; font-size: 16px; border: 0; border-radius: 24px; background: #8e4d2f; color: #fff; }
+</style></head>
+<body>
+  <header>Kestavo POS · till 1</header>
+  <main>
+    <div class="row"><span>2 × Flat white</span><span>7.20</span></div>
+    <div class="row"><span>1 × Croissant</span><span>2.40</span></div>
+  </main>
+  <div id="bar"><span class="total">Total 9.60</span><button id="charge" type="button">Charge &amp; print</button></div>
+  <script>
+    document.getElementById('charge').addEventListener('click', function () {
+      if (typeof window.printReceipt === 'function') window.printReceipt(${JSON.stringify(DEMO_RECEIPT)});
+    });
+  </script>
+</body></html>`;
 }
 
 const DEMO_RECEIPT = {
@@ -171,12 +212,12 @@ export const WebView = forwardRef<WebViewStandInHandle, WebViewStandInProps>(fun
 
   return (
     <View style={[styles.root, props.containerStyle, props.style]}>
-      {kind === 'demo' && uri !== undefined
+      {kind !== 'offline' && uri !== undefined
         ? React.createElement('iframe', {
             key: `${uri}#${loads}`,
             ref: frameRef,
             title: 'Kestavo web app',
-            srcDoc: DEMO_PAGE,
+            srcDoc: kind === 'till' ? tillPage(previewParam('menu') ?? '', previewParam('dir') ?? '') : DEMO_PAGE,
             onLoad: onFrameLoad,
             style: { border: 0, width: '100%', height: '100%' },
           })

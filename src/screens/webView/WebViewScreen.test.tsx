@@ -613,27 +613,54 @@ describe('WebViewScreen', () => {
 describe('the menu button and what a screen reader finds', () => {
   const area = () => StyleSheet.flatten(screen.getByTestId('menu-button-area').props.style) as Record<string, unknown>;
 
-  /** Answers the page's placement read with `content`, as the page's meta tag would. */
-  async function answerPlacement(content: string): Promise<void> {
+  /** Answers the page's placement read with `content`, as the page's meta tag would, and its direction. */
+  async function answerPlacement(content: string, rtl = false): Promise<void> {
     await waitFor(() => expect(webView().injections.some((s) => s.includes(MENU_META_NAME))).toBe(true));
     await act(async () => {
-      webView().post(JSON.stringify({ kind: 'result', id: FIXED_TOKEN, ok: true, value: content }), 'https://demo.kestavo.com');
+      webView().post(JSON.stringify({ kind: 'result', id: FIXED_TOKEN, ok: true, value: { menu: content, rtl } }), 'https://demo.kestavo.com');
       await Promise.resolve();
     });
   }
 
-  it.each([
-    ['top-start', { top: 16, start: 16 }],
-    ['bottom-start', { bottom: 16, start: 16 }],
-    ['top-end', { top: 16, end: 16 }],
-    ['somewhere', { bottom: 16, end: 16 }],
-  ])('a page asking for "%s" gets the button there', async (content, position) => {
+  // Start and end are the page's: its right-to-left document puts start on the right.
+  it.each<[string, boolean, Record<string, number>]>([
+    ['top-start', false, { top: 16, left: 16 }],
+    ['bottom-start', false, { bottom: 16, left: 16 }],
+    ['top-end', false, { top: 16, right: 16 }],
+    ['somewhere', false, { bottom: 16, right: 16 }],
+    ['bottom-start', true, { bottom: 16, right: 16 }],
+    ['bottom-end', true, { bottom: 16, left: 16 }],
+  ])('a page asking for "%s" (right to left: %s) gets the button there', async (content, rtl, position) => {
     await renderScreen();
-    expect(area()).toMatchObject({ bottom: 16, end: 16 });
+    expect(area()).toMatchObject({ bottom: 16, right: 16 });
     showPage();
-    await answerPlacement(content);
+    await answerPlacement(content, rtl);
     await waitFor(() => expect(area()).toMatchObject(position));
     expect(screen.getByRole('button', { name: 'Printer menu' })).toBeTruthy();
+  });
+
+  it.each([
+    ['top-strip', ['menu-strip', 'page-area']],
+    ['bottom-strip', ['page-area', 'menu-strip']],
+  ])('"%s": a strip of its own beside the page, with the printer and the last receipt; a tap opens the menu', async (content, order) => {
+    const { printer } = await renderScreen({ seed: { printer_name: 'P58E' } });
+    showPage();
+    await answerPlacement(content);
+    await waitFor(() => expect(screen.getByTestId('menu-strip')).toBeTruthy());
+    expect(screen.queryByTestId('menu-button-area')).toBeNull();
+    // Laid out beside the page, not over it.
+    expect(within(screen.getByTestId('page-area')).queryByTestId('menu-strip')).toBeNull();
+    const placed = screen.UNSAFE_root.findAll(
+      (n: { type: unknown; props: { testID?: unknown } }) =>
+        typeof n.type === 'string' && (n.props.testID === 'menu-strip' || n.props.testID === 'page-area'),
+    );
+    expect(placed.map((n: { props: { testID?: unknown } }) => n.props.testID)).toEqual(order);
+    printer.outcome = () => Promise.resolve();
+    await postFromPage(RECEIPT_MESSAGE);
+    await waitFor(() => expect(screen.getByTestId('menu-mark-printed')).toBeTruthy());
+    expect(within(screen.getByTestId('menu-strip')).getByText('P58E \u00b7 Not connected \u00b7 Last INV-1 printed')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Printer menu' }));
+    await waitFor(() => expect(screen.getByText('Reload page')).toBeTruthy());
   });
 
   it('shows a progress ring while a print runs, then the outcome as a mark until the next print', async () => {

@@ -10,6 +10,7 @@ import {
   ProgressBar,
   Snackbar,
   Text,
+  TouchableRipple,
   useTheme,
 } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -24,7 +25,7 @@ import { DIALOG_WIDTH, READABLE_WIDTH } from '../../widgets/layout';
 import { CHOOSE_PRINTER_TITLE, ChoosePrinterDialog } from '../choosePrinter/ChoosePrinterDialog';
 import { CHOOSE_PRINTER_TEXT as PICK_PRINTER_TEXT } from '../printerSettings/PrinterSettingsState';
 import { lastReceiptText } from './failureActions';
-import { type MenuPlacement } from './menuPlacement';
+import { isStrip, MENU_STRIP_DP, type MenuPlacement } from './menuPlacement';
 import { WebViewScreenState } from './WebViewScreenState';
 
 export { CHOOSE_PRINTER_TITLE };
@@ -174,77 +175,81 @@ export function WebViewScreen({ navigation, random = secureRandom }: WebViewScre
         {/* Everything here ends above the keyboard: the menu button and the
             messages stay in sight while the cashier types. */}
         <View style={styles.content}>
-          <View
-            style={styles.page}
-            testID="web-view-area"
-            importantForAccessibility={state.hasError || overlayOpen ? 'no-hide-descendants' : 'auto'}
-            accessibilityElementsHidden={state.hasError || overlayOpen}
-            onLayout={(event) => state.onViewLayout(event.nativeEvent.layout.width)}
-            onTouchStart={(event) =>
-              state.onPointerDown(event.nativeEvent.pageY, { x: event.nativeEvent.locationX, y: event.nativeEvent.locationY })
-            }
-            onTouchMove={(event) => void state.onPointerMove(event.nativeEvent.pageY)}
-          >
-            {controller.hasSource ? (
-              <WebView key={controller.webViewKey} ref={controller.attachRef} {...controller.webViewProps()} />
+          {state.menuPlacement === 'top-strip' ? <_MenuStrip state={state} hidden={overlayOpen} /> : null}
+          <View style={styles.content} testID="page-area">
+            <View
+              style={styles.page}
+              testID="web-view-area"
+              importantForAccessibility={state.hasError || overlayOpen ? 'no-hide-descendants' : 'auto'}
+              accessibilityElementsHidden={state.hasError || overlayOpen}
+              onLayout={(event) => state.onViewLayout(event.nativeEvent.layout.width, event.nativeEvent.layout.height)}
+              onTouchStart={(event) =>
+                state.onPointerDown(event.nativeEvent.pageY, { x: event.nativeEvent.locationX, y: event.nativeEvent.locationY })
+              }
+              onTouchMove={(event) => void state.onPointerMove(event.nativeEvent.pageY)}
+            >
+              {controller.hasSource ? (
+                <WebView key={controller.webViewKey} ref={controller.attachRef} {...controller.webViewProps()} />
+              ) : null}
+            </View>
+            {state.hasError ? (
+              <View
+                style={StyleSheet.absoluteFill}
+                importantForAccessibility={overlayOpen ? 'no-hide-descendants' : 'auto'}
+                accessibilityElementsHidden={overlayOpen}
+              >
+                <ErrorView
+                  message={state.errorMessage}
+                  address={state.errorAddress}
+                  onRetry={() => state._retry()}
+                  onOpenSettings={() => state._openSettingsFromError()}
+                />
+              </View>
+            ) : null}
+            {state.showsProgressBar ? (
+              <View style={styles.bar} pointerEvents="none">
+                <ProgressBar indeterminate testID="progress-bar" />
+              </View>
+            ) : null}
+            {isStrip(state.menuPlacement) ? null : <_MenuButton state={state} hidden={overlayOpen} />}
+            {snack !== undefined ? (
+              <Snackbar
+                key={snack.id}
+                visible
+                duration={snack.durationMs}
+                onDismiss={() => setSnack((shown) => (shown?.id === snack.id ? undefined : shown))}
+                onIconPress={() => setSnack((shown) => (shown?.id === snack.id ? undefined : shown))}
+                icon="close"
+                iconAccessibilityLabel="Dismiss message"
+                action={
+                  snack.action === undefined
+                    ? undefined
+                    : {
+                        label: snack.action.label,
+                        textColor: snack.error ? '#FFFFFF' : undefined,
+                        onPress: () => snack.action?.run(),
+                      }
+                }
+                style={snack.error ? styles.errorSnack : undefined}
+                // A message that stays (an error) sits at the top, clear of the
+                // POS's bottom bar and of the menu button; a 2 s one at the bottom.
+                wrapperStyle={[styles.snackWrapper, snack.durationMs === Infinity ? stickySnackPlace(state.menuPlacement) : undefined]}
+                testID={snack.error ? 'error-snack' : 'snack'}
+              >
+                {snack.error || snack.printer !== undefined ? (
+                  <View>
+                    {snack.printer !== undefined ? (
+                      <Text style={[styles.snackPrinter, { color: snackTextColor }]}>{snack.printer}</Text>
+                    ) : null}
+                    <Text style={{ color: snackTextColor }}>{snack.text}</Text>
+                  </View>
+                ) : (
+                  snack.text
+                )}
+              </Snackbar>
             ) : null}
           </View>
-          {state.hasError ? (
-            <View
-              style={StyleSheet.absoluteFill}
-              importantForAccessibility={overlayOpen ? 'no-hide-descendants' : 'auto'}
-              accessibilityElementsHidden={overlayOpen}
-            >
-              <ErrorView
-                message={state.errorMessage}
-                address={state.errorAddress}
-                onRetry={() => state._retry()}
-                onOpenSettings={() => state._openSettingsFromError()}
-              />
-            </View>
-          ) : null}
-          {state.showsProgressBar ? (
-            <View style={styles.bar} pointerEvents="none">
-              <ProgressBar indeterminate testID="progress-bar" />
-            </View>
-          ) : null}
-          <_MenuButton state={state} hidden={overlayOpen} />
-          {snack !== undefined ? (
-            <Snackbar
-              key={snack.id}
-              visible
-              duration={snack.durationMs}
-              onDismiss={() => setSnack((shown) => (shown?.id === snack.id ? undefined : shown))}
-              onIconPress={() => setSnack((shown) => (shown?.id === snack.id ? undefined : shown))}
-              icon="close"
-              iconAccessibilityLabel="Dismiss message"
-              action={
-                snack.action === undefined
-                  ? undefined
-                  : {
-                      label: snack.action.label,
-                      textColor: snack.error ? '#FFFFFF' : undefined,
-                      onPress: () => snack.action?.run(),
-                    }
-              }
-              style={snack.error ? styles.errorSnack : undefined}
-              // A message that stays (an error) sits at the top, clear of the
-              // POS's bottom bar and of the menu button; a 2 s one at the bottom.
-              wrapperStyle={[styles.snackWrapper, snack.durationMs === Infinity ? stickySnackPlace(state.menuPlacement) : undefined]}
-              testID={snack.error ? 'error-snack' : 'snack'}
-            >
-              {snack.error || snack.printer !== undefined ? (
-                <View>
-                  {snack.printer !== undefined ? (
-                    <Text style={[styles.snackPrinter, { color: snackTextColor }]}>{snack.printer}</Text>
-                  ) : null}
-                  <Text style={{ color: snackTextColor }}>{snack.text}</Text>
-                </View>
-              ) : (
-                snack.text
-              )}
-            </Snackbar>
-          ) : null}
+          {state.menuPlacement === 'bottom-strip' ? <_MenuStrip state={state} hidden={overlayOpen} /> : null}
         </View>
       </KeyboardAvoidingView>
       <Portal>
@@ -320,8 +325,12 @@ function _MenuButton({ state, hidden }: { state: WebViewScreenState; hidden: boo
   const status = state.menuButtonStatus;
   return (
     <View
-      style={[styles.menuButton, PLACEMENT_STYLES[state.menuPlacement]]}
+      style={[styles.menuButton, cornerStyle(state.menuPlacement, state.pageRtl)]}
       testID="menu-button-area"
+      onLayout={(event) => {
+        const { x, y, width, height } = event.nativeEvent.layout;
+        state.onMenuButtonLayout({ top: y, left: x, width, height });
+      }}
       importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
       accessibilityElementsHidden={hidden}
     >
@@ -359,12 +368,69 @@ const MENU_MARGIN = 16;
 const FAB_SIZE = 56;
 const RING_SIZE = FAB_SIZE + 12;
 
-const PLACEMENT_STYLES: Readonly<Record<MenuPlacement, ViewStyle>> = {
-  'bottom-end': { bottom: MENU_MARGIN, end: MENU_MARGIN },
-  'bottom-start': { bottom: MENU_MARGIN, start: MENU_MARGIN },
-  'top-end': { top: MENU_MARGIN, end: MENU_MARGIN },
-  'top-start': { top: MENU_MARGIN, start: MENU_MARGIN },
-};
+/**
+ * The corner's position. Start and end are the page's own: the left and
+ * right sides as its text direction has them, whatever the phone's.
+ */
+function cornerStyle(placement: MenuPlacement, rtl: boolean): ViewStyle {
+  const atTop = placement === 'top-end' || placement === 'top-start';
+  const atStart = placement === 'top-start' || placement === 'bottom-start';
+  const vertical: ViewStyle = atTop ? { top: MENU_MARGIN } : { bottom: MENU_MARGIN };
+  return { ...vertical, ...(atStart !== rtl ? { left: MENU_MARGIN } : { right: MENU_MARGIN }) };
+}
+
+/**
+ * The thin strip that takes its own room above or below the page: the
+ * printer's state and the last receipt's mark; a tap opens the menu.
+ */
+function _MenuStrip({ state, hidden }: { state: WebViewScreenState; hidden: boolean }): React.JSX.Element {
+  const theme = useTheme();
+  const status = state.menuButtonStatus;
+  const text = state.menuStripText;
+  useEffect(() => {
+    // Over nothing of the page: it is told so.
+    state.onMenuButtonLayout(undefined);
+  }, [state]);
+  return (
+    <View
+      testID="menu-strip"
+      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+      accessibilityElementsHidden={hidden}
+      style={{ backgroundColor: theme.colors.surfaceVariant }}
+    >
+      <TouchableRipple
+        accessibilityRole="button"
+        accessibilityLabel={MENU_BUTTON_LABEL}
+        accessibilityValue={{ text }}
+        accessibilityState={{ busy: status === 'printing' }}
+        onPress={() => state._openMenu()}
+        style={[styles.strip, { flexDirection: state.pageRtl ? 'row-reverse' : 'row' }]}
+      >
+        <>
+          <Icon source="printer" size={18} color={theme.colors.onSurfaceVariant} />
+          <Text
+            variant="labelLarge"
+            numberOfLines={1}
+            style={[styles.stripText, { color: theme.colors.onSurfaceVariant, textAlign: state.pageRtl ? 'right' : 'left' }]}
+          >
+            {text}
+          </Text>
+          {status === 'printing' ? (
+            <ActivityIndicator testID="menu-progress-ring" size={16} color={theme.colors.primary} />
+          ) : status === 'printed' || status === 'failed' ? (
+            <View testID={`menu-mark-${status}`}>
+              <Icon
+                source={status === 'printed' ? 'check' : 'exclamation-thick'}
+                size={18}
+                color={status === 'printed' ? theme.colors.primary : theme.colors.error}
+              />
+            </View>
+          ) : null}
+        </>
+      </TouchableRipple>
+    </View>
+  );
+}
 
 /** Where a message that stays sits: the top edge, below the menu button when that is at the top. */
 function stickySnackPlace(placement: MenuPlacement): ViewStyle {
@@ -378,6 +444,8 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   bar: { position: 'absolute', top: 0, left: 0, right: 0 },
   menuButton: { position: 'absolute', width: FAB_SIZE, height: FAB_SIZE },
+  strip: { minHeight: MENU_STRIP_DP, paddingHorizontal: 12, alignItems: 'center', gap: 8 },
+  stripText: { flex: 1 },
   ring: {
     position: 'absolute',
     top: (FAB_SIZE - RING_SIZE) / 2,

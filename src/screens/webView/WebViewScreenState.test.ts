@@ -26,6 +26,7 @@ import {
   WebViewScreenState,
 } from './WebViewScreenState';
 import { type Deferred, deferred, FakeScreenUi, FakeWebViewController, FIXED_TOKEN, fixedRandom, flush } from './testing/fakes';
+import { MENU_BUTTON_EVENT } from './menuButtonReport';
 import { MENU_PLACEMENT_SCRIPT, PRESS_BACK_AGAIN_TEXT } from './menuPlacement';
 
 const MAC = '66:22:01:AA:BB:CC';
@@ -186,8 +187,9 @@ describe('load states', () => {
     d.onPageFinished(PAGE);
     expect([state.progress, state.showsProgressBar]).toEqual([100, false]);
     await flush();
-    // The bridge script, then the menu button's placement is read.
-    expect(web.calls.slice(-2)).toEqual([
+    // The bridge script, then the menu button's placement is read and the page told where it is.
+    expect(web.calls.slice(-3).map((c) => c.name)).toEqual(['runScript', 'runScriptReturningResult', 'runScript']);
+    expect(web.calls.slice(-3, -1)).toEqual([
       { name: 'runScript', args: [BRIDGE_SCRIPT] },
       { name: 'runScriptReturningResult', args: [MENU_PLACEMENT_SCRIPT] },
     ]);
@@ -223,7 +225,8 @@ describe('load states', () => {
     web.runScriptError = new Error('page gone');
     web.delegate!.onPageFinished(PAGE);
     await flush();
-    expect(web.count('runScript')).toBe(1);
+    // The bridge script and the menu button's report, both failing quietly.
+    expect(web.count('runScript')).toBe(2);
   });
 });
 
@@ -1490,23 +1493,25 @@ describe('new windows, a dead render process and Back', () => {
 });
 
 describe('the menu button', () => {
-  it.each([
-    ['bottom-start', 'bottom-start'],
-    ['top-end', 'top-end'],
-    [' TOP-START ', 'top-start'],
-    ['bottom-end', 'bottom-end'],
-    ['left', 'bottom-end'],
-    ['hidden', 'bottom-end'],
-    ['', 'bottom-end'],
-    [null, 'bottom-end'],
-    [42, 'bottom-end'],
-    ['top-start'.repeat(10), 'bottom-end'],
-  ])('a page that answers %j puts it at %s', async (answer, placement) => {
+  it.each<[unknown, string, boolean]>([
+    [{ menu: 'bottom-start', rtl: false }, 'bottom-start', false],
+    [{ menu: 'top-end', rtl: true }, 'top-end', true],
+    [{ menu: ' TOP-START ' }, 'top-start', false],
+    [{ menu: 'bottom-strip', rtl: true }, 'bottom-strip', true],
+    [{ menu: 'Top-Strip' }, 'top-strip', false],
+    [{ menu: 'left', rtl: 'yes' }, 'bottom-end', false],
+    [{ menu: 'hidden' }, 'bottom-end', false],
+    [{ menu: '' }, 'bottom-end', false],
+    [{ menu: null }, 'bottom-end', false],
+    [{ menu: 'top-start'.repeat(10) }, 'bottom-end', false],
+    ['top-start', 'bottom-end', false],
+    [42, 'bottom-end', false],
+  ])('a page that answers %j puts it at %s (right to left: %s)', async (answer, placement, rtl) => {
     const { state, web } = await setUp();
     web.scriptResult = () => Promise.resolve(answer);
     web.delegate!.onPageFinished(PAGE);
     await flush();
-    expect(state.menuPlacement).toBe(placement);
+    expect([state.menuPlacement, state.pageRtl]).toEqual([placement, rtl]);
   });
 
   it('each page load reads the placement anew; a failing read, an error page and a page without the tag go back to bottom end', async () => {
@@ -1516,16 +1521,40 @@ describe('the menu button', () => {
       web.delegate!.onPageFinished(PAGE);
       await flush();
     };
-    await load(() => Promise.resolve('top-start'));
-    expect(state.menuPlacement).toBe('top-start');
+    await load(() => Promise.resolve({ menu: 'top-start', rtl: true }));
+    expect([state.menuPlacement, state.pageRtl]).toEqual(['top-start', true]);
     await load(() => Promise.reject(new Error('no answer in time')));
-    expect(state.menuPlacement).toBe('bottom-end');
-    await load(() => Promise.resolve('top-start'));
+    expect([state.menuPlacement, state.pageRtl]).toEqual(['bottom-end', false]);
+    await load(() => Promise.resolve({ menu: 'top-start' }));
     web.delegate!.onWebResourceError({ isForMainFrame: true, description: 'offline' });
     expect(state.menuPlacement).toBe('bottom-end');
-    await load(() => Promise.resolve('top-end'));
-    await load(() => Promise.resolve(''));
+    await load(() => Promise.resolve({ menu: 'top-end' }));
+    await load(() => Promise.resolve({ menu: '' }));
     expect(state.menuPlacement).toBe('bottom-end');
+  });
+
+  it('tells each page where the button is, once per change: after its load, when the button or the page moves', async () => {
+    const { state, web } = await setUp();
+    const reports = () => web.calls.filter((c) => c.name === 'runScript' && String(c.args[0]).includes(MENU_BUTTON_EVENT));
+    state.onViewLayout(360, 600);
+    state.onMenuButtonLayout({ top: 528, left: 288, width: 56, height: 56 });
+    expect(reports()).toHaveLength(0); // no page yet
+    web.scriptResult = () => Promise.resolve({ menu: 'bottom-end' });
+    web.delegate!.onPageFinished(PAGE);
+    await flush();
+    expect(reports()).toHaveLength(1);
+    expect(String(reports()[0]!.args[0])).toContain('"--kestavo-print-menu-inset","80px"');
+    state.onMenuButtonLayout({ top: 528, left: 288, width: 56, height: 56 });
+    expect(reports()).toHaveLength(1);
+    state.onViewLayout(360, 300); // the keyboard came up
+    expect(reports()).toHaveLength(2);
+    state.onMenuButtonLayout({ top: 228, left: 288, width: 56, height: 56 });
+    expect(reports()).toHaveLength(3);
+    // A new document is told again, even when nothing moved.
+    web.delegate!.onPageStarted(PAGE);
+    web.delegate!.onPageFinished(PAGE);
+    await flush();
+    expect(reports()).toHaveLength(4);
   });
 
   it('shows printing while a page print runs or waits, then the last outcome until the next print', async () => {

@@ -23,17 +23,19 @@ import type { PrinterService } from '../../services/printerService';
 import type { SettingsStore } from '../../services/settingsStore';
 import { printersFirst } from '../printerSettings/PrinterSettingsState';
 import { BRIDGE_CHANNEL, BRIDGE_SCRIPT, MAX_JOB_ID_LENGTH, PRINT_RECEIPT_TYPE } from './bridgeScript';
+import { type MenuButtonRect, menuButtonReport, menuButtonScript } from './menuButtonReport';
 import {
   DEFAULT_MENU_PLACEMENT,
   LEAVE_WINDOW_MS,
   MAY_HAVE_PRINTED_STATUS_TEXT,
   MENU_BUTTON_STATUS_TEXT,
   MENU_PLACEMENT_SCRIPT,
-  menuPlacementOf,
+  menuLayoutOf,
   PRESS_BACK_AGAIN_TEXT,
   type MenuButtonStatus,
   type MenuPlacement,
 } from './menuPlacement';
+import { menuStripText } from './menuStrip';
 import { NOT_ALLOWED_PAGE_TEXT, type PageDocument, type PageJob, PagePrints, refused, type SnackOptions } from './pagePrints';
 import { networkPrinterTitle } from '../printerSettings/network/NetworkPrintersState';
 import { PULL_TOP, pullProbeScript, type PullStart } from './pullProbe';
@@ -171,6 +173,10 @@ export class WebViewScreenState extends ChangeNotifier {
   menuOpen = false;
   /** Where the menu button sits, as the page last loaded asked. */
   menuPlacement: MenuPlacement = DEFAULT_MENU_PLACEMENT;
+  /** The page last loaded reads right to left: start and end of the placement follow it. */
+  pageRtl = false;
+  /** The printer's connection, as last read after a print or a page load. */
+  printerConnected = false;
 
   // Guards and bookkeeping: no notification.
   dragStartY = 0;
@@ -178,6 +184,14 @@ export class WebViewScreenState extends ChangeNotifier {
   pullStart: PullStart | undefined = undefined;
   /** The web view's width in logical pixels, as last laid out. */
   viewWidth = 0;
+  /** The web view's height in logical pixels, as last laid out. */
+  viewHeight = 0;
+  /** Where the menu button was last laid out over the page; undefined for a strip. */
+  private _menuRect: MenuButtonRect | undefined;
+  /** The report the page shown was last sent, as text; undefined when it has none yet. */
+  private _menuReported: string | undefined;
+  /** The page shown has said where it wants the button: only then is it told where it is. */
+  private _placementRead = false;
   checkingTop = false;
   /** False once the screen is gone; checked after every wait. */
   mounted = true;
@@ -227,6 +241,23 @@ export class WebViewScreenState extends ChangeNotifier {
       promptChoosePrinter: () => this._promptChoosePrinter(),
       pageMayPrint: async () => AppConfig.isAllowedHost(hostOf(await this._controller.currentUrl())),
       newJobId: () => this._newJobId(),
+    });
+    // Once a chain of prints has ended, the strip reads the connection anew.
+    let wasRunning = false;
+    this.prints.subscribe(() => {
+      const running = this.prints.running;
+      if (wasRunning && !running && this.mounted) this._readConnection().catch(ignore);
+      wasRunning = running;
+    });
+  }
+
+  /** What the menu strip says (see menuStrip.ts). */
+  get menuStripText(): string {
+    return menuStripText({
+      printer: this._printerLabel(),
+      connected: this.printerConnected,
+      status: this.menuButtonStatus,
+      last: this.prints.lastOutcome,
     });
   }
 
@@ -319,6 +350,8 @@ export class WebViewScreenState extends ChangeNotifier {
         | 'failedUrl'
         | 'menuOpen'
         | 'menuPlacement'
+        | 'pageRtl'
+        | 'printerConnected'
       >
     >,
   ): void {
@@ -378,6 +411,8 @@ export class WebViewScreenState extends ChangeNotifier {
 
   _onPageStarted(_url: string): void {
     if (!this.mounted) return;
+    this._menuReported = undefined;
+    this._placementRead = false;
     this._set({
       hasError: false,
       badAddress: undefined,
@@ -401,7 +436,12 @@ export class WebViewScreenState extends ChangeNotifier {
     await this._readMenuPlacement();
   }
 
-  /** Moves the menu button where the page just loaded asks (bottom end unless it says otherwise). */
+  /**
+   * Moves the menu button where the page just loaded asks (bottom end unless
+   * it says otherwise), on the side its text direction puts start and end,
+   * tells the page where the button is, and reads the printer's connection
+   * for the strip.
+   */
   private async _readMenuPlacement(): Promise<void> {
     let answer: unknown;
     try {
@@ -410,8 +450,46 @@ export class WebViewScreenState extends ChangeNotifier {
       answer = undefined;
     }
     if (!this.mounted) return;
-    const placement = menuPlacementOf(answer);
-    if (placement !== this.menuPlacement) this._set({ menuPlacement: placement });
+    const { placement, rtl } = menuLayoutOf(answer);
+    if (placement !== this.menuPlacement || rtl !== this.pageRtl) this._set({ menuPlacement: placement, pageRtl: rtl });
+    this._placementRead = true;
+    this._reportMenuButton();
+    await this._readConnection();
+  }
+
+  /**
+   * The menu button was laid out at `rect` over the page (undefined: a strip,
+   * over nothing); the page is told when that changes.
+   */
+  onMenuButtonLayout(rect: MenuButtonRect | undefined): void {
+    this._menuRect = rect;
+    this._reportMenuButton();
+  }
+
+  /** Tells the page shown where the menu button is, when it has not been told so yet. */
+  private _reportMenuButton(): void {
+    const web = this._controllerRef;
+    if (web === undefined || !this.mounted || this.hasError || !this._placementRead) return;
+    const report = menuButtonReport(this.menuPlacement, this._menuRect, this.viewHeight);
+    const text = JSON.stringify(report);
+    if (text === this._menuReported) return;
+    this._menuReported = text;
+    web.runScript(menuButtonScript(report)).catch(ignore);
+  }
+
+  /** Reads whether the printer's connection is up, for the strip; a failure reads as not connected. */
+  async _readConnection(): Promise<void> {
+    if (!this._store.hasPrinter) {
+      if (this.printerConnected) this._set({ printerConnected: false });
+      return;
+    }
+    let connected = false;
+    try {
+      connected = (await this._printer.isConnected()) === true;
+    } catch {
+      connected = false;
+    }
+    if (this.mounted && connected !== this.printerConnected) this._set({ printerConnected: connected });
   }
 
   _onWebResourceError(error: WebResourceError): void {
@@ -423,6 +501,7 @@ export class WebViewScreenState extends ChangeNotifier {
       hostNotFound: error.hostNotFound === true,
       failedUrl: error.url,
       menuPlacement: DEFAULT_MENU_PLACEMENT,
+      pageRtl: false,
     });
   }
 
@@ -603,9 +682,12 @@ export class WebViewScreenState extends ChangeNotifier {
     }
   }
 
-  /** The web view was laid out `width` logical pixels wide. */
-  onViewLayout(width: number): void {
+  /** The web view was laid out `width` by `height` logical pixels. */
+  onViewLayout(width: number, height = this.viewHeight): void {
     this.viewWidth = width;
+    const moved = height !== this.viewHeight;
+    this.viewHeight = height;
+    if (moved) this._reportMenuButton();
   }
 
   /**

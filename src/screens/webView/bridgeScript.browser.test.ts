@@ -14,6 +14,7 @@ import { isJsonObject, jsonField, parseJson } from '../../models/json';
 import type { Receipt } from '../../models/receipt';
 import { MemoryPreferences, memoryPreferencesOpener } from '../../platform/memory/memoryPreferences';
 import { channelScript, resultScript } from '../../platform/android/webViewScripts';
+import { menuButtonReport, menuButtonScript } from './menuButtonReport';
 import type { JavaScriptMessage } from '../../platform/ports';
 import type { PrinterService } from '../../services/printerService';
 import { SettingsStore } from '../../services/settingsStore';
@@ -270,6 +271,34 @@ describeInBrowser('in Chromium', () => {
       if (typeof text !== 'string') return undefined;
       return { text, origin, token: typeof token === 'string' ? token : undefined };
     }
+
+    it('tells the page where the menu button is: custom properties on the root, KestavoPrinter.menuButton and an event', async () => {
+      await openWithChannelAtStart(urlOf(ALLOWED_HOST));
+      expect(await page.evaluate(() => (window as unknown as { KestavoPrinter: { menuButton: unknown } }).KestavoPrinter.menuButton)).toBeNull();
+      await page.evaluate(() => {
+        const w = window as unknown as { heard: unknown[] };
+        w.heard = [];
+        window.addEventListener('kestavo-print-menu-button', (e) => w.heard.push((e as CustomEvent).detail));
+      });
+      const report = menuButtonReport('bottom-end', { top: 528, left: 288, width: 56, height: 56 }, 600);
+      await page.evaluate(menuButtonScript(report));
+      const seen = await page.evaluate(() => {
+        const css = getComputedStyle(document.documentElement);
+        const w = window as unknown as { heard: unknown[]; KestavoPrinter: { menuButton: unknown } };
+        return {
+          inset: css.getPropertyValue('--kestavo-print-menu-inset').trim(),
+          top: css.getPropertyValue('--kestavo-print-menu-top').trim(),
+          button: w.KestavoPrinter.menuButton,
+          heard: w.heard,
+        };
+      });
+      expect(seen).toEqual({
+        inset: '80px',
+        top: '528px',
+        button: { placement: 'bottom-end', top: 528, left: 288, width: 56, height: 56, inset: 80 },
+        heard: [{ placement: 'bottom-end', top: 528, left: 288, width: 56, height: 56, inset: 80 }],
+      });
+    });
 
     it('carries what printReceipt posts, stamped with the token, over the one native port', async () => {
       await openWithChannelAtStart(urlOf(ALLOWED_HOST));

@@ -44,7 +44,7 @@ export function failureActionOf(error: unknown, nothingSent = true): FailureActi
 }
 
 /** The menu's line about the last receipt: its invoice number and how it ended. */
-export function lastReceiptText(outcome: PrintResultDetail): string {
+export function lastReceiptText(outcome: Pick<PrintResultDetail, 'invoiceNo' | 'status' | 'message'>): string {
   const name = outcome.invoiceNo.length === 0 ? 'the receipt' : invoiceLabel(outcome.invoiceNo);
   if (outcome.status === 'printed') return `Last receipt: ${name}, printed`;
   const how = outcome.status === 'failed' ? 'failed' : 'not printed';
