@@ -136,7 +136,7 @@ function printSummary(state: PrinterSettingsState, out: TerminalOutput): void {
     ['Last status', store.lastStatus ?? '—'],
   ];
   out.line('── Printer settings');
-  for (const [label, value] of rows) out.line(`  ${label.padEnd(13)} ${value}`);
+  for (const [label, value] of rows) out.line(`  ${label.padEnd(12)} ${value}`);
   if (state.error !== undefined) out.line(`  ${formatSnack({ text: state.error, error: true, durationMs: 0 }, out.colour)}`);
   if (state.printers.length > 0) {
     out.line('  Paired printers');
