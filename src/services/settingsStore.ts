@@ -7,6 +7,7 @@ import { isJsonArray, isJsonInteger, isJsonNumber, isJsonObject, jsonField, json
 import { networkAddressText, readNetworkAddress, readPrinterHost, sameAddress, type NetworkPrinter } from '../models/networkPrinter';
 import { isUsbId, type UsbPrinter } from '../models/usbPrinter';
 import type { PreferencesBackend, PreferencesOpener } from '../platform/ports';
+import { NO_MANAGED_SETTINGS, type ManagedSettings } from './managedSettings';
 
 const KEY_PRINTER_MAC = 'printer_mac';
 const KEY_PRINTER_NAME = 'printer_name';
@@ -38,6 +39,12 @@ export type PrinterKind = 'bluetooth' | 'network' | 'usb';
  * and never written back.
  */
 export class SettingsStore {
+  /**
+   * What the shop's device management set, as last applied (not saved: read
+   * again at each start); the settings screen shows the locked ones as such.
+   */
+  managed: ManagedSettings = NO_MANAGED_SETTINGS;
+
   private constructor(readonly preferences: PreferencesBackend) {}
 
   /** Opens the preferences store, waits until every value is loaded. */
@@ -72,6 +79,12 @@ export class SettingsStore {
     if (this.printerKind === 'network') return this.defaultNetworkPrinter?.name;
     if (this.printerKind === 'usb') return this.defaultUsbPrinter?.name;
     return this.preferences.getString(KEY_PRINTER_NAME);
+  }
+
+  /** No printer was ever chosen or saved here: a fresh install (the keys an earlier version writes included). */
+  get isFreshInstall(): boolean {
+    const keys = [KEY_PRINTER_MAC, KEY_PRINTER_NAME, KEY_PRINTER_KIND, KEY_NETWORK_PRINTERS, KEY_NETWORK_PRINTER, KEY_USB_PRINTER];
+    return keys.every((key) => this.preferences.getString(key) === undefined);
   }
 
   /** The default USB printer while the default is one; undefined when none is saved or it cannot be read. */
