@@ -1,9 +1,10 @@
 import { DefaultTheme as NavigationLightTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import React, { useMemo } from 'react';
+import React, { useMemo, useState } from 'react';
 import { adaptNavigationTheme, MD3LightTheme, type MD3Theme, PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { FirstRunScreen } from '../screens/firstRun/FirstRunScreen';
 import { PrinterSettingsScreen } from '../screens/printerSettings/PrinterSettingsScreen';
 import { WebViewScreen } from '../screens/webView/WebViewScreen';
 import type { PrinterService } from '../services/printerService';
@@ -65,6 +66,8 @@ export interface KestavoPrintAppProps {
 export function KestavoPrintApp({ store, printer, onReady, textScale = 1 }: KestavoPrintAppProps): React.JSX.Element {
   const services = useMemo(() => ({ store, printer }), [store, printer]);
   const theme = useMemo(() => scaledTextTheme(textScale), [textScale]);
+  // Read once: the guide is the first screen of a fresh install only.
+  const [firstRoute] = useState<'FirstRun' | 'Home'>(() => (store.needsFirstRunGuide ? 'FirstRun' : 'Home'));
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme} settings={appIconSettings}>
@@ -75,7 +78,8 @@ export function KestavoPrintApp({ store, printer, onReady, textScale = 1 }: Kest
             documentTitle={{ formatter: () => APP_TITLE }}
           >
             <StatusBar style="dark" />
-            <Stack.Navigator initialRouteName="Home">
+            <Stack.Navigator initialRouteName={firstRoute}>
+              <Stack.Screen name="FirstRun" component={FirstRunScreen} options={{ headerShown: false, title: APP_TITLE }} />
               <Stack.Screen name="Home" component={WebViewScreen} options={{ headerShown: false, title: APP_TITLE }} />
               <Stack.Screen
                 name="PrinterSettings"

@@ -1,10 +1,11 @@
 // The platform of the web preview: settings in memory (empty at every page
-// load), two paired virtual printers and a headset with Bluetooth on, every
-// permission granted, and the browser's clock.
+// load, but for the first-run guide, which shows only with `?guide=1` in the
+// address), two paired virtual printers and a headset with Bluetooth on,
+// every permission granted, and the browser's clock.
 import type { PreferencesOpener } from '../ports';
 import { FakeConnector } from '../memory/fakeConnector';
 import { FakePermissions } from '../memory/fakePermissions';
-import { memoryPreferencesOpener } from '../memory/memoryPreferences';
+import { MemoryPreferences, memoryPreferencesOpener } from '../memory/memoryPreferences';
 import type { PrinterPorts } from '../../services/printerService';
 
 export const PREVIEW_PRINTERS = [
@@ -13,7 +14,11 @@ export const PREVIEW_PRINTERS = [
   { name: 'RPP02N', macAddress: '86:67:7A:12:34:56' },
 ] as const;
 
-export const openPreviewPreferences: PreferencesOpener = memoryPreferencesOpener();
+const showsGuide = typeof window !== 'undefined' && new URLSearchParams(window.location.search).get('guide') === '1';
+
+export const openPreviewPreferences: PreferencesOpener = memoryPreferencesOpener({
+  prefs: new MemoryPreferences(showsGuide ? {} : { first_run_guide: 'done' }),
+});
 
 export function createPreviewPorts(): PrinterPorts {
   return {

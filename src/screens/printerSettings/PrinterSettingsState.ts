@@ -79,6 +79,22 @@ export const BAD_URL_TEXT = 'This is not a web address the app can open. It star
 export const BLUETOOTH_SETTINGS_UNAVAILABLE_TEXT = 'Could not open the Bluetooth settings. Open Settings, Connected devices.';
 
 /**
+ * Why the web address `typed` cannot be saved; undefined when it can: one
+ * the web view opens (https, or http where cleartext is allowed) on a host
+ * whose pages may print, by the same check the print bridge makes.
+ */
+export function webAddressProblem(typed: string, cleartextAllowed: boolean): string | undefined {
+  const text = typed.trim();
+  if (text.length === 0) return EMPTY_URL_TEXT;
+  const address = readAddress(text);
+  if (address === undefined || address.host.length === 0) return BAD_URL_TEXT;
+  if (address.scheme !== 'https' && address.scheme !== 'http') return BAD_URL_TEXT;
+  if (address.scheme === 'http' && !cleartextAllowed) return HTTP_URL_TEXT;
+  if (!AppConfig.isAllowedHost(address.host)) return notAllowedHostText(address.host);
+  return undefined;
+}
+
+/**
  * Why an address on `host` is refused: its pages could not print. Names the
  * hosts that may (those that are not a subdomain of another listed one).
  */
@@ -305,15 +321,7 @@ export class PrinterSettingsState extends ChangeNotifier {
 
   /** Why the address in the field cannot be opened; undefined when it can. */
   get urlError(): string | undefined {
-    const text = this.urlText.trim();
-    if (text.length === 0) return EMPTY_URL_TEXT;
-    const address = readAddress(text);
-    if (address === undefined || address.host.length === 0) return BAD_URL_TEXT;
-    if (address.scheme !== 'https' && address.scheme !== 'http') return BAD_URL_TEXT;
-    if (address.scheme === 'http' && this.services.cleartextAllowed !== true) return HTTP_URL_TEXT;
-    // The same check the print bridge makes on the page's address.
-    if (!AppConfig.isAllowedHost(address.host)) return notAllowedHostText(address.host);
-    return undefined;
+    return webAddressProblem(this.urlText, this.services.cleartextAllowed === true);
   }
 
   /**
