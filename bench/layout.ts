@@ -24,6 +24,7 @@
 import { type BenchResults, runCases } from './cases';
 import { bytecodeVersion, runOnHermes } from './hermes';
 import { installPlainClone } from './plainClone';
+import { bluetoothRoundTrips, networkRoundTrips, type RoundTrips } from './statusRoundTrips';
 
 interface Options {
   readonly hermes?: string;
@@ -119,8 +120,17 @@ async function main(): Promise<void> {
     printEngine(`Hermes, bytecode ${version ?? 'unknown'}`, hermes);
   }
   console.log('');
+  console.log('Status round trips per print, from the virtual printers\' logs of the status requests they were sent (DLE EOT n):');
+  const trips: Record<string, RoundTrips> = { Bluetooth: await bluetoothRoundTrips(), network: await networkRoundTrips() };
+  for (const [link, t] of Object.entries(trips)) {
+    console.log(`  ${link.padEnd(9)} ${t.before} before the receipt, ${t.after} after it (${fixed(t.perPrint)} a print in a row of prints): ${t.asked}`);
+  }
+  console.log('');
   printTargets('Node', node, false);
   if (hermes !== undefined) printTargets('Hermes', hermes, true);
+  for (const [link, t] of Object.entries(trips)) {
+    console.log(`  status, ${link}: ${t.before} round trip before a print and ${t.after} after (target: one each): ${verdict(t.before === 1 && t.after === 1)}`);
+  }
 }
 
 main().catch((e: unknown) => {

@@ -79,12 +79,12 @@ for name in MASK:STATUS_BYTE_MASK BITS:STATUS_BYTE_BITS; do
   fi
 done
 
-# The link logic alone, with its tests, compiles meanwhile: it must build
-# without Android or Expo on the classpath.
+# The link logic and the text pictures' plain part, with their tests, compile
+# meanwhile: they must build without Android or Expo on the classpath.
 if [ -d "$tests" ]; then
   rm -rf "$work/tests"
   (exec "$kotlin/bin/kotlinc" "${levels[@]}" -Werror -module-name kestavo-printer-test -cp "$lib/kotlin-test.jar" \
-    -d "$work/tests" $(sources "$main/com/kestavo/printer/link" "$tests")) >"$work/tests.log" 2>&1 &
+    -d "$work/tests" $(sources "$main/com/kestavo/printer/link" "$main/com/kestavo/printer/text" "$tests")) >"$work/tests.log" 2>&1 &
   tests_pid=$!
 fi
 

@@ -11,6 +11,7 @@ import { createNetworkDiscovery, createNetworkLink } from './platform/android/ne
 import { createUsbLink } from './platform/android/usbLink';
 import { androidPermissions } from './platform/android/permissions';
 import { systemClock } from './platform/android/systemClock';
+import { createNativeTextPictures } from './platform/android/nativeTextPictures';
 import type { PrinterPorts } from './services/printerService';
 
 // The splash screen stays up until the settings are loaded and the first
@@ -34,6 +35,7 @@ function createAndroidPorts(): PrinterPorts {
     discovery: createNetworkDiscovery(),
     permissions: androidPermissions,
     clock: systemClock,
+    textPictures: createNativeTextPictures(),
   };
 }
 

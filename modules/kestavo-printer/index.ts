@@ -103,6 +103,23 @@ export interface KestavoPrinterModule {
   findNetworkPrinters(durationMs: number): Promise<{ printers: { name: string; host: string; port: number }[]; startFailed: boolean }>;
   /** True where the system gates local network traffic for this app behind ACCESS_LOCAL_NETWORK. */
   localNetworkPermissionNeeded(): Promise<boolean>;
+
+  // Lines the printer's code tables lack, drawn by Android's text stack.
+
+  /**
+   * Draws `text` with the system fonts (StaticLayout): lines no wider than `maxWidthDots`,
+   * each `lineHeightDots` tall; with `pitchDots` above 0, one line in the monospace face, a
+   * character to each cell of that many dots. Each line's width, and their ink (0-255 a dot)
+   * one after the other, row by row; null when it cannot be drawn.
+   */
+  drawTextPicture(text: string, maxWidthDots: number, lineHeightDots: number, bold: boolean, pitchDots: number): Promise<NativeDrawnText | null>;
+}
+
+/** Lines drawn by the native side. */
+export interface NativeDrawnText {
+  readonly rightToLeft: boolean;
+  readonly widths: readonly number[];
+  readonly ink: Uint8Array;
 }
 
 /** The native module, or null in a build that does not include it. */

@@ -353,6 +353,8 @@ export class EscPosJob {
       }
     }
 
+    if (this.charset === 'default' && this.oneLineRow(columns)) return this;
+
     // Each column's text as printed, and how much of it the rows so far have printed.
     const texts: string[] = [];
     const printedUpTo: number[] = [];
@@ -393,6 +395,40 @@ export class EscPosJob {
       this.put1(LF);
       if (!carried) return this;
     }
+  }
+
+  /**
+   * The row in the printer default when every text fits its column: one line,
+   * the same bytes as the general case, in one reserved run. False, with
+   * nothing written, when a text needs a continuation row.
+   */
+  private oneLineRow(columns: readonly Column[]): boolean {
+    const count = columns.length;
+    let room = 1;
+    let before = 0;
+    for (let i = 0; i < count; i++) {
+      const c = columns[i]!;
+      const n = c.text.length;
+      if (n > this.bounds(before, c).capacity) return false;
+      before += c.units;
+      room += POSITION_BYTES + MAX_STYLE_BYTES + n;
+    }
+    this.reserve(room);
+    before = 0;
+    for (let i = 0; i < count; i++) {
+      const c = columns[i]!;
+      const { from, to, cell } = this.bounds(before, c);
+      before += c.units;
+      const text = c.text;
+      const n = text.length;
+      const align = c.style.align;
+      const x = align === 'left' ? from : align === 'right' ? to - n * cell : from + (to - from) / 2 - (n * cell) / 2;
+      const at = this.styleAt(this.positionAt(this.len, roundHalfAwayFromZero(Math.max(0, x))), c.style);
+      writePrintedText(this.buf, at, text, 0, n);
+      this.len = at + n;
+    }
+    this.buf[this.len++] = LF;
+    return true;
   }
 
   /**

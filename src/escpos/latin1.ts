@@ -103,6 +103,8 @@ export function writePrintedText(out: Uint8Array, offset: number, text: string, 
 }
 
 const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
+// eslint-disable-next-line no-control-regex -- every ASCII character, control characters included
+const ASCII = /^[\x00-\x7f]*$/;
 
 /** writePrintedText one character at a time: any text, and the reference for the native path. */
 export function writePrintedTextByCharacters(out: Uint8Array, offset: number, text: string, start: number, end: number): void {
@@ -119,6 +121,11 @@ export function writePrintedTextByCharacters(out: Uint8Array, offset: number, te
  * for length-prefixed data such as a QR payload.
  */
 export function writeRawLatin1(out: Uint8Array, offset: number, text: string): void {
+  // ASCII is its own byte in Latin-1 and in UTF-8 alike, control characters included.
+  if (nativeUtf8 !== undefined && text.length >= NATIVE_TEXT_MIN_LENGTH && ASCII.test(text)) {
+    out.set(nativeUtf8.encode(text), offset);
+    return;
+  }
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c > 0xff) throw new InvalidCharactersError(text, i);

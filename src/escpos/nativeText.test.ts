@@ -1,5 +1,5 @@
 import { utf8Bytes, utf8BytesByCharacters } from './charset';
-import { InvalidCharactersError, writePrintedText, writePrintedTextByCharacters } from './latin1';
+import { InvalidCharactersError, writePrintedText, writePrintedTextByCharacters, writeRawLatin1 } from './latin1';
 import { nativeUtf8 } from './nativeText';
 
 // Texts are written by the engine's encoder where it pays off and by a loop
@@ -31,6 +31,15 @@ describe('texts written natively', () => {
       writePrintedTextByCharacters(loop, 1, text, start, end);
       expect(native).toEqual(loop);
     }
+  });
+
+  it.each([
+    ['ASCII with control characters', long('https://example.com/r?id=42\t\u0001\u007f ')],
+    ['Latin-1', long('Café ')],
+  ])('raw %s (QR data): every character its own byte', (_what, text) => {
+    const out = new Uint8Array(text.length);
+    writeRawLatin1(out, 0, text);
+    expect(Array.from(out)).toEqual(Array.from(text, (c) => c.charCodeAt(0)));
   });
 
   it('a long text with a character the printer default lacks still fails, naming it', () => {

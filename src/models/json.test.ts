@@ -6,6 +6,7 @@ import {
   jsonField,
   jsonNumberValue,
   parseJson,
+  readStringified,
 } from './json';
 
 function num(text: string): JsonNumber {
@@ -115,10 +116,11 @@ describe('parseJson', () => {
   });
 });
 
-describe('parseJson on a text as JSON.stringify writes it', () => {
-  // Such a text (what the page's bridge sends) is read by the engine's own
-  // parser; the same text after a space goes through the reader. Both must
-  // give the same value, down to each number's text and kind.
+describe('reading a text as JSON.stringify writes it', () => {
+  // On the phone such a text (what the page's bridge sends) is read by the
+  // engine's own parser (readStringified); the reader reads it elsewhere, and
+  // the same text after a space always. Both must give the same value, down
+  // to each number's text and kind.
   it.each([
     ['a receipt', { invoiceNo: 'INV-1', items: [{ name: 'Caf\u00e9 "Rio" \\ \n', qty: 1.5, price: 17, total: 25.5 }], total: -0.25 }],
     ['numbers of every form', [0, -1, 1e21, -1e21, 1e-7, 123456789012345680000, 0.1, 2 ** 53 + 2, 1.5e300]],
@@ -128,8 +130,10 @@ describe('parseJson on a text as JSON.stringify writes it', () => {
     ['a bare text', 'x'],
   ])('%s', (_what, value) => {
     for (const text of [JSON.stringify(value), JSON.stringify(value, null, 2), JSON.stringify(value, null, '\t')]) {
-      const read = parseJson(text);
+      const read = readStringified(text);
+      expect(read).not.toBeNull();
       expect(read).toStrictEqual(parseJson(` ${text}`));
+      expect(parseJson(text)).toStrictEqual(read);
       expect(plainOf(read)).toEqual(JSON.parse(text));
     }
   });
@@ -143,8 +147,15 @@ describe('parseJson on a text as JSON.stringify writes it', () => {
     ]);
   });
 
+  it.each(['[1.50]', '{"a":1,"a":2}', '{"a": 1}', '-0', '"\\u00e9"', '[1E3]', '{\n  "a": 1.0\n}'])(
+    'leaves %j, which JSON.stringify would write otherwise, to the reader',
+    (text) => {
+      expect(readStringified(text)).toBeNull();
+    },
+  );
+
   it('tells integers from other numbers by how they print', () => {
-    const read = parseJson('[17,1.5,1e+21,-0.000001,100]') as JsonNumber[];
+    const read = readStringified('[17,1.5,1e+21,-0.000001,100]') as JsonNumber[];
     expect(read.map((n) => [n.text, n.isInteger])).toEqual([
       ['17', true],
       ['1.5', false],
@@ -156,7 +167,8 @@ describe('parseJson on a text as JSON.stringify writes it', () => {
 
   it('refuses nesting deeper than the reader allows, in the same words', () => {
     const deep = '['.repeat(600) + ']'.repeat(600);
-    expect(() => parseJson(deep)).toThrow(new SyntaxError('JSON nested too deeply at position 512'));
+    expect(readStringified(deep)).toBeNull();
+    expect(() => parseJson(deep)).toThrow(SyntaxError);
     expect(() => parseJson(` ${deep}`)).toThrow(new SyntaxError('JSON nested too deeply at position 513'));
   });
 

@@ -57,6 +57,9 @@ export interface JsonObject {
 /** A decoded JSON value. `number` appears only in values built in code. */
 export type JsonValue = null | boolean | string | number | JsonNumber | JsonArray | JsonObject;
 
+/** Texts up to this long are looked through character by character; longer ones with the engine's searches. */
+const SHORT_STRING = 24;
+
 /** Deeper nesting than any receipt needs is refused, so parsing never exhausts the stack. */
 const MAX_DEPTH = 512;
 
@@ -180,6 +183,15 @@ class Reader {
     const start = this.pos;
     // The closing quote: the first quote not escaped by an odd run of backslashes.
     let end = text.indexOf('"', start + 1);
+    if (end > 0 && end - start <= SHORT_STRING) {
+      // A short text (a key, a name) is looked through faster than searched.
+      for (let i = start + 1; i < end; i++) {
+        const c = text.charCodeAt(i);
+        if (c < 0x20 || c === BACKSLASH) return this.readStringByCharacters();
+      }
+      this.pos = end + 1;
+      return text.slice(start + 1, end);
+    }
     let escaped = false;
     while (end > 0 && text.charCodeAt(end - 1) === BACKSLASH) {
       let slashes = 1;
@@ -346,8 +358,16 @@ export function parseJson(text: string): JsonValue {
   if (typeof text !== 'string') {
     throw new SyntaxError('JSON input is not text');
   }
-  return readCanonical(text) ?? new Reader(text).readDocument();
+  return (ENGINE_PARSER_FIRST ? readStringified(text) : null) ?? new Reader(text).readDocument();
 }
+
+/**
+ * Whether a text is first tried with the engine's own JSON.parse: on an
+ * interpreter (the phone's Hermes) that is several times faster than the
+ * reader; where a JIT compiles the reader (V8 under Node) the reader is as
+ * fast, and the check of the text would only add to it.
+ */
+const ENGINE_PARSER_FIRST = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
 
 /** A character JSON allows in a string only as an escape. */
 // eslint-disable-next-line no-control-regex -- exactly those characters are looked for
@@ -361,7 +381,8 @@ const CONTROL_CHARACTER = /[\u0000-\u001f]/;
  * (`String(value)`) and no key comes twice, so the value is the one the
  * reader would build.
  */
-function readCanonical(text: string): JsonValue | null {
+export function readStringified(text: string): JsonValue | null {
+  if (!mayBeStringified(text)) return null;
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -376,6 +397,19 @@ function readCanonical(text: string): JsonValue | null {
   if (typeof value === 'number') return canonicalNumber(value);
   if (typeof value !== 'object' || value === null) return value as JsonValue;
   return withJsonNumbers(value as JsonObject | JsonArray, 1) ? (value as JsonValue) : null;
+}
+
+/**
+ * False for a text that cannot be JSON.stringify's, judged by its first `\u`
+ * escape alone: JSON.stringify writes \u only for control characters and lone
+ * surrogates, so a text that writes other letters so (as some servers write
+ * every accented letter) skips the engine's parser and its check.
+ */
+function mayBeStringified(text: string): boolean {
+  const at = text.indexOf('\\u');
+  if (at < 0) return true;
+  const code = parseInt(text.slice(at + 2, at + 6), 16);
+  return code < 0x20 || (code >= 0xd800 && code <= 0xdfff);
 }
 
 /** The indentation of a text that may be JSON.stringify's indented form: what follows its first line break. */

@@ -1,8 +1,7 @@
 // The PNG decoder against pngjs (a desktop-only reference decoder) on PNGs
 // of every colour type, bit depth, filter and interlacing, written here.
 
-import { zlibSync } from 'fflate';
-import { crc32 } from 'node:zlib';
+import { crc32, deflateSync } from 'node:zlib';
 import { PNG } from 'pngjs';
 
 import { decodePng, PngError } from './pngDecoder';
@@ -80,7 +79,7 @@ function write(width: number, height: number, f: Format, sample: (x: number, y: 
   const parts = [Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a), chunk('IHDR', header)];
   if (f.palette) parts.push(chunk('PLTE', Uint8Array.from(f.palette.flat())));
   if (f.trns) parts.push(chunk('tRNS', Uint8Array.from(f.trns)));
-  const data = zlibSync(Uint8Array.from(lines));
+  const data = new Uint8Array(deflateSync(Uint8Array.from(lines)));
   // Two IDAT chunks: the data may be split anywhere.
   parts.push(chunk('IDAT', data.subarray(0, 7)), chunk('IDAT', data.subarray(7)), chunk('IEND', new Uint8Array(0)));
   return Uint8Array.from(parts.flatMap((p) => [...p]));

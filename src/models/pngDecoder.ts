@@ -1,13 +1,14 @@
 // PNG images read into RGBA, for the receipt's logo: every colour type,
 // bit depth and interlacing the format has, with the pixel data inflated
-// by fflate (plain JavaScript, the same on the phone and under Node).
+// by pako's inflater (plain JavaScript, the same on the phone and under
+// Node; only the inflater is loaded, to keep the phone's bundle small).
 //
 // The usual JavaScript PNG decoders cannot be loaded on the phone: they
 // create a Latin-1 TextDecoder when imported, and the phone's runtime has
 // only a UTF-8 one, so the app would fail to start. What is read here is
 // checked as it is read; anything short, inconsistent or unknown throws.
 
-import { unzlibSync } from 'fflate';
+import { inflate } from 'pako/lib/inflate.js';
 
 export interface RgbaImage {
   readonly width: number;
@@ -104,12 +105,13 @@ export function decodePng(bytes: Uint8Array): RgbaImage {
       o += d.length;
     }
   }
-  let raw: Uint8Array;
+  let raw: Uint8Array | undefined;
   try {
-    raw = unzlibSync(compressed);
+    raw = inflate(compressed);
   } catch {
     _fail('damaged image data');
   }
+  if (!(raw instanceof Uint8Array)) _fail('image data cut short');
   return _pixels(raw, header, palette, transparency);
 }
 

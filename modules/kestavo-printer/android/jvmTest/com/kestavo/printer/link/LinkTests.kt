@@ -1,5 +1,6 @@
 package com.kestavo.printer.link
 
+import com.kestavo.printer.text.textInkTests
 import java.io.IOException
 import java.util.concurrent.Callable
 import java.util.concurrent.Executors
@@ -412,7 +413,7 @@ fun runWithTimeout(test: () -> Unit, timeoutSeconds: Long = TEST_TIMEOUT_SECONDS
 fun main() {
   var passed = 0
   var failed = 0
-  for ((name, test) in tests + deviceKindTests + tcpTests + connectionTests + lifecycleTests + searchTests + usbTests) {
+  for ((name, test) in tests + deviceKindTests + tcpTests + connectionTests + lifecycleTests + searchTests + usbTests + textInkTests) {
     // On a phone an exception that escapes a thread ends the app.
     val failure = runWithTimeout(test)
       ?: EscapedFromThreads.take().firstOrNull()?.let { AssertionError("an exception escaped a thread: $it", it) }

@@ -108,6 +108,18 @@ class KestavoPrinterModule : Module() {
 
     AsyncFunction<Boolean>("isEnabled") { link.isEnabled() }
 
+    // A line of text the printer's code tables lack, drawn by Android's text stack for the
+    // printer to print as a picture (see TextPictures); null when it cannot be drawn.
+    AsyncFunction("drawTextPicture") { text: String, maxWidthDots: Int, lineHeightDots: Int, bold: Boolean, pitchDots: Int ->
+      try {
+        val drawn = TextPictures.draw(text, maxWidthDots, lineHeightDots, bold, pitchDots)
+        mapOf("rightToLeft" to drawn.rightToLeft, "widths" to drawn.widths.toList(), "ink" to drawn.ink)
+      } catch (e: RuntimeException) {
+        AndroidLinkLog.warn("a line could not be drawn for the printer", e)
+        null
+      }
+    }
+
     AsyncFunction<List<Map<String, String>>>("bondedDevices") {
       val kinds = pairedDeviceKinds(bluetoothAdapter())
       link.bondedDevices().map { device ->
