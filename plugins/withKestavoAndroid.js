@@ -13,9 +13,15 @@
 // - Cleartext (http) traffic is off for the whole app. The debug manifest of
 //   the native template turns it back on for development builds only, so
 //   that the app can reach the Metro server.
-// - The native theme is light only, like the app's own theme: native
-//   dialogs and the web view's prefers-color-scheme do not turn dark with
-//   the system.
+// - The native theme is light only: native dialogs and the web view's
+//   prefers-color-scheme do not turn dark with the system, so a POS page
+//   looks as its shop made it. The app's own screens follow the system's
+//   dark setting in their own theme.
+// - The app's own screens stay left-to-right on a right-to-left phone
+//   (android:supportsRtl="false"), as their texts are English and their
+//   layouts were drawn for that. A web page still lays itself out by its own
+//   `dir`, and right-to-left text inside a field or a row still reads right
+//   to left.
 const { AndroidConfig, withAndroidManifest, withAndroidStyles } = require('expo/config-plugins');
 
 const LEGACY_BLUETOOTH_PERMISSIONS = ['android.permission.BLUETOOTH', 'android.permission.BLUETOOTH_ADMIN'];
@@ -53,6 +59,17 @@ function setBluetoothScanNeverForLocation(manifest) {
   return manifest;
 }
 
+/** Keeps the app's layouts left-to-right whatever the phone's language. */
+function setLeftToRightOnly(manifest) {
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  application.$['android:supportsRtl'] = 'false';
+  // Libraries declare supportsRtl="true"; the app's own value wins the merge.
+  const replaced = (application.$['tools:replace'] ?? '').split(',').map((a) => a.trim()).filter((a) => a.length > 0);
+  if (!replaced.includes('android:supportsRtl')) replaced.push('android:supportsRtl');
+  application.$['tools:replace'] = replaced.join(',');
+  return manifest;
+}
+
 /** Turns cleartext traffic off on the main application. */
 function setCleartextTrafficOff(manifest) {
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
@@ -73,7 +90,9 @@ function setLightAppTheme(styles) {
 function withKestavoAndroid(config) {
   config = withAndroidManifest(config, (modConfig) => {
     const manifest = AndroidConfig.Manifest.ensureToolsAvailable(modConfig.modResults);
-    modConfig.modResults = setCleartextTrafficOff(setBluetoothScanNeverForLocation(setLegacyBluetoothPermissions(manifest)));
+    modConfig.modResults = setLeftToRightOnly(
+      setCleartextTrafficOff(setBluetoothScanNeverForLocation(setLegacyBluetoothPermissions(manifest))),
+    );
     return modConfig;
   });
   return withAndroidStyles(config, (modConfig) => {
@@ -85,6 +104,7 @@ function withKestavoAndroid(config) {
 module.exports = withKestavoAndroid;
 module.exports.setLegacyBluetoothPermissions = setLegacyBluetoothPermissions;
 module.exports.setCleartextTrafficOff = setCleartextTrafficOff;
+module.exports.setLeftToRightOnly = setLeftToRightOnly;
 module.exports.setBluetoothScanNeverForLocation = setBluetoothScanNeverForLocation;
 module.exports.setLightAppTheme = setLightAppTheme;
 module.exports.LEGACY_BLUETOOTH_PERMISSIONS = LEGACY_BLUETOOTH_PERMISSIONS;

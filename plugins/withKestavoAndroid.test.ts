@@ -1,6 +1,12 @@
 import type { AndroidConfig } from 'expo/config-plugins';
 
-const { setBluetoothScanNeverForLocation, setCleartextTrafficOff, setLegacyBluetoothPermissions, setLightAppTheme } = require('./withKestavoAndroid');
+const {
+  setBluetoothScanNeverForLocation,
+  setCleartextTrafficOff,
+  setLeftToRightOnly,
+  setLegacyBluetoothPermissions,
+  setLightAppTheme,
+} = require('./withKestavoAndroid');
 
 type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
 
@@ -59,9 +65,17 @@ describe('withKestavoAndroid', () => {
     ]);
   });
 
-  it('turns cleartext traffic off on the main application', () => {
-    const manifest = setCleartextTrafficOff(templateManifest([]));
-    expect(manifest.manifest.application?.[0]?.$['android:usesCleartextTraffic']).toBe('false');
+  it('turns cleartext traffic off and right-to-left layouts off on the main application', () => {
+    const template = templateManifest([]);
+    Object.assign(template.manifest.application![0]!.$, { 'android:supportsRtl': 'true', 'tools:replace': 'android:label' });
+    const once = setLeftToRightOnly(setCleartextTrafficOff(template));
+    const application = setLeftToRightOnly(once).manifest.application?.[0]?.$;
+    // A library's supportsRtl="true" loses the merge to the app's, however often the plugin runs.
+    expect(application).toMatchObject({
+      'android:usesCleartextTraffic': 'false',
+      'android:supportsRtl': 'false',
+      'tools:replace': 'android:label,android:supportsRtl',
+    });
   });
 
   it('makes the native app theme light only, and fails loudly on a template without it', () => {

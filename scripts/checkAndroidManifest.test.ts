@@ -1,6 +1,7 @@
 import type { AndroidConfig } from 'expo/config-plugins';
 import {
   cleartextProblems,
+  directionProblems,
   INTENDED_PERMISSIONS,
   LOCATION_PERMISSIONS,
   locationProblems,
@@ -130,6 +131,16 @@ describe('cleartext traffic', () => {
     ['on in a library', { 'android:usesCleartextTraffic': 'false' }, [lib('web', [], { 'android:usesCleartextTraffic': 'true' })], 1],
   ])('%s', (_, application, libraries, count) => {
     expect(cleartextProblems(manifest([], application), libraries)).toHaveLength(count);
+  });
+});
+
+describe('layout direction', () => {
+  it.each<[string, Entry, string[]]>([
+    ['left-to-right, winning the merge', { 'android:supportsRtl': 'false', 'tools:replace': 'android:label, android:supportsRtl' }, []],
+    ['right-to-left allowed', { 'android:supportsRtl': 'true', 'tools:replace': 'android:supportsRtl' }, ['the app\'s application has android:supportsRtl="true", expected "false"']],
+    ['not replacing a library\'s value', { 'android:supportsRtl': 'false' }, ['the app\'s application does not tools:replace android:supportsRtl']],
+  ])('%s', (_, application, problems) => {
+    expect(directionProblems(manifest([], application))).toEqual(problems);
   });
 });
 

@@ -238,6 +238,23 @@ export function cleartextProblems(app: AndroidManifest, libraries: readonly Libr
   return problems;
 }
 
+/**
+ * The app's screens stay left-to-right on a right-to-left phone: the app's
+ * application says supportsRtl="false" and replaces a library's value, which
+ * would otherwise break the build's manifest merge (or, merged the other way,
+ * mirror every screen).
+ */
+export function directionProblems(app: AndroidManifest): string[] {
+  const attributes = (AndroidConfig.Manifest.getMainApplication(app)?.$ ?? {}) as Record<string, string | undefined>;
+  const problems: string[] = [];
+  if (attributes['android:supportsRtl'] !== 'false') {
+    problems.push(`the app's application has android:supportsRtl="${attributes['android:supportsRtl'] ?? ''}", expected "false"`);
+  }
+  const replaced = (attributes['tools:replace'] ?? '').split(',').map((a) => a.trim());
+  if (!replaced.includes('android:supportsRtl')) problems.push('the app\'s application does not tools:replace android:supportsRtl');
+  return problems;
+}
+
 interface AutolinkedProject {
   readonly name: string;
   readonly sourceDir: string;
@@ -294,6 +311,7 @@ async function main(projectDir: string): Promise<number> {
     ...locationProblems(app, permissions),
     ...cleartextProblems(app, libraries),
     ...keyboardProblems(app, gradleProperties),
+    ...directionProblems(app),
   ];
 
   const bluetooth = expoModules.find((m) => m.name === BLUETOOTH_MODULE);

@@ -1,9 +1,9 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { View } from 'react-native';
+import { useColorScheme, View } from 'react-native';
 import type { PreferencesOpener } from '../platform/ports';
 import { PrinterService, type PrinterPorts } from '../services/printerService';
 import { SettingsStore } from '../services/settingsStore';
-import { KestavoPrintApp, paperTheme } from './KestavoPrintApp';
+import { appThemes, KestavoPrintApp } from './KestavoPrintApp';
 import type { AppServices } from '../screens/appServices';
 import { STARTUP_ERROR_HINT, STARTUP_ERROR_TITLE, StartupError } from './StartupError';
 
@@ -14,8 +14,6 @@ export interface AppRootProps {
   readonly createPorts: () => PrinterPorts;
   /** Called once, when the first screen (the home screen or the error) is on screen. */
   readonly onFirstScreen?: () => void;
-  /** Text size factor for the web preview's pictures (see KestavoPrintApp). */
-  readonly textScale?: number;
 }
 
 type Phase =
@@ -31,7 +29,8 @@ type Phase =
  * message with "Try again" takes the app's place; trying again repeats the
  * opening.
  */
-export function AppRoot({ openPreferences, createPorts, onFirstScreen, textScale }: AppRootProps): React.JSX.Element {
+export function AppRoot({ openPreferences, createPorts, onFirstScreen }: AppRootProps): React.JSX.Element {
+  const background = appThemes(useColorScheme()).paper.colors.background;
   const [phase, setPhase] = useState<Phase>({ kind: 'opening' });
   const [attempt, setAttempt] = useState(0);
   const servicesRef = useRef<AppServices | null>(null);
@@ -72,7 +71,7 @@ export function AppRoot({ openPreferences, createPorts, onFirstScreen, textScale
 
   switch (phase.kind) {
     case 'opening':
-      return <View style={{ flex: 1, backgroundColor: paperTheme.colors.background }} />;
+      return <View style={{ flex: 1, backgroundColor: background }} />;
     case 'failed':
       return (
         <StartupError
@@ -89,7 +88,6 @@ export function AppRoot({ openPreferences, createPorts, onFirstScreen, textScale
           store={phase.services.store}
           printer={phase.services.printer}
           onReady={firstScreen}
-          textScale={textScale}
         />
       );
   }

@@ -5,10 +5,12 @@
 
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, SegmentedButtons, Switch, Text } from 'react-native-paper';
+import { SegmentedButtons, Text } from 'react-native-paper';
 
 import { OTHER_SCRIPTS_CODES } from '../../escpos/pictureLines';
-import { MIN_TARGET, SEGMENT_TARGET } from '../../widgets/layout';
+import { AppButton } from '../../widgets/AppButton';
+import { AppSwitch } from '../../widgets/AppSwitch';
+import { SEGMENT_TARGET } from '../../widgets/layout';
 import { ChoiceRow, run, SectionTitle } from './PrinterSettingsParts';
 import { CHARSET_CHOICES, LINE_BREAKS_CHOICES, OTHER_SCRIPTS_CHOICES, type PrinterSettingsState } from './PrinterSettingsState';
 
@@ -52,16 +54,15 @@ export function CharactersSection({ state }: { state: PrinterSettingsState }): R
           />
         ))}
       </View>
-      <Button
+      <AppButton
         mode="outlined"
         icon="format-list-text"
         style={styles.button}
-        contentStyle={styles.target}
         loading={state.actionRunning('tableSamples')}
         onPress={() => run(state._printTableSamples())}
       >
         Print a sample of every table
-      </Button>
+      </AppButton>
     </>
   );
 }
@@ -119,7 +120,7 @@ export function PrinterStatusSwitch({ state }: { state: PrinterSettingsState }):
       <Text variant="bodyLarge" style={styles.switchLabel}>
         {ASK_STATUS_TEXT}
       </Text>
-      <Switch
+      <AppSwitch
         testID="ask-printer-status"
         accessibilityLabel={ASK_STATUS_TEXT}
         value={on}
@@ -133,23 +134,21 @@ export function DrawerSection({ state }: { state: PrinterSettingsState }): React
   return (
     <>
       <SectionTitle text="Cash drawer" />
-      <Button
+      <AppButton
         mode="outlined"
         icon="cash-register"
         style={styles.button}
-        contentStyle={styles.target}
         loading={state.actionRunning('openDrawer')}
         onPress={() => run(state._openDrawer())}
       >
         Open cash drawer
-      </Button>
+      </AppButton>
     </>
   );
 }
 
 const styles = StyleSheet.create({
-  button: { marginTop: 8, alignSelf: 'flex-start', maxWidth: '100%' },
-  target: { minHeight: MIN_TARGET },
-  switchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16, minHeight: MIN_TARGET, gap: 12 },
+  button: { marginTop: 8, alignSelf: 'flex-start' },
+  switchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16, minHeight: 48, gap: 12 },
   switchLabel: { flex: 1 },
 });

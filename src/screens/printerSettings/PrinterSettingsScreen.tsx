@@ -8,7 +8,8 @@ import { type NavigationAction, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { AppState, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
+import { StatusBar } from 'expo-status-bar';
+import { IconButton, useTheme } from 'react-native-paper';
 
 import { useAppServices } from '../appServices';
 import type { RootStackParamList } from '../routes';
@@ -102,11 +103,14 @@ export function PrinterSettingsScreen(): React.JSX.Element {
     else navigation.goBack();
   }, [navigation]);
 
+  const dark = useTheme().dark;
   const save = (): void => run(state.saveAndOpen(() => navigation.goBack()));
   const overlayOpen = state.choosingPrinterFor !== undefined || state.leaveQuestion !== undefined;
 
   return (
     <View style={styles.fill}>
+      {/* The status bar's icons on this screen's own light or dark title bar. */}
+      <StatusBar style={dark ? 'light' : 'dark'} />
       <ScrollView
         testID="printer-settings-list"
         // Behind a dialog the screen is hidden from a screen reader.

@@ -20,7 +20,7 @@ import { ReactNativeWebViewController, secureRandom } from '../../platform/andro
 import type { PickedPrinter, PrinterOffer, RandomSource, SnackMessage, WebViewScreenUi } from '../../platform/ports';
 import { announce, moveAccessibilityFocus } from '../../platform/android/announce';
 import { ErrorView } from '../../widgets/ErrorView';
-import { ERROR_SNACK_COLOR } from '../../widgets/colors';
+import { ERROR_SNACK_COLOR, ERROR_SNACK_TEXT_COLOR } from '../../widgets/colors';
 import { DIALOG_WIDTH, READABLE_WIDTH } from '../../widgets/layout';
 import { CHOOSE_PRINTER_TITLE, ChoosePrinterDialog } from '../choosePrinter/ChoosePrinterDialog';
 import { CHOOSE_PRINTER_TEXT as PICK_PRINTER_TEXT } from '../printerSettings/PrinterSettingsState';
@@ -477,6 +477,7 @@ const styles = StyleSheet.create({
   target: { minHeight: 48 },
   snackWrapper: { maxWidth: DIALOG_WIDTH, alignSelf: 'center' },
   errorSnack: { backgroundColor: ERROR_SNACK_COLOR },
+  errorSnackText: { color: ERROR_SNACK_TEXT_COLOR },
   snackPrinter: { fontWeight: 'bold' },
   menuLast: { paddingHorizontal: 24, paddingVertical: 12 },
 });
