@@ -89,6 +89,9 @@ export {
   type PrintLabel,
 } from './printerErrors';
 
+/** What the last status answer of a printer said of its paper. */
+export type PaperState = 'ok' | 'low' | 'out' | 'unknown';
+
 /** Added to the message of a print that succeeded while the printer reports its paper running low. */
 export const PAPER_LOW_TEXT = 'Paper is running low.';
 
@@ -228,6 +231,10 @@ export class PrinterService {
    * that a settings action never cuts in between a job and its status check.
    */
   private lastOperation: Promise<unknown> = Promise.resolve();
+  /** What each printer's last status answer said of its paper, this session. */
+  private readonly paperStates = new Map<string, PaperState>();
+  /** Told after every printer operation has ended, and when a status answer changed what is known of the paper. */
+  private readonly changeListeners = new Set<() => void>();
 
   constructor(
     readonly store: SettingsStore,
@@ -550,7 +557,43 @@ export class PrinterService {
   private _exclusive<T>(operation: () => Promise<T>): Promise<T> {
     const run = this.lastOperation.then(operation, operation);
     this.lastOperation = run.catch(() => undefined);
+    void run.then(
+      () => this._changed(),
+      () => this._changed(),
+    );
     return run;
+  }
+
+  /**
+   * Calls `listener` after every printer operation (a connect, a print, a
+   * disconnect…) has ended, whatever its outcome: what the link and the
+   * printer are known to be may have changed. Answers the unsubscribe.
+   */
+  subscribe(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  private _changed(): void {
+    for (const listener of [...this.changeListeners]) {
+      try {
+        listener();
+      } catch {
+        // A listener's fault is its own.
+      }
+    }
+  }
+
+  /**
+   * What the default printer's last status answer this session said of its
+   * paper; 'unknown' before any (or when it is not asked).
+   */
+  get paperState(): PaperState {
+    return this.paperStates.get(this._defaultPrinterKey()) ?? 'unknown';
+  }
+
+  private _notePaper(printer: string, state: PaperState): void {
+    this.paperStates.set(printer, state);
   }
 
   /**
@@ -605,6 +648,7 @@ export class PrinterService {
     if (before === undefined) return { paperLow: false };
     const after = readPaperSensor((await this._exchange([4], AFTER_JOB_REPLY_DEADLINE_MS))[0]);
     if (after === undefined) throw PrintNotConfirmed.noAnswerAfter(label);
+    this._notePaper(this._defaultPrinterKey(), after.paperEnd ? 'out' : after.paperNearEnd ? 'low' : 'ok');
     if (after.paperEnd) throw PrintNotConfirmed.ranOutOfPaper(label);
     return { paperLow: before.paperLow || after.paperNearEnd };
   }
@@ -635,6 +679,7 @@ export class PrinterService {
     }
     this.answeringPrinters.add(printer);
     const { cause, paper } = status;
+    this._notePaper(printer, cause.paperEnd || paper.paperEnd ? 'out' : paper.paperNearEnd ? 'low' : 'ok');
     // With the cover open the paper sensor reads nothing useful: the cover comes first.
     if (cause.coverOpen) throw PrinterNotReady.coverOpen;
     if (cause.paperEnd || paper.paperEnd) throw PrinterNotReady.outOfPaper;
