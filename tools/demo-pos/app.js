@@ -252,7 +252,57 @@
     $('print').disabled = cart.length === 0;
   }
 
+  // Sample receipts in other scripts and one with a logo (the docs' samples, served beside the page).
+  var SAMPLES = [
+    { id: 'arabic', label: 'العربية (Arabic)' },
+    { id: 'hebrew', label: 'עברית (Hebrew)' },
+    { id: 'chinese', label: '中文 (Chinese)' },
+    { id: 'thai', label: 'ไทย (Thai)' },
+    { id: 'hindi', label: 'हिन्दी (Hindi)' },
+    { id: 'logo', label: 'With a logo' },
+  ];
+
+  /** Fetches a sample receipt and sends it; resolves with whether the app took it. */
+  function printSample(id) {
+    return window.fetch('samples/' + id + '.json')
+      .then(function (response) {
+        if (!response.ok) throw new Error('no sample ' + id);
+        return response.json();
+      })
+      .then(function (receipt) {
+        // A number of its own, so the sale on the till keeps the next one.
+        receipt.invoiceNo = invoiceNo();
+        invoiceCounter += 1;
+        saveCounter();
+        render();
+        lastReceipt = receipt;
+        var sent = typeof window.printReceipt === 'function' && window.printReceipt(receipt) === true;
+        if (sent) setStatus('Printing receipt ' + receipt.invoiceNo + '\u2026');
+        else setStatus('Printing works inside the Kestavo Print app.', true);
+        return sent;
+      })
+      .catch(function (error) {
+        setStatus('The sample could not be loaded: ' + error.message, true);
+        return false;
+      });
+  }
+
+  function renderSamples() {
+    var box = $('samples');
+    SAMPLES.forEach(function (s) {
+      var button = document.createElement('button');
+      button.type = 'button';
+      button.id = 'sample-' + s.id;
+      button.textContent = s.label;
+      button.addEventListener('click', function () {
+        printSample(s.id);
+      });
+      box.appendChild(button);
+    });
+  }
+
   renderProducts();
+  renderSamples();
   $('print').addEventListener('click', printReceipt);
   $('new-sale').addEventListener('click', clear);
   $('method').addEventListener('change', render);
@@ -267,6 +317,7 @@
     add: add,
     clear: clear,
     buildReceipt: buildReceipt,
+    printSample: printSample,
     get lastReceipt() {
       return lastReceipt;
     },

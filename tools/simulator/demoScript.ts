@@ -32,6 +32,7 @@ import {
 } from '../../src/services/printerService';
 import { READY_PRINTER, type VirtualPrinterState } from '../../src/virtualPrinter';
 import { withNotPrinted } from '../../src/screens/webView/WebViewScreenState';
+import { canvasTextPictures } from '../../src/platform/node/canvasTextPictures';
 import { PORT_BINDING } from './playwrightWebView';
 import type { PrintRecord } from './printOutput';
 import { composeScreenshot } from './screenshot';
@@ -593,6 +594,36 @@ export async function runDemoScript(session: Session, out: TerminalOutput): Prom
     expect(lines.includes('Test print OK'), 'no "Test print OK" line');
     expect(lines.join('').includes('[QR: KESTAVO-TEST]'), 'no test QR code');
     expect((store.lastStatus ?? '').startsWith('Test print \u2022 '), `last status: ${store.lastStatus}`);
+  });
+
+  // Other scripts and a logo, from the page's sample buttons, with Characters: Automatic.
+  await check('an Arabic receipt and one with a logo, sent by the page, print as the app lays them out, the Arabic lines as pictures', async () => {
+    const charset = store.charsetCode;
+    await store.setCharset('auto');
+    try {
+      for (const sample of ['arabic', 'logo']) {
+        const snacks = ui.snacks.length;
+        const seq = recorder.receivedCount + 1;
+        const sent = await page.evaluate(
+          (id) => (window as unknown as { demoPos: { printSample(id: string): Promise<boolean> } }).demoPos.printSample(id),
+          sample,
+        );
+        expect(sent, `the page could not send the ${sample} sample`);
+        const outcome = await snackFrom(snacks, ['Printed ']);
+        expect(!outcome.error, outcome.text);
+        const record = await recordNumber(seq);
+        const receipt = await pagePayload();
+        const expected = await EscPosBuilder.build(receipt, store.paperSize, 'auto', store.lineBreaks, canvasTextPictures());
+        expect(sameBytes(record.bytes, expected), firstDifference(record.bytes, expected));
+        checkFiles(record);
+        const pictures = record.textLines.filter((l) => l.includes('[image ')).length;
+        expect(pictures >= (sample === 'arabic' ? 10 : 1), `${sample}: ${pictures} pictures on the roll`);
+        expect(!record.textLines.join('').includes('?'), `${sample}: a "?" printed`);
+        expect(record.textLines.some((l) => l.includes(`Invoice: ${receipt.invoiceNo}`)), `${sample}: no invoice line as text`);
+      }
+    } finally {
+      await store.setCharset(charset);
+    }
   });
 
   /** Times `prints` prints from the page's window.printReceipt call to the last byte at the printer; the first warms up. */
