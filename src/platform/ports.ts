@@ -133,6 +133,17 @@ export interface UsbPrinterLink {
   disconnect(): Promise<boolean>;
 }
 
+/**
+ * The settings a shop chain's device management sets for this app (Android's
+ * managed configurations). Outside input: the reader checks every value.
+ */
+export interface ManagedConfigurationSource {
+  /** The values set now, by key, as the system gives them; {} when none or they cannot be read. Never throws. */
+  read(): Promise<Readonly<Record<string, unknown>>>;
+  /** Calls `changed` each time the system says the values changed; answers the function that stops it. */
+  onChange(changed: () => void): () => void;
+}
+
 /** A printer that announces the raw printing service on the local network. */
 export interface DiscoveredPrinter {
   /** The service name it announces; may be empty. */

@@ -15,6 +15,7 @@ import {
 import { paperLengthMm } from '../escpos/paperLength';
 import { networkAddressText, type NetworkPrinter } from '../models/networkPrinter';
 import type { UsbPrinter } from '../models/usbPrinter';
+import { builtInAsOnlyPrinter } from '../models/builtInPrinter';
 import type {
   Clock,
   ConnectOutcome,
@@ -460,8 +461,8 @@ export class PrinterService {
     if (this.store.printerKind === 'network') return this._ensureConnectedToNetworkDefault(force);
     if (this.store.printerKind === 'usb') return this._ensureConnectedToUsbDefault(force);
     await this.ensurePermissions();
-    const mac = this.store.printerMac;
-    if (mac === undefined || mac.length === 0) throw NoPrinterSelected.instance;
+    if ((this.store.printerMac ?? '').length === 0 && !(await this.adoptBuiltInPrinter())) throw NoPrinterSelected.instance;
+    const mac = this.store.printerMac as string;
     if (!(await this.isBluetoothOn())) throw BluetoothOff.instance;
     if (force) {
       await this._disconnect();
@@ -501,6 +502,29 @@ export class PrinterService {
     if (opened.serialNumber !== printer.serialNumber && this.store.defaultUsbPrinter !== undefined) {
       await this.store.setDefaultUsbPrinter(opened);
     }
+  }
+
+  /**
+   * On a fresh install whose only printer is the terminal's built-in one
+   * (no other paired printer, no USB printer attached), makes it the default.
+   * Answers whether it did; a failure to list the printers answers false.
+   * `paired`: the paired devices when the caller has just listed them.
+   */
+  async adoptBuiltInPrinter(paired?: readonly PairedPrinter[]): Promise<boolean> {
+    if (!this.store.isFreshInstall) return false;
+    let devices = paired;
+    try {
+      // The permissions were asked for by the caller; Bluetooth off lists nothing.
+      if (devices === undefined) {
+        devices = (await this.isBluetoothOn()) ? await this._bounded(CALL_DEADLINE_MS, [], () => this.connector.pairedDevices()) : [];
+      }
+    } catch {
+      return false;
+    }
+    const builtIn = builtInAsOnlyPrinter(devices);
+    if (builtIn === undefined || (await this.usbPrinters()).length > 0 || !this.store.isFreshInstall) return false;
+    await this.store.setPrinter(builtIn.name, builtIn.macAddress);
+    return true;
   }
 
   /**

@@ -7,6 +7,7 @@ import { isJsonArray, isJsonInteger, isJsonNumber, isJsonObject, jsonField, json
 import { networkAddressText, readNetworkAddress, readPrinterHost, sameAddress, type NetworkPrinter } from '../models/networkPrinter';
 import { isUsbId, type UsbPrinter } from '../models/usbPrinter';
 import type { PreferencesBackend, PreferencesOpener } from '../platform/ports';
+import { NO_MANAGED_SETTINGS, type ManagedSettings } from './managedSettings';
 
 const KEY_PRINTER_MAC = 'printer_mac';
 const KEY_PRINTER_NAME = 'printer_name';
@@ -40,6 +41,12 @@ export type PrinterKind = 'bluetooth' | 'network' | 'usb';
  * and never written back.
  */
 export class SettingsStore {
+  /**
+   * What the shop's device management set, as last applied (not saved: read
+   * again at each start); the settings screen shows the locked ones as such.
+   */
+  managed: ManagedSettings = NO_MANAGED_SETTINGS;
+
   private constructor(readonly preferences: PreferencesBackend) {}
 
   /** Opens the preferences store, waits until every value is loaded. */
@@ -74,6 +81,12 @@ export class SettingsStore {
     if (this.printerKind === 'network') return this.defaultNetworkPrinter?.name;
     if (this.printerKind === 'usb') return this.defaultUsbPrinter?.name;
     return this.preferences.getString(KEY_PRINTER_NAME);
+  }
+
+  /** No printer was ever chosen or saved here: a fresh install (the keys an earlier version writes included). */
+  get isFreshInstall(): boolean {
+    const keys = [KEY_PRINTER_MAC, KEY_PRINTER_NAME, KEY_PRINTER_KIND, KEY_NETWORK_PRINTERS, KEY_NETWORK_PRINTER, KEY_USB_PRINTER];
+    return keys.every((key) => this.preferences.getString(key) === undefined);
   }
 
   /** The default USB printer while the default is one; undefined when none is saved or it cannot be read. */
@@ -184,11 +197,14 @@ export class SettingsStore {
 
   /**
    * The first-run guide is due: a fresh install, where it has not been
-   * finished or skipped and nothing of the set-up is saved yet (an update
-   * over an installation in use never shows it).
+   * finished or skipped, nothing of the set-up is saved yet (an update over
+   * an installation in use never shows it) and no organisation set it up.
    */
   get needsFirstRunGuide(): boolean {
     if (this.preferences.getString(KEY_FIRST_RUN_GUIDE) === 'done') return false;
+    // A device its organisation set up (managed configuration) needs no guide.
+    const managed = this.managed;
+    if (managed.locked || managed.webUrl !== undefined || managed.networkPrinter !== undefined) return false;
     return this.savedWebUrl === undefined && !this.hasPrinter && this.networkPrinters.length === 0 && this.lastStatus === undefined;
   }
 

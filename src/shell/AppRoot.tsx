@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { useColorScheme, View } from 'react-native';
-import type { PreferencesOpener } from '../platform/ports';
+import type { ManagedConfigurationSource, PreferencesOpener } from '../platform/ports';
+import { startManagedSettings } from '../services/managedSettings';
 import { PrinterService, type PrinterPorts } from '../services/printerService';
 import { SettingsStore } from '../services/settingsStore';
 import { appThemes, KestavoPrintApp } from './KestavoPrintApp';
@@ -14,7 +15,12 @@ export interface AppRootProps {
   readonly createPorts: () => PrinterPorts;
   /** Called once, when the first screen (the home screen or the error) is on screen. */
   readonly onFirstScreen?: () => void;
+  /** What the shop's device management sets; applied once the store is open, and again on each change. */
+  readonly managedConfiguration?: ManagedConfigurationSource;
 }
+
+/** How long start-up waits for the managed configuration before it shows the app without it. */
+const MANAGED_READ_WAIT_MS = 3_000;
 
 type Phase =
   | { readonly kind: 'opening' }
@@ -24,12 +30,13 @@ type Phase =
 /**
  * Start-up: opens the settings store, then creates the one printer service
  * on it and shows the app. Nothing is shown before the store is open, so
- * every screen reads its settings from the first frame. Nothing is asked of
+ * every screen reads its settings from the first frame; what the shop's
+ * device management sets is applied to them first. Nothing is asked of
  * the printer or the permissions here. When the store cannot be opened, a
  * message with "Try again" takes the app's place; trying again repeats the
  * opening.
  */
-export function AppRoot({ openPreferences, createPorts, onFirstScreen }: AppRootProps): React.JSX.Element {
+export function AppRoot({ openPreferences, createPorts, onFirstScreen, managedConfiguration }: AppRootProps): React.JSX.Element {
   const background = appThemes(useColorScheme()).paper.colors.background;
   const [phase, setPhase] = useState<Phase>({ kind: 'opening' });
   const [attempt, setAttempt] = useState(0);
@@ -48,6 +55,14 @@ export function AppRoot({ openPreferences, createPorts, onFirstScreen }: AppRoot
         return;
       }
       if (!current || servicesRef.current !== null) return;
+      if (managedConfiguration !== undefined) {
+        // The organisation's values are in the settings before the first screen reads them.
+        await Promise.race([
+          startManagedSettings(store, managedConfiguration),
+          new Promise<void>((resolve) => setTimeout(resolve, MANAGED_READ_WAIT_MS)),
+        ]);
+        if (!current || servicesRef.current !== null) return;
+      }
       const services: AppServices = { store, printer: new PrinterService(store, createPorts()) };
       servicesRef.current = services;
       setPhase({ kind: 'ready', services });

@@ -11,7 +11,9 @@ import { CALIBRATION_TABLES } from '../../services/escposBuilder';
 import { type PairedPrinter, PrinterException, type PrinterService } from '../../services/printerService';
 import type { SettingsStore } from '../../services/settingsStore';
 import { NetworkPrintersState } from '../printerSettings/network/NetworkPrintersState';
-import { deviceLabel, printersFirst, webAddressProblem } from '../printerSettings/PrinterSettingsState';
+import { isLockedByOrganisation, SET_BY_ORGANISATION_TEXT } from '../../services/managedSettings';
+import { webAddressProblem } from '../../services/webAddressCheck';
+import { deviceLabel, printersFirst } from '../printerSettings/PrinterSettingsState';
 
 export type GuideStep = 'address' | 'printer' | 'test';
 export const GUIDE_STEPS: readonly GuideStep[] = Object.freeze(['address', 'printer', 'test']);
@@ -93,6 +95,11 @@ export class FirstRunState extends ChangeNotifier {
       toast: (text, options) => this._say(text, options?.error === true),
       setConnected: () => undefined,
       announce: () => undefined,
+      refusedAsLocked: (setting) => {
+        if (!isLockedByOrganisation(services.store.managed, setting)) return false;
+        this._say(`${SET_BY_ORGANISATION_TEXT}: this setting cannot be changed on this device.`, true);
+        return true;
+      },
     });
   }
 

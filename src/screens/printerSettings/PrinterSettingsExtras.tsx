@@ -11,6 +11,7 @@ import { OTHER_SCRIPTS_CODES } from '../../escpos/pictureLines';
 import { AppButton } from '../../widgets/AppButton';
 import { AppSwitch } from '../../widgets/AppSwitch';
 import { SEGMENT_TARGET } from '../../widgets/layout';
+import { OrganisationNote } from './OrganisationNote';
 import { ChoiceRow, run, SectionTitle } from './PrinterSettingsParts';
 import { CHARSET_CHOICES, LINE_BREAKS_CHOICES, OTHER_SCRIPTS_CHOICES, type PrinterSettingsState } from './PrinterSettingsState';
 
@@ -28,10 +29,11 @@ export function PaperWidthSection({ state }: { state: PrinterSettingsState }): R
   return (
     <>
       <SectionTitle text="Paper width" />
+      <OrganisationNote state={state} setting="paperCode" />
       <SegmentedButtons
         value={state.store.paperCode}
         onValueChange={(code: string) => run(state.onPaperChanged(code))}
-        buttons={PAPER_SEGMENTS.map((b) => ({ ...b, showSelectedCheck: true }))}
+        buttons={PAPER_SEGMENTS.map((b) => ({ ...b, showSelectedCheck: true, disabled: state.lockedByOrganisation('paperCode') }))}
       />
     </>
   );
@@ -42,6 +44,7 @@ export function CharactersSection({ state }: { state: PrinterSettingsState }): R
   return (
     <>
       <SectionTitle text="Characters" />
+      <OrganisationNote state={state} setting="charset" />
       <View accessibilityRole="radiogroup">
         {CHARSET_CHOICES.map((choice) => (
           <ChoiceRow

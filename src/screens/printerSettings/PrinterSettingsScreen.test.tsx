@@ -640,6 +640,7 @@ describe('what a screen reader finds', () => {
       'PAIRED BLUETOOTH PRINTERS',
       'OTHER PAIRED DEVICES',
       'NETWORK PRINTERS',
+      'USB PRINTERS',
       'PAPER WIDTH',
       'CHARACTERS',
       'OTHER SCRIPTS',

@@ -1,6 +1,6 @@
 // The printer settings screen: the view of PrinterSettingsState. It renders
 // the state and hands every user action to it; it decides nothing itself.
-// Top to bottom: the printer (status card, paired and network printers), how
+// Top to bottom: the printer (status card, paired, network and USB printers), how
 // receipts print (paper, characters, line breaks, status, drawer), and the
 // web address last. Each section lives in a file of its own.
 
@@ -18,6 +18,7 @@ import { MIN_TARGET, READABLE_WIDTH } from '../../widgets/layout';
 import { AddressSection, LeaveDialog } from './AddressSection';
 import { ChoosePrinterDialog } from './ChoosePrinterDialog';
 import { NetworkPrintersSection } from './network/NetworkPrintersSection';
+import { UsbPrintersSection } from './usb/UsbPrintersSection';
 import { NO_PRINTERS_TEXT, PairedPrintersSection } from './PairedPrintersSection';
 import {
   CharactersSection,
@@ -125,6 +126,8 @@ export function PrinterSettingsScreen(): React.JSX.Element {
         <PairedPrintersSection state={state} />
         <SectionTitle text="Network printers" />
         <NetworkPrintersSection state={state.network} />
+        <SectionTitle text="USB printers" />
+        <UsbPrintersSection state={state.usb} />
 
         <PaperWidthSection state={state} />
         <CharactersSection state={state} />
