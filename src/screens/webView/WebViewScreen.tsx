@@ -272,6 +272,7 @@ export function WebViewScreen({ navigation, random = secureRandom }: WebViewScre
             <List.Item
               ref={firstMenuRow}
               title="Printer settings"
+              titleNumberOfLines={0}
               accessibilityRole="menuitem"
               style={styles.menuRow}
               left={(props) => <List.Icon {...props} icon="printer" />}
@@ -279,6 +280,7 @@ export function WebViewScreen({ navigation, random = secureRandom }: WebViewScre
             />
             <List.Item
               title="Print last receipt again"
+              titleNumberOfLines={0}
               disabled={!state.prints.canReprintLast}
               testID="menu-reprint"
               accessibilityRole="menuitem"
@@ -295,6 +297,7 @@ export function WebViewScreen({ navigation, random = secureRandom }: WebViewScre
             />
             <List.Item
               title="Reload page"
+              titleNumberOfLines={0}
               accessibilityRole="menuitem"
               style={styles.menuRow}
               left={(props) => <List.Icon {...props} icon="refresh" />}
