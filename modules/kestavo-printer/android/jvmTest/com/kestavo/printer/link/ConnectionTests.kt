@@ -73,6 +73,14 @@ internal val connectionTests: List<Pair<String, () -> Unit>> = listOf(
     assertEquals(WriteReport.PART_SENT, alone.connections.brokenWrite(stalled, 0, expired = true))
   },
 
+  "an exchange whose send throws answers no reply instead of throwing, and drops nothing it need not" to {
+    val b = Bookkeeping()
+    val (socket, _) = b.opened()
+    assertEquals(emptyList(), b.connections.exchange(1, 1_000) { throw IllegalStateException("torn down between the request and its wait") })
+    assertTrue(b.log.causes().any { it is IllegalStateException }, "logged with its cause")
+    assertFalse(socket.closed)
+  },
+
   "a disconnect breaks off a wait of a connect (a name lookup); a stale connect does not wait at all" to {
     val b = Bookkeeping()
     val startedIn = b.connections.beginConnect()

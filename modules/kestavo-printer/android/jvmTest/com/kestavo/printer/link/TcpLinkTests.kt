@@ -388,6 +388,28 @@ internal val tcpTests: List<Pair<String, () -> Unit>> = listOf(
       }
     }
   },
+  "TCP: a write that takes longer than the idle limit is not broken off by a status check meanwhile" to {
+    // A printer busy for a while before it reads: the write waits on it far past the idle limit.
+    LoopbackPrinter(serve = { socket ->
+      Thread.sleep(500)
+      socket.drain(this)
+    }).use { printer ->
+      TcpFixture(idleLimitMillis = 100).use { f ->
+        assertEquals(TcpConnectResult.CONNECTED, f.link.connect("127.0.0.1", printer.port, 2_000))
+        val writing = java.util.concurrent.Executors.newSingleThreadExecutor { Thread(it).apply { isDaemon = true } }
+          .submit<WriteReport> { f.link.write(job(32 * 1024 * 1024), 10_000) }
+        var checks = 0
+        while (!writing.isDone) {
+          f.link.isConnected()
+          checks++
+          Thread.sleep(20)
+        }
+        assertEquals(WriteReport.ALL_SENT, writing.get())
+        assertTrue(checks > 5, "the write outlasted the idle limit ($checks checks)")
+        assertTrue(f.link.isConnected(), "just used")
+      }
+    }
+  },
   "TCP: an address that does not answer leaves time for the host's next one" to {
     LoopbackPrinter().use { printer ->
       val unroutable = InetAddress.getByName("2001:db8::1")

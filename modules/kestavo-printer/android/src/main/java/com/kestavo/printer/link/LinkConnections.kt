@@ -36,6 +36,9 @@ internal class LinkConnection(val address: String, val socket: LinkSocket, val o
     if (writing) droppedWhileWriting = true
   }
 
+  /** True while a write call is under way. */
+  fun isWriting(): Boolean = synchronized(state) { writing }
+
   /** True when a write call was under way when the link was dropped. */
   fun wasDroppedWhileWriting(): Boolean = synchronized(state) { droppedWhileWriting }
 

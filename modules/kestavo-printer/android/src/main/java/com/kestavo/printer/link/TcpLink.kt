@@ -196,10 +196,13 @@ class TcpLink(
   /** Teardown: closes everything; no connect succeeds afterwards. */
   fun close() = connections.close()
 
-  /** The open connection unless it has been idle too long, in which case it is dropped. */
+  /**
+   * The open connection unless it has been idle too long, in which case it is dropped. One that is
+   * writing is in use however long the write takes (a status check meanwhile must not break it).
+   */
   private fun usable(): LinkConnection? {
     val connection = connections.open() ?: return null
-    if (clock.nowMillis() - connection.lastUsedAt < idleLimitMillis) return connection
+    if (connection.isWriting() || clock.nowMillis() - connection.lastUsedAt < idleLimitMillis) return connection
     log.warn("link to ${connection.address}: idle for $idleLimitMillis ms, opened afresh before it is used", null)
     connections.drop(connection)
     return null
