@@ -9,6 +9,7 @@ import { Receipt } from '../src/models/receipt';
 import { _money, _qty, EscPosBuilder, PaperSize } from '../src/services/escposBuilder';
 import { giveWay, LARGE_REQUEST_CHARS } from '../src/services/giveWay';
 import { largestRequests, numericPayloadText, payloadText, readingTexts } from './payloads';
+import { pictureLineCase, type PictureLineResult } from './pictureLine';
 
 // The peer encoder ships no type declarations: the few calls used here.
 type Align = 'left' | 'center' | 'right';
@@ -68,6 +69,8 @@ export interface BenchResults {
   readonly longestHoldMs: Record<string, { requestChars: number; items: number; ms: number }>;
   /** Milliseconds per reading of the long numeric texts (1 MB and 2 MB), ours and JSON.parse's. */
   readonly numeric: { oneMb: number; twoMb: number; nativeOneMb: number; nativeTwoMb: number; oneMbBytes: number; twoMbBytes: number };
+  /** A drawn 576 × 24 line of another script to its printer bytes, ours and the peer's image path (see ./pictureLine). */
+  readonly pictureLine: PictureLineResult;
 }
 
 function readPayload(text: string): readonly unknown[] {
@@ -265,8 +268,11 @@ export async function runCases(options: MeasureOptions): Promise<BenchResults> {
     longestHold[name] = { requestChars: request.text.length, items: request.items, ms: worst };
   }
 
+  const pictureLine = await pictureLineCase((cases) => measure(cases, options));
+
   if (sink === 0) throw new Error('nothing was built');
   return {
+    pictureLine,
     layout,
     reading,
     longestHoldMs: longestHold,

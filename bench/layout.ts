@@ -73,6 +73,10 @@ function printEngine(name: string, r: BenchResults): void {
   console.log('Long numeric texts, median batch:');
   console.log(`  ${fixed(n.oneMbBytes / 1e6, 2)} MB  ours ${pad(fixed(n.oneMb, 2), 8)} ms   JSON.parse ${pad(fixed(n.nativeOneMb, 2), 8)} ms`);
   console.log(`  ${fixed(n.twoMbBytes / 1e6, 2)} MB  ours ${pad(fixed(n.twoMb, 2), 8)} ms   JSON.parse ${pad(fixed(n.nativeTwoMb, 2), 8)} ms`);
+  const p = r.pictureLine;
+  console.log('A drawn 576 x 24 picture line to its printer bytes (threshold, packing, blank-row feeds), median batch:');
+  console.log(`  ours  ${pad(fixed(p.ours, 2), 9)} us/line, ${p.oursBytes} bytes`);
+  console.log(`  peer  ${pad(fixed(p.peer, 2), 9)} us/line, ${p.peerBytes} bytes (its image path, raster, threshold)`);
 }
 
 /** The targets one engine's run is held to; `phone` adds the Hermes-only ones. */
@@ -86,6 +90,9 @@ function printTargets(name: string, r: BenchResults, phone: boolean): void {
   const growth = n.twoMb / n.twoMbBytes / (n.oneMb / n.oneMbBytes);
   const nativeGrowth = n.nativeTwoMb / n.twoMbBytes / (n.nativeOneMb / n.oneMbBytes);
   console.log(`-- ${name} targets`);
+  const p = r.pictureLine;
+  if (phone) console.log(`  a picture line: ${fixed(p.ours / 1000, 3)} ms (target <= 0.2 ms): ${verdict(p.ours <= 200)}`);
+  console.log(`  a picture line: ${fixed(p.peer / p.ours)}x as fast as the peer's image path (target >= 1x): ${verdict(p.peer >= p.ours)}`);
   console.log(`  layout, 20 items: ${fixed(speedup20)}x the peer (target >= 50x): ${verdict(speedup20 >= 50)}`);
   console.log(`  layout, 200 items: ${fixed(speedup200)}x the peer (target >= 50x): ${verdict(speedup200 >= 50)}`);
   console.log(`  200 items take ${fixed(scaling, 2)}x the time of 20 (target <= 11x): ${verdict(scaling <= 11)}`);

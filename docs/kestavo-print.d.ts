@@ -192,6 +192,10 @@ interface KestavoPrintOptions {
 interface WindowEventMap {
   /** Dispatched on `window` when a print this document asked for ends (or starts waiting). */
   'kestavo-print-result': CustomEvent<KestavoPrintResultDetail>;
+  /** Dispatched on `window` once `window.printReceipt` is installed, in a page that has `KestavoPrinter`. */
+  'kestavo-print-ready': CustomEvent<{ readonly version: string }>;
+  /** Dispatched on `window` when the printer's state changes, once the page has called `status()`. */
+  'kestavo-print-status': CustomEvent<KestavoPrinterStatus>;
   /** The app's menu button moved (or a page loaded): `detail` is where it is now. */
   'kestavo-print-menu-button': CustomEvent<KestavoPrintMenuButton>;
 }
@@ -209,14 +213,58 @@ interface Window {
     (receipt: KestavoReceipt): boolean;
     (receipt: KestavoReceipt, options: KestavoPrintOptions): string | false;
   };
-  /** The app's channel: present only inside the app, in the top-level page of an allowed host. */
-  readonly KestavoPrinter?: {
-    postMessage(text: string): void;
-    /** This document's id: the outcome events go to the document whose channel has the id the receipt came with. */
-    readonly document: string;
-    /** Where the app's menu button is over the page; null until the app has said. */
-    readonly menuButton: KestavoPrintMenuButton | null;
-  };
+  /** The app's channel: present only inside the app, in the top-level page of an allowed host, from the page's first script. */
+  readonly KestavoPrinter?: KestavoPrinterChannel;
+}
+
+/** `window.KestavoPrinter`. The members after `document` exist in apps whose `features` list them. */
+interface KestavoPrinterChannel {
+  postMessage(text: string): void;
+  /** This document's id: the outcome events go to the document whose channel has the id the receipt came with. */
+  readonly document: string;
+  /** Where the app's menu button is over the page; null until the app has said. */
+  readonly menuButton: KestavoPrintMenuButton | null;
+  /** The version of what the page is offered ("2.0.0"); missing in older apps. */
+  readonly version?: string;
+  /** What this build can do: "jobId", "codes", "warnings", "copies", "status", "outcomeOf", "cancel", "openDrawer", "logo". */
+  readonly features?: readonly string[];
+  /**
+   * What the app knows of the default printer, without asking it (no dialog,
+   * no connection). Rejects (KestavoPrintError) after 10 s without an answer.
+   */
+  status?(): Promise<KestavoPrinterStatus>;
+  /**
+   * How a job of this app run ended (the last 50, kept in memory only), or
+   * that it still prints or waits; null for a job the app does not know.
+   */
+  outcomeOf?(jobId: string): Promise<KestavoPrintResultDetail | { jobId: string; status: 'printing' | 'waiting' } | null>;
+  /** Takes a job that still waits out of the queue (true); false once it prints, has ended, or is unknown. */
+  cancel?(jobId: string): Promise<boolean>;
+  /** Opens the cash drawer ("no sale"); rejects (KestavoPrintError) with a failed print's code. Waits at most 2 minutes. */
+  openDrawer?(): Promise<{ opened: true }>;
+}
+
+/** What a rejected promise of KestavoPrinter carries. */
+interface KestavoPrintError extends Error {
+  /** One of the failure codes, or "noAnswer" when the app did not answer in time. */
+  readonly code: KestavoPrintFailureCode | 'noAnswer';
+}
+
+/** What `KestavoPrinter.status()` answers and the "kestavo-print-status" event carries. */
+interface KestavoPrinterStatus {
+  readonly printerChosen: boolean;
+  readonly kind: 'bluetooth' | 'network' | 'usb' | null;
+  /** The printer's name as the cashier sees it (or its address); null without a printer. */
+  readonly name: string | null;
+  /** The link is open now; printers close idle links, and a print opens it again. */
+  readonly connected: boolean;
+  /** What the printer's last status answer in this app run said of the paper. */
+  readonly paper: 'ok' | 'low' | 'out' | 'unknown';
+  readonly paperWidthMm: 58 | 80;
+  /** The Characters choice. */
+  readonly characters: 'default' | 'pc437' | 'pc850' | 'pc858' | 'wpc1252' | 'pc852' | 'pc866' | 'auto';
+  /** Letters of other scripts print as pictures, or as "?". */
+  readonly otherScripts: 'pictures' | 'questionMarks';
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { AndroidConfig } from 'expo/config-plugins';
 import {
   cleartextProblems,
+  directionProblems,
   INTENDED_PERMISSIONS,
   LOCATION_PERMISSIONS,
   locationProblems,
@@ -10,7 +11,10 @@ import {
   intendedPermissions,
   LOCAL_NETWORK_PERMISSION,
   localNetworkProblems,
+  restrictionProblems,
   targetSdkVersion,
+  usbPermissionIntentProblems,
+  usbProblems,
   type LibraryManifest,
 } from './checkAndroidManifest';
 
@@ -133,6 +137,16 @@ describe('cleartext traffic', () => {
   });
 });
 
+describe('layout direction', () => {
+  it.each<[string, Entry, string[]]>([
+    ['left-to-right, winning the merge', { 'android:supportsRtl': 'false', 'tools:replace': 'android:label, android:supportsRtl' }, []],
+    ['right-to-left allowed', { 'android:supportsRtl': 'true', 'tools:replace': 'android:supportsRtl' }, ['the app\'s application has android:supportsRtl="true", expected "false"']],
+    ['not replacing a library\'s value', { 'android:supportsRtl': 'false' }, ['the app\'s application does not tools:replace android:supportsRtl']],
+  ])('%s', (_, application, problems) => {
+    expect(directionProblems(manifest([], application))).toEqual(problems);
+  });
+});
+
 describe('the keyboard', () => {
   const withActivity = (mode: string | undefined): AndroidManifest => {
     const m = manifest([]) as unknown as { manifest: { application: Array<{ activity?: unknown[] }> } };
@@ -174,5 +188,56 @@ describe('the local network permission', () => {
     expect(localNetworkProblems(37, withIt)).toEqual([]);
     expect(permissionProblems(withIt, intendedPermissions(37))).toEqual([]);
     expect(permissionProblems(withIt, intendedPermissions(36)).join('\n')).toMatch(/unexpected permission android.permission.ACCESS_LOCAL_NETWORK/);
+  });
+});
+
+describe('the USB and managed configuration entries', () => {
+  const plugin = require('../plugins/withKestavoAndroid');
+  const { MANAGED_SETTING_KEYS } = require('../src/services/managedSettings');
+  const files: Record<string, string> = { '@xml/usb_printers': plugin.USB_PRINTERS_XML, '@xml/app_restrictions': plugin.restrictionsXml() };
+  const resources = (reference: string): string | undefined => files[reference];
+
+  function withActivity(): AndroidManifest {
+    const m = manifest([]);
+    (m.manifest.application![0] as unknown as Record<string, unknown>).activity = [
+      { $: { 'android:name': '.MainActivity' }, 'intent-filter': [{ action: [{ $: { 'android:name': 'android.intent.action.MAIN' } }] }] },
+    ];
+    return m;
+  }
+
+  it('pass on what the config plugin declares', () => {
+    const m = plugin.setAppRestrictions(plugin.setUsbAttachedFilter(plugin.setUsbHostFeature(withActivity())));
+    expect(usbProblems(m, resources)).toEqual([]);
+    expect(restrictionProblems(m, resources, MANAGED_SETTING_KEYS)).toEqual([]);
+  });
+
+  it('name each entry missing or wrong', () => {
+    expect(usbProblems(withActivity(), resources)).toEqual([
+      'android.hardware.usb.host is declared 0 times, expected once',
+      'the main activity has no intent filter for android.hardware.usb.action.USB_DEVICE_ATTACHED',
+      'the main activity names no device filter for android.hardware.usb.action.USB_DEVICE_ATTACHED',
+    ]);
+    const required = plugin.setUsbAttachedFilter(plugin.setUsbHostFeature(withActivity()));
+    required.manifest['uses-feature'][0].$['android:required'] = 'true';
+    expect(usbProblems(required, () => '<resources><usb-device class="8" /></resources>')).toEqual([
+      'android.hardware.usb.host is required: phones without USB host could not install the app',
+      'the USB device filter @xml/usb_printers does not match printer-class devices (class 7)',
+    ]);
+    expect(restrictionProblems(withActivity(), resources, MANAGED_SETTING_KEYS)).toEqual([
+      'the application declares no managed configurations (android.content.APP_RESTRICTIONS)',
+    ]);
+    const declared = plugin.setAppRestrictions(withActivity());
+    expect(restrictionProblems(declared, resources, [...MANAGED_SETTING_KEYS, 'kiosk_mode'])).toEqual([
+      'the managed configurations do not declare kiosk_mode, which the app reads',
+    ]);
+  });
+
+  it('read the permission intent from the module: explicit package, mutable, a receiver not exported', () => {
+    const source = require('node:fs').readFileSync('modules/kestavo-printer/android/src/main/java/com/kestavo/printer/AndroidUsb.kt', 'utf8');
+    expect(usbPermissionIntentProblems(source)).toEqual([]);
+    expect(usbPermissionIntentProblems(source.replace('.setPackage(', '.setFlags(').replace(/FLAG_MUTABLE/g, 'FLAG_IMMUTABLE'))).toEqual([
+      "the USB permission intent does not name the app's package (setPackage)",
+      'the USB permission PendingIntent is not FLAG_MUTABLE, which apps targeting Android 14 need',
+    ]);
   });
 });

@@ -3,8 +3,11 @@
 // Bluetooth ones limited to Android 11 and below, Bluetooth scan never for
 // location, no location permission at all (each one blocked), no cleartext traffic, the
 // app's name and package, a main activity told of the keyboard's size
-// (adjustResize, edge to edge), the printer module on the autolinking list, and
-// build settings (extra.kestavo) that the app accepts at start.
+// (adjustResize, edge to edge), the printer module on the autolinking list,
+// build settings (extra.kestavo) that the app accepts at start, the USB host
+// entries (the feature not required, the printer-class USB_DEVICE_ATTACHED
+// filter, the permission asked through an explicit mutable PendingIntent), and
+// the managed configurations file with every key the app reads.
 //
 //   npx tsx scripts/checkAndroidManifest.ts <project folder with android/>
 //
@@ -21,6 +24,7 @@ import path from 'node:path';
 import { getConfig } from 'expo/config';
 import { AndroidConfig } from 'expo/config-plugins';
 import { AppConfig } from '../src/config';
+import { MANAGED_SETTING_KEYS } from '../src/services/managedSettings';
 
 type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
 type Attributes = Readonly<Record<string, string>>;
@@ -238,6 +242,23 @@ export function cleartextProblems(app: AndroidManifest, libraries: readonly Libr
   return problems;
 }
 
+/**
+ * The app's screens stay left-to-right on a right-to-left phone: the app's
+ * application says supportsRtl="false" and replaces a library's value, which
+ * would otherwise break the build's manifest merge (or, merged the other way,
+ * mirror every screen).
+ */
+export function directionProblems(app: AndroidManifest): string[] {
+  const attributes = (AndroidConfig.Manifest.getMainApplication(app)?.$ ?? {}) as Record<string, string | undefined>;
+  const problems: string[] = [];
+  if (attributes['android:supportsRtl'] !== 'false') {
+    problems.push(`the app's application has android:supportsRtl="${attributes['android:supportsRtl'] ?? ''}", expected "false"`);
+  }
+  const replaced = (attributes['tools:replace'] ?? '').split(',').map((a) => a.trim());
+  if (!replaced.includes('android:supportsRtl')) problems.push('the app\'s application does not tools:replace android:supportsRtl');
+  return problems;
+}
+
 interface AutolinkedProject {
   readonly name: string;
   readonly sourceDir: string;
@@ -270,6 +291,70 @@ function autolinkedProjects(projectDir: string): { expoModules: AutolinkedProjec
   return { expoModules, all: [...bySource.values()] };
 }
 
+const USB_ATTACHED = 'android.hardware.usb.action.USB_DEVICE_ATTACHED';
+
+/** A file of the generated project's resources (`@xml/name` → res/xml/name.xml); undefined when missing. */
+export type ResourceReader = (reference: string) => string | undefined;
+
+/**
+ * USB printers: the USB host feature declared and not required, and the main
+ * activity's USB_DEVICE_ATTACHED filter with a device filter of the printer
+ * class, so that the owner can let the app open a printer without asking.
+ */
+export function usbProblems(app: AndroidManifest, resource: ResourceReader): string[] {
+  const problems: string[] = [];
+  const features = (app.manifest['uses-feature'] ?? []).filter((f) => f.$['android:name'] === 'android.hardware.usb.host');
+  if (features.length !== 1) problems.push(`android.hardware.usb.host is declared ${features.length} times, expected once`);
+  else if (features[0]!.$['android:required'] !== 'false') problems.push('android.hardware.usb.host is required: phones without USB host could not install the app');
+  const activity = AndroidConfig.Manifest.getMainActivity(app);
+  const hears = (activity?.['intent-filter'] ?? []).some((f) => (f.action ?? []).some((a) => a.$['android:name'] === USB_ATTACHED));
+  if (!hears) problems.push(`the main activity has no intent filter for ${USB_ATTACHED}`);
+  const activityData = (activity as { 'meta-data'?: { $: Record<string, string | undefined> }[] } | null)?.['meta-data'] ?? [];
+  const data = activityData.find((m) => m.$['android:name'] === USB_ATTACHED);
+  const reference = data?.$['android:resource'];
+  if (reference === undefined) problems.push(`the main activity names no device filter for ${USB_ATTACHED}`);
+  else {
+    const filter = resource(reference);
+    if (filter === undefined) problems.push(`the USB device filter ${reference} is missing`);
+    else if (!/<usb-device\s+class="7"\s*\/>/.test(filter)) problems.push(`the USB device filter ${reference} does not match printer-class devices (class 7)`);
+  }
+  return problems;
+}
+
+/** The permission dialog's answer comes through a PendingIntent that names this package and is mutable. */
+export function usbPermissionIntentProblems(moduleSource: string): string[] {
+  const problems: string[] = [];
+  if (!/Intent\([^)]*\)\.setPackage\(/.test(moduleSource)) problems.push('the USB permission intent does not name the app\'s package (setPackage)');
+  if (!moduleSource.includes('PendingIntent.FLAG_MUTABLE')) problems.push('the USB permission PendingIntent is not FLAG_MUTABLE, which apps targeting Android 14 need');
+  if (!moduleSource.includes('RECEIVER_NOT_EXPORTED')) problems.push('the USB permission receiver is exported');
+  return problems;
+}
+
+/** The managed configurations: declared on the application, with a restriction for every key the app reads, and no other. */
+export function restrictionProblems(app: AndroidManifest, resource: ResourceReader, keys: readonly string[]): string[] {
+  const application = AndroidConfig.Manifest.getMainApplication(app);
+  const data = (application?.['meta-data'] ?? []).find((m) => m.$['android:name'] === 'android.content.APP_RESTRICTIONS');
+  const reference = data?.$['android:resource'];
+  if (reference === undefined) return ['the application declares no managed configurations (android.content.APP_RESTRICTIONS)'];
+  const file = resource(reference);
+  if (file === undefined) return [`the managed configurations file ${reference} is missing`];
+  const declared = [...file.matchAll(/<restriction\b[^>]*android:key="([^"]+)"/g)].map((m) => m[1] as string);
+  const problems: string[] = [];
+  for (const key of keys) if (!declared.includes(key)) problems.push(`the managed configurations do not declare ${key}, which the app reads`);
+  for (const key of declared) if (!keys.includes(key)) problems.push(`the managed configurations declare ${key}, which the app does not read`);
+  return problems;
+}
+
+/** Reads `@xml/name` from the generated project's res/xml folder. */
+function resourceReader(android: string): ResourceReader {
+  return (reference) => {
+    const match = /^@xml\/([A-Za-z0-9_]+)$/.exec(reference);
+    if (match === null) return undefined;
+    const file = path.join(android, 'app/src/main/res/xml', `${match[1]}.xml`);
+    return existsSync(file) ? readFileSync(file, 'utf8') : undefined;
+  };
+}
+
 async function main(projectDir: string): Promise<number> {
   const android = path.join(projectDir, 'android');
   const app = await AndroidConfig.Manifest.readAndroidManifestAsync(path.join(android, 'app/src/main/AndroidManifest.xml'));
@@ -294,6 +379,10 @@ async function main(projectDir: string): Promise<number> {
     ...locationProblems(app, permissions),
     ...cleartextProblems(app, libraries),
     ...keyboardProblems(app, gradleProperties),
+    ...directionProblems(app),
+    ...usbProblems(app, resourceReader(android)),
+    ...usbPermissionIntentProblems(readFileSync(path.join(projectDir, 'modules', BLUETOOTH_MODULE, 'android/src/main/java/com/kestavo/printer/AndroidUsb.kt'), 'utf8')),
+    ...restrictionProblems(app, resourceReader(android), MANAGED_SETTING_KEYS),
   ];
 
   const bluetooth = expoModules.find((m) => m.name === BLUETOOTH_MODULE);

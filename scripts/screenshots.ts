@@ -1,10 +1,14 @@
 // Screenshots of the app for the docs, from the web preview: builds the app
 // for the web (in-memory settings, two paired virtual printers, a stand-in
 // for the web view; see src/main.web.tsx), serves it locally and drives it
-// in Debian's Chromium at a phone-sized viewport, then at a 10-inch tablet's
-// and on the phone with every text twice as large. A till page with a bottom
-// bar is shot under each menu placement, and the run fails when the menu
-// button's drawn rectangle meets the bar's total or its main button.
+// in Debian's Chromium at a phone-sized viewport: the printer settings and
+// each set-up state (Bluetooth off, the permission refused or blocked,
+// nothing paired, a network printer only); then at a 10-inch tablet's, on a
+// 360 dp phone in portrait and in landscape with every text twice as large
+// (each checked for a text cut off), with the phone set to dark, and with the
+// phone set to Arabic (the app's own screens stay left-to-right). A till page
+// with a bottom bar is shot under each menu placement, and the run fails when
+// the menu button's drawn rectangle meets the bar's total or its main button.
 //
 //   npm run screenshots            → docs/images/screen-*.png
 //
@@ -24,6 +28,9 @@ import { robotoProblem } from './robotoFonts';
 const root = path.resolve(__dirname, '..');
 const imagesDir = path.join(root, 'docs', 'images');
 const PHONE = { width: 412, height: 915 };
+/** The narrowest common phone, in dp, and the same turned sideways. */
+const NARROW = { width: 360, height: 800 };
+const NARROW_LANDSCAPE = { width: 800, height: 360 };
 /** A 10-inch tablet in landscape, in dp. */
 const TABLET = { width: 1280, height: 800 };
 
@@ -85,6 +92,41 @@ async function toPrinterSettings(page: Page, url: string, onDialog?: () => Promi
   const connected = page.getByText('Connected to P58E');
   await connected.waitFor();
   await connected.waitFor({ state: 'hidden', timeout: 15_000 });
+}
+
+/** Opens the printer settings from the home screen's menu and waits until the printer card shows. */
+async function openSettingsFromMenu(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Printer menu' }).tap();
+  await page.getByText('Printer settings', { exact: true }).first().tap();
+  await page.getByText('PRINTER', { exact: true }).waitFor();
+  // The opening refresh ends.
+  await page.waitForTimeout(500);
+}
+
+/**
+ * The texts on screen that do not fit their box (cut off, or ended with an
+ * ellipsis): none may be, at any text size.
+ */
+async function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const cut: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      const own = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
+      if (!own || el.closest('iframe') !== null) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.bottom < 0 || box.top > window.innerHeight) continue;
+      if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 2) cut.push((el.textContent ?? '').trim());
+    }
+    return cut;
+  });
+}
+
+/** Takes the picture, after checking that no text on screen is cut off. */
+async function checkedShot(page: Page, name: string): Promise<void> {
+  const cut = await cutTexts(page);
+  if (cut.length > 0) throw new Error(`screen-${name}: texts cut off: ${cut.map((t) => JSON.stringify(t)).join(', ')}`);
+  await shot(page, name);
 }
 
 /** The menu placements a page can ask for, each shot over the till page with its bottom bar. */
@@ -160,14 +202,17 @@ async function main(): Promise<void> {
   });
   try {
     mkdirSync(imagesDir, { recursive: true });
-    const newPage = async (viewport: { width: number; height: number }): Promise<Page> => {
+    const newPage = async (
+      viewport: { width: number; height: number },
+      { colorScheme = 'light', locale = 'en-GB' }: { colorScheme?: 'light' | 'dark'; locale?: string } = {},
+    ): Promise<Page> => {
       const context = await browser.newContext({
         viewport,
         deviceScaleFactor: 2,
         isMobile: true,
         hasTouch: true,
-        colorScheme: 'light',
-        locale: 'en-GB',
+        colorScheme,
+        locale,
       });
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error('page error:', error.message));
@@ -193,19 +238,86 @@ async function main(): Promise<void> {
     // dialog; then the printer settings with the paired devices, one chosen.
     await toPrinterSettings(phone, `${base}/`, () => shot(phone, 'choose-printer'));
     await shot(phone, 'printer-settings');
+    await phone.getByText('CHARACTERS', { exact: true }).scrollIntoViewIfNeeded();
+    await shot(phone, 'printer-settings-characters');
+    await phone.getByText('KESTAVO URL', { exact: true }).scrollIntoViewIfNeeded();
+    await shot(phone, 'printer-settings-address');
+
+    // Each set-up state the owner can meet, as the settings screen shows it.
+    for (const [setup, name] of [
+      ['bluetoothOff', 'bluetooth-off'],
+      ['permissionDenied', 'permission-denied'],
+      ['permissionBlocked', 'permission-blocked'],
+      ['nothingPaired', 'nothing-paired'],
+      ['networkOnly', 'network-only'],
+    ] as const) {
+      const page = await newPage(PHONE);
+      await openSettingsFromMenu(page, `${base}/?setup=${setup}`);
+      await page.getByText('PAIRED BLUETOOTH PRINTERS', { exact: true }).scrollIntoViewIfNeeded();
+      await shot(page, `setup-${name}`);
+      await page.context().close();
+    }
+    // A print with nothing to choose: the dialog offers the ways to get a printer.
+    const empty = await newPage(PHONE);
+    await empty.goto(`${base}/?setup=nothingPaired`);
+    const emptyFrame = empty.frameLocator('iframe');
+    await emptyFrame.getByRole('button', { name: 'Print receipt' }).waitFor();
+    await empty.waitForFunction(() => {
+      const frameWindow = document.querySelector('iframe')?.contentWindow as (Window & { printReceipt?: unknown }) | null;
+      return typeof frameWindow?.printReceipt === 'function';
+    });
+    await emptyFrame.getByRole('button', { name: 'Print receipt' }).tap();
+    await empty.getByText('Choose a printer').waitFor();
+    await shot(empty, 'choose-printer-empty');
+    await empty.context().close();
 
     // A 10-inch tablet: the dialog and the settings column keep a readable width, centred.
     const tablet = await newPage(TABLET);
     await toPrinterSettings(tablet, `${base}/`, () => shot(tablet, 'tablet-choose-printer'));
     await shot(tablet, 'tablet-printer-settings');
 
-    // The phone with every text twice as large: texts wrap, nothing is cut off.
-    const large = await newPage(PHONE);
-    await toPrinterSettings(large, `${base}/?textScale=2`);
-    await large.getByText('KESTAVO URL', { exact: true }).scrollIntoViewIfNeeded();
-    await shot(large, 'text-x2-printer-settings');
-    await large.getByText('STATUS', { exact: true }).scrollIntoViewIfNeeded();
-    await shot(large, 'text-x2-status');
+    // A 360 dp phone with every text twice as large, upright and sideways:
+    // texts and buttons wrap, nothing is cut off.
+    for (const [viewport, name] of [
+      [NARROW, 'text-x2'],
+      [NARROW_LANDSCAPE, 'text-x2-landscape'],
+    ] as const) {
+      const large = await newPage(viewport);
+      await large.goto(`${base}/?textScale=2`);
+      await large.getByRole('button', { name: 'Printer menu' }).tap();
+      await large.getByText('Printer settings', { exact: true }).first().waitFor();
+      await checkedShot(large, `${name}-menu`);
+      await toPrinterSettings(large, `${base}/?textScale=2`, () => checkedShot(large, `${name}-choose-printer`));
+      await checkedShot(large, `${name}-printer-settings`);
+      for (const [title, part] of [
+        ['PAIRED BLUETOOTH PRINTERS', 'printers'],
+        ['NETWORK PRINTERS', 'network'],
+        ['CHARACTERS', 'characters'],
+        ['LINE BREAKS', 'line-breaks'],
+        ['KESTAVO URL', 'address'],
+      ] as const) {
+        await large.getByText(title, { exact: true }).scrollIntoViewIfNeeded();
+        await checkedShot(large, `${name}-${part}`);
+      }
+      await large.context().close();
+    }
+
+    // The phone set to dark: the app's screens in the dark theme from the same
+    // seed (the POS page keeps its own colours).
+    const dark = await newPage(PHONE, { colorScheme: 'dark' });
+    await toPrinterSettings(dark, `${base}/`, () => shot(dark, 'dark-choose-printer'));
+    await shot(dark, 'dark-printer-settings');
+    await dark.getByText('PAPER WIDTH', { exact: true }).scrollIntoViewIfNeeded();
+    await shot(dark, 'dark-printer-settings-options');
+    const darkSetup = await newPage(PHONE, { colorScheme: 'dark' });
+    await openSettingsFromMenu(darkSetup, `${base}/?setup=bluetoothOff`);
+    await shot(darkSetup, 'dark-setup-bluetooth-off');
+
+    // The phone set to Arabic: the app's own screens stay left-to-right until
+    // its texts are translated.
+    const arabic = await newPage(PHONE, { locale: 'ar-EG' });
+    await openSettingsFromMenu(arabic, `${base}/`);
+    await shot(arabic, 'rtl-phone-printer-settings');
   } finally {
     await browser.close();
     server.close();

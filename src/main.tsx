@@ -9,6 +9,7 @@ import { openAsyncStoragePreferences } from './platform/android/asyncStoragePref
 import { createBluetoothConnector } from './platform/android/bluetoothConnector';
 import { createNetworkDiscovery, createNetworkLink } from './platform/android/networkLink';
 import { createUsbLink } from './platform/android/usbLink';
+import { createManagedConfiguration } from './platform/android/managedConfiguration';
 import { androidPermissions } from './platform/android/permissions';
 import { systemClock } from './platform/android/systemClock';
 import { createNativeTextPictures } from './platform/android/nativeTextPictures';
@@ -26,6 +27,9 @@ try {
 } catch (error) {
   refusedBuildSettings = error instanceof Error ? error.message : String(error);
 }
+
+/** What the shop's device management sets (one source for the app's life). */
+const managedConfiguration = createManagedConfiguration();
 
 function createAndroidPorts(): PrinterPorts {
   return {
@@ -47,5 +51,12 @@ export default function App(): React.JSX.Element {
   if (refusedBuildSettings !== null) {
     return <StartupError title="This build of Kestavo Print has invalid settings." hint={refusedBuildSettings} onLayout={hideSplash} />;
   }
-  return <AppRoot openPreferences={openAsyncStoragePreferences} createPorts={createAndroidPorts} onFirstScreen={hideSplash} />;
+  return (
+    <AppRoot
+      openPreferences={openAsyncStoragePreferences}
+      createPorts={createAndroidPorts}
+      onFirstScreen={hideSplash}
+      managedConfiguration={managedConfiguration}
+    />
+  );
 }

@@ -12,6 +12,8 @@ import ts from 'typescript';
 
 import type { JsonObject } from '../src/models/json';
 import { Receipt, ReceiptItem } from '../src/models/receipt';
+import type { PrinterStatusDetail } from '../src/screens/webView/printerApi';
+import { PRINT_FAILURE_CODES } from '../src/services/printerErrors';
 
 const root = path.join(__dirname, '..');
 const DECLARATIONS = path.join(root, 'docs', 'kestavo-print.d.ts');
@@ -153,6 +155,33 @@ describe('the integrator reference', () => {
     expect(read.length).toBeGreaterThanOrEqual(4);
     expect([...declaredFields(declared)].sort()).toEqual([...read].sort());
     expect([...documentedFields(heading)].sort()).toEqual([...read].sort());
+  });
+
+  it('lists every failure code the app sends, in the guide and in the declared union, and no other', () => {
+    const source = ts.createSourceFile(DECLARATIONS, readFileSync(DECLARATIONS, 'utf8'), ts.ScriptTarget.Latest);
+    const union = source.statements.find((st): st is ts.TypeAliasDeclaration => ts.isTypeAliasDeclaration(st) && st.name.text === 'KestavoPrintFailureCode');
+    const declared = union !== undefined && ts.isUnionTypeNode(union.type) ? union.type.types.map((t) => t.getText(source).replace(/'/g, '')) : [];
+    expect(declared).toEqual([...PRINT_FAILURE_CODES]);
+    // The table's header row names its first column `code`.
+    expect(documentedFields('### Codes').filter((c) => c !== 'code')).toEqual([...PRINT_FAILURE_CODES]);
+  });
+
+  it('names exactly the fields of the outcome event and of the status answer the app sends', () => {
+    expect(declaredFields('KestavoPrintResultDetail').sort()).toEqual(
+      ['invoiceNo', 'status', 'message', 'jobId', 'code', 'nothingSent', 'warnings', 'copy', 'duplicate'].sort(),
+    );
+    const status: Record<keyof PrinterStatusDetail, true> = {
+      printerChosen: true,
+      kind: true,
+      name: true,
+      connected: true,
+      paper: true,
+      paperWidthMm: true,
+      characters: true,
+      otherScripts: true,
+    };
+    expect(declaredFields('KestavoPrinterStatus').sort()).toEqual(Object.keys(status).sort());
+    expect(documentedFields('### The printer\'s state before the sale').sort()).toEqual(Object.keys(status).sort());
   });
 
   it("declares what the demo POS page sends, and the page's use of the app", () => {

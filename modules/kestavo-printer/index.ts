@@ -101,6 +101,10 @@ export interface KestavoPrinterModule {
    * when the search could not start.
    */
   findNetworkPrinters(durationMs: number): Promise<{ printers: { name: string; host: string; port: number }[]; startFailed: boolean }>;
+  /** What a device management set for the app (texts, whole numbers, switches), by key; {} when nothing is. */
+  managedConfiguration(): Promise<Record<string, unknown>>;
+  /** Hears the module's events: `onManagedConfigurationChanged` when the system says the configuration changed. */
+  addListener(eventName: 'onManagedConfigurationChanged', listener: () => void): { remove(): void };
   /** True where the system gates local network traffic for this app behind ACCESS_LOCAL_NETWORK. */
   localNetworkPermissionNeeded(): Promise<boolean>;
 

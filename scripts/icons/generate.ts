@@ -17,6 +17,7 @@ export const APP_ICON_NAMES = [
   'check',
   'close',
   'delete',
+  'devices',
   'exclamation-thick',
   'format-list-text',
   'lan',

@@ -31,9 +31,9 @@ const KOTLIN = 'main/java/expo/modules/kotlin';
 export const PLAN: readonly FilePlan[] = [
   {
     file: `${KOTLIN}/modules/Module.kt`,
-    classes: { Module: ['_appContextHolder', 'appContext', 'definition'] },
+    classes: { Module: ['_appContextHolder', 'appContext', 'definition', 'sendEvent'] },
     topLevel: ['ModuleDefinition'],
-    required: ['Module.appContext', 'Module.definition', 'ModuleDefinition'],
+    required: ['Module.appContext', 'Module.definition', 'Module.sendEvent', 'ModuleDefinition'],
   },
   { file: `${KOTLIN}/modules/DefinitionMarker.kt`, classes: { DefinitionMarker: [] } },
   { file: `${KOTLIN}/modules/ModuleDefinitionData.kt`, classes: { ModuleDefinitionData: [] } },
@@ -45,8 +45,8 @@ export const PLAN: readonly FilePlan[] = [
   { file: 'withoutCompose/expo/modules/kotlin/views/ModuleDefinitionBuilderComposeExtension.kt', classes: { ModuleDefinitionBuilderWithCompose: [] } },
   {
     file: `${KOTLIN}/objects/ObjectDefinitionBuilder.kt`,
-    classes: { ObjectDefinitionBuilder: ['Function', 'AsyncFunction'] },
-    required: ['ObjectDefinitionBuilder.Function', 'ObjectDefinitionBuilder.AsyncFunction'],
+    classes: { ObjectDefinitionBuilder: ['Function', 'AsyncFunction', 'Events'] },
+    required: ['ObjectDefinitionBuilder.Function', 'ObjectDefinitionBuilder.AsyncFunction', 'ObjectDefinitionBuilder.Events'],
   },
   { file: `${KOTLIN}/functions/AnyFunction.kt`, classes: { AnyFunction: ['isEnumerable'] } },
   {

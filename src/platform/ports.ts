@@ -133,6 +133,17 @@ export interface UsbPrinterLink {
   disconnect(): Promise<boolean>;
 }
 
+/**
+ * The settings a shop chain's device management sets for this app (Android's
+ * managed configurations). Outside input: the reader checks every value.
+ */
+export interface ManagedConfigurationSource {
+  /** The values set now, by key, as the system gives them; {} when none or they cannot be read. Never throws. */
+  read(): Promise<Readonly<Record<string, unknown>>>;
+  /** Calls `changed` each time the system says the values changed; answers the function that stops it. */
+  onChange(changed: () => void): () => void;
+}
+
 /** A printer that announces the raw printing service on the local network. */
 export interface DiscoveredPrinter {
   /** The service name it announces; may be empty. */
@@ -244,6 +255,12 @@ export interface JavaScriptMessage {
    * from a frame's forgery, so none of them can print.
    */
   readonly senderUnverifiable?: boolean;
+  /**
+   * True when the web view attests that a frame inside the page, not the
+   * page itself, sent it (the web message listener tells); absent when it is
+   * the page, or when the web view cannot tell.
+   */
+  readonly fromSubframe?: boolean;
 }
 
 export type JavaScriptMessageHandler = (message: JavaScriptMessage) => void;
@@ -254,6 +271,12 @@ export interface JavaScriptChannelOptions {
    * frame's script closure only, so other frames cannot forge messages.
    */
   readonly token: string;
+  /**
+   * Members to add to the channel object before it is frozen: the source of
+   * a function expression, called in the main frame with the channel's own
+   * `post(text)` and `define(key, value)`. The app's own code, never a page's.
+   */
+  readonly members?: string;
 }
 
 /** The name the web view's engine (Chromium, on Android and on the desktop) gives a host name that does not resolve. */

@@ -15,6 +15,7 @@ import {
 import { paperLengthMm } from '../escpos/paperLength';
 import { networkAddressText, type NetworkPrinter } from '../models/networkPrinter';
 import type { UsbPrinter } from '../models/usbPrinter';
+import { builtInAsOnlyPrinter } from '../models/builtInPrinter';
 import type {
   Clock,
   ConnectOutcome,
@@ -63,6 +64,7 @@ import {
   ReceiptTooLong,
   receiptLabel,
   TABLE_SAMPLES_LABEL,
+  CALIBRATION_LABEL,
   TEST_PAGE_LABEL,
   UsbPrinterUnavailable,
   type PrintLabel,
@@ -87,6 +89,9 @@ export {
   UsbPrinterUnavailable,
   type PrintLabel,
 } from './printerErrors';
+
+/** What the last status answer of a printer said of its paper. */
+export type PaperState = 'ok' | 'low' | 'out' | 'unknown';
 
 /** Added to the message of a print that succeeded while the printer reports its paper running low. */
 export const PAPER_LOW_TEXT = 'Paper is running low.';
@@ -227,6 +232,10 @@ export class PrinterService {
    * that a settings action never cuts in between a job and its status check.
    */
   private lastOperation: Promise<unknown> = Promise.resolve();
+  /** What each printer's last status answer said of its paper, this session. */
+  private readonly paperStates = new Map<string, PaperState>();
+  /** Told after every printer operation has ended, and when a status answer changed what is known of the paper. */
+  private readonly changeListeners = new Set<() => void>();
 
   constructor(
     readonly store: SettingsStore,
@@ -452,8 +461,8 @@ export class PrinterService {
     if (this.store.printerKind === 'network') return this._ensureConnectedToNetworkDefault(force);
     if (this.store.printerKind === 'usb') return this._ensureConnectedToUsbDefault(force);
     await this.ensurePermissions();
-    const mac = this.store.printerMac;
-    if (mac === undefined || mac.length === 0) throw NoPrinterSelected.instance;
+    if ((this.store.printerMac ?? '').length === 0 && !(await this.adoptBuiltInPrinter())) throw NoPrinterSelected.instance;
+    const mac = this.store.printerMac as string;
     if (!(await this.isBluetoothOn())) throw BluetoothOff.instance;
     if (force) {
       await this._disconnect();
@@ -493,6 +502,29 @@ export class PrinterService {
     if (opened.serialNumber !== printer.serialNumber && this.store.defaultUsbPrinter !== undefined) {
       await this.store.setDefaultUsbPrinter(opened);
     }
+  }
+
+  /**
+   * On a fresh install whose only printer is the terminal's built-in one
+   * (no other paired printer, no USB printer attached), makes it the default.
+   * Answers whether it did; a failure to list the printers answers false.
+   * `paired`: the paired devices when the caller has just listed them.
+   */
+  async adoptBuiltInPrinter(paired?: readonly PairedPrinter[]): Promise<boolean> {
+    if (!this.store.isFreshInstall) return false;
+    let devices = paired;
+    try {
+      // The permissions were asked for by the caller; Bluetooth off lists nothing.
+      if (devices === undefined) {
+        devices = (await this.isBluetoothOn()) ? await this._bounded(CALL_DEADLINE_MS, [], () => this.connector.pairedDevices()) : [];
+      }
+    } catch {
+      return false;
+    }
+    const builtIn = builtInAsOnlyPrinter(devices);
+    if (builtIn === undefined || (await this.usbPrinters()).length > 0 || !this.store.isFreshInstall) return false;
+    await this.store.setPrinter(builtIn.name, builtIn.macAddress);
+    return true;
   }
 
   /**
@@ -549,22 +581,66 @@ export class PrinterService {
   private _exclusive<T>(operation: () => Promise<T>): Promise<T> {
     const run = this.lastOperation.then(operation, operation);
     this.lastOperation = run.catch(() => undefined);
+    void run.then(
+      () => this._changed(),
+      () => this._changed(),
+    );
     return run;
+  }
+
+  /**
+   * Calls `listener` after every printer operation (a connect, a print, a
+   * disconnect…) has ended, whatever its outcome: what the link and the
+   * printer are known to be may have changed. Answers the unsubscribe.
+   */
+  subscribe(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  private _changed(): void {
+    for (const listener of [...this.changeListeners]) {
+      try {
+        listener();
+      } catch {
+        // A listener's fault is its own.
+      }
+    }
+  }
+
+  /**
+   * What the default printer's last status answer this session said of its
+   * paper; 'unknown' before any (or when it is not asked).
+   */
+  get paperState(): PaperState {
+    return this.paperStates.get(this._defaultPrinterKey()) ?? 'unknown';
+  }
+
+  private _notePaper(printer: string, state: PaperState): void {
+    this.paperStates.set(printer, state);
   }
 
   /**
    * Something other than a receipt for the default printer: the drawer
    * pulse that opens the cash drawer wired to it ("Open cash drawer"), or
-   * the page of code table samples. Connects and writes as a print does;
-   * only the sample page, which prints, is recorded as the last status.
+   * the page of code table samples, or the first-run guide's calibration
+   * page. Connects and writes as a print does; only the pages, which print,
+   * are recorded as the last status.
    */
-  sendExtra(what: 'drawerKick' | 'tableSamples', progress?: JobProgress): Promise<void> {
+  sendExtra(what: 'drawerKick' | 'tableSamples' | 'calibration', progress?: JobProgress): Promise<void> {
     return this._exclusive(async () => {
       await this._ensureConnectedToDefault();
+      const paper = this.store.paperSize;
       const bytes =
-        what === 'drawerKick' ? EscPosBuilder.buildDrawerKick() : await EscPosBuilder.buildTableSamples(this.store.paperSize);
-      await this._write(bytes, what === 'drawerKick' ? DRAWER_KICK_LABEL : TABLE_SAMPLES_LABEL, progress);
+        what === 'drawerKick'
+          ? EscPosBuilder.buildDrawerKick()
+          : what === 'calibration'
+            ? await EscPosBuilder.buildCalibration(paper)
+            : await EscPosBuilder.buildTableSamples(paper);
+      const label = what === 'drawerKick' ? DRAWER_KICK_LABEL : what === 'calibration' ? CALIBRATION_LABEL : TABLE_SAMPLES_LABEL;
+      await this._write(bytes, label, progress);
       if (what === 'tableSamples') await this._saveLastStatus(`Table samples \u2022 ${this._timestamp()}`);
+      if (what === 'calibration') await this._saveLastStatus(`Calibration page \u2022 ${this._timestamp()}`);
     });
   }
 
@@ -596,6 +672,7 @@ export class PrinterService {
     if (before === undefined) return { paperLow: false };
     const after = readPaperSensor((await this._exchange([4], AFTER_JOB_REPLY_DEADLINE_MS))[0]);
     if (after === undefined) throw PrintNotConfirmed.noAnswerAfter(label);
+    this._notePaper(this._defaultPrinterKey(), after.paperEnd ? 'out' : after.paperNearEnd ? 'low' : 'ok');
     if (after.paperEnd) throw PrintNotConfirmed.ranOutOfPaper(label);
     return { paperLow: before.paperLow || after.paperNearEnd };
   }
@@ -626,6 +703,7 @@ export class PrinterService {
     }
     this.answeringPrinters.add(printer);
     const { cause, paper } = status;
+    this._notePaper(printer, cause.paperEnd || paper.paperEnd ? 'out' : paper.paperNearEnd ? 'low' : 'ok');
     // With the cover open the paper sensor reads nothing useful: the cover comes first.
     if (cause.coverOpen) throw PrinterNotReady.coverOpen;
     if (cause.paperEnd || paper.paperEnd) throw PrinterNotReady.outOfPaper;

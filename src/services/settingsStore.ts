@@ -7,6 +7,7 @@ import { isJsonArray, isJsonInteger, isJsonNumber, isJsonObject, jsonField, json
 import { networkAddressText, readNetworkAddress, readPrinterHost, sameAddress, type NetworkPrinter } from '../models/networkPrinter';
 import { isUsbId, type UsbPrinter } from '../models/usbPrinter';
 import type { PreferencesBackend, PreferencesOpener } from '../platform/ports';
+import { NO_MANAGED_SETTINGS, type ManagedSettings } from './managedSettings';
 
 const KEY_PRINTER_MAC = 'printer_mac';
 const KEY_PRINTER_NAME = 'printer_name';
@@ -17,6 +18,8 @@ const KEY_CHARSET = 'charset';
 const KEY_ASK_PRINTER_STATUS = 'ask_printer_status';
 const KEY_LINE_BREAKS = 'line_breaks';
 const KEY_OTHER_SCRIPTS = 'other_scripts';
+/** "done" once the first-run guide was finished or skipped. */
+const KEY_FIRST_RUN_GUIDE = 'first_run_guide';
 // Network printers live under keys of their own, so that the Bluetooth
 // default (printer_mac, printer_name) stays as an earlier version wrote and
 // reads it: choosing a network printer never touches it.
@@ -38,6 +41,12 @@ export type PrinterKind = 'bluetooth' | 'network' | 'usb';
  * and never written back.
  */
 export class SettingsStore {
+  /**
+   * What the shop's device management set, as last applied (not saved: read
+   * again at each start); the settings screen shows the locked ones as such.
+   */
+  managed: ManagedSettings = NO_MANAGED_SETTINGS;
+
   private constructor(readonly preferences: PreferencesBackend) {}
 
   /** Opens the preferences store, waits until every value is loaded. */
@@ -72,6 +81,12 @@ export class SettingsStore {
     if (this.printerKind === 'network') return this.defaultNetworkPrinter?.name;
     if (this.printerKind === 'usb') return this.defaultUsbPrinter?.name;
     return this.preferences.getString(KEY_PRINTER_NAME);
+  }
+
+  /** No printer was ever chosen or saved here: a fresh install (the keys an earlier version writes included). */
+  get isFreshInstall(): boolean {
+    const keys = [KEY_PRINTER_MAC, KEY_PRINTER_NAME, KEY_PRINTER_KIND, KEY_NETWORK_PRINTERS, KEY_NETWORK_PRINTER, KEY_USB_PRINTER];
+    return keys.every((key) => this.preferences.getString(key) === undefined);
   }
 
   /** The default USB printer while the default is one; undefined when none is saved or it cannot be read. */
@@ -178,6 +193,24 @@ export class SettingsStore {
   /** The web address as saved; undefined when none was ever saved. */
   get savedWebUrl(): string | undefined {
     return this.preferences.getString(KEY_WEB_URL);
+  }
+
+  /**
+   * The first-run guide is due: a fresh install, where it has not been
+   * finished or skipped, nothing of the set-up is saved yet (an update over
+   * an installation in use never shows it) and no organisation set it up.
+   */
+  get needsFirstRunGuide(): boolean {
+    if (this.preferences.getString(KEY_FIRST_RUN_GUIDE) === 'done') return false;
+    // A device its organisation set up (managed configuration) needs no guide.
+    const managed = this.managed;
+    if (managed.locked || managed.webUrl !== undefined || managed.networkPrinter !== undefined) return false;
+    return this.savedWebUrl === undefined && !this.hasPrinter && this.networkPrinters.length === 0 && this.lastStatus === undefined;
+  }
+
+  /** The first-run guide was finished or skipped: it does not show again. */
+  setFirstRunGuideDone(): Promise<boolean> {
+    return this.preferences.setString(KEY_FIRST_RUN_GUIDE, 'done');
   }
 
   get lastStatus(): string | undefined {

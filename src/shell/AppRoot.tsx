@@ -1,9 +1,10 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { View } from 'react-native';
-import type { PreferencesOpener } from '../platform/ports';
+import { useColorScheme, View } from 'react-native';
+import type { ManagedConfigurationSource, PreferencesOpener } from '../platform/ports';
+import { startManagedSettings } from '../services/managedSettings';
 import { PrinterService, type PrinterPorts } from '../services/printerService';
 import { SettingsStore } from '../services/settingsStore';
-import { KestavoPrintApp, paperTheme } from './KestavoPrintApp';
+import { appThemes, KestavoPrintApp } from './KestavoPrintApp';
 import type { AppServices } from '../screens/appServices';
 import { STARTUP_ERROR_HINT, STARTUP_ERROR_TITLE, StartupError } from './StartupError';
 
@@ -14,9 +15,12 @@ export interface AppRootProps {
   readonly createPorts: () => PrinterPorts;
   /** Called once, when the first screen (the home screen or the error) is on screen. */
   readonly onFirstScreen?: () => void;
-  /** Text size factor for the web preview's pictures (see KestavoPrintApp). */
-  readonly textScale?: number;
+  /** What the shop's device management sets; applied once the store is open, and again on each change. */
+  readonly managedConfiguration?: ManagedConfigurationSource;
 }
+
+/** How long start-up waits for the managed configuration before it shows the app without it. */
+const MANAGED_READ_WAIT_MS = 3_000;
 
 type Phase =
   | { readonly kind: 'opening' }
@@ -26,12 +30,14 @@ type Phase =
 /**
  * Start-up: opens the settings store, then creates the one printer service
  * on it and shows the app. Nothing is shown before the store is open, so
- * every screen reads its settings from the first frame. Nothing is asked of
+ * every screen reads its settings from the first frame; what the shop's
+ * device management sets is applied to them first. Nothing is asked of
  * the printer or the permissions here. When the store cannot be opened, a
  * message with "Try again" takes the app's place; trying again repeats the
  * opening.
  */
-export function AppRoot({ openPreferences, createPorts, onFirstScreen, textScale }: AppRootProps): React.JSX.Element {
+export function AppRoot({ openPreferences, createPorts, onFirstScreen, managedConfiguration }: AppRootProps): React.JSX.Element {
+  const background = appThemes(useColorScheme()).paper.colors.background;
   const [phase, setPhase] = useState<Phase>({ kind: 'opening' });
   const [attempt, setAttempt] = useState(0);
   const servicesRef = useRef<AppServices | null>(null);
@@ -49,6 +55,14 @@ export function AppRoot({ openPreferences, createPorts, onFirstScreen, textScale
         return;
       }
       if (!current || servicesRef.current !== null) return;
+      if (managedConfiguration !== undefined) {
+        // The organisation's values are in the settings before the first screen reads them.
+        await Promise.race([
+          startManagedSettings(store, managedConfiguration),
+          new Promise<void>((resolve) => setTimeout(resolve, MANAGED_READ_WAIT_MS)),
+        ]);
+        if (!current || servicesRef.current !== null) return;
+      }
       const services: AppServices = { store, printer: new PrinterService(store, createPorts()) };
       servicesRef.current = services;
       setPhase({ kind: 'ready', services });
@@ -72,7 +86,7 @@ export function AppRoot({ openPreferences, createPorts, onFirstScreen, textScale
 
   switch (phase.kind) {
     case 'opening':
-      return <View style={{ flex: 1, backgroundColor: paperTheme.colors.background }} />;
+      return <View style={{ flex: 1, backgroundColor: background }} />;
     case 'failed':
       return (
         <StartupError
@@ -89,7 +103,6 @@ export function AppRoot({ openPreferences, createPorts, onFirstScreen, textScale
           store={phase.services.store}
           printer={phase.services.printer}
           onReady={firstScreen}
-          textScale={textScale}
         />
       );
   }

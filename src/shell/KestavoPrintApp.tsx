@@ -1,9 +1,11 @@
-import { DefaultTheme as NavigationLightTheme, NavigationContainer } from '@react-navigation/native';
+import { DarkTheme as NavigationDarkTheme, DefaultTheme as NavigationLightTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import React, { useMemo } from 'react';
-import { adaptNavigationTheme, MD3LightTheme, type MD3Theme, PaperProvider } from 'react-native-paper';
+import React, { useMemo, useState } from 'react';
+import { type ColorSchemeName, useColorScheme } from 'react-native';
+import { adaptNavigationTheme, MD3DarkTheme, MD3LightTheme, type MD3Theme, PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { FirstRunScreen } from '../screens/firstRun/FirstRunScreen';
 import { PrinterSettingsScreen } from '../screens/printerSettings/PrinterSettingsScreen';
 import { WebViewScreen } from '../screens/webView/WebViewScreen';
 import type { PrinterService } from '../services/printerService';
@@ -11,7 +13,7 @@ import type { SettingsStore } from '../services/settingsStore';
 import type { RootStackParamList } from '../screens/routes';
 import { AppServicesProvider } from '../screens/appServices';
 import { appIconSettings } from '../widgets/icons/AppIcon';
-import { themeColors } from './theme';
+import { darkThemeColors, themeColors } from './theme';
 
 export const APP_TITLE = 'Kestavo Print';
 
@@ -21,30 +23,27 @@ export const paperTheme: MD3Theme = {
   colors: { ...MD3LightTheme.colors, ...themeColors, elevation: { ...themeColors.elevation } },
 };
 
-/**
- * The theme with every text style `scale` times as large, for the web
- * preview's pictures at a large text size (on the phone the system's own
- * text size scales every text already).
- */
-export function scaledTextTheme(scale: number): MD3Theme {
-  if (scale === 1) return paperTheme;
-  const fonts = Object.fromEntries(
-    Object.entries(paperTheme.fonts).map(([variant, font]) => [
-      variant,
-      // A text without a variant takes `default`, which names no size (14 dp is the platform's).
-      'fontSize' in font
-        ? { ...font, fontSize: font.fontSize * scale, lineHeight: font.lineHeight * scale }
-        : { ...font, fontSize: 14 * scale },
-    ]),
-  ) as unknown as MD3Theme['fonts'];
-  return { ...paperTheme, fonts };
-}
+/** The toolkit's dark Material 3 theme with the same seed's dark colours. */
+export const paperDarkTheme: MD3Theme = {
+  ...MD3DarkTheme,
+  colors: { ...MD3DarkTheme.colors, ...darkThemeColors, elevation: { ...darkThemeColors.elevation } },
+};
+
+const adapted = adaptNavigationTheme({
+  reactNavigationLight: NavigationLightTheme,
+  reactNavigationDark: NavigationDarkTheme,
+  materialLight: paperTheme,
+  materialDark: paperDarkTheme,
+});
 
 /** The screen stack's colours (headers, backgrounds) from the same theme. */
-export const navigationTheme: typeof NavigationLightTheme = {
-  ...NavigationLightTheme,
-  ...adaptNavigationTheme({ reactNavigationLight: NavigationLightTheme, materialLight: paperTheme }).LightTheme,
-};
+export const navigationTheme: typeof NavigationLightTheme = { ...NavigationLightTheme, ...adapted.LightTheme };
+export const navigationDarkTheme: typeof NavigationDarkTheme = { ...NavigationDarkTheme, ...adapted.DarkTheme };
+
+/** The app's themes for the system's colour scheme: dark when the phone is set to dark, light otherwise. */
+export function appThemes(scheme: ColorSchemeName): { paper: MD3Theme; navigation: typeof NavigationLightTheme } {
+  return scheme === 'dark' ? { paper: paperDarkTheme, navigation: navigationDarkTheme } : { paper: paperTheme, navigation: navigationTheme };
+}
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -53,29 +52,33 @@ export interface KestavoPrintAppProps {
   readonly printer: PrinterService;
   /** Called once the home screen is on screen. */
   readonly onReady?: () => void;
-  /** Text size factor of the web preview's pictures; 1 on the phone, whose own setting applies. */
-  readonly textScale?: number;
 }
 
 /**
- * The root of the app: its theme and its screen stack, with the web host at
+ * The root of the app: its theme (light or dark as the system is set),
+ * and its screen stack, with the web host at
  * the bottom for the life of the app and the printer settings pushed over it.
  * The bottom screen stays mounted underneath, so the web page is kept.
  */
-export function KestavoPrintApp({ store, printer, onReady, textScale = 1 }: KestavoPrintAppProps): React.JSX.Element {
+export function KestavoPrintApp({ store, printer, onReady }: KestavoPrintAppProps): React.JSX.Element {
   const services = useMemo(() => ({ store, printer }), [store, printer]);
-  const theme = useMemo(() => scaledTextTheme(textScale), [textScale]);
+  // The system's light or dark setting, followed as it changes.
+  const themes = appThemes(useColorScheme());
+  // Read once: the guide is the first screen of a fresh install only.
+  const [firstRoute] = useState<'FirstRun' | 'Home'>(() => (store.needsFirstRunGuide ? 'FirstRun' : 'Home'));
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={theme} settings={appIconSettings}>
+      <PaperProvider theme={themes.paper} settings={appIconSettings}>
         <AppServicesProvider services={services}>
           <NavigationContainer
-            theme={navigationTheme}
+            theme={themes.navigation}
             onReady={onReady}
             documentTitle={{ formatter: () => APP_TITLE }}
           >
+            {/* Over the POS page, which stays light; the settings screen sets its own. */}
             <StatusBar style="dark" />
-            <Stack.Navigator initialRouteName="Home">
+            <Stack.Navigator initialRouteName={firstRoute}>
+              <Stack.Screen name="FirstRun" component={FirstRunScreen} options={{ headerShown: false, title: APP_TITLE }} />
               <Stack.Screen name="Home" component={WebViewScreen} options={{ headerShown: false, title: APP_TITLE }} />
               <Stack.Screen
                 name="PrinterSettings"

@@ -1,10 +1,10 @@
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useColorScheme, View } from 'react-native';
 import { Button, Icon, PaperProvider, Text } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { appIconSettings } from '../widgets/icons/AppIcon';
-import { paperTheme } from './KestavoPrintApp';
+import { appThemes } from './KestavoPrintApp';
 
 export const STARTUP_ERROR_TITLE = 'Kestavo Print could not load its settings.';
 export const STARTUP_ERROR_HINT =
@@ -23,11 +23,12 @@ export interface StartupErrorProps {
 
 /** A full-screen message in the app's place when it cannot start. */
 export function StartupError({ title, hint, onRetry, retrying = false, onLayout }: StartupErrorProps): React.JSX.Element {
-  const { colors } = paperTheme;
+  const theme = appThemes(useColorScheme()).paper;
+  const { colors } = theme;
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={paperTheme} settings={appIconSettings}>
-        <StatusBar style="dark" />
+      <PaperProvider theme={theme} settings={appIconSettings}>
+        <StatusBar style={theme.dark ? 'light' : 'dark'} />
         <SafeAreaView style={[styles.screen, { backgroundColor: colors.background }]} onLayout={onLayout}>
           <View style={styles.body}>
             <Icon source="alert-circle-outline" size={48} color={colors.error} />

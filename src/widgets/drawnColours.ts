@@ -9,6 +9,8 @@ export interface DrawnRoles {
   readonly onPrimary: string;
   readonly outline: string;
   readonly onSurface: string;
+  readonly surfaceVariant: string;
+  readonly onSurfaceVariant: string;
   readonly background: string;
 }
 
@@ -41,4 +43,36 @@ export function buttonColours(roles: DrawnRoles, mode: ButtonMode, disabled: boo
   }
   if (mode === 'filled') return { label: roles.onPrimary, container: roles.primary, border: 'transparent' };
   return { label: roles.primary, container: 'transparent', border: mode === 'outlined' ? roles.outline : 'transparent' };
+}
+
+/** What a Material 3 switch draws: its track, the track's border and the thumb. */
+export interface SwitchColours {
+  readonly track: string;
+  readonly border: string;
+  readonly thumb: string;
+}
+
+/**
+ * Material 3's switch: on, a primary track with an onPrimary thumb; off, a
+ * surfaceVariant track outlined, with the thumb in onSurfaceVariant (the
+ * outline's own colour, which Material puts there, stands under 3:1 on that
+ * track in the dark theme). Disabled, both at the disabled opacities.
+ */
+export function switchColours(roles: DrawnRoles, on: boolean, disabled = false): SwitchColours {
+  if (disabled) {
+    return on
+      ? {
+          track: withOpacity(roles.onSurface, DISABLED_CONTAINER_OPACITY),
+          border: 'transparent',
+          thumb: roles.background,
+        }
+      : {
+          track: withOpacity(roles.surfaceVariant, DISABLED_CONTAINER_OPACITY),
+          border: withOpacity(roles.onSurface, DISABLED_CONTAINER_OPACITY),
+          thumb: withOpacity(roles.onSurface, DISABLED_CONTENT_OPACITY),
+        };
+  }
+  return on
+    ? { track: roles.primary, border: roles.primary, thumb: roles.onPrimary }
+    : { track: roles.surfaceVariant, border: roles.outline, thumb: roles.onSurfaceVariant };
 }

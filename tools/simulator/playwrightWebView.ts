@@ -188,7 +188,7 @@ export class PlaywrightWebViewController implements WebViewController {
         this.bindingInstalled = true;
       }
       this.channels.set(name, { name, token: options.token, onMessage });
-      await this.page.addInitScript({ content: channelScript(name, options.token, AppConfig.allowedHosts) });
+      await this.page.addInitScript({ content: channelScript(name, options.token, AppConfig.allowedHosts, options.members) });
     });
   }
 

@@ -13,6 +13,9 @@ import type { SnackMessage } from '../../src/platform/ports';
 import type { PrintRecord, PrintRecorder } from './printOutput';
 
 export const DEMO_ROOT = path.join(__dirname, '..', 'demo-pos');
+const DOCS_ROOT = path.join(__dirname, '..', '..', 'docs');
+/** The sample receipts the demo page can send, as docs/sample-receipt-NAME.json. */
+export const DEMO_SAMPLES: readonly string[] = ['arabic', 'hebrew', 'chinese', 'thai', 'hindi', 'logo'];
 const VIEWER_PAGE = path.join(__dirname, 'viewer.html');
 
 export interface LocalServer {
@@ -79,6 +82,8 @@ export async function startDemoServer(root: string = DEMO_ROOT): Promise<LocalSe
     const file = path.join(root, name);
     if (statSync(file).isFile()) files.set(`/${name}`, file);
   }
+  // The docs' sample receipts in other scripts and with a logo, for the page's sample buttons.
+  for (const sample of DEMO_SAMPLES) files.set(`/samples/${sample}.json`, path.join(DOCS_ROOT, `sample-receipt-${sample}.json`));
   const server = createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       send(res, 405, TYPES['.txt'] as string, 'Method not allowed\n');

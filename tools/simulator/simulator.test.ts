@@ -85,7 +85,7 @@ describeInBrowser('the simulator in headless Chromium', () => {
       ['--headless', '--script', 'demo', '--out', out, '--bench-prints', '5', '--screenshot', shot],
       io,
     );
-    expect({ code, output: io.text() }).toEqual({ code: 0, output: expect.stringMatching(/^sim-demo: 21 passed, 0 failed$/m) });
+    expect({ code, output: io.text() }).toEqual({ code: 0, output: expect.stringMatching(/^sim-demo: 22 passed, 0 failed$/m) });
     expect(io.text()).toMatch(/^print latency median: [\d.]+ ms over 5 prints/m);
     expect(io.text()).toMatch(/^network print latency median: [\d.]+ ms over 5 prints/m);
 
@@ -115,7 +115,8 @@ describeInBrowser('the simulator in headless Chromium', () => {
     // The printer's own faults cannot show either: nothing connects. The network printer is not
     // off: its check passes, and its receipt is the one print.
     expect(io.text()).toMatch(/^✔ a receipt from the page prints on the virtual network printer/m);
-    expect(io.text()).toMatch(/^sim-demo: 7 passed, 10 failed$/m);
+    expect(io.text()).toMatch(/^✖ an Arabic receipt and one with a logo, sent by the page, print as the app lays them out/m);
+    expect(io.text()).toMatch(/^sim-demo: 7 passed, 11 failed$/m);
     expect(readdirSync(out).filter((f) => f.endsWith('.png'))).toHaveLength(1);
   });
 
@@ -127,7 +128,7 @@ describeInBrowser('the simulator in headless Chromium', () => {
     );
     expect(io.text()).toMatch(/the page hears failed; the printer received 40 of \d+ bytes/);
     expect(io.text()).not.toMatch(/--paper-out/);
-    expect({ code, summary: /^sim-demo: .*$/m.exec(io.text())?.[0] }).toEqual({ code: 0, summary: 'sim-demo: 13 passed, 0 failed' });
+    expect({ code, summary: /^sim-demo: .*$/m.exec(io.text())?.[0] }).toEqual({ code: 0, summary: 'sim-demo: 14 passed, 0 failed' });
   });
 
   it('the scripted demo refuses a profile whose saved address is not the demo POS, and leaves it saved', async () => {

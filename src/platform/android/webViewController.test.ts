@@ -91,6 +91,16 @@ describe('the patched library', () => {
     expect(POPUP_CLIENT_HANDLES_RENDER_PROCESS_GONE).toBe(true);
   });
 
+  it("reports whether the page itself or a frame sent a message, where the web message listener tells", () => {
+    const webView = readFileSync(
+      require.resolve('react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java'),
+      'utf8',
+    );
+    expect(webView).toContain('RNCWebView.this.onMessage(message.getData(), sourceOrigin.toString(), isMainFrame);');
+    expect(webView).toMatch(/public void onMessage\(String message, String sourceUrl\) \{\s*onMessage\(message, sourceUrl, null\);\s*\}/);
+    expect(webView.match(/if \(isMainFrame != null\) (data|eventData)\.putBoolean\("isMainFrame", isMainFrame\);/g)).toHaveLength(2);
+  });
+
   it('refuses the camera and microphone to every origin but https pages of the hosts the app names, and while another page is shown, before anything else', () => {
     const start = source.indexOf('public void onPermissionRequest(final PermissionRequest request) {');
     const body = source.slice(start, source.indexOf('grantedPermissions = new ArrayList<>();', start));
@@ -434,6 +444,16 @@ describe('ReactNativeWebViewController', () => {
       web().post(channelEnvelope('late', null), url as string);
       // Where nothing vouches for the sender, the screen is told so (it then tells the cashier why nothing prints).
       expect(received).toEqual([{ text: 'late', origin: url, token, senderUnverifiable: token === undefined ? true : undefined }]);
+    });
+
+    it.each<[string, string, boolean | undefined, Record<string, unknown>]>([
+      ['the page itself, as the listener says', ORIGIN, true, { token: TOKEN }],
+      ['a frame of an allowed host, as the listener says: never vouched for', ORIGIN, false, { fromSubframe: true }],
+      ['a frame whose origin is "null": not taken for a web view that cannot tell', 'null', undefined, {}],
+    ])('without a token, %s', async (_what, origin, isMainFrame, expected) => {
+      const { received, web, channelEnvelope } = await setUp();
+      web().post(channelEnvelope('late', null), origin, isMainFrame);
+      expect(received).toEqual([{ text: 'late', origin, token: undefined, senderUnverifiable: undefined, ...expected }]);
     });
   });
 

@@ -81,6 +81,7 @@ import { isJsonObject, jsonField, parseJson } from '../../models/json';
 import { ChangeNotifier } from '../changeNotifier';
 import {
   HOST_NOT_FOUND_ERROR,
+  type JavaScriptChannelOptions,
   type JavaScriptMessageHandler,
   type RandomSource,
   type WebViewController,
@@ -127,6 +128,7 @@ export interface ControlledWebViewProps {
 interface Channel {
   readonly name: string;
   readonly token: string;
+  readonly members?: string;
   readonly onMessage: JavaScriptMessageHandler;
 }
 
@@ -275,7 +277,7 @@ export class ReactNativeWebViewController extends ChangeNotifier implements WebV
   }
 
   webViewProps(): ControlledWebViewProps {
-    const channelJs = this.channels.map((c) => channelScript(c.name, c.token, AppConfig.allowedHosts)).join('\n');
+    const channelJs = this.channels.map((c) => channelScript(c.name, c.token, AppConfig.allowedHosts, c.members)).join('\n');
     return {
       source: this.source,
       javaScriptEnabled: this.javaScriptEnabled,
@@ -328,9 +330,9 @@ export class ReactNativeWebViewController extends ChangeNotifier implements WebV
   async addJavaScriptChannel(
     name: string,
     onMessage: JavaScriptMessageHandler,
-    options: { token: string },
+    options: JavaScriptChannelOptions,
   ): Promise<void> {
-    this.channels = [...this.channels.filter((c) => c.name !== name), { name, token: options.token, onMessage }];
+    this.channels = [...this.channels.filter((c) => c.name !== name), { name, token: options.token, members: options.members, onMessage }];
     this.notifyChange();
   }
 
@@ -587,15 +589,23 @@ export class ReactNativeWebViewController extends ChangeNotifier implements WebV
       // RNCWebView.java:251-270: with WEB_MESSAGE_LISTENER the listener
       // passes `sourceOrigin.toString()`; without it the JavaScript interface
       // passes `mWebView.getUrl()` (line 449), the top page's address.
+      // The patched library adds `isMainFrame` where the listener tells it
+      // (patches/react-native-webview+13.16.1.patch, RNCWebView.onMessage): a
+      // frame's message is never vouched for, and the screen refuses it. An
+      // origin of "null" (a sandboxed frame, a data: document) is attested too:
+      // it is a frame's, not a web view that cannot tell.
+      const fromSubframe = (event.nativeEvent as { isMainFrame?: unknown }).isMainFrame === false;
       let vouched: string | undefined;
       if (typeof token === 'string') vouched = token;
-      else if (isAttestedOrigin(origin)) vouched = channel.token;
+      else if (!fromSubframe && isAttestedOrigin(origin)) vouched = channel.token;
+      const attested = fromSubframe || origin === 'null' || isAttestedOrigin(origin);
       channel.onMessage({
         text,
         origin,
         token: vouched,
         document: typeof document === 'string' ? document : undefined,
-        senderUnverifiable: vouched === undefined ? true : undefined,
+        senderUnverifiable: vouched === undefined && !attested ? true : undefined,
+        ...(fromSubframe ? { fromSubframe: true } : {}),
       });
     } else if (kind === 'result') {
       const id = jsonField(envelope, 'id');

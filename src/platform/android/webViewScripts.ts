@@ -41,13 +41,15 @@ import { MENU_BUTTON_PROPERTIES } from '../../screens/webView/menuButtonReport';
  *   the sending frame's origin (see webViewController.ts);
  * - the channel object cannot be replaced or deleted, and a later run in the
  *   same document keeps the one defined first;
+ * - `members` (the app's own source, see JavaScriptChannelOptions) add what
+ *   else the channel offers, with `post`, before the channel is frozen;
  * - each document gets its own id when its channel is defined, shown as the
  *   channel's `document` and carried with every message: the app tells a
  *   print's outcome to the document whose channel has that id. It is no
  *   secret, only unique: random digits from crypto.getRandomValues (taken
  *   first), with the time and Math.random where there is none.
  */
-export function channelScript(name: string, token: string, allowedHosts: readonly string[]): string {
+export function channelScript(name: string, token: string, allowedHosts: readonly string[], members?: string): string {
   return `(function () {
   'use strict';
   var defineProperty = Object.defineProperty;
@@ -140,6 +142,14 @@ export function channelScript(name: string, token: string, allowedHosts: readonl
     defineProperty(channel, 'postMessage', { value: post, enumerable: true });
     defineProperty(channel, 'document', { value: id, enumerable: true });
     defineProperty(channel, 'menuButton', { get: readMenuButton, enumerable: true });
+    var addMembers = ${members === undefined ? 'null' : `(${members})`};
+    if (addMembers !== null) {
+      try {
+        addMembers(post, function (key, value) { defineProperty(channel, key, { value: value, enumerable: true }); });
+      } catch (e) {
+        // The channel still posts without them.
+      }
+    }
     defineProperty(window, name, { value: freeze(channel), enumerable: true });
   } catch (e) {
     // A channel defined first stays.

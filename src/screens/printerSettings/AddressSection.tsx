@@ -11,6 +11,7 @@ import { AppConfig } from '../../config';
 import { announce, moveAccessibilityFocus } from '../../platform/android/announce';
 import { AppButton } from '../../widgets/AppButton';
 import { DIALOG_WIDTH } from '../../widgets/layout';
+import { OrganisationNote } from './OrganisationNote';
 import { run, SectionTitle } from './PrinterSettingsParts';
 import type { PrinterSettingsState } from './PrinterSettingsState';
 
@@ -22,7 +23,9 @@ export function AddressSection({ state, onSave }: { state: PrinterSettingsState;
   return (
     <>
       <SectionTitle text="Kestavo URL" />
+      <OrganisationNote state={state} setting="webUrl" />
       <TextInput
+        disabled={state.lockedByOrganisation('webUrl')}
         testID="url-field"
         mode="outlined"
         accessibilityLabel="Kestavo URL"

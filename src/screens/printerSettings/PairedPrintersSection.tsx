@@ -11,6 +11,7 @@ import { AppButton } from '../../widgets/AppButton';
 import { PrinterCard, run, screenColors, SectionTitle } from './PrinterSettingsParts';
 import {
   BLUETOOTH_NOT_USED_TEXT,
+  BLUETOOTH_NOT_USED_USB_TEXT,
   deviceDetail,
   deviceLabel,
   OTHERS_ONLY_TEXT,
@@ -49,7 +50,7 @@ function _PrintersArea({ state }: { state: PrinterSettingsState }): React.JSX.El
     return (
       <Card testID="printers-not-used" style={styles.card}>
         <Card.Content>
-          <Text>{BLUETOOTH_NOT_USED_TEXT}</Text>
+          <Text>{state.store.printerKind === 'usb' ? BLUETOOTH_NOT_USED_USB_TEXT : BLUETOOTH_NOT_USED_TEXT}</Text>
           <AppButton mode="outlined" style={styles.cardButton} onPress={() => run(state.showPairedPrinters())}>
             Show paired printers
           </AppButton>

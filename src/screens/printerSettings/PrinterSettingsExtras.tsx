@@ -5,10 +5,13 @@
 
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, SegmentedButtons, Switch, Text } from 'react-native-paper';
+import { SegmentedButtons, Text } from 'react-native-paper';
 
 import { OTHER_SCRIPTS_CODES } from '../../escpos/pictureLines';
-import { MIN_TARGET, SEGMENT_TARGET } from '../../widgets/layout';
+import { AppButton } from '../../widgets/AppButton';
+import { AppSwitch } from '../../widgets/AppSwitch';
+import { SEGMENT_TARGET } from '../../widgets/layout';
+import { OrganisationNote } from './OrganisationNote';
 import { ChoiceRow, run, SectionTitle } from './PrinterSettingsParts';
 import { CHARSET_CHOICES, LINE_BREAKS_CHOICES, OTHER_SCRIPTS_CHOICES, type PrinterSettingsState } from './PrinterSettingsState';
 
@@ -26,10 +29,11 @@ export function PaperWidthSection({ state }: { state: PrinterSettingsState }): R
   return (
     <>
       <SectionTitle text="Paper width" />
+      <OrganisationNote state={state} setting="paperCode" />
       <SegmentedButtons
         value={state.store.paperCode}
         onValueChange={(code: string) => run(state.onPaperChanged(code))}
-        buttons={PAPER_SEGMENTS.map((b) => ({ ...b, showSelectedCheck: true }))}
+        buttons={PAPER_SEGMENTS.map((b) => ({ ...b, showSelectedCheck: true, disabled: state.lockedByOrganisation('paperCode') }))}
       />
     </>
   );
@@ -40,6 +44,7 @@ export function CharactersSection({ state }: { state: PrinterSettingsState }): R
   return (
     <>
       <SectionTitle text="Characters" />
+      <OrganisationNote state={state} setting="charset" />
       <View accessibilityRole="radiogroup">
         {CHARSET_CHOICES.map((choice) => (
           <ChoiceRow
@@ -52,16 +57,15 @@ export function CharactersSection({ state }: { state: PrinterSettingsState }): R
           />
         ))}
       </View>
-      <Button
+      <AppButton
         mode="outlined"
         icon="format-list-text"
         style={styles.button}
-        contentStyle={styles.target}
         loading={state.actionRunning('tableSamples')}
         onPress={() => run(state._printTableSamples())}
       >
         Print a sample of every table
-      </Button>
+      </AppButton>
     </>
   );
 }
@@ -119,7 +123,7 @@ export function PrinterStatusSwitch({ state }: { state: PrinterSettingsState }):
       <Text variant="bodyLarge" style={styles.switchLabel}>
         {ASK_STATUS_TEXT}
       </Text>
-      <Switch
+      <AppSwitch
         testID="ask-printer-status"
         accessibilityLabel={ASK_STATUS_TEXT}
         value={on}
@@ -133,23 +137,21 @@ export function DrawerSection({ state }: { state: PrinterSettingsState }): React
   return (
     <>
       <SectionTitle text="Cash drawer" />
-      <Button
+      <AppButton
         mode="outlined"
         icon="cash-register"
         style={styles.button}
-        contentStyle={styles.target}
         loading={state.actionRunning('openDrawer')}
         onPress={() => run(state._openDrawer())}
       >
         Open cash drawer
-      </Button>
+      </AppButton>
     </>
   );
 }
 
 const styles = StyleSheet.create({
-  button: { marginTop: 8, alignSelf: 'flex-start', maxWidth: '100%' },
-  target: { minHeight: MIN_TARGET },
-  switchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16, minHeight: MIN_TARGET, gap: 12 },
+  button: { marginTop: 8, alignSelf: 'flex-start' },
+  switchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16, minHeight: 48, gap: 12 },
   switchLabel: { flex: 1 },
 });

@@ -2,7 +2,7 @@ import { createNavigationContainerRef, NavigationContainer, useNavigation } from
 import { createNativeStackNavigator, type NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React, { Profiler } from 'react';
-import { AppState, type AppStateStatus, StyleSheet } from 'react-native';
+import { AccessibilityInfo, AppState, type AppStateStatus, StyleSheet } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 import { paperTheme } from '../../shell/KestavoPrintApp';
 
@@ -11,6 +11,7 @@ import { AppServicesProvider } from '../appServices';
 import { PrinterUnavailable } from '../../services/printerService';
 import { ERROR_SNACK_COLOR } from '../../widgets/colors';
 import { NO_PRINTERS_TEXT, PrinterSettingsScreen } from './PrinterSettingsScreen';
+import { LOADING_LABEL } from './PairedPrintersSection';
 import { APP_SETTINGS_UNAVAILABLE_TEXT, BAD_URL_TEXT, EMPTY_URL_TEXT, HTTP_URL_TEXT, OTHERS_ONLY_TEXT } from './PrinterSettingsState';
 import { KITCHEN, makeRig, P58, type Rig, type RigOptions, savedPrinter, settle, UNNAMED } from './testSupport';
 
@@ -529,11 +530,12 @@ describe('address and paper width', () => {
   it('"Ask the printer for paper and cover status" is on by default; turning it off is saved', async () => {
     const rig = await openedApp();
     expect(screen.getByText('Ask the printer for paper and cover status')).toBeTruthy();
-    expect(screen.getByTestId('ask-printer-status').props.on).toBe(true);
-    fireEvent(screen.getByTestId('ask-printer-status'), 'valueChange', false);
+    const toggle = () => screen.getByRole('switch', { name: 'Ask the printer for paper and cover status' });
+    expect(toggle().props.accessibilityState).toMatchObject({ checked: true });
+    fireEvent.press(toggle());
     await settled();
     expect(rig.prefs.saved.ask_printer_status).toBe('false');
-    expect(screen.getByTestId('ask-printer-status').props.on).toBe(false);
+    expect(toggle().props.accessibilityState).toMatchObject({ checked: false });
   });
 
   it('Characters: "Printer default" is chosen by default; a table is saved and still chosen on reopening', async () => {
@@ -638,6 +640,7 @@ describe('what a screen reader finds', () => {
       'PAIRED BLUETOOTH PRINTERS',
       'OTHER PAIRED DEVICES',
       'NETWORK PRINTERS',
+      'USB PRINTERS',
       'PAPER WIDTH',
       'CHARACTERS',
       'OTHER SCRIPTS',
@@ -802,5 +805,58 @@ describe('the address field', () => {
     await settled();
     expect(rig.prefs.saved.web_url).toBe('https://shop.kestavo.com');
     expect(navigation.getCurrentRoute()?.name).toBe('Home');
+  });
+});
+
+describe('what a screen reader hears', () => {
+  const announced = (): string[] => {
+    const spy = AccessibilityInfo.announceForAccessibilityWithOptions as unknown as jest.Mock;
+    return spy.mock.calls.map((call) => call[0] as string);
+  };
+  beforeEach(() => {
+    jest.spyOn(AccessibilityInfo, 'announceForAccessibilityWithOptions').mockImplementation(() => {}).mockClear();
+  });
+
+  it('each radio row is one stop: no control of its own inside it', async () => {
+    await openedApp();
+    const rows = screen.getAllByRole('radio');
+    expect(rows.length).toBeGreaterThan(10);
+    for (const row of rows) {
+      const inner = row.findAll((n: ReactTestInstance) => n !== row && (n.props.accessible === true || n.props.accessibilityRole !== undefined));
+      expect([row.props.accessibilityLabel, inner.length]).toEqual([row.props.accessibilityLabel, 0]);
+    }
+  });
+
+  it('a message is told once, and is no live region that would tell it again', async () => {
+    await openedApp({ seed: savedPrinter(P58) });
+    fireEvent.press(screen.getByText('Test print'));
+    await settled();
+    expect(announced().filter((t) => t === 'Test sent to printer')).toHaveLength(1);
+    const message = screen.getByTestId('screen-message');
+    const live = [message, ...message.findAll(() => true)].filter((n) => ['polite', 'assertive'].includes(n.props.accessibilityLiveRegion));
+    expect(live).toEqual([]);
+  });
+
+  it('the address error is told when the field is left, not at every key; the field carries it', async () => {
+    await openedApp();
+    const field = () => screen.getByLabelText('Kestavo URL');
+    fireEvent.changeText(field(), 'shop.');
+    fireEvent.changeText(field(), 'shop.kest');
+    expect(announced()).toEqual([]);
+    expect(screen.getByTestId('url-error').props.accessibilityLiveRegion).toBeUndefined();
+    expect(field().props.accessibilityHint).toBe(BAD_URL_TEXT);
+    fireEvent(field(), 'blur');
+    expect(announced()).toEqual([BAD_URL_TEXT]);
+  });
+
+  it('a refresh tells what it found, and the spinner meanwhile says what it does', async () => {
+    const rig = await openedApp();
+    const release = rig.connector.hold('pairedDevices');
+    fireEvent.press(refreshButton());
+    await settled();
+    expect(screen.getByLabelText(LOADING_LABEL)).toBeTruthy();
+    release();
+    await settled();
+    expect(announced()).toEqual(['Found 2 paired printers.']);
   });
 });

@@ -1,6 +1,6 @@
 // The printer settings screen: the view of PrinterSettingsState. It renders
 // the state and hands every user action to it; it decides nothing itself.
-// Top to bottom: the printer (status card, paired and network printers), how
+// Top to bottom: the printer (status card, paired, network and USB printers), how
 // receipts print (paper, characters, line breaks, status, drawer), and the
 // web address last. Each section lives in a file of its own.
 
@@ -8,7 +8,8 @@ import { type NavigationAction, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { AppState, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
+import { StatusBar } from 'expo-status-bar';
+import { IconButton, useTheme } from 'react-native-paper';
 
 import { useAppServices } from '../appServices';
 import type { RootStackParamList } from '../routes';
@@ -17,6 +18,7 @@ import { MIN_TARGET, READABLE_WIDTH } from '../../widgets/layout';
 import { AddressSection, LeaveDialog } from './AddressSection';
 import { ChoosePrinterDialog } from './ChoosePrinterDialog';
 import { NetworkPrintersSection } from './network/NetworkPrintersSection';
+import { UsbPrintersSection } from './usb/UsbPrintersSection';
 import { NO_PRINTERS_TEXT, PairedPrintersSection } from './PairedPrintersSection';
 import {
   CharactersSection,
@@ -102,11 +104,14 @@ export function PrinterSettingsScreen(): React.JSX.Element {
     else navigation.goBack();
   }, [navigation]);
 
+  const dark = useTheme().dark;
   const save = (): void => run(state.saveAndOpen(() => navigation.goBack()));
   const overlayOpen = state.choosingPrinterFor !== undefined || state.leaveQuestion !== undefined;
 
   return (
     <View style={styles.fill}>
+      {/* The status bar's icons on this screen's own light or dark title bar. */}
+      <StatusBar style={dark ? 'light' : 'dark'} />
       <ScrollView
         testID="printer-settings-list"
         // Behind a dialog the screen is hidden from a screen reader.
@@ -121,6 +126,8 @@ export function PrinterSettingsScreen(): React.JSX.Element {
         <PairedPrintersSection state={state} />
         <SectionTitle text="Network printers" />
         <NetworkPrintersSection state={state.network} />
+        <SectionTitle text="USB printers" />
+        <UsbPrintersSection state={state.usb} />
 
         <PaperWidthSection state={state} />
         <CharactersSection state={state} />

@@ -10,11 +10,11 @@
 // ("still shown") is a guard: after every wait an operation rebuilds, shows a
 // message or closes the screen only while it is set.
 
-import { AppConfig } from '../../config';
 import { AUTO_CANDIDATES, CHARSETS, CODE_TABLES, type Charset } from '../../escpos/charset';
 import { OTHER_SCRIPTS_CODES } from '../../escpos/pictureLines';
-import { readAddress } from '../../models/address';
 import type { NetworkPrinter } from '../../models/networkPrinter';
+import { usbPrinterLabel } from '../../models/usbPrinter';
+import { BUILT_IN_PRINTER_NOTE, isBuiltInPrinter } from '../../models/builtInPrinter';
 import { ChangeNotifier } from '../../platform/changeNotifier';
 import type { PairedPrinter, PrinterService } from '../../services/printerService';
 import {
@@ -25,8 +25,11 @@ import {
   PrinterException,
 } from '../../services/printerService';
 import type { SettingsStore } from '../../services/settingsStore';
-import { NetworkPrintersState } from './network/NetworkPrintersState';
+import { NetworkPrintersState, type NetworkPrintersHost } from './network/NetworkPrintersState';
+import { isLockedByOrganisation, SET_BY_ORGANISATION_TEXT, type ManagedSetting } from '../../services/managedSettings';
+import { webAddressProblem } from '../../services/webAddressCheck';
 import type { MessageOptions, SnackMessage } from './screenMessages';
+import { UsbPrintersState } from './usb/UsbPrintersState';
 
 /** The two long-lived services the screen works with; it never replaces them. */
 export interface PrinterSettingsServices {
@@ -73,20 +76,11 @@ export const CHOOSE_PRINTER_TEXT = 'No default printer is selected yet. Pick you
 /** What the Bluetooth printers area says while the default printer is a network printer. */
 export const BLUETOOTH_NOT_USED_TEXT =
   'The default printer is a network printer, so the app does not use Bluetooth. Show the paired printers to pick one instead.';
-export const EMPTY_URL_TEXT = 'Enter the web address of your Kestavo POS.';
-export const HTTP_URL_TEXT = 'Plain http:// addresses do not load. Use the https:// address.';
-export const BAD_URL_TEXT = 'This is not a web address the app can open. It starts with https://.';
+export const BLUETOOTH_NOT_USED_USB_TEXT =
+  'The default printer is a USB printer, so the app does not use Bluetooth. Show the paired printers to pick one instead.';
+export { BAD_URL_TEXT, EMPTY_URL_TEXT, HTTP_URL_TEXT, notAllowedHostText } from '../../services/webAddressCheck';
 export const BLUETOOTH_SETTINGS_UNAVAILABLE_TEXT = 'Could not open the Bluetooth settings. Open Settings, Connected devices.';
 
-/**
- * Why an address on `host` is refused: its pages could not print. Names the
- * hosts that may (those that are not a subdomain of another listed one).
- */
-export function notAllowedHostText(host: string): string {
-  const hosts = AppConfig.allowedHosts;
-  const roots = hosts.filter((h) => !hosts.some((other) => other !== h && h.endsWith(`.${other}`)));
-  return `Pages on ${host} cannot print receipts. Use your Kestavo POS address, on ${roots.join(' or ')}.`;
-}
 
 /** The device's name, or its address when it has none. */
 export function deviceLabel(device: PairedPrinter): string {
@@ -95,12 +89,13 @@ export function deviceLabel(device: PairedPrinter): string {
 
 /** The line under the device's label: its address, or "(unnamed)" when the label is the address already. */
 export function deviceDetail(device: PairedPrinter): string {
+  if (isBuiltInPrinter(device)) return BUILT_IN_PRINTER_NOTE;
   return device.name.length > 0 ? device.macAddress : '(unnamed)';
 }
 
 /** The icon of a paired device's kind: a printer, a device that says nothing, or something else. */
 export function deviceIcon(device: PairedPrinter): string {
-  if (device.kind === 'printer') return 'printer';
+  if (device.kind === 'printer' || isBuiltInPrinter(device)) return 'printer';
   return device.kind === 'other' ? 'devices' : 'bluetooth';
 }
 
@@ -159,6 +154,16 @@ export function lastStatusDisplay(stored: string): string {
   return stored.replace(/(\d{4}-\d{2}-\d{2} \d{2}:\d{2}):\d{2}(?:\.\d+)?$/, '$1');
 }
 
+/**
+ * The last print in a few words for the printer card: "last INV-1042 09:05",
+ * "test page 09:05"; undefined for a text that says neither.
+ */
+export function lastPrintShort(stored: string): string | undefined {
+  const m = /^(Printed (.+)|Test print) \u2022 \d{4}-\d{2}-\d{2} (\d{2}:\d{2})/.exec(stored);
+  if (m === null) return undefined;
+  return m[2] !== undefined ? `last ${m[2]} ${m[3]}` : `test page ${m[3]}`;
+}
+
 /** What is asked when the screen is left with an address edited but not saved. */
 export type LeaveQuestion = 'saveAddress' | 'badAddress';
 
@@ -210,13 +215,15 @@ export class PrinterSettingsState extends ChangeNotifier {
 
   /** The "Network printers" section. */
   readonly network: NetworkPrintersState;
+  /** The "USB printers" section. */
+  readonly usb: UsbPrintersState;
 
   /** Creates the state of one opening; nothing starts until `start()`. */
   constructor(private readonly services: PrinterSettingsServices) {
     super();
     // eslint-disable-next-line @typescript-eslint/no-this-alias
     const screen = this;
-    this.network = new NetworkPrintersState({
+    const sectionHost: NetworkPrintersHost = {
       store: services.store,
       printer: services.printer,
       get mounted() {
@@ -228,7 +235,10 @@ export class PrinterSettingsState extends ChangeNotifier {
         this._connected = connected;
       },
       announce: (text) => this.services.announce?.(text),
-    });
+      refusedAsLocked: (setting) => this.refusedAsLocked(setting),
+    };
+    this.network = new NetworkPrintersState(sectionHost);
+    this.usb = new UsbPrintersState(sectionHost);
   }
 
   /** A state for a fresh opening of the screen, its first refresh already started. */
@@ -258,9 +268,9 @@ export class PrinterSettingsState extends ChangeNotifier {
   }
 
   /**
-   * Paired devices found by the last refresh: those that say they are
-   * printers, then those that say nothing, then the others; each group in
-   * the connector's order.
+   * Paired devices found by the last refresh: the terminal's built-in
+   * printer, those that say they are printers, then those that say nothing,
+   * then the others; each group in the connector's order.
    */
   get printers(): readonly PairedPrinter[] {
     return this._printers;
@@ -268,12 +278,12 @@ export class PrinterSettingsState extends ChangeNotifier {
 
   /** The devices listed as printers: printers and uncategorised devices. */
   get likelyPrinters(): readonly PairedPrinter[] {
-    return this._printers.filter((p) => p.kind !== 'other');
+    return this._printers.filter((p) => p.kind !== 'other' || isBuiltInPrinter(p));
   }
 
   /** Headsets, car kits, phones and the like, listed after the printers. */
   get otherDevices(): readonly PairedPrinter[] {
-    return this._printers.filter((p) => p.kind === 'other');
+    return this._printers.filter((p) => p.kind === 'other' && !isBuiltInPrinter(p));
   }
 
   /** Why the last refresh failed, when it did. */
@@ -298,6 +308,8 @@ export class PrinterSettingsState extends ChangeNotifier {
 
   /** What the "Default printer" row shows: the saved name, its address when the name is empty, or "Not set". */
   get defaultPrinterText(): string {
+    const usb = this.store.defaultUsbPrinter;
+    if (usb !== undefined) return usbPrinterLabel(usb);
     const { printerName, printerMac } = this.store;
     if (printerName === undefined) return 'Not set';
     return printerName.length > 0 ? printerName : (printerMac ?? '');
@@ -305,15 +317,7 @@ export class PrinterSettingsState extends ChangeNotifier {
 
   /** Why the address in the field cannot be opened; undefined when it can. */
   get urlError(): string | undefined {
-    const text = this.urlText.trim();
-    if (text.length === 0) return EMPTY_URL_TEXT;
-    const address = readAddress(text);
-    if (address === undefined || address.host.length === 0) return BAD_URL_TEXT;
-    if (address.scheme !== 'https' && address.scheme !== 'http') return BAD_URL_TEXT;
-    if (address.scheme === 'http' && this.services.cleartextAllowed !== true) return HTTP_URL_TEXT;
-    // The same check the print bridge makes on the page's address.
-    if (!AppConfig.isAllowedHost(address.host)) return notAllowedHostText(address.host);
-    return undefined;
+    return webAddressProblem(this.urlText, this.services.cleartextAllowed === true);
   }
 
   /**
@@ -322,13 +326,26 @@ export class PrinterSettingsState extends ChangeNotifier {
    * devices prompt, no Bluetooth error card).
    */
   get bluetoothNotUsed(): boolean {
-    return this.store.printerKind === 'network' && this.store.hasPrinter && !this._bluetoothAsked;
+    const kind = this.store.printerKind;
+    return (kind === 'network' || kind === 'usb') && this.store.hasPrinter && !this._bluetoothAsked;
   }
 
   /** "Show paired printers": lists the paired Bluetooth devices, asking for what that needs. */
   async showPairedPrinters(): Promise<void> {
     this._bluetoothAsked = true;
     await this._refresh();
+  }
+
+  /** Whether the shop's device management set `setting` and locked it: the screen shows it and cannot change it. */
+  lockedByOrganisation(setting: ManagedSetting): boolean {
+    return isLockedByOrganisation(this.store.managed, setting);
+  }
+
+  /** A change of a locked setting is refused with a message saying why; true when it was. */
+  refusedAsLocked(setting: ManagedSetting): boolean {
+    if (!this.lockedByOrganisation(setting)) return false;
+    this._toast(`${SET_BY_ORGANISATION_TEXT}: this setting cannot be changed on this device.`, { error: true });
+    return true;
   }
 
   /** A refresh is running. */
@@ -367,11 +384,13 @@ export class PrinterSettingsState extends ChangeNotifier {
     return stored === undefined ? undefined : `Last: ${lastStatusDisplay(stored)}`;
   }
 
-  /** The printer card's headline: "P58E · Connected · Paper low". */
+  /** The printer card's headline: "P58E · Connected · Paper low · last INV-1042 09:05". */
   get printerSummary(): string {
     if (!this.store.hasPrinter) return 'No printer chosen';
     const parts = [this.defaultPrinterText, this._connected ? 'Connected' : 'Not connected'];
     if (this._paperLow) parts.push('Paper low');
+    const last = this.store.lastStatus === undefined ? undefined : lastPrintShort(this.store.lastStatus);
+    if (last !== undefined) parts.push(last);
     return parts.join(' \u00b7 ');
   }
 
@@ -427,6 +446,10 @@ export class PrinterSettingsState extends ChangeNotifier {
     this._problem = undefined;
     this._rebuild();
     if (this.store.printerKind === 'network') await this._connectNetworkDefault();
+    // Listing USB printers asks nothing of the owner. The USB default is not opened here, so
+    // that opening the screen never brings up the system's USB permission dialog.
+    await this.usb.refresh();
+    if (this.store.printerKind === 'usb') this._connected = await this.printer.isConnected();
     if (this.bluetoothNotUsed) {
       this._printers = [];
       if (this.mounted) {
@@ -438,6 +461,8 @@ export class PrinterSettingsState extends ChangeNotifier {
     try {
       this._bluetoothOn = await this.printer.isBluetoothOn();
       this._printers = await this.printer.pairedPrinters();
+      // A terminal's built-in printer is the default on a fresh install when it is the only printer.
+      await this.printer.adoptBuiltInPrinter(this._printers);
       if (this.store.hasPrinter && this.store.printerKind === 'bluetooth' && this._bluetoothOn) {
         try {
           await this.printer.ensureConnectedToDefault();
@@ -516,6 +541,7 @@ export class PrinterSettingsState extends ChangeNotifier {
    * Resolves true when the connection was opened.
    */
   async _selectPrinter(device: PairedPrinter): Promise<boolean> {
+    if (this.refusedAsLocked('networkPrinter')) return false;
     await this.store.setPrinter(device.name, device.macAddress);
     this._connectingTo = device.macAddress;
     this._rebuild();
@@ -624,6 +650,7 @@ export class PrinterSettingsState extends ChangeNotifier {
 
   /** The paper width segment `code` was chosen. A failing save is passed to the caller. */
   async onPaperChanged(code: string): Promise<void> {
+    if (this.refusedAsLocked('paperCode')) return;
     await this.store.setPaper(code);
     this._rebuild();
   }
@@ -636,6 +663,7 @@ export class PrinterSettingsState extends ChangeNotifier {
 
   /** The Characters choice `code` was picked. A failing save is passed to the caller. */
   async onCharsetChanged(code: string): Promise<void> {
+    if (this.refusedAsLocked('charset')) return;
     await this.store.setCharset(code);
     this._rebuild();
   }
@@ -658,6 +686,11 @@ export class PrinterSettingsState extends ChangeNotifier {
    * A failing save is passed to the caller and the screen stays open.
    */
   async saveAndOpen(close: () => void): Promise<boolean> {
+    if (this.lockedByOrganisation('webUrl')) {
+      // The field shows the organisation's address and cannot be edited: nothing to save.
+      if (this.mounted) close();
+      return true;
+    }
     const text = this.urlText;
     const problem = this.urlError;
     if (problem !== undefined) {
@@ -780,9 +813,10 @@ export class PrinterSettingsState extends ChangeNotifier {
   }
 }
 
-/** `devices` with printers first, then uncategorised ones, then the others; stable within each. */
+/** `devices` with the built-in printer and printers first, then uncategorised ones, then the others; stable within each. */
 export function printersFirst(devices: readonly PairedPrinter[]): PairedPrinter[] {
-  const rank = (p: PairedPrinter): number => KIND_RANK[p.kind ?? 'uncategorized'];
+  // The terminal's built-in printer comes first, whatever its Bluetooth class says.
+  const rank = (p: PairedPrinter): number => (isBuiltInPrinter(p) ? -1 : KIND_RANK[p.kind ?? 'uncategorized']);
   return devices.map((p, i) => [p, i] as const).sort(([a, i], [b, j]) => rank(a) - rank(b) || i - j).map(([p]) => p);
 }
 

@@ -7,7 +7,9 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Icon, Text, useTheme } from 'react-native-paper';
 
 import { networkAddressText } from '../../models/networkPrinter';
+import { usbIdsText } from '../../models/usbPrinter';
 import { AppButton } from '../../widgets/AppButton';
+import { OrganisationNote } from './OrganisationNote';
 import { run, screenColors, SectionTitle } from './PrinterSettingsParts';
 import type { PrinterSettingsState } from './PrinterSettingsState';
 
@@ -31,6 +33,7 @@ export function PrinterStatusCard({ state }: { state: PrinterSettingsState }): R
             value={state.defaultPrinterText}
             active={store.hasPrinter}
           />
+          <OrganisationNote state={state} setting="networkPrinter" />
           <_StatusRow
             testID="status-connection"
             icon="link"
@@ -59,7 +62,7 @@ export function PrinterStatusCard({ state }: { state: PrinterSettingsState }): R
   );
 }
 
-/** The first status row names the default printer's kind: Bluetooth's state, or the network printer's address. */
+/** The first status row names the default printer's kind: Bluetooth's state, or the network or USB printer's address. */
 function _KindStatusRow({ state }: { state: PrinterSettingsState }): React.JSX.Element {
   if (state.store.printerKind === 'network') {
     const network = state.store.defaultNetworkPrinter;
@@ -70,6 +73,18 @@ function _KindStatusRow({ state }: { state: PrinterSettingsState }): React.JSX.E
         label="Network printer"
         value={network === undefined ? 'Not set' : networkAddressText(network)}
         active={network !== undefined}
+      />
+    );
+  }
+  if (state.store.printerKind === 'usb') {
+    const usb = state.store.defaultUsbPrinter;
+    return (
+      <_StatusRow
+        testID="status-usb"
+        icon="printer"
+        label="USB printer"
+        value={usb === undefined ? 'Not set' : usbIdsText(usb)}
+        active={usb !== undefined}
       />
     );
   }

@@ -1,10 +1,12 @@
 // Test wiring for the printer settings screen: the real SettingsStore and
 // PrinterService on in-memory preferences, a fake Bluetooth connector and a
-// fake network link.
+// fake network link and a fake USB link.
 
 import { FakeConnector, type FakeConnectorOptions } from '../../platform/memory/fakeConnector';
 import { FakeNetworkLink, type FakeNetworkLinkOptions } from '../../platform/memory/fakeNetworkLink';
 import { FakePermissions, type PermissionStatuses } from '../../platform/memory/fakePermissions';
+import { FakeUsbLink } from '../../platform/memory/fakeUsbLink';
+import type { UsbPrinter } from '../../models/usbPrinter';
 import type { DiscoveredPrinter } from '../../platform/ports';
 import { FixedClock } from '../../platform/memory/fixedClock';
 import { MemoryPreferences, memoryPreferencesOpener } from '../../platform/memory/memoryPreferences';
@@ -22,6 +24,8 @@ export interface RigOptions {
   readonly network?: FakeNetworkLinkOptions;
   /** What a search for network printers finds, or 'searchFailed' for one that cannot start. */
   readonly found?: readonly DiscoveredPrinter[] | 'searchFailed';
+  /** The USB printers attached, and whether the app may use them already. */
+  readonly usb?: { readonly attached?: readonly UsbPrinter[]; readonly permitted?: boolean };
 }
 
 export interface Rig {
@@ -29,6 +33,7 @@ export interface Rig {
   readonly store: SettingsStore;
   readonly connector: FakeConnector;
   readonly network: FakeNetworkLink;
+  readonly usb: FakeUsbLink;
   readonly permissions: FakePermissions;
   readonly clock: FixedClock;
   readonly printer: PrinterService;
@@ -43,8 +48,9 @@ export async function makeRig(options: RigOptions = {}): Promise<Rig> {
   const network = new FakeNetworkLink(options.network);
   const found = options.found;
   const discovery = { find: () => Promise.resolve(found === 'searchFailed' ? found : [...(found ?? [])]) };
-  const printer = new PrinterService(store, { connector, network, discovery, permissions, clock });
-  return { prefs, store, connector, network, permissions, clock, printer };
+  const usb = new FakeUsbLink(options.usb);
+  const printer = new PrinterService(store, { connector, network, usb, discovery, permissions, clock });
+  return { prefs, store, connector, network, usb, permissions, clock, printer };
 }
 
 /** Lets every pending promise chain run to its end (the fakes answer a tick later). */

@@ -20,7 +20,7 @@ import { ReactNativeWebViewController, secureRandom } from '../../platform/andro
 import type { PickedPrinter, PrinterOffer, RandomSource, SnackMessage, WebViewScreenUi } from '../../platform/ports';
 import { announce, moveAccessibilityFocus } from '../../platform/android/announce';
 import { ErrorView } from '../../widgets/ErrorView';
-import { ERROR_SNACK_COLOR } from '../../widgets/colors';
+import { ERROR_SNACK_COLOR, ERROR_SNACK_TEXT_COLOR } from '../../widgets/colors';
 import { DIALOG_WIDTH, READABLE_WIDTH } from '../../widgets/layout';
 import { CHOOSE_PRINTER_TITLE, ChoosePrinterDialog } from '../choosePrinter/ChoosePrinterDialog';
 import { CHOOSE_PRINTER_TEXT as PICK_PRINTER_TEXT } from '../printerSettings/PrinterSettingsState';
@@ -268,6 +268,7 @@ export function WebViewScreen({ navigation, random = secureRandom }: WebViewScre
             <List.Item
               ref={firstMenuRow}
               title="Printer settings"
+              titleNumberOfLines={0}
               accessibilityRole="menuitem"
               style={styles.menuRow}
               left={(props) => <List.Icon {...props} icon="printer" />}
@@ -275,6 +276,7 @@ export function WebViewScreen({ navigation, random = secureRandom }: WebViewScre
             />
             <List.Item
               title="Print last receipt again"
+              titleNumberOfLines={0}
               disabled={!state.prints.canReprintLast}
               testID="menu-reprint"
               accessibilityRole="menuitem"
@@ -291,6 +293,7 @@ export function WebViewScreen({ navigation, random = secureRandom }: WebViewScre
             />
             <List.Item
               title="Reload page"
+              titleNumberOfLines={0}
               accessibilityRole="menuitem"
               style={styles.menuRow}
               left={(props) => <List.Icon {...props} icon="refresh" />}
@@ -477,6 +480,7 @@ const styles = StyleSheet.create({
   target: { minHeight: 48 },
   snackWrapper: { maxWidth: DIALOG_WIDTH, alignSelf: 'center' },
   errorSnack: { backgroundColor: ERROR_SNACK_COLOR },
+  errorSnackText: { color: ERROR_SNACK_TEXT_COLOR },
   snackPrinter: { fontWeight: 'bold' },
   menuLast: { paddingHorizontal: 24, paddingVertical: 12 },
 });

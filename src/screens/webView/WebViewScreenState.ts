@@ -39,6 +39,8 @@ import { menuStripText } from './menuStrip';
 import { NOT_ALLOWED_PAGE_TEXT, type PageDocument, type PageJob, PagePrints, refused, type SnackOptions } from './pagePrints';
 import { networkPrinterTitle } from '../printerSettings/network/NetworkPrintersState';
 import { PULL_TOP, pullProbeScript, type PullStart } from './pullProbe';
+import { PRINTER_API_MEMBERS, PAGE_REQUEST_TYPES } from './printerApi';
+import { HOST_NOT_ALLOWED_REFUSAL, type PageRequest, PageRequests } from './pageRequests';
 
 export {
   BLUETOOTH_OFF_TEXT,
@@ -63,6 +65,9 @@ export const SIGN_IN_UNSUPPORTED_TEXT = "This page asks for a sign-in this app d
 /** Told once per launch when prints cannot work on this phone's web view. */
 export const OLD_WEBVIEW_TEXT =
   'Printing from this page needs a newer Android System WebView. Update it in the Play Store, then restart the app.';
+
+/** A message from a frame inside the page: only the page itself may print. */
+export const FRAME_NOT_ALLOWED_TEXT = 'Not printed: only the page itself may print, not a frame inside it.';
 
 /** A print request whose job id is not a short text. */
 export const BAD_JOB_ID_TEXT = `Not printed: the job id must be a text of 1 to ${MAX_JOB_ID_LENGTH} characters.`;
@@ -114,27 +119,30 @@ function invoiceOf(payload: unknown): string {
   return isJsonObject(payload) ? _toStr(jsonField(payload, 'invoiceNo')) : '';
 }
 
-/** A print request read from a channel message: its payload and the job id as sent (undefined when none). */
-interface PrintRequest {
-  readonly payload: unknown;
-  readonly jobId: unknown;
-}
+/** A request read from a channel message: a print (its payload and job id as sent) or one of the others. */
+type ChannelRequest =
+  | { readonly type: typeof PRINT_RECEIPT_TYPE; readonly payload: unknown; readonly jobId: unknown }
+  | PageRequest;
 
 /** The job id a request carries: its own when it is a text of 1 to MAX_JOB_ID_LENGTH characters. */
 function jobIdOf(value: unknown): string | undefined {
   return typeof value === 'string' && value.length > 0 && value.length <= MAX_JOB_ID_LENGTH ? value : undefined;
 }
 
-/** The payload of a print request read from a channel message; undefined for any other message. */
-function printRequestOf(text: string): PrintRequest | undefined {
+/** The request a channel message carries; undefined for any other message. */
+function requestOf(text: string): ChannelRequest | undefined {
   let decoded: unknown;
   try {
     decoded = parseJson(text);
   } catch {
     return undefined;
   }
-  if (!isJsonObject(decoded) || jsonField(decoded, 'type') !== PRINT_RECEIPT_TYPE) return undefined;
-  return { payload: jsonField(decoded, 'payload'), jobId: jsonField(decoded, 'jobId') };
+  if (!isJsonObject(decoded)) return undefined;
+  const type = jsonField(decoded, 'type');
+  const jobId = jsonField(decoded, 'jobId');
+  if (type === PRINT_RECEIPT_TYPE) return { type, payload: jsonField(decoded, 'payload'), jobId };
+  const other = PAGE_REQUEST_TYPES.find((t) => t === type);
+  return other === undefined ? undefined : { type: other, requestId: jsonField(decoded, 'requestId'), jobId };
 }
 
 export type MenuRow = 'printerSettings' | 'reloadPage' | 'reprintLast';
@@ -220,6 +228,8 @@ export class WebViewScreenState extends ChangeNotifier {
   private _jobsMade = 0;
   /** The page's prints: the queue and the outcome events. */
   readonly prints: PagePrints;
+  /** The page's other requests: status, outcomeOf, cancel, openDrawer. */
+  readonly requests: PageRequests;
 
   constructor(options: WebViewScreenStateOptions) {
     super();
@@ -241,6 +251,14 @@ export class WebViewScreenState extends ChangeNotifier {
       promptChoosePrinter: () => this._promptChoosePrinter(),
       pageMayPrint: async () => AppConfig.isAllowedHost(hostOf(await this._controller.currentUrl())),
       newJobId: () => this._newJobId(),
+    });
+    this.requests = new PageRequests({
+      prints: this.prints,
+      printer: options.printer,
+      store: options.store,
+      printerLabel: () => this._printerLabel(),
+      currentUrl: () => this._controller.currentUrl(),
+      snackError: (text) => this._snack(text, { error: true }),
     });
     // Once a chain of prints has ended, the strip reads the connection anew.
     let wasRunning = false;
@@ -381,6 +399,7 @@ export class WebViewScreenState extends ChangeNotifier {
     controller
       .addJavaScriptChannel(BRIDGE_CHANNEL, (message) => void this._onBridgeMessage(message).catch(ignore), {
         token: this._token,
+        members: PRINTER_API_MEMBERS,
       })
       .catch(ignore);
     controller.setNavigationDelegate(delegate).catch(ignore);
@@ -654,6 +673,8 @@ export class WebViewScreenState extends ChangeNotifier {
   async _openSettings(): Promise<void> {
     await this._ui.openPrinterSettings();
     if (!this.mounted) return;
+    // The default printer, the paper or the Characters may have changed there.
+    this.requests.maybeChanged();
     const current = await this._controller.currentUrl();
     if (!this.mounted) return;
     const saved = this.store.webUrl;
@@ -733,6 +754,10 @@ export class WebViewScreenState extends ChangeNotifier {
    * an allowed host, are read; others are dropped without a sign.
    */
   async _onBridgeMessage(message: JavaScriptMessage): Promise<void> {
+    if (message.fromSubframe === true) {
+      await this._onFrameMessage(message);
+      return;
+    }
     if (message.token !== this._token) {
       if (message.senderUnverifiable === true) await this._onUnverifiableMessage(message);
       return;
@@ -754,8 +779,12 @@ export class WebViewScreenState extends ChangeNotifier {
       this.prints.tell(target, { jobId: this._newJobId(), invoiceNo: '' }, 'notPrinted', RECEIPT_TOO_LARGE_TEXT, refused('tooLong'));
       return;
     }
-    const request = printRequestOf(message.text);
+    const request = requestOf(message.text);
     if (request === undefined) return;
+    if (request.type !== PRINT_RECEIPT_TYPE) {
+      await this.requests.answer(request, target, AppConfig.isAllowedHost(hostOf(current)) ? undefined : HOST_NOT_ALLOWED_REFUSAL);
+      return;
+    }
     if (message.text.length > LARGE_REQUEST_CHARS) {
       // Read; its reading as a receipt and its layout come after what waits on the thread.
       await giveWay();
@@ -803,6 +832,27 @@ export class WebViewScreenState extends ChangeNotifier {
   }
 
   /**
+   * A message the web view attests a frame inside the page sent: only the
+   * page itself prints or asks, as pages are promised. A print request from
+   * a frame of an allowed host is refused with a word to the cashier and
+   * `hostNotAllowed`; other hosts' frames are dropped without a sign.
+   */
+  private async _onFrameMessage(message: JavaScriptMessage): Promise<void> {
+    if (!this.mounted || !AppConfig.isAllowedHost(hostOf(message.origin)) || message.text.length > MAX_PRINT_REQUEST_CHARS) return;
+    const request = requestOf(message.text);
+    if (request === undefined) return;
+    const target =
+      message.document !== undefined && message.origin !== undefined ? { document: message.document, origin: message.origin } : undefined;
+    if (request.type !== PRINT_RECEIPT_TYPE) {
+      await this.requests.answer(request, target, HOST_NOT_ALLOWED_REFUSAL);
+      return;
+    }
+    const jobId = jobIdOf(request.jobId) ?? this._newJobId();
+    this._snack(FRAME_NOT_ALLOWED_TEXT, { error: true });
+    this.prints.tell(target, { jobId, invoiceNo: invoiceOf(request.payload) }, 'notPrinted', FRAME_NOT_ALLOWED_TEXT, refused('hostNotAllowed'));
+  }
+
+  /**
    * A message from a web view that cannot tell its sender, without the token
    * (the channel was installed after the page's first scripts): it cannot
    * print, but it is not lost without a word. When it reads as a print
@@ -820,13 +870,17 @@ export class WebViewScreenState extends ChangeNotifier {
     if (!this.mounted || !AppConfig.isAllowedHost(hostOf(current)) || current === undefined) return;
     // Unread when too large: it could not print anyway.
     if (message.text.length > MAX_PRINT_REQUEST_CHARS) return;
-    const request = printRequestOf(message.text);
+    const request = requestOf(message.text);
     if (request === undefined) return;
+    const target = message.document === undefined ? undefined : { document: message.document, origin: current };
+    if (request.type !== PRINT_RECEIPT_TYPE) {
+      await this.requests.answer(request, target, { code: 'webViewTooOld', message: OLD_WEBVIEW_TEXT });
+      return;
+    }
     if (!this._oldWebViewTold) {
       this._oldWebViewTold = true;
       this._snack(OLD_WEBVIEW_TEXT, { error: true });
     }
-    const target = message.document === undefined ? undefined : { document: message.document, origin: current };
     const jobId = jobIdOf(request.jobId) ?? this._newJobId();
     this.prints.tell(target, { jobId, invoiceNo: invoiceOf(request.payload) }, 'notPrinted', OLD_WEBVIEW_TEXT, refused('webViewTooOld'));
   }

@@ -18,8 +18,9 @@ import { menuButtonReport, menuButtonScript } from './menuButtonReport';
 import type { JavaScriptMessage } from '../../platform/ports';
 import type { PrinterService } from '../../services/printerService';
 import { SettingsStore } from '../../services/settingsStore';
-import { BRIDGE_SCRIPT, printResultScript, type PrintResultDetail } from './bridgeScript';
+import { BRIDGE_SCRIPT, pageEventScript, printResultScript, type PrintResultDetail } from './bridgeScript';
 import { MAX_PROBED_ELEMENTS, pullProbeScript } from './pullProbe';
+import { PRINTER_API_MEMBERS, PRINTER_API_VERSION, PRINTER_FEATURES, REPLY_EVENT } from './printerApi';
 import { FakeScreenUi, FakeWebViewController, flush } from './testing/fakes';
 import { WebViewScreenState } from './WebViewScreenState';
 
@@ -33,7 +34,8 @@ const TOKEN = '5f'.repeat(16);
 /** Every host name reaches the local test server (Chromium maps them all to 127.0.0.1). */
 const ALLOWED_HOST = 'demo.kestavo.com';
 const FOREIGN_HOST = 'shop.example.com';
-const CHANNEL_SCRIPT = channelScript('KestavoPrinter', TOKEN, AppConfig.allowedHosts);
+/** The channel as the app defines it: with the printer's members. */
+const CHANNEL_SCRIPT = channelScript('KestavoPrinter', TOKEN, AppConfig.allowedHosts, PRINTER_API_MEMBERS);
 
 /**
  * A page script that replaces what a channel script could call, and keeps
@@ -75,9 +77,8 @@ const REPLACE_BUILT_INS = `(function () {
 const printRequestText = (invoiceNo: string): unknown =>
   expect.stringMatching(new RegExp(`^\\{"type":"PRINT_RECEIPT","payload":\\{"invoiceNo":"${invoiceNo}"\\},"jobId":"job-[0-9a-z]+-\\d+"\\}$`));
 
-test('the bridge script keeps a page function of its own, and ends as one statement', () => {
+test('the bridge script keeps a page function of its own', () => {
   expect(BRIDGE_SCRIPT.startsWith('      window.printReceipt = window.printReceipt || ')).toBe(true);
-  expect(BRIDGE_SCRIPT.endsWith('})();\n    ')).toBe(true);
 });
 
 describeInBrowser('in Chromium', () => {
@@ -770,6 +771,79 @@ describeInBrowser('in Chromium', () => {
     it(`stops after ${MAX_PROBED_ELEMENTS} elements, and is one bounded call whatever the page holds`, async () => {
       await page.setContent(`<!doctype html><body style="margin:0">${'<div>'.repeat(400)}deep${'</div>'.repeat(400)}</body>`);
       expect(await page.evaluate(pullProbeScript({ x: 5, y: 5, viewWidth: await page.evaluate(() => window.innerWidth) }))).toBe('scrolled');
+    });
+  });
+
+  describe("the channel's members", () => {
+    it('version and features are there for the first script of the page; the ready event follows the bridge script', async () => {
+      await page.addInitScript(() => {
+        const w = window as unknown as { native: string[]; ReactNativeWebView: unknown; seenFirst: unknown; ready: unknown[] };
+        w.native = [];
+        w.ready = [];
+        w.ReactNativeWebView = { postMessage: (text: string) => void w.native.push(text) };
+      });
+      await page.addInitScript({ content: CHANNEL_SCRIPT });
+      await page.addInitScript(() => {
+        const w = window as unknown as { KestavoPrinter: { version: string; features: string[] }; seenFirst: unknown; ready: unknown[] };
+        w.seenFirst = { version: w.KestavoPrinter.version, features: [...w.KestavoPrinter.features], frozen: Object.isFrozen(w.KestavoPrinter.features) };
+        window.addEventListener('kestavo-print-ready', (e) => w.ready.push((e as CustomEvent).detail));
+      });
+      await page.goto(urlOf(ALLOWED_HOST));
+      expect(await page.evaluate(() => (window as unknown as { seenFirst: unknown }).seenFirst)).toEqual({
+        version: PRINTER_API_VERSION,
+        features: [...PRINTER_FEATURES],
+        frozen: true,
+      });
+      expect(await page.evaluate(() => (window as unknown as { ready: unknown[] }).ready)).toEqual([]);
+      await page.evaluate(BRIDGE_SCRIPT);
+      expect(await page.evaluate(() => (window as unknown as { ready: unknown[] }).ready)).toEqual([{ version: PRINTER_API_VERSION }]);
+    });
+
+    it('a page without the channel hears no ready event', async () => {
+      await page.evaluate(() => {
+        const w = window as unknown as { ready: unknown[] };
+        w.ready = [];
+        window.addEventListener('kestavo-print-ready', () => w.ready.push(1));
+      });
+      await page.evaluate(BRIDGE_SCRIPT);
+      expect(await page.evaluate(() => (window as unknown as { ready: unknown[] }).ready)).toEqual([]);
+    });
+
+    it('each call posts one request and its promise takes only the answer with its id: a value resolves, a refusal rejects with its code', async () => {
+      await openWithChannelAtStart(urlOf(ALLOWED_HOST));
+      await page.evaluate(() => {
+        const k = (window as unknown as { KestavoPrinter: Record<string, (...a: unknown[]) => Promise<unknown>> }).KestavoPrinter;
+        const w = window as unknown as { settled: unknown[] };
+        w.settled = [];
+        const keep = (name: string, p: Promise<unknown>) =>
+          p.then(
+            (value) => w.settled.push([name, 'resolved', value]),
+            (e: { message: string; code: string }) => w.settled.push([name, 'rejected', e.message, e.code]),
+          );
+        keep('status', k.status!());
+        keep('drawer', k.openDrawer!());
+        keep('outcome', k.outcomeOf!('sale-1'));
+      });
+      const requests = (await page.evaluate(() => (window as unknown as { native: string[] }).native)).map(
+        (envelope) => JSON.parse((JSON.parse(envelope) as { text: string }).text) as Record<string, unknown>,
+      );
+      expect(requests).toEqual([
+        { type: 'STATUS', requestId: 'r1' },
+        { type: 'OPEN_DRAWER', requestId: 'r2' },
+        { type: 'OUTCOME_OF', requestId: 'r3', jobId: 'sale-1' },
+      ]);
+      const doc = await page.evaluate(() => (window as unknown as { KestavoPrinter: { document: string } }).KestavoPrinter.document);
+      const origin = new URL(urlOf(ALLOWED_HOST)).origin;
+      // A reply for another request, and a page's own event without an id, settle nothing.
+      await page.evaluate((name) => window.dispatchEvent(new CustomEvent(name, { detail: { ok: true, value: 'forged' } })), REPLY_EVENT);
+      await page.evaluate(pageEventScript(origin, doc, REPLY_EVENT, { requestId: 'r9', ok: true, value: 'other' }));
+      await page.evaluate(pageEventScript(origin, doc, REPLY_EVENT, { requestId: 'r2', ok: false, code: 'noPrinter', message: 'No default printer selected.' }));
+      await page.evaluate(pageEventScript(origin, doc, REPLY_EVENT, { requestId: 'r1', ok: true, value: { printerChosen: false } }));
+      await page.evaluate(pageEventScript(origin, doc, REPLY_EVENT, { requestId: 'r1', ok: true, value: 'twice' }));
+      expect(await page.evaluate(() => (window as unknown as { settled: unknown[] }).settled)).toEqual([
+        ['drawer', 'rejected', 'No default printer selected.', 'noPrinter'],
+        ['status', 'resolved', { printerChosen: false }],
+      ]);
     });
   });
 

@@ -4,6 +4,7 @@
 // `KestavoPrinter` channel. Also the outcome event the page hears for each job.
 
 import type { PrintFailureCode } from '../../services/printerErrors';
+import { PRINTER_API_VERSION, READY_EVENT } from './printerApi';
 
 /** The name of the JavaScript channel the bridge script posts on. */
 export const BRIDGE_CHANNEL = 'KestavoPrinter';
@@ -20,6 +21,7 @@ export const MAX_JOB_ID_LENGTH = 64;
  * characters), or one made here. Called with the receipt alone it answers
  * true as it always has; with an options object it answers the job id.
  * False, and nothing sent, when posting fails or the id is not such a text.
+ * Then READY_EVENT is dispatched on `window`, where the page has the channel.
  */
 export const BRIDGE_SCRIPT =
   '      window.printReceipt = window.printReceipt || (function () {\n' +
@@ -41,6 +43,9 @@ export const BRIDGE_SCRIPT =
   '          } catch (e) { return false; }\n' +
   '        };\n' +
   '      })();\n' +
+  '      if (window.KestavoPrinter != null) {\n' +
+  `        try { window.dispatchEvent(new CustomEvent("${READY_EVENT}", { detail: { version: "${PRINTER_API_VERSION}" } })); } catch (e) {}\n` +
+  '      }\n' +
   '    ';
 
 /** The event on `window` that tells the page how one of its prints ended. */
@@ -96,6 +101,11 @@ function scriptLiteral(value: unknown): string {
  * script arrives.
  */
 export function printResultScript(origin: string, document: string, detail: PrintResultDetail): string {
+  return pageEventScript(origin, document, PRINT_RESULT_EVENT, plainResult(detail));
+}
+
+/** The detail as plain JSON values, with only the fields the event has. */
+function plainResult(detail: PrintResultDetail): Record<string, unknown> {
   const plain: Record<string, unknown> = {
     invoiceNo: String(detail.invoiceNo),
     status: detail.status,
@@ -107,12 +117,24 @@ export function printResultScript(origin: string, document: string, detail: Prin
   if (detail.warnings !== undefined) plain.warnings = detail.warnings.map(String);
   if (detail.copy === true) plain.copy = true;
   if (detail.duplicate === true) plain.duplicate = true;
+  return plain;
+}
+
+/**
+ * The script that dispatches `new CustomEvent(event, { detail })` on
+ * `window`, only in the document that asked: while the page's origin is
+ * still `origin` and its channel object carries `document` (see
+ * printResultScript). Without a `document`, any document of `origin` that
+ * has the channel gets it. `detail` is plain JSON.
+ */
+export function pageEventScript(origin: string, document: string | undefined, event: string, detail: unknown): string {
+  const documentTest = document === undefined ? '' : ` || channel.document !== ${scriptLiteral(document)}`;
   return (
     '(function () {\n' +
     `  if (window.location.origin !== ${scriptLiteral(origin)}) return;\n` +
     `  var channel = window[${scriptLiteral(BRIDGE_CHANNEL)}];\n` +
-    `  if (channel == null || channel.document !== ${scriptLiteral(document)}) return;\n` +
-    `  window.dispatchEvent(new CustomEvent(${scriptLiteral(PRINT_RESULT_EVENT)}, { detail: ${scriptLiteral(plain)} }));\n` +
+    `  if (channel == null${documentTest}) return;\n` +
+    `  window.dispatchEvent(new CustomEvent(${scriptLiteral(event)}, { detail: ${scriptLiteral(detail)} }));\n` +
     '})();\n'
   );
 }

@@ -21,7 +21,7 @@ import {
   PrinterException,
   type PrinterService,
 } from '../../services/printerService';
-import { printResultScript, type PrintResultDetail, type PrintResultStatus } from './bridgeScript';
+import { pageEventScript, printResultScript, type PrintResultDetail, type PrintResultStatus } from './bridgeScript';
 import { JobOutcomes } from './jobOutcomes';
 
 export const PRINTING_TEXT = 'Printing\u2026';
@@ -44,6 +44,9 @@ export function withNotPrinted(text: string, count: number): string {
   return `${text}${/[.!?\u2026]$/.test(text) ? '' : '.'} ${notPrintedText(count)}`;
 }
 
+/** A job the page took out of the queue before it started. */
+export const CANCELLED_TEXT = 'Not printed: the page cancelled it.';
+
 /** The text form of an error for "Printing failed: …". */
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message.length > 0 ? error.message : error.name;
@@ -52,6 +55,14 @@ function errorText(error: unknown): string {
 
 function ignore(): void {
   // Started from a button: a failure has no one else to report to.
+}
+
+/** What the cashier reads about a printer operation that failed with `error`. */
+export function failureText(error: unknown): string {
+  if (error instanceof BluetoothOff) return BLUETOOTH_OFF_TEXT;
+  if (error instanceof PermissionDenied) return PERMISSION_DENIED_TEXT;
+  if (error instanceof PrinterException) return error.message;
+  return PRINTING_FAILED_PREFIX + errorText(error);
 }
 
 /**
@@ -183,6 +194,35 @@ export class PagePrints extends ChangeNotifier {
   /** How a job of this app run ended (one of the last REMEMBERED_JOBS), or undefined. */
   outcomeOf(jobId: string): PrintResultDetail | undefined {
     return this._outcomes.get(jobId);
+  }
+
+  /** Whether the job prints now or waits; undefined for any other. */
+  stateOf(jobId: string): 'printing' | 'waiting' | undefined {
+    if (this._current?.jobId === jobId) return 'printing';
+    return this._waiting.some((p) => p.jobId === jobId) ? 'waiting' : undefined;
+  }
+
+  /**
+   * Takes a job that still waits out of the queue: its page hears
+   * "notPrinted" with the code `cancelled`. False for a job that prints
+   * already (it is never stopped part-way), has ended, or is unknown.
+   */
+  cancel(jobId: string): boolean {
+    const at = this._waiting.findIndex((p) => p.jobId === jobId);
+    if (at < 0) return false;
+    const [job] = this._waiting.splice(at, 1);
+    this.notifyChange();
+    this.tell(job!.document, job!, 'notPrinted', CANCELLED_TEXT, refused('cancelled'));
+    return true;
+  }
+
+  /**
+   * Dispatches `event` with `detail` in the page, after the outcome events
+   * told before it, by the rules of `tell` (only while the screen is shown,
+   * only to an origin of an allowed host, only in `document` when given).
+   */
+  sendToPage(target: { readonly document?: string; readonly origin: string }, event: string, detail: unknown): void {
+    this._resultsSent = this._resultsSent.then(() => this._runInPage(target.origin, (origin) => pageEventScript(origin, target.document, event, detail)));
   }
 
   /**
@@ -318,11 +358,7 @@ export class PagePrints extends ChangeNotifier {
 
   /** A print that failed: one message (counting the waiting requests it gives up) and the page's outcome. */
   private _failed(error: unknown, job: QueuedPrint, progress: JobProgress): void {
-    let text: string;
-    if (error instanceof BluetoothOff) text = BLUETOOTH_OFF_TEXT;
-    else if (error instanceof PermissionDenied) text = PERMISSION_DENIED_TEXT;
-    else if (error instanceof PrinterException) text = error.message;
-    else text = PRINTING_FAILED_PREFIX + errorText(error);
+    const text = failureText(error);
     // The waiting requests are counted in the failure's own message.
     const waiting = this._waiting.length;
     const shown = waiting > 0 ? withNotPrinted(text, waiting) : text;
@@ -426,13 +462,17 @@ export class PagePrints extends ChangeNotifier {
     this._resultsSent = this._resultsSent.then(() => this._sendResult(document, detail));
   }
 
-  private async _sendResult(target: { document: string; origin: string }, detail: PrintResultDetail): Promise<void> {
+  private _sendResult(target: { document: string; origin: string }, detail: PrintResultDetail): Promise<void> {
+    return this._runInPage(target.origin, (origin) => printResultScript(origin, target.document, detail));
+  }
+
+  private async _runInPage(address: string, script: (origin: string) => string): Promise<void> {
     const web = this.host.webView();
     try {
       if (web === undefined || !this.host.isShown()) return;
-      const origin = originOf(target.origin);
+      const origin = originOf(address);
       if (origin === undefined || !AppConfig.isAllowedHost(hostOf(origin))) return;
-      await web.runScript(printResultScript(origin, target.document, detail));
+      await web.runScript(script(origin));
     } catch {
       // Best effort: the page may have gone, or the web view may refuse.
     }

@@ -87,6 +87,8 @@ describe('AppIcon', () => {
     expect(load).toHaveBeenCalledWith({ [ICON_FONT_FAMILY]: expect.anything() });
     const glyph = screen.getByText(String.fromCodePoint(ICON_GLYPHS.printer), { includeHiddenElements: true });
     expect(glyph).toHaveStyle({ fontFamily: ICON_FONT_FAMILY, fontSize: 24 });
+    // Drawn in a box of its size: a large system font size would cut a scaled glyph off.
+    expect(glyph.props.allowFontScaling).toBe(false);
     expect(screen.getByTestId('unknown', { includeHiddenElements: true })).toHaveTextContent('');
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('No icon "no-such-icon"'));
     warn.mockRestore();

@@ -39,9 +39,11 @@ function loadIconFont(): Promise<void> {
 /**
  * One icon, decorative (screen readers skip it: the control's label says
  * what it does). Until the font is loaded, an empty space of the icon's size;
- * mirrored in right-to-left layouts as the toolkit asks.
+ * mirrored in right-to-left layouts as the toolkit asks. It keeps its size at
+ * a large system font size unless told otherwise: its glyph is drawn in a box
+ * of `size`, which a scaled glyph would overflow and be cut off in.
  */
-export function AppIcon({ name, color, size, direction, allowFontScaling, testID }: AppIconProps): React.JSX.Element {
+export function AppIcon({ name, color, size, direction, allowFontScaling = false, testID }: AppIconProps): React.JSX.Element {
   const [loaded, setLoaded] = useState(() => Font.isLoaded(ICON_FONT_FAMILY));
   useEffect(() => {
     if (loaded) return undefined;

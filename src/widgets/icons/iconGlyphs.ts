@@ -10,6 +10,7 @@ export const ICON_GLYPHS = {
   'check': 0xf012c,
   'close': 0xf0156,
   'delete': 0xf01b4,
+  'devices': 0xf0fb0,
   'exclamation-thick': 0xf1238,
   'format-list-text': 0xf126f,
   'lan': 0xf0317,

@@ -484,10 +484,13 @@ export class AndroidWebViewFake {
    * A frame posts on window.ReactNativeWebView. With the web message
    * listener the event's `url` is the sender frame's origin
    * (sourceOrigin.toString(), no path); pass the top page's address to play
-   * the JavaScript-interface fallback.
+   * the JavaScript-interface fallback. `isMainFrame` is what the patched
+   * library adds with the listener (RNCWebView.onMessage): true for the page
+   * itself, false for a frame in it; leave it out to play the fallback or the
+   * unpatched library, which add nothing.
    */
-  post(data: string, url: string): void {
-    this.call('onMessage', this.syntheticEvent(this.nativeEvent(url, { data })));
+  post(data: string, url: string, isMainFrame?: boolean): void {
+    this.call('onMessage', this.syntheticEvent(this.nativeEvent(url, isMainFrame === undefined ? { data } : { data, isMainFrame })));
   }
 
   /**

@@ -11,6 +11,7 @@ import {
   type NetworkPrinterEntryErrors,
 } from '../../../models/networkPrinter';
 import { PrinterException, type DiscoveredPrinter, type PrinterService } from '../../../services/printerService';
+import type { ManagedSetting } from '../../../services/managedSettings';
 import type { SettingsStore } from '../../../services/settingsStore';
 import type { MessageOptions } from '../screenMessages';
 
@@ -36,6 +37,8 @@ export interface NetworkPrintersHost {
   setConnected(connected: boolean): void;
   /** Tells a screen reader `text` (what a search found). */
   announce(text: string): void;
+  /** A change of a setting the organisation locked is refused with a message; true when it was. */
+  refusedAsLocked(setting: ManagedSetting): boolean;
 }
 
 /** The add / edit form as typed. */
@@ -194,6 +197,7 @@ export class NetworkPrintersState {
    * Resolves true when the connection was opened.
    */
   async choose(printer: NetworkPrinter): Promise<boolean> {
+    if (this.host.refusedAsLocked('networkPrinter')) return false;
     await this.host.store.setDefaultNetworkPrinter(printer);
     const address = networkAddressText(printer);
     this._connectingTo = address;

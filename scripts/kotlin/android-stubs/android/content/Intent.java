@@ -8,6 +8,7 @@ public class Intent {
   public Intent() { throw new RuntimeException("Stub!"); }
   public Intent(String action) { throw new RuntimeException("Stub!"); }
   public static final int FLAG_ACTIVITY_NEW_TASK = 268435456;
+  public static final String ACTION_APPLICATION_RESTRICTIONS_CHANGED = "android.intent.action.APPLICATION_RESTRICTIONS_CHANGED";
   @RecentlyNonNull
   public Intent addFlags(int flags) { throw new RuntimeException("Stub!"); }
   @RecentlyNullable

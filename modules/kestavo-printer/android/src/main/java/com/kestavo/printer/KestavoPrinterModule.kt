@@ -97,6 +97,21 @@ class KestavoPrinterModule : Module() {
     },
     unregister = { usbWatchContext?.let { usbWatch.unregister(it) } },
   )
+  // The managed configuration's change notices, passed on to the app as an event.
+  private val managedWatch = ManagedConfigurationWatch { sendEvent(MANAGED_CONFIGURATION_CHANGED, emptyMap()) }
+
+  @Volatile
+  private var managedWatchContext: Context? = null
+  private val managedWatchRegistration = OneRegistration(
+    AndroidLinkLog,
+    "the managed configuration watch (a change is then read at the next start)",
+    register = {
+      val context = appContext.reactContext?.applicationContext ?: throw IllegalStateException("no React context")
+      managedWatch.register(context)
+      managedWatchContext = context
+    },
+    unregister = { managedWatchContext?.let { managedWatch.unregister(it) } },
+  )
   private val usb: UsbLink = UsbLink(AndroidUsbHost({ appContext.reactContext }, usbWatch, usbWatchRegistration::ensure), clock, AndroidLinkLog)
 
   // A search listens for seconds: on a thread of its own, so that a print meanwhile does not wait.
@@ -105,6 +120,19 @@ class KestavoPrinterModule : Module() {
 
   override fun definition() = ModuleDefinition {
     Name("KestavoPrinterLinks")
+
+    Events(MANAGED_CONFIGURATION_CHANGED)
+
+    // What a device management set; the app reads it at start and again on each change event.
+    AsyncFunction<Map<String, Any>>("managedConfiguration") {
+      managedWatchRegistration.ensure()
+      try {
+        managedConfiguration(appContext.reactContext)
+      } catch (e: RuntimeException) {
+        Log.w(LOG_TAG, "reading the managed configuration failed", e)
+        emptyMap()
+      }
+    }
 
     AsyncFunction<Boolean>("isEnabled") { link.isEnabled() }
 
@@ -232,6 +260,7 @@ class KestavoPrinterModule : Module() {
       link.close()
       watchRegistration.teardown()
       usbWatchRegistration.teardown()
+      managedWatchRegistration.teardown()
       usbWatch.forgetWaiting()
       tcpScope.cancel()
       searchScope.cancel()
@@ -271,6 +300,9 @@ class KestavoPrinterModule : Module() {
     }
   }
 }
+
+/** The event the app hears when the managed configuration changed. */
+private const val MANAGED_CONFIGURATION_CHANGED = "onManagedConfigurationChanged"
 
 /** The API level from which local network traffic needs the runtime permission ACCESS_LOCAL_NETWORK. */
 private const val LOCAL_NETWORK_PERMISSION_API = 37
