@@ -164,7 +164,11 @@
     if (cart.length === 0) return;
     var receipt = buildReceipt();
     lastReceipt = receipt;
-    var sent = typeof window.printReceipt === 'function' && window.printReceipt(receipt) === true;
+    // An app that knows job ids answers the id; the sale's invoice number is the receipt's own.
+    var withIds = window.KestavoPrinter && window.KestavoPrinter.features && window.KestavoPrinter.features.indexOf('jobId') >= 0;
+    var answer = typeof window.printReceipt !== 'function' ? false
+      : withIds ? window.printReceipt(receipt, { jobId: receipt.invoiceNo }) : window.printReceipt(receipt);
+    var sent = withIds ? typeof answer === 'string' : answer === true;
     if (sent) {
       // The outcome comes as an event.
       setStatus('Printing receipt ' + receipt.invoiceNo + '\u2026');
@@ -179,7 +183,7 @@
 
   /** The outcome of one print, as the app reports it. */
   function showResult(detail) {
-    var label = receiptLabel(detail.invoiceNo);
+    var label = detail.copy ? 'The copy of ' + (detail.invoiceNo ? 'receipt ' + detail.invoiceNo : 'the receipt') : receiptLabel(detail.invoiceNo);
     var message = detail.message ? ': ' + detail.message : '.';
     if (detail.status === 'printed') {
       if (lastReceipt && detail.invoiceNo === lastReceipt.invoiceNo) printedThisSale = true;
@@ -187,14 +191,16 @@
     } else if (detail.status === 'waiting') {
       setStatus(label + ' is waiting for the printer\u2026');
     } else if (detail.status === 'failed' || detail.status === 'notPrinted') {
-      setStatus(label + ' was not printed' + message, true);
+      // Only a job that reached the printer in part may be on the paper: say so, never print it again unasked.
+      var check = detail.nothingSent === false ? ' Check the paper before printing it again.' : '';
+      setStatus(label + ' was not printed' + message + check, true);
     }
   }
 
   window.addEventListener(RESULT_EVENT, function (event) {
     var detail = event.detail;
     if (!detail || typeof detail !== 'object') return;
-    results.push({ invoiceNo: String(detail.invoiceNo), status: String(detail.status), message: String(detail.message) });
+    results.push(JSON.parse(JSON.stringify(detail)));
     showResult(results[results.length - 1]);
   });
 

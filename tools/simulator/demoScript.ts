@@ -227,6 +227,20 @@ export async function runDemoScript(session: Session, out: TerminalOutput): Prom
     return found!;
   };
 
+  /** The first outcome event after the first `from` that is not "waiting", for the job `jobId`. */
+  const resultForJob = async (jobId: string, from: number): Promise<PrintResultDetail> => {
+    let found: PrintResultDetail | undefined;
+    await waitFor(
+      `the page's outcome event for the job ${jobId}`,
+      async () => {
+        found = (await pageResults()).slice(from).find((r) => r.jobId === jobId && r.status !== 'waiting');
+        return found !== undefined;
+      },
+      PRINT_TIMEOUT_MS,
+    );
+    return found!;
+  };
+
   const statusLine = (): Promise<string> => page.evaluate(() => document.getElementById('status')?.textContent ?? '');
 
   /** The event heard has the fields `want` names, with those values (a job id and the like may come beside them). */
@@ -422,28 +436,41 @@ export async function runDemoScript(session: Session, out: TerminalOutput): Prom
     connector.printerOn = false;
     try {
       await clickProducts([['chai', 2]]);
-      // "Print receipt", and a copy sent in the same moment.
-      const copy = await page.evaluate(() => {
-        const w = window as unknown as { demoPos: { lastReceipt: { invoiceNo: string } }; printReceipt(r: unknown): unknown };
+      // "Print receipt", and a copy (marked as one, with its own job id) sent in the same moment.
+      const copyJob = await page.evaluate(() => {
+        const w = window as unknown as { demoPos: { lastReceipt: { invoiceNo: string } }; printReceipt(r: unknown, o?: unknown): unknown };
         document.getElementById('print')?.click();
-        const invoiceNo = `${w.demoPos.lastReceipt.invoiceNo}-M`;
-        w.printReceipt({ ...w.demoPos.lastReceipt, invoiceNo });
-        return invoiceNo;
+        return w.printReceipt({ ...w.demoPos.lastReceipt, copy: true }, { jobId: `${w.demoPos.lastReceipt.invoiceNo}/copy` });
       });
+      expect(typeof copyJob === 'string', `printReceipt with a job id answered ${String(copyJob)}`);
+      const copy = copyJob as string;
       const receipt = await pagePayload();
       const text = withNotPrinted(PrinterUnavailable.cannotConnect.message, 1);
-      sameDetail(await resultFor(copy, results), { invoiceNo: copy, status: 'notPrinted', message: text });
-      // The receipt's own event came before its copy's (an earlier failed
-      // print of the same invoice number may have been heard before both).
+      sameDetail(await resultForJob(copy, results), {
+        invoiceNo: receipt.invoiceNo,
+        status: 'notPrinted',
+        message: text,
+        jobId: copy,
+        code: 'earlierFailed',
+        nothingSent: true,
+        copy: true,
+      });
+      // The receipt's own event came before its copy's.
       const events = (await pageResults()).slice(results);
-      const own = events.slice(0, events.findIndex((r) => r.invoiceNo === copy && r.status !== 'waiting')).filter((r) => r.invoiceNo === receipt.invoiceNo);
-      sameDetail(own.at(-1) ?? { invoiceNo: '', status: 'waiting', message: '', jobId: '' }, { invoiceNo: receipt.invoiceNo, status: 'failed', message: text });
-      const heard = events.map((r) => `${r.invoiceNo} ${r.status}`);
+      const own = events.slice(0, events.findIndex((r) => r.jobId === copy && r.status !== 'waiting')).filter((r) => r.jobId !== copy);
+      sameDetail(own.at(-1) ?? { invoiceNo: '', status: 'waiting', message: '', jobId: '' }, {
+        invoiceNo: receipt.invoiceNo,
+        status: 'failed',
+        message: text,
+        code: 'unreachable',
+        nothingSent: true,
+      });
+      const heard = events.map((r) => `${r.jobId} ${r.status}`);
       expect(heard.includes(`${copy} waiting`), `the copy did not wait: the page heard ${heard.join(', ')}`);
       expect(JSON.stringify(snacksSince(snacks)) === JSON.stringify(['Printing\u2026', text]), `messages: ${snacksSince(snacks).join(' | ')}`);
       expect(ui.snacks.at(-1)?.error === true, 'the failure is not shown as an error');
       expect(recorder.receivedCount === received, 'something was printed');
-      await waitFor('the page to show the outcome', async () => (await statusLine()) === `Receipt ${copy} was not printed: ${text}`, PRINT_TIMEOUT_MS);
+      await waitFor('the page to show the outcome', async () => (await statusLine()) === `The copy of receipt ${receipt.invoiceNo} was not printed: ${text}`, PRINT_TIMEOUT_MS);
     } finally {
       connector.printerOn = wasOn;
     }
@@ -465,24 +492,30 @@ export async function runDemoScript(session: Session, out: TerminalOutput): Prom
   });
 
   // 5d. A customer copy and a merchant copy sent together: both print, in order.
-  await check('a customer copy and a merchant copy sent together both print, in order', async () => {
+  await check('a customer copy and a merchant copy sent together both print, in order, the second marked COPY', async () => {
     const results = (await pageResults()).length;
     const seq = recorder.receivedCount + 1;
     const sent = await page.evaluate(() => {
-      const w = window as unknown as { demoPos: { buildReceipt(): { invoiceNo: string } }; printReceipt(r: unknown): unknown };
+      const w = window as unknown as { demoPos: { buildReceipt(): { invoiceNo: string } }; printReceipt(r: unknown, o?: unknown): unknown };
       const customer = w.demoPos.buildReceipt();
-      const merchant = { ...customer, invoiceNo: `${customer.invoiceNo}-M` };
-      return [w.printReceipt(customer), w.printReceipt(merchant), customer.invoiceNo, merchant.invoiceNo] as const;
+      const merchant = { ...customer, copy: true };
+      return [
+        w.printReceipt(customer, { jobId: `${customer.invoiceNo}/1` }),
+        w.printReceipt(merchant, { jobId: `${customer.invoiceNo}/2` }),
+        customer.invoiceNo,
+      ] as const;
     });
-    expect(sent[0] === true && sent[1] === true, 'printReceipt did not answer true');
-    const [first, second] = [sent[2], sent[3]];
+    const [first, second, invoiceNo] = sent;
+    expect(first === `${invoiceNo}/1` && second === `${invoiceNo}/2`, `printReceipt answered ${String(first)} and ${String(second)}`);
     const a = await recordNumber(seq);
     const b = await recordNumber(seq + 1);
-    expect(a.label === first && b.label === second, `printed ${a.label}, then ${b.label}`);
-    await resultFor(second, results);
+    expect(a.label === invoiceNo && b.label === invoiceNo, `printed ${a.label}, then ${b.label}`);
+    const marked = (lines: readonly string[]) => lines.some((line) => line.trim() === 'COPY');
+    expect(!marked(a.textLines) && marked(b.textLines), 'the second is not the one marked COPY');
+    await resultForJob(second as string, results);
     // The second usually waits for the first ("waiting"), unless the first
     // was done before the second arrived.
-    const heard = (await pageResults()).slice(results).map((r) => `${r.invoiceNo} ${r.status}`);
+    const heard = (await pageResults()).slice(results).map((r) => `${r.jobId} ${r.status}`);
     const outcomes = heard.filter((h) => h !== `${second} waiting`);
     expect(heard.length - outcomes.length <= 1 && heard.indexOf(`${second} waiting`) <= 0, `the page heard ${heard.join(', ')}`);
     expect(JSON.stringify(outcomes) === JSON.stringify([`${first} printed`, `${second} printed`]), `the page heard ${heard.join(', ')}`);
