@@ -283,6 +283,10 @@ async function main(): Promise<void> {
       [NARROW_LANDSCAPE, 'text-x2-landscape'],
     ] as const) {
       const large = await newPage(viewport);
+      await large.goto(`${base}/?textScale=2`);
+      await large.getByRole('button', { name: 'Printer menu' }).tap();
+      await large.getByText('Printer settings', { exact: true }).first().waitFor();
+      await checkedShot(large, `${name}-menu`);
       await toPrinterSettings(large, `${base}/?textScale=2`, () => checkedShot(large, `${name}-choose-printer`));
       await checkedShot(large, `${name}-printer-settings`);
       for (const [title, part] of [

@@ -4,6 +4,7 @@ import {
   BAD_URL_TEXT,
   BLUETOOTH_SETTINGS_UNAVAILABLE_TEXT,
   CHARSET_CHOICES,
+  lastPrintShort,
   lastStatusDisplay,
   EMPTY_URL_TEXT,
   ENABLE_UNAVAILABLE_TEXT,
@@ -216,7 +217,7 @@ describe('test print', () => {
     await state._testPrint();
     expect(messages(state)).toEqual([[text, error]]);
     expect(rig.connector.written).toHaveLength(error ? 0 : 1);
-    expect(state.printerSummary).toBe(error ? 'P58E \u00b7 Connected' : 'P58E \u00b7 Connected \u00b7 Paper low');
+    expect(state.printerSummary).toBe(error ? 'P58E \u00b7 Connected' : 'P58E \u00b7 Connected \u00b7 Paper low \u00b7 test page 09:05');
   });
 
   it('prints the test page, says so and records the last status', async () => {
@@ -358,11 +359,22 @@ describe('the printer card', () => {
     expect(lastStatusDisplay(stored)).toBe(shown);
   });
 
-  it('heads with the printer, its connection and paper; "No printer chosen" without one', async () => {
+  it('heads with the printer, its connection, paper and last print; "No printer chosen" without one', async () => {
     const none = await opened();
     expect(none.state.printerSummary).toBe('No printer chosen');
     const { state } = await opened({ seed: savedPrinter(P58), connector: { connectResults: { [P58.macAddress]: false } } });
     expect(state.printerSummary).toBe('P58E \u00b7 Not connected');
+    const printed = await opened({ seed: { ...savedPrinter(P58), last_status: 'Printed INV-1042 \u2022 2025-03-07 09:05:02.041337' } });
+    expect(printed.state.printerSummary).toBe('P58E \u00b7 Connected \u00b7 last INV-1042 09:05');
+  });
+
+  it.each([
+    ['Printed INV-1042 \u2022 2025-03-07 09:05:02.041337', 'last INV-1042 09:05'],
+    ['Printed INV 7 \u2022 x \u2022 2025-03-07 18:30:00.000', 'last INV 7 \u2022 x 18:30'],
+    ['Test print \u2022 2025-03-07 09:05:02.041', 'test page 09:05'],
+    ['Table samples \u2022 2025-03-07 09:05:02.041', undefined],
+  ])('the card names the last print %j as %j', (stored, short) => {
+    expect(lastPrintShort(stored)).toBe(short);
   });
 });
 

@@ -154,6 +154,16 @@ export function lastStatusDisplay(stored: string): string {
   return stored.replace(/(\d{4}-\d{2}-\d{2} \d{2}:\d{2}):\d{2}(?:\.\d+)?$/, '$1');
 }
 
+/**
+ * The last print in a few words for the printer card: "last INV-1042 09:05",
+ * "test page 09:05"; undefined for a text that says neither.
+ */
+export function lastPrintShort(stored: string): string | undefined {
+  const m = /^(Printed (.+)|Test print) \u2022 \d{4}-\d{2}-\d{2} (\d{2}:\d{2})/.exec(stored);
+  if (m === null) return undefined;
+  return m[2] !== undefined ? `last ${m[2]} ${m[3]}` : `test page ${m[3]}`;
+}
+
 /** What is asked when the screen is left with an address edited but not saved. */
 export type LeaveQuestion = 'saveAddress' | 'badAddress';
 
@@ -374,11 +384,13 @@ export class PrinterSettingsState extends ChangeNotifier {
     return stored === undefined ? undefined : `Last: ${lastStatusDisplay(stored)}`;
   }
 
-  /** The printer card's headline: "P58E · Connected · Paper low". */
+  /** The printer card's headline: "P58E · Connected · Paper low · last INV-1042 09:05". */
   get printerSummary(): string {
     if (!this.store.hasPrinter) return 'No printer chosen';
     const parts = [this.defaultPrinterText, this._connected ? 'Connected' : 'Not connected'];
     if (this._paperLow) parts.push('Paper low');
+    const last = this.store.lastStatus === undefined ? undefined : lastPrintShort(this.store.lastStatus);
+    if (last !== undefined) parts.push(last);
     return parts.join(' \u00b7 ');
   }
 

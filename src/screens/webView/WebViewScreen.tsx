@@ -268,6 +268,7 @@ export function WebViewScreen({ navigation, random = secureRandom }: WebViewScre
             <List.Item
               ref={firstMenuRow}
               title="Printer settings"
+              titleNumberOfLines={0}
               accessibilityRole="menuitem"
               style={styles.menuRow}
               left={(props) => <List.Icon {...props} icon="printer" />}
@@ -275,6 +276,7 @@ export function WebViewScreen({ navigation, random = secureRandom }: WebViewScre
             />
             <List.Item
               title="Print last receipt again"
+              titleNumberOfLines={0}
               disabled={!state.prints.canReprintLast}
               testID="menu-reprint"
               accessibilityRole="menuitem"
@@ -291,6 +293,7 @@ export function WebViewScreen({ navigation, random = secureRandom }: WebViewScre
             />
             <List.Item
               title="Reload page"
+              titleNumberOfLines={0}
               accessibilityRole="menuitem"
               style={styles.menuRow}
               left={(props) => <List.Icon {...props} icon="refresh" />}
