@@ -1,6 +1,6 @@
 import { cat, expectBytes, findBytes, hex, printedLines, txt } from '../escpos/testing/hex';
 import { Receipt, ReceiptItem, type ReceiptFields } from '../models/receipt';
-import { _money, _qty, EscPosBuilder, PaperSize } from './escposBuilder';
+import { _money, _qty, CALIBRATION_TABLES, calibrationRuler, EscPosBuilder, PaperSize } from './escposBuilder';
 
 const DASHES_58 = txt('-'.repeat(32));
 const DASHES_80 = txt('-'.repeat(48));
@@ -506,5 +506,32 @@ describe('the table samples', () => {
       'PC852 (ESC t 18)',
       'PC866 (ESC t 17)',
     ]);
+  });
+});
+
+describe('the calibration page', () => {
+  it('numbers one line per code table, each in its own table, in the order the guide offers them', async () => {
+    const bytes = await EscPosBuilder.buildCalibration(PaperSize.mm58);
+    expect(bytes.subarray(0, 2)).toEqual(hex('1B 40'));
+    expect(CALIBRATION_TABLES).toEqual(['pc437', 'pc850', 'pc858', 'wpc1252', 'pc852', 'pc866']);
+    // Line 3 selects PC858 (ESC t 19) and prints its € as D5.
+    expect(findBytes(bytes, cat('1B 74 13 1B 24 00 00 1B 45 00 1C 2E', txt('3  '), 'D5'))).toBeGreaterThan(0);
+    // Line 6 selects PC866 (ESC t 17): "А" is 80 there.
+    expect(findBytes(bytes, cat('1B 74 11 1B 24 00 00 1B 45 00 1C 2E', txt('6  '), '80'))).toBeGreaterThan(0);
+    const lines = printedLines(bytes);
+    expect(lines.filter((l) => /^\d {2}[A-Z]/.test(l))).toEqual(['1  PC437', '2  PC850', '3  PC858', '4  WPC1252', '5  PC852', '6  PC866']);
+    expect(bytes.subarray(-8)).toEqual(CUT);
+  });
+
+  it.each([
+    [PaperSize.mm58, 32],
+    [PaperSize.mm80, 48],
+  ])('the ruler on %s is exactly one line wide, marked at both ends', async (paper, width) => {
+    const ruler = calibrationRuler(paper);
+    expect(ruler).toHaveLength(width);
+    expect([ruler[0], ruler[8], ruler.at(-1)]).toEqual(['<', '|', '>']);
+    const bytes = await EscPosBuilder.buildCalibration(paper);
+    expect(findBytes(bytes, cat(txt(`${ruler}\n`)))).toBeGreaterThan(0);
+    expect(printedLines(bytes)).toContain(ruler);
   });
 });

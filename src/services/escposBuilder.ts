@@ -7,13 +7,29 @@
 
 import { AUTO_SAMPLE, CODE_TABLES, type Charset, type CodeTable } from '../escpos/charset';
 import { EscPosJob, PLAIN, style, type Column, type LineBreaks, type Style } from '../escpos/job';
-import { PaperSize } from '../escpos/paperSize';
+import { paperGeometry, PaperSize } from '../escpos/paperSize';
 import { DrawnPictures } from '../escpos/pictureLines';
 import type { TextPictures } from '../platform/ports';
 import type { Receipt } from '../models/receipt';
 import { giveWay, ITEMS_PER_PIECE } from './giveWay';
 
 export { PaperSize, type Charset, type LineBreaks };
+
+/** The calibration page's tables, in the order of its numbered lines (line 1 is the first). */
+export const CALIBRATION_TABLES: readonly CodeTable[] = Object.freeze(Object.keys(CODE_TABLES) as CodeTable[]);
+
+/**
+ * The ruler: exactly one line of the paper width, "<" and ">" at its ends and
+ * a mark every 8 characters. On the right paper it runs from edge to edge;
+ * set for 58 mm on an 80 mm printer it stops short, and set for 80 mm on a
+ * 58 mm printer it runs onto a second line.
+ */
+export function calibrationRuler(paperSize: PaperSize): string {
+  const width = paperGeometry(paperSize).charsPerLine;
+  let ruler = '';
+  for (let i = 0; i < width; i++) ruler += i === 0 ? '<' : i === width - 1 ? '>' : i % 8 === 0 ? '|' : '-';
+  return ruler;
+}
 
 const HEADING = style({ align: 'centre', bold: true, height: 2, width: 2 });
 const TITLE = style({ align: 'centre', bold: true });
@@ -231,6 +247,30 @@ export class EscPosBuilder {
       job.codeTableLine(table, t.sample, PLAIN);
     }
     job.rule().feed(2).cut();
+    return job.finish();
+  }
+
+  /**
+   * The calibration page of the first-run guide: one numbered line per code
+   * table (its sample, printed in that table, under its number and name),
+   * so the owner taps the number of the line that reads right to set
+   * Characters; then a ruler exactly one line of the paper width wide, so
+   * the owner sees whether the width is right (see CALIBRATION_TABLES and
+   * calibrationRuler).
+   */
+  static async buildCalibration(paperSize: PaperSize): Promise<Uint8Array> {
+    await _prepareProfile();
+    const job = new EscPosJob(paperSize, { columnSpacing: 5 });
+    job.initialise().textLine('Kestavo Print', TITLE).textLine('Calibration', CENTRED).rule();
+    job.textLine('Which line reads right?', ITEM_NAME);
+    CALIBRATION_TABLES.forEach((table, index) => {
+      job.textLine(`${index + 1}  ${CODE_TABLES[table].label}`, ITEM_NAME);
+      job.codeTableLine(table, `${index + 1}  ${CODE_TABLES[table].sample}`, PLAIN);
+    });
+    // ASCII from here on: every table prints it alike.
+    job.textLine('Does the ruler reach both edges?', ITEM_NAME);
+    job.textLine(calibrationRuler(paperSize), PLAIN);
+    job.feed(2).cut();
     return job.finish();
   }
 

@@ -297,3 +297,4 @@ export function failureCodeOf(error: unknown): PrintFailureCode {
   if (error instanceof RangeError || error instanceof InvalidCharactersError) return 'cannotLayOut';
   return 'appError';
 }
+export const CALIBRATION_LABEL: PrintLabel = Object.freeze({ subject: 'The calibration page', object: 'the calibration page' });

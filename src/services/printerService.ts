@@ -64,6 +64,7 @@ import {
   ReceiptTooLong,
   receiptLabel,
   TABLE_SAMPLES_LABEL,
+  CALIBRATION_LABEL,
   TEST_PAGE_LABEL,
   UsbPrinterUnavailable,
   type PrintLabel,
@@ -622,16 +623,24 @@ export class PrinterService {
   /**
    * Something other than a receipt for the default printer: the drawer
    * pulse that opens the cash drawer wired to it ("Open cash drawer"), or
-   * the page of code table samples. Connects and writes as a print does;
-   * only the sample page, which prints, is recorded as the last status.
+   * the page of code table samples, or the first-run guide's calibration
+   * page. Connects and writes as a print does; only the pages, which print,
+   * are recorded as the last status.
    */
-  sendExtra(what: 'drawerKick' | 'tableSamples', progress?: JobProgress): Promise<void> {
+  sendExtra(what: 'drawerKick' | 'tableSamples' | 'calibration', progress?: JobProgress): Promise<void> {
     return this._exclusive(async () => {
       await this._ensureConnectedToDefault();
+      const paper = this.store.paperSize;
       const bytes =
-        what === 'drawerKick' ? EscPosBuilder.buildDrawerKick() : await EscPosBuilder.buildTableSamples(this.store.paperSize);
-      await this._write(bytes, what === 'drawerKick' ? DRAWER_KICK_LABEL : TABLE_SAMPLES_LABEL, progress);
+        what === 'drawerKick'
+          ? EscPosBuilder.buildDrawerKick()
+          : what === 'calibration'
+            ? await EscPosBuilder.buildCalibration(paper)
+            : await EscPosBuilder.buildTableSamples(paper);
+      const label = what === 'drawerKick' ? DRAWER_KICK_LABEL : what === 'calibration' ? CALIBRATION_LABEL : TABLE_SAMPLES_LABEL;
+      await this._write(bytes, label, progress);
       if (what === 'tableSamples') await this._saveLastStatus(`Table samples \u2022 ${this._timestamp()}`);
+      if (what === 'calibration') await this._saveLastStatus(`Calibration page \u2022 ${this._timestamp()}`);
     });
   }
 

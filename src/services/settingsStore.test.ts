@@ -248,3 +248,25 @@ describe('SettingsStore USB printers', () => {
     expect([store.hasPrinter, store.defaultUsbPrinter]).toEqual([false, undefined]);
   });
 });
+
+describe('the first-run guide', () => {
+  it.each<[string, Record<string, string>, boolean]>([
+    ['a fresh install', {}, true],
+    ['an installation with a saved address', { web_url: 'https://kestavo.com' }, false],
+    ['an installation with a saved printer', { printer_name: 'P58E', printer_mac: '66:22:01:AA:BB:CC' }, false],
+    ['an installation that has printed', { last_status: 'Printed INV-1 • 2025-03-07 09:05' }, false],
+    ['a guide finished or skipped', { first_run_guide: 'done' }, false],
+  ])('%s: due %s', async (_name, seed, due) => {
+    const { store } = await storeWith(seed);
+    expect(store.needsFirstRunGuide).toBe(due);
+  });
+
+  it('is not due on a device its organisation set up, and once done it stays done', async () => {
+    const { store, prefs } = await storeWith();
+    store.managed = { ...store.managed, webUrl: 'https://kestavo.com/till' };
+    expect(store.needsFirstRunGuide).toBe(false);
+    store.managed = { locked: false, refused: [] };
+    await store.setFirstRunGuideDone();
+    expect([store.needsFirstRunGuide, prefs.getString('first_run_guide')]).toEqual([false, 'done']);
+  });
+});

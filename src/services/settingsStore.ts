@@ -18,6 +18,8 @@ const KEY_CHARSET = 'charset';
 const KEY_ASK_PRINTER_STATUS = 'ask_printer_status';
 const KEY_LINE_BREAKS = 'line_breaks';
 const KEY_OTHER_SCRIPTS = 'other_scripts';
+/** "done" once the first-run guide was finished or skipped. */
+const KEY_FIRST_RUN_GUIDE = 'first_run_guide';
 // Network printers live under keys of their own, so that the Bluetooth
 // default (printer_mac, printer_name) stays as an earlier version wrote and
 // reads it: choosing a network printer never touches it.
@@ -191,6 +193,24 @@ export class SettingsStore {
   /** The web address as saved; undefined when none was ever saved. */
   get savedWebUrl(): string | undefined {
     return this.preferences.getString(KEY_WEB_URL);
+  }
+
+  /**
+   * The first-run guide is due: a fresh install, where it has not been
+   * finished or skipped, nothing of the set-up is saved yet (an update over
+   * an installation in use never shows it) and no organisation set it up.
+   */
+  get needsFirstRunGuide(): boolean {
+    if (this.preferences.getString(KEY_FIRST_RUN_GUIDE) === 'done') return false;
+    // A device its organisation set up (managed configuration) needs no guide.
+    const managed = this.managed;
+    if (managed.locked || managed.webUrl !== undefined || managed.networkPrinter !== undefined) return false;
+    return this.savedWebUrl === undefined && !this.hasPrinter && this.networkPrinters.length === 0 && this.lastStatus === undefined;
+  }
+
+  /** The first-run guide was finished or skipped: it does not show again. */
+  setFirstRunGuideDone(): Promise<boolean> {
+    return this.preferences.setString(KEY_FIRST_RUN_GUIDE, 'done');
   }
 
   get lastStatus(): string | undefined {

@@ -53,11 +53,14 @@ async function homePageAddress(): Promise<string | undefined> {
 }
 
 describe('start-up', () => {
-  it('with an empty store shows the home screen loading the default address', async () => {
+  it('with an empty store shows the first-run guide; skipped, the home screen loads the default address', async () => {
     const h = harness();
-    renderRoot(memoryPreferencesOpener(), h);
+    const prefs = new MemoryPreferences();
+    renderRoot(memoryPreferencesOpener({ prefs }), h);
     expect(h.onFirstScreen).not.toHaveBeenCalled();
+    fireEvent.press(await screen.findByTestId('guide-skip', {}, FIRST_SCREEN));
     expect(await homePageAddress()).toBe(AppConfig.defaultWebUrl);
+    expect(prefs.getString('first_run_guide')).toBe('done');
     await settle();
     expect(h.onFirstScreen).toHaveBeenCalledTimes(1);
     expect(h.createPorts).toHaveBeenCalledTimes(1);
@@ -86,7 +89,7 @@ describe('start-up', () => {
     const open: PreferencesOpener = async () => {
       await Promise.resolve();
       if (fail) throw new Error('storage unavailable');
-      const prefs = new MemoryPreferences();
+      const prefs = new MemoryPreferences({ first_run_guide: 'done' });
       opened.push(prefs);
       return prefs;
     };

@@ -1,10 +1,11 @@
 import { DarkTheme as NavigationDarkTheme, DefaultTheme as NavigationLightTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import React, { useMemo } from 'react';
+import React, { useMemo, useState } from 'react';
 import { type ColorSchemeName, useColorScheme } from 'react-native';
 import { adaptNavigationTheme, MD3DarkTheme, MD3LightTheme, type MD3Theme, PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { FirstRunScreen } from '../screens/firstRun/FirstRunScreen';
 import { PrinterSettingsScreen } from '../screens/printerSettings/PrinterSettingsScreen';
 import { WebViewScreen } from '../screens/webView/WebViewScreen';
 import type { PrinterService } from '../services/printerService';
@@ -63,6 +64,8 @@ export function KestavoPrintApp({ store, printer, onReady }: KestavoPrintAppProp
   const services = useMemo(() => ({ store, printer }), [store, printer]);
   // The system's light or dark setting, followed as it changes.
   const themes = appThemes(useColorScheme());
+  // Read once: the guide is the first screen of a fresh install only.
+  const [firstRoute] = useState<'FirstRun' | 'Home'>(() => (store.needsFirstRunGuide ? 'FirstRun' : 'Home'));
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={themes.paper} settings={appIconSettings}>
@@ -74,7 +77,8 @@ export function KestavoPrintApp({ store, printer, onReady }: KestavoPrintAppProp
           >
             {/* Over the POS page, which stays light; the settings screen sets its own. */}
             <StatusBar style="dark" />
-            <Stack.Navigator initialRouteName="Home">
+            <Stack.Navigator initialRouteName={firstRoute}>
+              <Stack.Screen name="FirstRun" component={FirstRunScreen} options={{ headerShown: false, title: APP_TITLE }} />
               <Stack.Screen name="Home" component={WebViewScreen} options={{ headerShown: false, title: APP_TITLE }} />
               <Stack.Screen
                 name="PrinterSettings"

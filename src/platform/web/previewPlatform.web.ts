@@ -1,9 +1,11 @@
 // The platform of the web preview: settings in memory (empty at every page
-// load), two paired virtual printers and a headset with Bluetooth on, every
-// permission granted, a virtual network printer, and the browser's clock.
-// `?setup=NAME` in the preview's address shows a set-up state instead, for
-// the pictures of each: bluetoothOff, permissionDenied, permissionBlocked,
-// nothingPaired, networkOnly (a network printer saved as the default).
+// load, but for the first-run guide, which shows only with `?guide=1` in the
+// address), two paired virtual printers and a headset with Bluetooth on,
+// every permission granted, a virtual network printer, and the browser's
+// clock. `?setup=NAME` in the preview's address shows a set-up state
+// instead, for the pictures of each: bluetoothOff, permissionDenied,
+// permissionBlocked, nothingPaired, networkOnly (a network printer saved as
+// the default).
 import type { PreferencesOpener } from '../ports';
 import { FakeConnector } from '../memory/fakeConnector';
 import { FakeNetworkLink } from '../memory/fakeNetworkLink';
@@ -30,17 +32,20 @@ function previewSetup(): PreviewSetup | undefined {
 
 const setup = previewSetup();
 
-export const openPreviewPreferences: PreferencesOpener = memoryPreferencesOpener(
-  setup === 'networkOnly'
-    ? {
-        seed: {
+const showsGuide = /[?&]guide=1(?:&|$)/.test(globalThis.location?.search ?? '');
+
+export const openPreviewPreferences: PreferencesOpener = memoryPreferencesOpener({
+  seed: {
+    ...(showsGuide ? {} : { first_run_guide: 'done' }),
+    ...(setup === 'networkOnly'
+      ? {
           network_printers: JSON.stringify([PREVIEW_NETWORK_PRINTER]),
           network_printer: `${PREVIEW_NETWORK_PRINTER.host}:${PREVIEW_NETWORK_PRINTER.port}`,
           printer_kind: 'network',
-        },
-      }
-    : {},
-);
+        }
+      : {}),
+  },
+});
 
 export function createPreviewPorts(): PrinterPorts {
   const denied = setup === 'permissionDenied' ? 'denied' : setup === 'permissionBlocked' ? 'permanentlyDenied' : undefined;
