@@ -4,12 +4,12 @@
 // line or column asks for another one, so the bytes of an element depend on
 // the element before it.
 
-import type { DrawnTextLine } from '../platform/ports';
 import { AUTO_CANDIDATES, CODE_TABLES, codeTableMap, needsPicture, tablePrintedText, utf8Bytes, type Charset, type CodeTable } from './charset';
 import { writePrintedText, writeRawLatin1 } from './latin1';
 import { logoBytes, type GreyPicture } from './logoLines';
 import { paperGeometry, type PaperSize } from './paperSize';
-import { DrawnPictures, PICTURE_LINE_DOTS, pictureRowBytes, type PictureCell } from './pictureLines';
+import { roundHalfAwayFromZero, wordBreak } from './gridText';
+import { DrawnPictures, pictureRowLines } from './pictureLines';
 import { checkQrFitsPaper } from './qrSize';
 
 const ESC = 0x1b;
@@ -124,45 +124,6 @@ function _bounds(
 /** Dot position of grid unit k: 0 for the first, k x W / 12 - 1 after it. */
 function _gridPosition(dots: number, k: number): number {
   return k === 0 ? 0 : (k * dots) / GRID_UNITS - 1;
-}
-
-/**
- * Where the piece of `text` from `start` that fits `capacity` characters
- * ends when lines break between words, and where the next piece starts: at
- * the last space that fits, the spaces around it left out; at `capacity`
- * when no space leaves anything before it.
- */
-function _wordBreak(text: string, start: number, capacity: number): [number, number] {
-  const cut = start + capacity;
-  if (text.length <= cut) return [text.length, text.length];
-  for (let space = cut; space > start; space--) {
-    if (text.charCodeAt(space) !== 0x20) continue;
-    let end = space;
-    while (end > start && text.charCodeAt(end - 1) === 0x20) end--;
-    if (end === start) break;
-    let next = space + 1;
-    while (next < text.length && text.charCodeAt(next) === 0x20) next++;
-    return [end, next];
-  }
-  return [cut, cut];
-}
-
-/** A text as the engine draws it: control characters as spaces, as printer text has them. */
-function _drawable(text: string): string {
-  let out = '';
-  let from = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c >= 0x20 && !(c >= 0x7f && c <= 0x9f)) continue;
-    out += `${text.slice(from, i)} `;
-    from = i + 1;
-  }
-  return from === 0 ? text : out + text.slice(from);
-}
-
-/** Nearest whole number, halves away from zero. */
-function roundHalfAwayFromZero(x: number): number {
-  return x < 0 ? -Math.round(-x) : Math.round(x);
 }
 
 // One work buffer kept between jobs, so a job need not allocate (and zero)
@@ -289,7 +250,7 @@ export class EscPosJob {
     const perLine = Math.floor(this.charsPerLine / lineStyle.width);
     let start = 0;
     do {
-      const [end, next] = _wordBreak(t, start, perLine);
+      const [end, next] = wordBreak(t, start, perLine);
       this.line(t, start, end, lineStyle);
       start = next;
     } while (start < t.length);
@@ -378,7 +339,7 @@ export class EscPosJob {
         let n = rest < capacity ? rest : capacity;
         let next = start + n;
         if (this.lineBreaks === 'words' && rest > capacity) {
-          const [end, after] = _wordBreak(text, start, capacity);
+          const [end, after] = wordBreak(text, start, capacity);
           n = end - start;
           next = after;
         }
@@ -431,54 +392,17 @@ export class EscPosJob {
     return true;
   }
 
-  /**
-   * A row (or, `wholeLine`, a text line across the paper) drawn as a picture
-   * of the paper's width. A cell whose text needs the engine is drawn by it,
-   * wrapping at its line breaks; the others keep their characters at the
-   * printer font's pitch in their usual places, broken as the printer-text
-   * row breaks them, so that amounts stay in their columns.
-   */
+  /** A row (or, `wholeLine`, a text line across the paper) as picture lines (see pictureLines); nothing while not drawn yet. */
   private pictureRow(columns: readonly Column[], wholeLine: boolean): this {
-    const pictures = this.pictures!;
-    const charset = this.charset as Exclude<Charset, 'default'>;
-    const cells: PictureCell[] = [];
-    let missing = false;
-    let before = 0;
-    for (const c of columns) {
-      const heightDots = PICTURE_LINE_DOTS * c.style.height;
-      const b = wholeLine
-        ? { from: 0, to: this.dots, cell: (this.dots / this.charsPerLine) * c.style.width, capacity: Math.floor(this.charsPerLine / c.style.width) }
-        : this.bounds(before, c);
-      before += c.units;
-      const request = { lineHeightDots: heightDots, bold: c.style.bold, scale: c.style.width };
-      if (needsPicture(c.text, charset)) {
-        const drawn = pictures.drawn({ ...request, text: _drawable(c.text), maxWidthDots: Math.floor(b.to - b.from) });
-        if (drawn === undefined) missing = true;
-        else cells.push({ ...b, align: c.style.align, heightDots, rightToLeft: drawn.rightToLeft, lines: drawn.lines.map((line) => ({ line })) });
-        continue;
-      }
-      const text = tablePrintedText(c.text, charset);
-      const lines: { line: DrawnTextLine; x: number }[] = [];
-      let start = 0;
-      while (start < text.length) {
-        let end = Math.min(text.length, start + b.capacity);
-        let next = end;
-        if (this.lineBreaks === 'words' && text.length - start > b.capacity) [end, next] = _wordBreak(text, start, b.capacity);
-        if (b.capacity === 0) throw new RangeError(`Column of ${c.units} units cannot hold a character`);
-        const n = end - start;
-        const drawn = pictures.drawn({ ...request, text: text.slice(start, end), maxWidthDots: n * b.cell, pitchDots: b.cell });
-        let x: number;
-        if (c.style.align === 'left') x = b.from;
-        else if (c.style.align === 'right') x = b.to - n * b.cell;
-        else x = b.from + (b.to - b.from) / 2 - (n * b.cell) / 2;
-        if (drawn === undefined) missing = true;
-        else lines.push({ line: drawn.lines[0]!, x: roundHalfAwayFromZero(Math.max(0, x)) });
-        start = next;
-      }
-      cells.push({ ...b, align: c.style.align, heightDots, rightToLeft: false, lines });
-    }
-    if (missing) return this;
-    for (const bytes of pictureRowBytes(this.dots, cells)) {
+    const grid = {
+      dots: this.dots,
+      charsPerLine: this.charsPerLine,
+      lineBreaks: this.lineBreaks,
+      charset: this.charset as Exclude<Charset, 'default'>,
+      bounds: (before: number, c: Column) => this.bounds(before, c),
+    };
+    const lines = pictureRowLines(columns, wholeLine, grid, this.pictures!);
+    for (const bytes of lines ?? []) {
       this.reserve(bytes.length);
       this.buf.set(bytes, this.len);
       this.len += bytes.length;

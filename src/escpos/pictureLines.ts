@@ -9,6 +9,9 @@
 // DrawnPictures for what is drawn and notes what is not yet (see the builder).
 
 import type { DrawnText, DrawnTextLine, TextPictureRequest, TextPictures } from '../platform/ports';
+import { needsPicture, tablePrintedText, type Charset } from './charset';
+import { roundHalfAwayFromZero, wordBreak } from './gridText';
+import type { Column, ColumnBounds, LineBreaks } from './job';
 import { pictureLineBytes } from './raster';
 
 /** The height of a picture line at normal size: the printer font's 24 dots. */
@@ -130,6 +133,77 @@ function _blit(ink: Uint8Array, paperDots: number, line: DrawnTextLine, lineHeig
       if (v > ink[dst + i]!) ink[dst + i] = v;
     }
   }
+}
+
+/** What a row is laid out on: the paper, the grid's bounds of a column, the job's settings. */
+export interface PictureGrid {
+  readonly dots: number;
+  readonly charsPerLine: number;
+  readonly lineBreaks: LineBreaks;
+  readonly charset: Exclude<Charset, 'default'>;
+  bounds(before: number, column: Column): ColumnBounds;
+}
+
+/** A text as the engine draws it: control characters as spaces, as printer text has them. */
+function _drawable(text: string): string {
+  let out = '';
+  let from = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x20 && !(c >= 0x7f && c <= 0x9f)) continue;
+    out += `${text.slice(from, i)} `;
+    from = i + 1;
+  }
+  return from === 0 ? text : out + text.slice(from);
+}
+
+/**
+ * A row (or, `wholeLine`, a text line across the paper) as picture lines of
+ * the paper's width; undefined while a cell is not drawn yet (the request is
+ * noted in `pictures`). A cell whose text needs the engine is drawn by it,
+ * wrapping at its line breaks; the others keep their characters at the
+ * printer font's pitch in their usual places, broken as the printer-text row
+ * breaks them, so that amounts stay in their columns.
+ */
+export function pictureRowLines(
+  columns: readonly Column[],
+  wholeLine: boolean,
+  grid: PictureGrid,
+  pictures: DrawnPictures,
+): Uint8Array[] | undefined {
+  const cells: PictureCell[] = [];
+  let missing = false;
+  let before = 0;
+  for (const c of columns) {
+    const heightDots = PICTURE_LINE_DOTS * c.style.height;
+    const b = wholeLine
+      ? { from: 0, to: grid.dots, cell: (grid.dots / grid.charsPerLine) * c.style.width, capacity: Math.floor(grid.charsPerLine / c.style.width) }
+      : grid.bounds(before, c);
+    before += c.units;
+    const request = { lineHeightDots: heightDots, bold: c.style.bold, scale: c.style.width };
+    if (needsPicture(c.text, grid.charset)) {
+      const drawn = pictures.drawn({ ...request, text: _drawable(c.text), maxWidthDots: Math.floor(b.to - b.from) });
+      if (drawn === undefined) missing = true;
+      else cells.push({ ...b, align: c.style.align, heightDots, rightToLeft: drawn.rightToLeft, lines: drawn.lines.map((line) => ({ line })) });
+      continue;
+    }
+    const text = tablePrintedText(c.text, grid.charset);
+    const lines: { line: DrawnTextLine; x: number }[] = [];
+    if (b.capacity === 0 && text.length > 0) throw new RangeError(`Column of ${c.units} units cannot hold a character`);
+    for (let start = 0; start < text.length; ) {
+      let end = Math.min(text.length, start + b.capacity);
+      let next = end;
+      if (grid.lineBreaks === 'words' && text.length - start > b.capacity) [end, next] = wordBreak(text, start, b.capacity);
+      const n = end - start;
+      const drawn = pictures.drawn({ ...request, text: text.slice(start, end), maxWidthDots: n * b.cell, pitchDots: b.cell });
+      const x = c.style.align === 'left' ? b.from : c.style.align === 'right' ? b.to - n * b.cell : b.from + (b.to - b.from) / 2 - (n * b.cell) / 2;
+      if (drawn === undefined) missing = true;
+      else lines.push({ line: drawn.lines[0]!, x: roundHalfAwayFromZero(Math.max(0, x)) });
+      start = next;
+    }
+    cells.push({ ...b, align: c.style.align, heightDots, rightToLeft: false, lines });
+  }
+  return missing ? undefined : pictureRowBytes(grid.dots, cells);
 }
 
 /**

@@ -1,16 +1,18 @@
 // "Printer settings" on the terminal: the app's own settings screen state
-// (refresh, printer choice, paper width, Characters, Line breaks, test print,
+// (refresh, printer choice, paper width, Characters, Line breaks, Other scripts, test print,
 // table samples, cash drawer, "Save & open") driven
 // by typed lines instead of taps. Without an input it shows the settings
 // once and closes.
 
 import { charsetNamed } from '../../src/escpos/charset';
+import { OTHER_SCRIPTS_CODES } from '../../src/escpos/pictureLines';
 import { networkAddressText } from '../../src/models/networkPrinter';
 import {
   CHARSET_CHOICES,
   CHOOSE_PRINTER_TEXT,
   deviceLabel,
   LINE_BREAKS_CHOICES,
+  OTHER_SCRIPTS_CHOICES,
   PrinterSettingsState,
 } from '../../src/screens/printerSettings/PrinterSettingsState';
 import { networkPrinterTitle } from '../../src/screens/printerSettings/network/NetworkPrintersState';
@@ -26,7 +28,7 @@ export interface SettingsScreenOptions {
 }
 
 const HELP =
-  '  Type one, then Enter: 1-9 choose that printer · 58 / 80 paper width · c NAME characters (c lists them) · l end|words line breaks · t test page · a sample of every table · d open cash drawer · u ADDRESS save & open · r refresh · Enter alone closes';
+  '  Type one, then Enter: 1-9 choose that printer · 58 / 80 paper width · c NAME characters (c lists them) · l end|words line breaks · o pictures|marks other scripts · t test page · a sample of every table · d open cash drawer · u ADDRESS save & open · r refresh · Enter alone closes';
 
 export function showPrinterSettings(options: SettingsScreenOptions): Promise<void> {
   const { input } = options;
@@ -83,6 +85,8 @@ async function settingsScreen(options: SettingsScreenOptions): Promise<void> {
           await state.onCharsetChanged(name);
         } else if (text === 'l end' || text === 'l words') {
           await state.onLineBreaksChanged(text.slice(2));
+        } else if (text === 'o pictures' || text === 'o marks') {
+          await state.onOtherScriptsChanged(text === 'o marks' ? OTHER_SCRIPTS_CODES.questionMarks : OTHER_SCRIPTS_CODES.pictures);
         } else if (text === 't' || text === 'a' || text === 'd') {
           await (text === 't' ? state._testPrint() : text === 'a' ? state._printTableSamples() : state._openDrawer());
           if (state.choosingPrinterFor !== undefined) await choosePrinter(state, out, input);
@@ -121,6 +125,7 @@ function printSummary(state: PrinterSettingsState, out: TerminalOutput): void {
     ['Paper width', store.paperSize === 'mm80' ? '80 mm' : '58 mm'],
     ['Characters', _charsetText(store.charset)],
     ['Line breaks', LINE_BREAKS_CHOICES.find((c) => c.value === store.lineBreaks)?.label ?? store.lineBreaks],
+    ['Other scripts', OTHER_SCRIPTS_CHOICES.find((c) => c.value === OTHER_SCRIPTS_CODES[store.otherScripts])?.label ?? ''],
     ['Bluetooth', state.bluetoothOn ? 'on' : 'off'],
     [
       'Printer',
