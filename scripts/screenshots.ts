@@ -174,6 +174,23 @@ async function tillShot(page: Page, base: string, placement: string, dir = 'ltr'
   await shot(page, `till-${placement}${dir === 'rtl' ? '-rtl' : ''}`);
 }
 
+/** The first-run guide of a fresh install, step by step, through the calibration page's questions. */
+async function guideShots(page: Page, base: string): Promise<void> {
+  await page.goto(`${base}/?guide=1&page=till`);
+  await page.getByText('Step 1 of 3').waitFor();
+  await shot(page, 'guide-address');
+  await page.getByRole('button', { name: 'Next' }).tap();
+  await page.getByText('RPP02N').waitFor();
+  await page.getByText('P58E', { exact: true }).first().tap();
+  await page.getByText('Printer: P58E').waitFor();
+  await shot(page, 'guide-printer');
+  await page.getByRole('button', { name: 'Next' }).tap();
+  await page.getByRole('button', { name: 'Print calibration page' }).tap();
+  await page.getByText('Which line reads right? Tap its number.').waitFor();
+  await page.getByRole('button', { name: /^Line 3,/ }).tap();
+  await shot(page, 'guide-calibration');
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   // Let animations (sheet, dialog, ripples) come to rest.
   await page.waitForTimeout(700);
@@ -233,6 +250,9 @@ async function main(): Promise<void> {
     // A till page with a bottom bar under each menu placement, measured for overlap.
     for (const placement of TILL_PLACEMENTS) await tillShot(phone, base, placement);
     await tillShot(phone, base, 'bottom-start', 'rtl');
+
+    // A fresh install's first-run guide.
+    await guideShots(phone, base);
 
     // A print from the page with no printer chosen yet: the "Choose a printer"
     // dialog; then the printer settings with the paired devices, one chosen.
