@@ -184,9 +184,13 @@ export function WebViewScreen({ navigation, random = secureRandom }: WebViewScre
               accessibilityElementsHidden={state.hasError || overlayOpen}
               onLayout={(event) => state.onViewLayout(event.nativeEvent.layout.width, event.nativeEvent.layout.height)}
               onTouchStart={(event) =>
-                state.onPointerDown(event.nativeEvent.pageY, { x: event.nativeEvent.locationX, y: event.nativeEvent.locationY })
+                state.onPointerDown(
+                  event.nativeEvent.pageY,
+                  { x: event.nativeEvent.locationX, y: event.nativeEvent.locationY },
+                  event.nativeEvent.pageX,
+                )
               }
-              onTouchMove={(event) => void state.onPointerMove(event.nativeEvent.pageY)}
+              onTouchMove={(event) => void state.onPointerMove(event.nativeEvent.pageY, event.nativeEvent.pageX)}
             >
               {controller.hasSource ? (
                 <WebView key={controller.webViewKey} ref={controller.attachRef} {...controller.webViewProps()} />

@@ -11,7 +11,7 @@ import { BluetoothOff, NoPrinterSelected, PrinterService, PrinterUnavailable, ty
 import { SettingsStore } from '../../services/settingsStore';
 import type { PrintFailureCode } from '../../services/printerErrors';
 import { BRIDGE_SCRIPT, type PrintResultDetail } from './bridgeScript';
-import { pullProbeScript } from './pullProbe';
+import { PULL_WATCH_SCRIPT, pullProbeScript } from './pullProbe';
 import {
   BAD_JOB_ID_TEXT,
   badAddressMessage,
@@ -187,10 +187,11 @@ describe('load states', () => {
     d.onPageFinished(PAGE);
     expect([state.progress, state.showsProgressBar]).toEqual([100, false]);
     await flush();
-    // The bridge script, then the menu button's placement is read and the page told where it is.
-    expect(web.calls.slice(-3).map((c) => c.name)).toEqual(['runScript', 'runScriptReturningResult', 'runScript']);
-    expect(web.calls.slice(-3, -1)).toEqual([
+    // The bridge script and the pull watcher, then the menu button's placement is read and the page told where it is.
+    expect(web.calls.slice(-4).map((c) => c.name)).toEqual(['runScript', 'runScript', 'runScriptReturningResult', 'runScript']);
+    expect(web.calls.slice(-4, -1)).toEqual([
       { name: 'runScript', args: [BRIDGE_SCRIPT] },
+      { name: 'runScript', args: [PULL_WATCH_SCRIPT] },
       { name: 'runScriptReturningResult', args: [MENU_PLACEMENT_SCRIPT] },
     ]);
 
@@ -225,8 +226,8 @@ describe('load states', () => {
     web.runScriptError = new Error('page gone');
     web.delegate!.onPageFinished(PAGE);
     await flush();
-    // The bridge script and the menu button's report, both failing quietly.
-    expect(web.count('runScript')).toBe(2);
+    // The bridge script, the pull watcher and the menu button's report, all failing quietly.
+    expect(web.count('runScript')).toBe(3);
   });
 });
 
@@ -334,7 +335,6 @@ describe('pull to reload', () => {
       { name: 'runScriptReturningResult', args: [pullProbeScript({ x: 40, y: 20, viewWidth: 360 })] },
     ]);
     expect(web.count('reload')).toBe(1);
-    expect(state.dragStartY).toBe(250.5);
     expect(state.checkingTop).toBe(false);
   });
 
@@ -384,39 +384,49 @@ describe('pull to reload', () => {
     await first;
     expect(state.checkingTop).toBe(false);
     expect(web.count('reload')).toBe(1);
-    expect(state.dragStartY).toBe(0);
   });
 
-  it('probes on each later move while the page is not at its top', async () => {
+  it('decides once per gesture: a page not at its top when asked is never asked again in the same drag', async () => {
     const { state, web } = await setUp();
     web.scriptResult = () => Promise.resolve('scrolled');
     state.onPointerDown(0);
     await state.onPointerMove(160);
-    await state.onPointerMove(170);
-    expect(web.count('runScriptReturningResult')).toBe(2);
+    web.scriptResult = () => Promise.resolve('top');
+    await state.onPointerMove(260);
+    await state.onPointerMove(420);
+    expect(web.count('runScriptReturningResult')).toBe(1);
     expect(web.count('reload')).toBe(0);
+    // The next gesture is asked afresh.
+    state.onPointerDown(0);
+    await state.onPointerMove(160);
+    await flush();
+    expect(web.count('reload')).toBe(1);
   });
 
-  it('after firing, the same drag must go 150 further, and only once the reload request returned', async () => {
+  it('after firing, the same drag never reloads again', async () => {
     const { state, web } = await setUp();
     web.scriptResult = () => Promise.resolve('top');
-    const request = deferred();
-    web.reloadResult = request.promise;
     state.onPointerDown(100);
     await state.onPointerMove(250.5);
     await flush();
+    await state.onPointerMove(500);
+    await state.onPointerMove(800);
+    await flush();
     expect(web.count('reload')).toBe(1);
-    await state.onPointerMove(500); // reload still in flight
     expect(web.count('runScriptReturningResult')).toBe(1);
-    request.resolve();
+  });
+
+  it.each<[string, Array<[number, number]>, number]>([
+    ['mostly sideways from the start (a category strip)', [[12, 3], [200, 40], [220, 200]], 0],
+    ['down first, then sideways', [[2, 20], [30, 100], [60, 160]], 1],
+    ['a small wobble before going down', [[6, 4], [8, 160]], 1],
+  ])('a gesture %s: %s reloads', async (_name, moves, reloads) => {
+    const { state, web } = await setUp();
+    web.scriptResult = () => Promise.resolve('top');
+    state.onPointerDown(0, { x: 0, y: 0 }, 0);
+    for (const [dx, dy] of moves) await state.onPointerMove(dy, dx);
     await flush();
-    web.reloadResult = undefined;
-    await state.onPointerMove(400.5); // exactly 150 further
-    expect(web.count('runScriptReturningResult')).toBe(1);
-    await state.onPointerMove(400.6);
-    await flush();
-    expect(web.count('reload')).toBe(2);
-    expect(state.dragStartY).toBe(400.6);
+    expect(web.count('reload')).toBe(reloads);
   });
 
   it('a probe before set-up answers not at the top', async () => {
@@ -1104,7 +1114,7 @@ function pageEvents(
     },
   };
   for (const call of web.calls) {
-    if (call.name === 'runScript' && call.args[0] !== BRIDGE_SCRIPT) runInNewContext(call.args[0] as string, { window, CustomEvent });
+    if (call.name === 'runScript' && call.args[0] !== BRIDGE_SCRIPT && call.args[0] !== PULL_WATCH_SCRIPT) runInNewContext(call.args[0] as string, { window, CustomEvent });
   }
   return received;
 }

@@ -38,7 +38,7 @@ import {
 import { menuStripText } from './menuStrip';
 import { NOT_ALLOWED_PAGE_TEXT, type PageDocument, type PageJob, PagePrints, refused, type SnackOptions } from './pagePrints';
 import { networkPrinterTitle } from '../printerSettings/network/NetworkPrintersState';
-import { PULL_TOP, pullProbeScript, type PullStart } from './pullProbe';
+import { PULL_TOP, PULL_WATCH_SCRIPT, pullProbeScript, type PullStart } from './pullProbe';
 import { PRINTER_API_MEMBERS, PAGE_REQUEST_TYPES } from './printerApi';
 import { HOST_NOT_ALLOWED_REFUSAL, type PageRequest, PageRequests } from './pageRequests';
 
@@ -82,6 +82,8 @@ export const MAX_PRINT_REQUEST_CHARS = 1024 * 1024;
 
 /** A pull counts once the pointer is more than this far (logical pixels) below its start. */
 export const PULL_DISTANCE = 150;
+/** A gesture's first this many logical pixels tell its direction: more across than down is sideways. */
+export const DIRECTION_SLOP = 10;
 export const SNACK_MS = 2000;
 /** Errors stay until the cashier dismisses them or a newer message replaces them. */
 export const ERROR_SNACK_MS = Number.POSITIVE_INFINITY;
@@ -188,6 +190,10 @@ export class WebViewScreenState extends ChangeNotifier {
 
   // Guards and bookkeeping: no notification.
   dragStartY = 0;
+  /** Where the current gesture started across the screen; undefined when the view did not say. */
+  dragStartX: number | undefined = undefined;
+  /** The current gesture has been decided (a pull that fired or not, a sideways move): nothing more until the next. */
+  pullDecided = false;
   /** Where the current pull started in the web view, for the probe. */
   pullStart: PullStart | undefined = undefined;
   /** The web view's width in logical pixels, as last laid out. */
@@ -452,6 +458,7 @@ export class WebViewScreenState extends ChangeNotifier {
     this._recovering = false;
     this._set({ progress: 100 });
     await this._injectHelper();
+    await this._watchPulls();
     await this._readMenuPlacement();
   }
 
@@ -712,17 +719,36 @@ export class WebViewScreenState extends ChangeNotifier {
   }
 
   /**
-   * Pointer down: `y` on the screen, from which the pull is measured, and
-   * `inView`, where it is in the web view, for the probe.
+   * Pointer down, the start of a gesture: `y` (and `x`) on the screen, from
+   * which the pull is measured, and `inView`, where it is in the web view,
+   * for the probe.
    */
-  onPointerDown(y: number, inView?: { x: number; y: number }): void {
+  onPointerDown(y: number, inView?: { x: number; y: number }, x?: number): void {
     this.dragStartY = y;
+    this.dragStartX = x;
+    this.pullDecided = false;
     this.pullStart = inView === undefined ? undefined : { x: inView.x, y: inView.y, viewWidth: this.viewWidth };
   }
 
-  async onPointerMove(y: number): Promise<void> {
-    if (this.reloading || this.checkingTop) return;
-    if (!(y - this.dragStartY > PULL_DISTANCE)) return;
+  /**
+   * A move of the gesture. Each gesture is decided once: a move that goes
+   * mostly sideways first (a category strip, a carousel, swipe-to-delete)
+   * never reloads; one that goes more than PULL_DISTANCE down asks the page
+   * once whether the pull counts (see pullProbeScript: the state when the
+   * touch began, and now), and reloads or not. Later moves of the same
+   * gesture do nothing, so a list scrolled back to its top by this very drag
+   * never reloads.
+   */
+  async onPointerMove(y: number, x?: number): Promise<void> {
+    if (this.pullDecided || this.reloading || this.checkingTop) return;
+    const down = y - this.dragStartY;
+    const across = x !== undefined && this.dragStartX !== undefined ? Math.abs(x - this.dragStartX) : 0;
+    if (across >= DIRECTION_SLOP && across > Math.abs(down)) {
+      this.pullDecided = true;
+      return;
+    }
+    if (!(down > PULL_DISTANCE)) return;
+    this.pullDecided = true;
     this.checkingTop = true;
     let atTop: boolean;
     try {
@@ -731,9 +757,15 @@ export class WebViewScreenState extends ChangeNotifier {
       this.checkingTop = false;
     }
     if (!this.mounted) return;
-    if (atTop && !this.reloading) {
-      this.dragStartY = y;
-      this._reload().catch(ignore);
+    if (atTop && !this.reloading) this._reload().catch(ignore);
+  }
+
+  /** Installs the page's watcher of touches for the pull (see PULL_WATCH_SCRIPT); never fails. */
+  private async _watchPulls(): Promise<void> {
+    try {
+      await this._controller.runScript(PULL_WATCH_SCRIPT);
+    } catch {
+      // The probe then judges by the present state only.
     }
   }
 

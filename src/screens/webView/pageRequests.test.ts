@@ -9,6 +9,7 @@ import { SettingsStore } from '../../services/settingsStore';
 import { BRIDGE_SCRIPT } from './bridgeScript';
 import { CANCELLED_TEXT } from './pagePrints';
 import { REPLY_EVENT, STATUS_EVENT } from './printerApi';
+import { PULL_WATCH_SCRIPT } from './pullProbe';
 import { deferred, FakeScreenUi, FakeWebViewController, fixedRandom, flush } from './testing/fakes';
 import { FRAME_NOT_ALLOWED_TEXT, WebViewScreenState } from './WebViewScreenState';
 
@@ -31,7 +32,7 @@ function eventsOf(web: FakeWebViewController, name: string): unknown[] {
     dispatchEvent: (event: CustomEvent) => void (event.type === name && got.push(event.init.detail)),
   };
   for (const call of web.calls) {
-    if (call.name === 'runScript' && call.args[0] !== BRIDGE_SCRIPT) runInNewContext(call.args[0] as string, { window, CustomEvent });
+    if (call.name === 'runScript' && call.args[0] !== BRIDGE_SCRIPT && call.args[0] !== PULL_WATCH_SCRIPT) runInNewContext(call.args[0] as string, { window, CustomEvent });
   }
   return got;
 }
