@@ -435,6 +435,8 @@ internal val tcpTests: List<Pair<String, () -> Unit>> = listOf(
       val answer = java.util.concurrent.Executors.newSingleThreadExecutor { Thread(it).apply { isDaemon = true } }
         .submit<TcpConnectResult> { f.link.connect("slow.test", 9100, 10_000) }
       assertTrue(lookups.await(WAIT_SECONDS, TimeUnit.SECONDS), "the lookup began")
+      // Let the connect reach its wait for the answer (a disconnect before it makes the connect stale at once).
+      Thread.sleep(100)
       var result: TcpConnectResult? = null
       val took = millisOf {
         f.link.disconnect()

@@ -36,8 +36,21 @@ internal class LinkConnection(val address: String, val socket: LinkSocket, val o
     if (writing) droppedWhileWriting = true
   }
 
-  /** True while a write call is under way. */
-  fun isWriting(): Boolean = synchronized(state) { writing }
+  /** Operations under way on the connection (a whole write, an exchange). Guarded by [state]. */
+  private var uses = 0
+
+  /** True while a write or an exchange is under way on the connection, however long it takes. */
+  fun isInUse(): Boolean = synchronized(state) { uses > 0 }
+
+  /** Runs [block], one operation on the connection, counted as in use meanwhile. */
+  fun <T> inUse(block: () -> T): T {
+    synchronized(state) { uses++ }
+    try {
+      return block()
+    } finally {
+      synchronized(state) { uses-- }
+    }
+  }
 
   /** True when a write call was under way when the link was dropped. */
   fun wasDroppedWhileWriting(): Boolean = synchronized(state) { droppedWhileWriting }

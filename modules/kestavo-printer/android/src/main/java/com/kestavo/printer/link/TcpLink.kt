@@ -162,17 +162,19 @@ class TcpLink(
     val expired = AtomicBoolean(false)
     // A write that finished only after its deadline closed the socket counts as broken off.
     val finished = try {
-      connections.withDeadline(connection.socket, deadlineMillis, what, expired) {
-        while (sent < bytes.size) {
-          // The first byte goes alone: a write of one byte that fails sent nothing, so only then is
-          // the answer "nothing sent". A larger chunk may fail after the system took part of it.
-          val count = if (sent == 0) 1 else minOf(CHUNK_SIZE, bytes.size - sent)
-          val offset = sent
-          connection.writing { connection.socket.write(bytes, offset, count) }
-          sent += count
-        }
-        connection.lastUsedAt = clock.nowMillis()
-      } != null
+      connection.inUse {
+        connections.withDeadline(connection.socket, deadlineMillis, what, expired) {
+          while (sent < bytes.size) {
+            // The first byte goes alone: a write of one byte that fails sent nothing, so only then is
+            // the answer "nothing sent". A larger chunk may fail after the system took part of it.
+            val count = if (sent == 0) 1 else minOf(CHUNK_SIZE, bytes.size - sent)
+            val offset = sent
+            connection.writing { connection.socket.write(bytes, offset, count) }
+            sent += count
+          }
+          connection.lastUsedAt = clock.nowMillis()
+        } != null
+      }
     } catch (e: Exception) {
       log.warn("$what failed after $sent bytes", e)
       false
@@ -186,8 +188,10 @@ class TcpLink(
    * to its own request, as [PrinterLink.exchange] does. Never throws.
    */
   fun exchange(request: ByteArray, replyCount: Int, replyDeadlineMillis: Long): List<Int> {
-    if (usable() == null) return emptyList()
-    return connections.exchange(replyCount, replyDeadlineMillis) { write(request, REQUEST_DEADLINE_MS) == WriteReport.ALL_SENT }
+    val connection = usable() ?: return emptyList()
+    return connection.inUse {
+      connections.exchange(replyCount, replyDeadlineMillis) { write(request, REQUEST_DEADLINE_MS) == WriteReport.ALL_SENT }
+    }
   }
 
   /** Closes the open connection and any connection being opened; a connect under way gives up. */
@@ -198,11 +202,12 @@ class TcpLink(
 
   /**
    * The open connection unless it has been idle too long, in which case it is dropped. One that is
-   * writing is in use however long the write takes (a status check meanwhile must not break it).
+   * in use (a write, an exchange) stays however long that takes: a status check meanwhile must not
+   * break it.
    */
   private fun usable(): LinkConnection? {
     val connection = connections.open() ?: return null
-    if (connection.isWriting() || clock.nowMillis() - connection.lastUsedAt < idleLimitMillis) return connection
+    if (connection.isInUse() || clock.nowMillis() - connection.lastUsedAt < idleLimitMillis) return connection
     log.warn("link to ${connection.address}: idle for $idleLimitMillis ms, opened afresh before it is used", null)
     connections.drop(connection)
     return null
