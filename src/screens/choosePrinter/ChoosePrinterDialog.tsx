@@ -15,6 +15,7 @@ import { DIALOG_WIDTH, MIN_TARGET } from '../../widgets/layout';
 import { networkPrinterDetail, networkPrinterTitle } from '../printerSettings/network/NetworkPrintersState';
 import { deviceDetail, deviceIcon, deviceLabel } from '../printerSettings/PrinterSettingsState';
 import { AppButton } from '../../widgets/AppButton';
+import { DialogWindow } from '../../widgets/DialogWindow';
 
 export const CHOOSE_PRINTER_TITLE = 'Choose a printer';
 
@@ -38,73 +39,83 @@ export interface ChoosePrinterDialogProps {
   onOpenBluetoothSettings?: () => void;
   /** "Add network printer", offered when there is no printer to pick, where the screen offers it. */
   onAddNetworkPrinter?: () => void;
+  /**
+   * In a window of its own, where the screen has more than the dialog can
+   * hide (a title bar): a screen reader reaches nothing behind it.
+   */
+  readonly ownWindow?: boolean;
 }
 
 export function ChoosePrinterDialog(props: ChoosePrinterDialogProps): React.JSX.Element {
   const { paired, network, onPickPaired, onPickNetwork, onOpenSettings, onOpenBluetoothSettings, onAddNetworkPrinter } = props;
   const none = paired.length === 0 && network.length === 0;
-  return (
-    <Portal>
-      <Dialog visible={props.visible} onDismiss={props.onDismiss} style={styles.dialog}>
-        <Dialog.Title accessibilityRole="header">{CHOOSE_PRINTER_TITLE}</Dialog.Title>
-        <Dialog.ScrollArea style={styles.scrollArea}>
-          <ScrollView testID="choose-printer-list" contentContainerStyle={styles.list}>
-            <View ref={props.textRef} accessible style={styles.text}>
-              <Text variant="bodyMedium">{props.text}</Text>
-            </View>
-            {paired.map((device, index) => (
+  const dialog = (
+    <Dialog visible={props.visible} onDismiss={props.onDismiss} style={styles.dialog}>
+      <Dialog.Title accessibilityRole="header">{CHOOSE_PRINTER_TITLE}</Dialog.Title>
+      <Dialog.ScrollArea style={styles.scrollArea}>
+        <ScrollView testID="choose-printer-list" contentContainerStyle={styles.list}>
+          <View ref={props.textRef} accessible style={styles.text}>
+            <Text variant="bodyMedium">{props.text}</Text>
+          </View>
+          {paired.map((device, index) => (
+            <List.Item
+              key={`${index}:${device.macAddress}`}
+              testID={`choose-${device.macAddress}`}
+              title={deviceLabel(device)}
+              description={deviceDetail(device)}
+              titleNumberOfLines={0}
+              descriptionNumberOfLines={0}
+              style={styles.target}
+              left={(iconProps) => <List.Icon {...iconProps} icon={deviceIcon(device)} />}
+              onPress={() => onPickPaired(device)}
+            />
+          ))}
+          {network.map((printer) => {
+            const address = networkAddressText(printer);
+            return (
               <List.Item
-                key={`${index}:${device.macAddress}`}
-                testID={`choose-${device.macAddress}`}
-                title={deviceLabel(device)}
-                description={deviceDetail(device)}
+                key={address}
+                testID={`choose-network-${address}`}
+                title={networkPrinterTitle(printer)}
+                description={networkPrinterDetail(printer)}
                 titleNumberOfLines={0}
                 descriptionNumberOfLines={0}
                 style={styles.target}
-                left={(iconProps) => <List.Icon {...iconProps} icon={deviceIcon(device)} />}
-                onPress={() => onPickPaired(device)}
+                left={(iconProps) => <List.Icon {...iconProps} icon="lan" />}
+                onPress={() => onPickNetwork(printer)}
               />
-            ))}
-            {network.map((printer) => {
-              const address = networkAddressText(printer);
-              return (
-                <List.Item
-                  key={address}
-                  testID={`choose-network-${address}`}
-                  title={networkPrinterTitle(printer)}
-                  description={networkPrinterDetail(printer)}
-                  titleNumberOfLines={0}
-                  descriptionNumberOfLines={0}
-                  style={styles.target}
-                  left={(iconProps) => <List.Icon {...iconProps} icon="lan" />}
-                  onPress={() => onPickNetwork(printer)}
-                />
-              );
-            })}
-            {none && onOpenBluetoothSettings !== undefined && (
-              <AppButton mode="outlined" icon="bluetooth-settings" style={styles.emptyButton} onPress={onOpenBluetoothSettings}>
-                Open Bluetooth settings
-              </AppButton>
-            )}
-            {none && onAddNetworkPrinter !== undefined && (
-              <AppButton mode="outlined" icon="plus" style={styles.emptyButton} onPress={onAddNetworkPrinter}>
-                Add network printer
-              </AppButton>
-            )}
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <Button mode="text" contentStyle={styles.target} onPress={props.onLater}>
-            Later
+            );
+          })}
+          {none && onOpenBluetoothSettings !== undefined && (
+            <AppButton mode="outlined" icon="bluetooth-settings" style={styles.emptyButton} onPress={onOpenBluetoothSettings}>
+              Open Bluetooth settings
+            </AppButton>
+          )}
+          {none && onAddNetworkPrinter !== undefined && (
+            <AppButton mode="outlined" icon="plus" style={styles.emptyButton} onPress={onAddNetworkPrinter}>
+              Add network printer
+            </AppButton>
+          )}
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button mode="text" contentStyle={styles.target} onPress={props.onLater}>
+          Later
+        </Button>
+        {onOpenSettings !== undefined ? (
+          <Button mode="contained" contentStyle={styles.target} onPress={onOpenSettings}>
+            Open settings
           </Button>
-          {onOpenSettings !== undefined ? (
-            <Button mode="contained" contentStyle={styles.target} onPress={onOpenSettings}>
-              Open settings
-            </Button>
-          ) : null}
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        ) : null}
+      </Dialog.Actions>
+    </Dialog>
+  );
+  return props.ownWindow === true ? (
+    <DialogWindow visible={props.visible} onDismiss={props.onDismiss}>
+      {dialog}
+    </DialogWindow>
+  ) : (
+    <Portal>{dialog}</Portal>
   );
 }
 

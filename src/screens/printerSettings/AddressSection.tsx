@@ -5,11 +5,12 @@
 
 import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+import { Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { AppConfig } from '../../config';
 import { announce, moveAccessibilityFocus } from '../../platform/android/announce';
 import { AppButton } from '../../widgets/AppButton';
+import { DialogWindow } from '../../widgets/DialogWindow';
 import { DIALOG_WIDTH } from '../../widgets/layout';
 import { OrganisationNote } from './OrganisationNote';
 import { run, SectionTitle } from './PrinterSettingsParts';
@@ -75,7 +76,7 @@ export function LeaveDialog({
     if (question !== undefined) moveAccessibilityFocus(text);
   }, [question]);
   return (
-    <Portal>
+    <DialogWindow visible={question !== undefined} onDismiss={state.keepEditing}>
       <Dialog visible={question !== undefined} onDismiss={state.keepEditing} style={styles.dialog}>
         <Dialog.Title accessibilityRole="header">
           {question === 'badAddress' ? BAD_ADDRESS_TITLE : SAVE_ADDRESS_TITLE}
@@ -101,7 +102,7 @@ export function LeaveDialog({
           )}
         </Dialog.Actions>
       </Dialog>
-    </Portal>
+    </DialogWindow>
   );
 }
 

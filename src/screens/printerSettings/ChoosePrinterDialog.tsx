@@ -1,7 +1,8 @@
 // The settings screen's "Choose a printer" dialog, opened by a print with no
 // printer chosen: the app's one dialog of that name, wired to the screen's
 // state, with the ways to get a printer when there is none. It takes a
-// screen reader's focus when it opens.
+// screen reader's focus when it opens, in a window of its own, so that the
+// title bar behind it cannot be reached either.
 
 import React, { useEffect, useRef } from 'react';
 import type { View } from 'react-native';
@@ -40,6 +41,7 @@ export function ChoosePrinterDialog({
       onDismiss={() => state.closeChoosePrinter()}
       onOpenBluetoothSettings={() => run(state.openBluetoothSettings())}
       onAddNetworkPrinter={() => state.addNetworkPrinterFromDialog()}
+      ownWindow
     />
   );
 }

@@ -12,7 +12,7 @@ import { PrinterUnavailable } from '../../services/printerService';
 import { ERROR_SNACK_COLOR } from '../../widgets/colors';
 import { NO_PRINTERS_TEXT, PrinterSettingsScreen } from './PrinterSettingsScreen';
 import { LOADING_LABEL } from './PairedPrintersSection';
-import { APP_SETTINGS_UNAVAILABLE_TEXT, BAD_URL_TEXT, EMPTY_URL_TEXT, HTTP_URL_TEXT, OTHERS_ONLY_TEXT } from './PrinterSettingsState';
+import { APP_SETTINGS_UNAVAILABLE_TEXT, BAD_URL_TEXT, CHOOSE_PRINTER_TEXT, EMPTY_URL_TEXT, HTTP_URL_TEXT, OTHERS_ONLY_TEXT } from './PrinterSettingsState';
 import { KITCHEN, makeRig, P58, type Rig, type RigOptions, savedPrinter, settle, UNNAMED } from './testSupport';
 
 /** Active marks are the theme's primary, inactive ones and muted text its onSurfaceVariant. */
@@ -815,6 +815,30 @@ describe('what a screen reader hears', () => {
   };
   beforeEach(() => {
     jest.spyOn(AccessibilityInfo, 'announceForAccessibilityWithOptions').mockImplementation(() => {}).mockClear();
+  });
+
+  it.each([
+    ['"Choose a printer"', () => fireEvent.press(screen.getByText('Test print')), CHOOSE_PRINTER_TEXT],
+    ['the question on leaving', () => {
+      fireEvent.changeText(screen.getByTestId('url-field'), 'https://elsewhere.kestavo.com');
+      act(() => navigation.goBack());
+    }, 'https://elsewhere.kestavo.com'],
+  ])('%s opens in a window of its own and takes the focus', async (_what, open, text) => {
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => {});
+    focus.mockClear();
+    await openedApp();
+    open();
+    await settled();
+    let node: ReactTestInstance | null = screen.getByText(text);
+    while (node !== null && node.props.onRequestClose === undefined) node = node.parent;
+    expect(node?.props).toMatchObject({ transparent: true, visible: true });
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 150)));
+    expect(focus).toHaveBeenCalledWith(expect.anything(), 'focus');
+    // The system's Back closes it.
+    act(() => node!.props.onRequestClose());
+    await settled();
+    expect(navigation.getCurrentRoute()?.name).toBe('PrinterSettings');
+    expect(screen.queryByText(text)).toBeNull();
   });
 
   it('each radio row is one stop: no control of its own inside it', async () => {
