@@ -12,7 +12,9 @@ import { FakeConnector } from '../platform/memory/fakeConnector';
 import { FakePermissions } from '../platform/memory/fakePermissions';
 import { FixedClock } from '../platform/memory/fixedClock';
 import { MemoryPreferences, memoryPreferencesOpener } from '../platform/memory/memoryPreferences';
+import { FakeTextPictures } from '../platform/memory/fakeTextPictures';
 import { canvasTextPictures } from '../platform/node/canvasTextPictures';
+import type { TextPictures } from '../platform/ports';
 import { interpretEscPos, type PrintedRoll, type RasterImage } from '../virtualPrinter/interpreter';
 import { EscPosBuilder } from './escposBuilder';
 import { PrinterService } from './printerService';
@@ -20,7 +22,7 @@ import { SettingsStore } from './settingsStore';
 
 const MAC = '66:22:01:AA:BB:CC';
 
-async function print(receipt: Receipt, paper: '58' | '80', seed: Record<string, string> = {}) {
+async function print(receipt: Receipt, paper: '58' | '80', seed: Record<string, string> = {}, textPictures: TextPictures = canvasTextPictures()) {
   const prefs = new MemoryPreferences({ printer_mac: MAC, paper_size: paper, charset: 'auto', ...seed });
   const store = await SettingsStore.create(memoryPreferencesOpener({ prefs }));
   const connector = new FakeConnector({ paired: [{ name: 'RPP02N', macAddress: MAC }] });
@@ -28,9 +30,14 @@ async function print(receipt: Receipt, paper: '58' | '80', seed: Record<string, 
     connector,
     permissions: new FakePermissions(),
     clock: FixedClock.at(new Date(2026, 0, 2), 0),
-    textPictures: canvasTextPictures(),
+    textPictures,
   });
-  await service.printReceipt(receipt);
+  try {
+    await service.printReceipt(receipt);
+  } catch (e) {
+    expect(connector.written).toEqual([]); // a layout that fails sends nothing
+    throw e;
+  }
   expect(connector.written).toHaveLength(1);
   return { bytes: connector.written[0]!, store };
 }
@@ -126,6 +133,12 @@ describe('what stays as it was', () => {
     expect(store.otherScripts).toBe('questionMarks');
     expect([...bytes]).toEqual([...(await EscPosBuilder.build(arabic, PaperSize.mm58, 'auto'))]);
     expect(texts(interpretEscPos(bytes, PaperSize.mm58))).toContain('??? ????');
+  });
+
+  it('a text engine that fails fails the print with its reason, and nothing reaches the printer', async () => {
+    const engine = new FakeTextPictures();
+    engine.failWith = 'The text could not be drawn for the printer: no font.';
+    await expect(print(arabic, '58', {}, engine)).rejects.toThrow('The text could not be drawn for the printer: no font.');
   });
 
   it('a 58 mm receipt with 20 Arabic lines stays under 30 KB', async () => {
