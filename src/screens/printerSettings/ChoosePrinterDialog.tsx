@@ -12,8 +12,6 @@ import { ChoosePrinterDialog as SharedChoosePrinterDialog } from '../choosePrint
 import { run } from './PrinterSettingsParts';
 import { CHOOSE_PRINTER_TEXT, type PrinterSettingsState } from './PrinterSettingsState';
 
-export { CHOOSE_PRINTER_TITLE } from '../choosePrinter/ChoosePrinterDialog';
-
 /** `emptyText`: what the dialog says when there is no printer to offer (the screen's own card text). */
 export function ChoosePrinterDialog({
   state,

@@ -15,8 +15,6 @@ import { OrganisationNote } from './OrganisationNote';
 import { ChoiceRow, run, SectionTitle } from './PrinterSettingsParts';
 import { CHARSET_CHOICES, LINE_BREAKS_CHOICES, OTHER_SCRIPTS_CHOICES, type PrinterSettingsState } from './PrinterSettingsState';
 
-export { CHOOSE_PRINTER_TITLE, ChoosePrinterDialog } from './ChoosePrinterDialog';
-
 export const ASK_STATUS_TEXT = 'Ask the printer for paper and cover status';
 
 const PAPER_SEGMENTS = [
