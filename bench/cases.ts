@@ -4,7 +4,7 @@
 // longest single step of the print path for the largest payload the bridge
 // takes. Uses nothing of Node: performance.now() is the only clock.
 
-import { isJsonObject, parseJson } from '../src/models/json';
+import { isJsonObject, parseJson, parseJsonInPieces } from '../src/models/json';
 import { Receipt } from '../src/models/receipt';
 import { _money, _qty, EscPosBuilder, PaperSize } from '../src/services/escposBuilder';
 import { giveWay, LARGE_REQUEST_CHARS } from '../src/services/giveWay';
@@ -182,11 +182,11 @@ export async function measure(cases: Record<string, Run>, options: MeasureOption
 /**
  * The print path's work on the JavaScript thread for one request, in the
  * pieces it runs in: the web view's message (the channel's envelope) is read;
- * after the web view has told its address, the request is checked, read and
- * read as a receipt (with a pause when it is large); after the printer has
+ * after the web view has told its address, the request is checked, read (in
+ * pieces when it is large) and read as a receipt (after a pause when large); after the printer has
  * been checked, the receipt is laid out, giving way between pieces of items.
  * Every pause on the thread ends a piece: the answer is the longest piece, in
- * milliseconds.
+ * milliseconds. (The same steps as the web host screen's, on the same functions.)
  */
 export async function longestHoldMs(requestText: string): Promise<number> {
   const envelope = JSON.stringify({ kind: 'channel', name: 'KestavoPrinter', token: 'f'.repeat(32), document: 'doc-1', text: requestText });
@@ -207,7 +207,7 @@ export async function longestHoldMs(requestText: string): Promise<number> {
     const text: string = message.text;
     await giveWay(); // the web view's address, asked of the native side
     if (text.length > 1024 * 1024) return longest;
-    const request = parseJson(text);
+    const request = text.length > LARGE_REQUEST_CHARS ? await parseJsonInPieces(text, giveWay) : parseJson(text);
     if (!isJsonObject(request) || !isJsonObject(request.payload)) throw new Error('not a print request');
     if (text.length > LARGE_REQUEST_CHARS) await giveWay();
     const receipt = Receipt.fromJson({ ...request.payload });

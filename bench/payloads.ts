@@ -90,7 +90,11 @@ export function readingTexts(): Record<string, string> {
   };
 }
 
-/** The largest print requests the bridge takes (1 MB of text): as the bridge script sends them, and indented by a page's own script. */
+/**
+ * The largest print requests the bridge takes (1 MB of text): as the bridge
+ * script sends them, indented by a page's own script, and with every amount
+ * written with two decimals (a text no JSON.stringify writes).
+ */
 export function largestRequests(): Record<string, { text: string; items: number }> {
   const limit = 1024 * 1024;
   // Items of about 75 characters each: as many as fit.
@@ -108,8 +112,20 @@ export function largestRequests(): Record<string, { text: string; items: number 
     if (indented.length <= limit) break;
     indentedItems -= 50;
   }
+  // Amounts written with two decimals, as a server's own JSON writer may: not JSON.stringify's text.
+  let otherItems = items;
+  let other = '';
+  for (;;) {
+    other = JSON.stringify({ type: 'PRINT_RECEIPT', payload: JSON.parse(payloadText(otherItems)) as unknown }).replace(
+      /:(-?\d+)(?:\.(\d+))?([,}])/g,
+      (_m: string, whole: string, cents: string | undefined, end: string) => `:${whole}.${(cents ?? '').padEnd(2, '0')}${end}`,
+    );
+    if (other.length <= limit) break;
+    otherItems -= 50;
+  }
   return {
     'as the bridge sends it': { text: compact, items },
     'indented by the page': { text: indented, items: indentedItems },
+    'amounts as 2.50': { text: other, items: otherItems },
   };
 }

@@ -6,8 +6,9 @@ import {
   jsonField,
   jsonNumberValue,
   parseJson,
-  readStringified,
+  parseJsonInPieces,
 } from './json';
+import { readByEngine, readByEngineInPieces } from './jsonByEngine';
 
 function num(text: string): JsonNumber {
   const v = parseJson(text);
@@ -116,60 +117,105 @@ describe('parseJson', () => {
   });
 });
 
-describe('reading a text as JSON.stringify writes it', () => {
-  // On the phone such a text (what the page's bridge sends) is read by the
-  // engine's own parser (readStringified); the reader reads it elsewhere, and
-  // the same text after a space always. Both must give the same value, down
-  // to each number's text and kind.
+describe('reading through the engine', () => {
+  // On the phone an object or array text is read through the engine's own
+  // parser (readByEngine); the reader reads the same text after a space, and
+  // every text under Node. Both must give the same value, down to each
+  // number's text and kind, or the engine's path must leave the text to the reader.
+  const viaReader = (text: string): unknown => parseJson(` ${text}`);
+
   it.each([
     ['a receipt', { invoiceNo: 'INV-1', items: [{ name: 'Caf\u00e9 "Rio" \\ \n', qty: 1.5, price: 17, total: 25.5 }], total: -0.25 }],
     ['numbers of every form', [0, -1, 1e21, -1e21, 1e-7, 123456789012345680000, 0.1, 2 ** 53 + 2, 1.5e300]],
-    ['keys that look like numbers and a "__proto__" key', JSON.parse('{"b":1,"2":2.5,"__proto__":3,"x":{"__proto__":{"y":4}}}')],
+    ['a "__proto__" key', JSON.parse('{"b":1,"__proto__":3,"x":{"__proto__":{"y":4}}}')],
     ['texts with backslashes, quotes, a lone surrogate and control characters', ['\\', '\\"', 'a\\\\"b', '\ud800', '\u0001\u001f', '']],
-    ['a bare number', 42],
-    ['a bare text', 'x'],
-  ])('%s', (_what, value) => {
+    ['one long text, then numbers', { footer: 'Thank you, "friend"! '.repeat(400), total: 1.5, qty: [2, 1e21] }],
+    ['a long list of numbers', { amounts: Array.from({ length: 2000 }, (_, i) => i / 4) }],
+  ])('%s, as JSON.stringify writes it, compact and indented', (_what, value) => {
     for (const text of [JSON.stringify(value), JSON.stringify(value, null, 2), JSON.stringify(value, null, '\t')]) {
-      const read = readStringified(text);
+      const read = readByEngine(text);
       expect(read).not.toBeNull();
-      expect(read).toStrictEqual(parseJson(` ${text}`));
-      expect(parseJson(text)).toStrictEqual(read);
+      expect(read).toStrictEqual(viaReader(text));
       expect(plainOf(read)).toEqual(JSON.parse(text));
     }
   });
 
-  it('keeps number texts that do not print as their value, also in an indented text', () => {
-    const read = parseJson('{\n  "a": 2.50,\n  "b": 1E3,\n  "c": -0\n}') as Record<string, JsonNumber>;
-    expect(Object.values(read).map((n) => [n.text, n.isInteger])).toEqual([
-      ['2.50', false],
-      ['1E3', false],
-      ['-0', true],
-    ]);
+  it.each([
+    ['amounts with two decimals', '{"qty":1.50,"price":45.00,"items":[2.50,-0,1E3,1e+21,0.000001]}'],
+    ['white space of its own', ' {"a" : [ 1.0 ,\n\t2 ] , "b":{ "c" : -0.0 } }'.trim()],
+    ['escapes JSON.stringify does not write', '{"name":"Caf\\u00e9 \\/ \\"x\\"","n":[10.10]}'],
+    ['a "__proto__" key with a number', '{"__proto__":2.50,"x":1}'],
+    ['keys that look like numbers', '{"b":1.0,"2":2.50,"1":3}'],
+    ['a key twice', '{"a":1.0,"b":2.50,"a":3.00}'],
+    ['a key twice, the first without numbers', '{"a":"x","b":[1.0],"a":[2.50]}'],
+  ])('%s: the reader\'s value, or left to the reader', (_what, text) => {
+    const read = readByEngine(text);
+    if (read !== null) expect(read).toStrictEqual(viaReader(text));
+    expect(parseJson(text)).toStrictEqual(viaReader(text));
   });
 
-  it.each(['[1.50]', '{"a":1,"a":2}', '{"a": 1}', '-0', '"\\u00e9"', '[1E3]', '{\n  "a": 1.0\n}'])(
-    'leaves %j, which JSON.stringify would write otherwise, to the reader',
-    (text) => {
-      expect(readStringified(text)).toBeNull();
-    },
-  );
-
-  it('tells integers from other numbers by how they print', () => {
-    const read = readStringified('[17,1.5,1e+21,-0.000001,100]') as JsonNumber[];
-    expect(read.map((n) => [n.text, n.isInteger])).toEqual([
-      ['17', true],
-      ['1.5', false],
-      ['1e+21', false],
-      ['-0.000001', false],
+  it('reads texts of other writers through the engine, with their numbers as written', () => {
+    const read = readByEngine('{"qty":1.50,"n":[1E3,-0,100]}') as { qty: JsonNumber; n: JsonNumber[] };
+    expect(read).not.toBeNull();
+    expect([read.qty, ...read.n].map((n) => [n.text, n.isInteger])).toEqual([
+      ['1.50', false],
+      ['1E3', false],
+      ['-0', true],
       ['100', true],
     ]);
   });
 
-  it('refuses nesting deeper than the reader allows, in the same words', () => {
-    const deep = '['.repeat(600) + ']'.repeat(600);
-    expect(readStringified(deep)).toBeNull();
-    expect(() => parseJson(deep)).toThrow(SyntaxError);
-    expect(() => parseJson(` ${deep}`)).toThrow(new SyntaxError('JSON nested too deeply at position 513'));
+  it('many generated texts: always the reader\'s value', () => {
+    let seed = 7;
+    const random = (n: number): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const numbers = ['0', '-0', '1.50', '2.5', '1E3', '1e+21', '-7', '12345678901234567890', '0.000001', '3.0e-2'];
+    const keys = ['a', 'b', '__proto__', '2', 'qty', 'x"y', 'caf\\u00e9'];
+    const strings = ['"x"', '"a\\"b"', '"\\\\"', '"Caf\\u00e9"', '"1.50"', '"\\n"'];
+    const space = (): string => [' ', '', '', '\n  '][random(4)]!;
+    const valueText = (depth: number): string => {
+      const kind = depth > 3 ? random(3) : random(5);
+      if (kind === 0) return numbers[random(numbers.length)]!;
+      if (kind === 1) return strings[random(strings.length)]!;
+      if (kind === 2) return ['true', 'false', 'null'][random(3)]!;
+      const count = random(4);
+      const parts = Array.from({ length: count }, () =>
+        kind === 3 ? space() + valueText(depth + 1) : `${space()}"${keys[random(keys.length)]}"${space()}:${space()}${valueText(depth + 1)}`,
+      );
+      return kind === 3 ? `[${parts.join(',')}${space()}]` : `{${parts.join(',')}${space()}}`;
+    };
+    let readByTheEngine = 0;
+    for (let i = 0; i < 400; i++) {
+      const text = random(2) === 0 ? `{"v":${valueText(0)}}` : `[${valueText(0)}]`;
+      const read = readByEngine(text);
+      if (read !== null) {
+        readByTheEngine++;
+        expect(read).toStrictEqual(viaReader(text));
+      }
+    }
+    expect(readByTheEngine).toBeGreaterThan(100);
+  });
+
+  it.each([
+    ['as JSON.stringify writes it', JSON.stringify({ a: [1.5, 2], b: 'x' })],
+    ['as another writer writes it', '{"a":[1.50,2],"b":"x"}'],
+  ])('in pieces, %s: the same value, the thread given back between the pieces', async (_what, text) => {
+    let pauses = 0;
+    const read = await readByEngineInPieces(text, async () => void pauses++);
+    expect(read).toStrictEqual(readByEngine(text));
+    expect(read).toStrictEqual(viaReader(text));
+    expect(pauses).toBeGreaterThanOrEqual(1);
+    await expect(parseJsonInPieces(text, async () => undefined)).resolves.toStrictEqual(viaReader(text));
+    await expect(parseJsonInPieces('{"a":', async () => undefined)).rejects.toThrow(SyntaxError);
+  });
+
+  it('leaves bad texts and too deep nesting to the reader, which names the fault', () => {
+    for (const text of ['{"a":1,}', '[1 2]', '{"a":"\\x"}', '['.repeat(600) + ']'.repeat(600)]) {
+      expect(readByEngine(text)).toBeNull();
+      expect(() => parseJson(text)).toThrow(SyntaxError);
+    }
   });
 
   it.each([
@@ -178,7 +224,7 @@ describe('reading a text as JSON.stringify writes it', () => {
     ['"a\nb"', 'Control character in string at position 2'],
     ['"a\\u12"', 'Bad unicode escape at position 3'],
     ['"a\\x"', 'Bad escape at position 3'],
-  ])('gives the exact error of a bad text %j', (text, message) => {
+  ])('the reader gives the exact error of a bad text %j', (text, message) => {
     expect(() => parseJson(text)).toThrow(new SyntaxError(message));
   });
 });

@@ -14,106 +14,55 @@
 // Duplicate keys in an object: the last one wins, as with JSON.parse.
 // A "__proto__" key is stored as an ordinary own property.
 //
-// The reader is strict JSON (RFC 8259) and written for speed on the phone's
-// engine, whose own JSON.parse and string functions run natively while a
-// loop over character codes does not: a text that is exactly what
-// JSON.stringify writes (as the page's bridge sends it) is read by the
-// engine's JSON.parse (also in its indented form), since every number in it
-// is then written as its value prints; any other text goes through the reader below, which finds the ends
-// of strings with native searches and gives the exact error of a bad text.
+// The reader is strict JSON (RFC 8259). On the phone's engine, whose own
+// JSON.parse and string searches run natively while a loop over character
+// codes does not, an object or array text is first read through the engine
+// (jsonByEngine.ts), which gives the same value or leaves the text to the
+// reader; the reader finds the ends of long strings with native searches
+// and gives a bad text its exact error. parseJsonInPieces reads a large text
+// in pieces, giving the JavaScript thread back in between.
 
-/** Marks a literal the reader has already scanned, so it is not checked twice. */
-const SCANNED: unique symbol = Symbol('scanned');
+import { readByEngine, readByEngineInPieces } from './jsonByEngine';
+import {
+  BACKSLASH,
+  JsonNumber,
+  MAX_DEPTH,
+  QUOTE,
+  scanNumber,
+  scannedNumber,
+  type JsonArray,
+  type JsonObject,
+  type JsonValue,
+} from './jsonNumber';
 
-/** A number as written in JSON text. */
-export class JsonNumber {
-  /** The number exactly as written, e.g. "17", "17.0", "1e21". */
-  readonly text: string;
-  /** True when written without a fraction and without an exponent. */
-  readonly isInteger: boolean;
-  /** The nearest 64-bit floating-point value (may be ±Infinity for huge texts). */
-  readonly value: number;
+export { JsonNumber, type JsonArray, type JsonObject, type JsonValue };
 
-  /** `text` must be a JSON number literal; anything else throws a SyntaxError. */
-  constructor(text: string, scanned?: typeof SCANNED, value?: number, isInteger?: boolean) {
-    if (scanned !== SCANNED && (typeof text !== 'string' || scanNumber(text, 0) !== text.length)) {
-      throw new SyntaxError(`Not a JSON number: ${JSON.stringify(text)}`);
-    }
-    this.text = text;
-    // The reader passes what it already knows of a scanned literal.
-    this.isInteger = isInteger ?? isIntegerLiteral(text);
-    this.value = value ?? Number(text);
+/**
+ * parseJson for a large text, in pieces with `pause()` awaited between them
+ * where it is read through the engine (on the phone), so that it does not
+ * hold the JavaScript thread in one piece. The same value and errors.
+ */
+export async function parseJsonInPieces(text: string, pause: () => Promise<void>): Promise<JsonValue> {
+  if (typeof text !== 'string') {
+    throw new SyntaxError('JSON input is not text');
   }
-
-  toString(): string {
-    return this.text;
-  }
+  return (ENGINE_PARSER_FIRST ? await readByEngineInPieces(text, pause) : null) ?? new Reader(text).readDocument();
 }
 
-export type JsonArray = JsonValue[];
-export interface JsonObject {
-  [key: string]: JsonValue;
-}
-/** A decoded JSON value. `number` appears only in values built in code. */
-export type JsonValue = null | boolean | string | number | JsonNumber | JsonArray | JsonObject;
+/**
+ * Whether a text is first read with the engine's own JSON.parse: on an
+ * interpreter (the phone's Hermes) that is several times faster than the
+ * reader; where a JIT compiles the reader (V8 under Node) the reader is as
+ * fast, and the engine's paths would only add to it.
+ */
+const ENGINE_PARSER_FIRST = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+
+/** A character JSON allows in a string only as an escape. */
+// eslint-disable-next-line no-control-regex -- exactly those characters are looked for
+const CONTROL_CHARACTER = /[\u0000-\u001f]/;
 
 /** Texts up to this long are looked through character by character; longer ones with the engine's searches. */
 const SHORT_STRING = 24;
-
-/** Deeper nesting than any receipt needs is refused, so parsing never exhausts the stack. */
-const MAX_DEPTH = 512;
-
-// Character codes used by the reader.
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const MINUS = 0x2d;
-const PLUS = 0x2b;
-const DOT = 0x2e;
-const ZERO = 0x30;
-const NINE = 0x39;
-const LOWER_E = 0x65;
-const UPPER_E = 0x45;
-
-function isDigit(c: number): boolean {
-  return c >= ZERO && c <= NINE;
-}
-
-/** Where a JSON number literal starting at `i` ends, or -1 when there is none. */
-function scanNumber(text: string, start: number): number {
-  let i = start;
-  if (text.charCodeAt(i) === MINUS) i++;
-  const first = text.charCodeAt(i);
-  if (first === ZERO) {
-    i++;
-  } else if (isDigit(first)) {
-    while (isDigit(text.charCodeAt(i))) i++;
-  } else {
-    return -1;
-  }
-  if (text.charCodeAt(i) === DOT) {
-    i++;
-    if (!isDigit(text.charCodeAt(i))) return -1;
-    while (isDigit(text.charCodeAt(i))) i++;
-  }
-  const e = text.charCodeAt(i);
-  if (e === LOWER_E || e === UPPER_E) {
-    i++;
-    const sign = text.charCodeAt(i);
-    if (sign === PLUS || sign === MINUS) i++;
-    if (!isDigit(text.charCodeAt(i))) return -1;
-    while (isDigit(text.charCodeAt(i))) i++;
-  }
-  return i;
-}
-
-/** A valid number literal written without a fraction and without an exponent. */
-function isIntegerLiteral(literal: string): boolean {
-  for (let i = 0; i < literal.length; i++) {
-    const c = literal.charCodeAt(i);
-    if (c === DOT || c === LOWER_E || c === UPPER_E) return false;
-  }
-  return true;
-}
 
 /** A strict JSON reader (RFC 8259) over the text's character codes. */
 class Reader {
@@ -175,7 +124,7 @@ class Reader {
     if (end < 0) this.fail(this.pos >= this.text.length ? 'Unexpected end of JSON' : 'Unexpected token');
     const literal = this.text.slice(this.pos, end);
     this.pos = end;
-    return new JsonNumber(literal, SCANNED);
+    return scannedNumber(literal);
   }
 
   private readString(): string {
@@ -358,99 +307,8 @@ export function parseJson(text: string): JsonValue {
   if (typeof text !== 'string') {
     throw new SyntaxError('JSON input is not text');
   }
-  return (ENGINE_PARSER_FIRST ? readStringified(text) : null) ?? new Reader(text).readDocument();
+  return (ENGINE_PARSER_FIRST ? readByEngine(text) : null) ?? new Reader(text).readDocument();
 }
-
-/**
- * Whether a text is first tried with the engine's own JSON.parse: on an
- * interpreter (the phone's Hermes) that is several times faster than the
- * reader; where a JIT compiles the reader (V8 under Node) the reader is as
- * fast, and the check of the text would only add to it.
- */
-const ENGINE_PARSER_FIRST = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
-
-/** A character JSON allows in a string only as an escape. */
-// eslint-disable-next-line no-control-regex -- exactly those characters are looked for
-const CONTROL_CHARACTER = /[\u0000-\u001f]/;
-
-/**
- * The value of a text that is exactly what JSON.stringify writes for it
- * (compact, or indented as a page's script may indent it), read by the
- * engine's JSON.parse, with its numbers made JsonNumbers; null for any other
- * text. In such a text every number is written as its value prints
- * (`String(value)`) and no key comes twice, so the value is the one the
- * reader would build.
- */
-export function readStringified(text: string): JsonValue | null {
-  if (!mayBeStringified(text)) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-    // Either may run out of stack on a text nested too deeply, which the reader refuses in its own words.
-    if (JSON.stringify(value) !== text) {
-      const indent = indentOf(text);
-      if (indent === null || JSON.stringify(value, null, indent) !== text) return null;
-    }
-  } catch {
-    return null;
-  }
-  if (typeof value === 'number') return canonicalNumber(value);
-  if (typeof value !== 'object' || value === null) return value as JsonValue;
-  return withJsonNumbers(value as JsonObject | JsonArray, 1) ? (value as JsonValue) : null;
-}
-
-/**
- * False for a text that cannot be JSON.stringify's, judged by its first `\u`
- * escape alone: JSON.stringify writes \u only for control characters and lone
- * surrogates, so a text that writes other letters so (as some servers write
- * every accented letter) skips the engine's parser and its check.
- */
-function mayBeStringified(text: string): boolean {
-  const at = text.indexOf('\\u');
-  if (at < 0) return true;
-  const code = parseInt(text.slice(at + 2, at + 6), 16);
-  return code < 0x20 || (code >= 0xd800 && code <= 0xdfff);
-}
-
-/** The indentation of a text that may be JSON.stringify's indented form: what follows its first line break. */
-function indentOf(text: string): string | null {
-  const first = text.charCodeAt(0);
-  if ((first !== 0x7b && first !== 0x5b) || text.charCodeAt(1) !== 0x0a) return null;
-  const indent = /^[ \t]{1,10}/.exec(text.slice(2, 12));
-  return indent === null ? null : indent[0];
-}
-
-function canonicalNumber(value: number): JsonNumber {
-  // Written without a fraction or an exponent exactly when it is a whole number below 1e21.
-  return new JsonNumber(String(value), SCANNED, value, Number.isInteger(value) && value < 1e21 && value > -1e21);
-}
-
-/** Turns the numbers inside `node` into JsonNumbers; false when it nests deeper than the reader allows. */
-function withJsonNumbers(node: JsonObject | JsonArray, depth: number): boolean {
-  if (depth > MAX_DEPTH) return false;
-  if (Array.isArray(node)) {
-    for (let i = 0; i < node.length; i++) {
-      const v = node[i];
-      if (typeof v === 'number') node[i] = canonicalNumber(v);
-      else if (typeof v === 'object' && v !== null && !withJsonNumbers(v as JsonObject | JsonArray, depth + 1)) return false;
-    }
-    return true;
-  }
-  for (const key in node) {
-    const v = node[key];
-    if (typeof v === 'number') {
-      if (key === '__proto__') {
-        Object.defineProperty(node, key, { value: canonicalNumber(v), writable: true, enumerable: true, configurable: true });
-      } else {
-        node[key] = canonicalNumber(v);
-      }
-    } else if (typeof v === 'object' && v !== null && !withJsonNumbers(v as JsonObject | JsonArray, depth + 1)) {
-      return false;
-    }
-  }
-  return true;
-}
-
 /** A JSON object: a plain object, not an array, not null, not a number. */
 export function isJsonObject(v: unknown): v is JsonObject {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
