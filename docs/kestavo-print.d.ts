@@ -118,6 +118,7 @@ type KestavoPrintStatus = 'printed' | 'failed' | 'waiting' | 'notPrinted';
  * - "bluetoothOff": Bluetooth is off;
  * - "permission": the Nearby devices (Bluetooth) or local network permission is refused;
  * - "notPaired": the saved Bluetooth printer is no longer paired with the phone;
+ * - "unplugged": the saved USB printer is not plugged in;
  * - "unreachable": the printer could not be connected or reached (off, out of range, wrong address);
  * - "paperOut": out of paper, before the job (nothing sent) or during it;
  * - "coverOpen": the printer's cover is open;
@@ -139,6 +140,7 @@ type KestavoPrintFailureCode =
   | 'bluetoothOff'
   | 'permission'
   | 'notPaired'
+  | 'unplugged'
   | 'unreachable'
   | 'paperOut'
   | 'coverOpen'

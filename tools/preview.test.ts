@@ -56,6 +56,16 @@ describe('preview', () => {
     expect(fs.existsSync(out)).toBe(true);
   });
 
+  it('prints the calibration page: each numbered line reads right on a printer with the common table numbers, the ruler spans the roll', async () => {
+    const { code, stdout } = await run('--calibration', '--paper', '80', '--out', path.join(dir, 'calibration.png'));
+    expect(code).toBe(0);
+    const lines = stdout.split('\n').map((l) => l.trimEnd());
+    expect(lines).toContain('3  € ÄÖÜ äöü ß éèà ç ñ ØÅ');
+    expect(lines).toContain('6  АБВГД ЖЗИЙ абвгд жзий Ёё');
+    expect(lines).toContain('<-------|-------|-------|-------|-------|------>');
+    expect(fs.existsSync(path.join(dir, 'calibration.png'))).toBe(true);
+  });
+
   it.each([
     ['text that is not JSON', '{"items": [', 'Invalid receipt data.'],
     ['a list', '[{"name": "Tea"}]', 'Invalid receipt data.'],

@@ -3,6 +3,7 @@
 //
 //   npm run preview -- receipt.json [--paper 58|80] [--charset NAME] [--wrap words] [--out receipt.png]
 //   npm run preview -- --test-page [--paper 58|80] [--charset NAME] [--wrap words] [--out test-page.png]
+//   npm run preview -- --calibration [--paper 58|80] [--out calibration.png]
 //
 // The payload file holds the receipt object as the web page passes it to
 // window.printReceipt. It goes through the app's own reader, validation and
@@ -38,6 +39,7 @@ import { renderText } from '../src/virtualPrinter/textRendering';
 export const USAGE =
   'Usage: npm run preview -- <receipt.json> [--paper 58|80] [--charset NAME] [--wrap end|words] [--other-scripts pictures|marks] [--out <file.png>]\n' +
   '       npm run preview -- --test-page [--paper 58|80] [--charset NAME] [--wrap end|words] [--out <file.png>]\n' +
+  '       npm run preview -- --calibration [--paper 58|80] [--out <file.png>]\n' +
   `       NAME: ${CHARSETS.join(', ')}, in any case (without --charset: default, the printer's own)\n`;
 
 export const INVALID_RECEIPT_DATA = 'Invalid receipt data.';
@@ -53,6 +55,8 @@ interface _Args {
   help: boolean;
   input: string | null;
   testPage: boolean;
+  /** The first-run guide's calibration page instead of a receipt. */
+  calibration: boolean;
   paper: PaperSize;
   charset: Charset;
   lineBreaks: LineBreaks;
@@ -80,7 +84,10 @@ export async function runPreview(argv: readonly string[], io: PreviewIo): Promis
   let bytes: Uint8Array;
   let out: string;
   try {
-    if (args.testPage) {
+    if (args.calibration) {
+      bytes = await EscPosBuilder.buildCalibration(args.paper);
+      out = args.out ?? `calibration-${args.paper === PaperSize.mm80 ? '80' : '58'}.png`;
+    } else if (args.testPage) {
       bytes = await EscPosBuilder.buildTest(args.paper, args.charset, args.lineBreaks);
       out = args.out ?? `test-page-${args.paper === PaperSize.mm80 ? '80' : '58'}.png`;
     } else {
@@ -131,7 +138,7 @@ function _readReceipt(file: string): Receipt {
 }
 
 function _parseArgs(argv: readonly string[]): _Args {
-  const args: _Args = { help: false, input: null, testPage: false, paper: PaperSize.mm58, charset: 'default', lineBreaks: 'end', otherScripts: 'pictures', out: null };
+  const args: _Args = { help: false, input: null, testPage: false, calibration: false, paper: PaperSize.mm58, charset: 'default', lineBreaks: 'end', otherScripts: 'pictures', out: null };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i] as string;
     const [flag, inline] = a.startsWith('--') && a.includes('=') ? [a.slice(0, a.indexOf('=')), a.slice(a.indexOf('=') + 1)] : [a, undefined];
@@ -141,6 +148,7 @@ function _parseArgs(argv: readonly string[]): _Args {
       return v;
     };
     if (flag === '--test-page') args.testPage = true;
+    else if (flag === '--calibration') args.calibration = true;
     else if (flag === '--paper') {
       const v = value();
       if (v !== '58' && v !== '80') throw new _UsageError(`--paper must be 58 or 80, not ${v}.`);
@@ -165,8 +173,11 @@ function _parseArgs(argv: readonly string[]): _Args {
     else args.input = a;
   }
   if (args.help) return args;
+  if (args.calibration && (args.testPage || args.input !== null)) {
+    throw new _UsageError('--calibration takes no receipt file and no --test-page.');
+  }
   if (args.testPage && args.input !== null) throw new _UsageError('--test-page takes no receipt file.');
-  if (!args.testPage && args.input === null) throw new _UsageError('Give a receipt file or --test-page.');
+  if (!args.testPage && !args.calibration && args.input === null) throw new _UsageError('Give a receipt file or --test-page.');
   return args;
 }
 

@@ -28,7 +28,7 @@ export interface SimIo {
 }
 
 const COMMANDS =
-  'Commands (type the letter, then Enter): t test page · p print last receipt again · s printer settings · r reload page · b Bluetooth on/off · o printer on/off · w fail the next write · ' +
+  'Commands (type the letter, then Enter): t test page · p print last receipt again · s printer settings · r reload page · a the message\'s button · b Bluetooth on/off · o printer on/off · w fail the next write · ' +
   'e paper out on/off · c cover open on/off · l paper low on/off · n status answers on/off · x N cut the next job after N bytes · q quit';
 
 /** Told at the start of an interactive session without windows: nothing can click the page. */
@@ -141,6 +141,13 @@ async function interactive(
         out.line('web view: reloading');
         state._chooseMenuRow('reloadPage');
         return;
+      case 'a': {
+        // The button of the message on screen ("Print again", "Settings"…), as a tap on it.
+        const action = session.ui.snacks.at(-1)?.action;
+        if (action === undefined) out.line('The message on screen has no button');
+        else action.run();
+        return;
+      }
       case 'b':
         connector.bluetoothOn = !connector.bluetoothOn;
         out.line(`Bluetooth is ${connector.bluetoothOn ? 'on' : 'off'}`);

@@ -109,7 +109,7 @@ describeInBrowser('the simulator in headless Chromium', () => {
       io,
     );
     expect(code).toBe(1);
-    expect(io.text()).toContain('✖ Could not connect. Make sure the printer is on, charged and in range.');
+    expect(io.text()).toContain('✖ Virtual 58 mm printer: Could not connect. Make sure the printer is on, charged and in range.  [a] Print again');
     expect(io.text()).toMatch(/^✖ a receipt from the page prints as the app lays it out, and the page hears "printed": Could not connect/m);
     expect(io.text()).toMatch(/^✔ with the printer off, the print fails and the page hears "failed"/m);
     // The printer's own faults cannot show either: nothing connects. The network printer is not

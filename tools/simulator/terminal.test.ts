@@ -66,10 +66,11 @@ describe('the terminal', () => {
     const { ui, lines, input } = setUp();
     ui.showSnack({ text: 'Printing\u2026', error: false, durationMs: 2000 });
     ui.showSnack({ text: 'Bluetooth is off. Turn it on and try again.', error: true, durationMs: 4000 });
+    ui.showSnack({ text: 'Could not connect.', error: true, durationMs: Infinity, printer: 'P58E', action: { label: 'Print again', run: () => undefined } });
     ui.quiet = true;
     ui.showSnack({ text: 'Printed INV-1', error: false, durationMs: 2000 });
-    expect(lines).toEqual(['▸ Printing\u2026', '✖ Bluetooth is off. Turn it on and try again.']);
-    expect(ui.snacks.map((s) => s.text)).toEqual(['Printing\u2026', 'Bluetooth is off. Turn it on and try again.', 'Printed INV-1']);
+    expect(lines).toEqual(['▸ Printing\u2026', '✖ Bluetooth is off. Turn it on and try again.', '✖ P58E: Could not connect.  [a] Print again']);
+    expect(ui.snacks.map((s) => s.text)).toEqual(['Printing\u2026', 'Bluetooth is off. Turn it on and try again.', 'Could not connect.', 'Printed INV-1']);
     input.close();
   });
 });

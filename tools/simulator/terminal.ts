@@ -180,8 +180,10 @@ function pickLabel(pick: PickedPrinter): string {
   return `${networkPrinterTitle(pick.network)} (network ${networkAddressText(pick.network)})`;
 }
 
-/** A message as one terminal line: errors marked ✖ (red with colour), others ▸. */
+/** A message as one terminal line: errors marked ✖ (red with colour), others ▸; the printer it names first, its button after. */
 export function formatSnack(snack: SnackMessage, colour: boolean): string {
-  if (!snack.error) return `▸ ${snack.text}`;
-  return colour ? `${RED_BACKGROUND} ✖ ${snack.text} ${RESET}` : `✖ ${snack.text}`;
+  const text = snack.printer !== undefined ? `${snack.printer}: ${snack.text}` : snack.text;
+  const button = snack.action !== undefined ? `  [a] ${snack.action.label}` : '';
+  if (!snack.error) return `▸ ${text}${button}`;
+  return colour ? `${RED_BACKGROUND} ✖ ${text} ${RESET}${button}` : `✖ ${text}${button}`;
 }
