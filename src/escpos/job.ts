@@ -18,7 +18,6 @@ import { nativeUtf8 } from './nativeText';
 
 const ESC = 0x1b;
 const GS = 0x1d;
-const FS = 0x1c;
 const LF = 0x0a;
 
 export type Align = 'left' | 'centre' | 'right';
