@@ -118,6 +118,7 @@ type KestavoPrintStatus = 'printed' | 'failed' | 'waiting' | 'notPrinted';
  * - "bluetoothOff": Bluetooth is off;
  * - "permission": the Nearby devices (Bluetooth) or local network permission is refused;
  * - "notPaired": the saved Bluetooth printer is no longer paired with the phone;
+ * - "unplugged": the saved USB printer is not plugged in;
  * - "unreachable": the printer could not be connected or reached (off, out of range, wrong address);
  * - "paperOut": out of paper, before the job (nothing sent) or during it;
  * - "coverOpen": the printer's cover is open;
@@ -139,6 +140,7 @@ type KestavoPrintFailureCode =
   | 'bluetoothOff'
   | 'permission'
   | 'notPaired'
+  | 'unplugged'
   | 'unreachable'
   | 'paperOut'
   | 'coverOpen'
@@ -155,7 +157,14 @@ type KestavoPrintFailureCode =
   | 'webViewTooOld'
   | 'appError';
 
-/** The `detail` of the "kestavo-print-result" event. */
+/**
+ * The `detail` of the "kestavo-print-result" event. Every job ends in one
+ * outcome, within about 2 minutes of its start (1½ on a network printer),
+ * unless the app waits for the cashier (a permission dialog, "Choose a
+ * printer"); jobs start one after the other. Only the document that sent the
+ * job hears it; after a reload ask KestavoPrinter.outcomeOf(). The app keeps
+ * the last 50 outcomes of its run, in memory only, and nothing of a receipt.
+ */
 interface KestavoPrintResultDetail {
   /** The receipt's invoice number as the app read it ("" when it had none). */
   readonly invoiceNo: string;

@@ -1,4 +1,4 @@
-// Run before `npm test` and `npm run sim`: says what is missing, and how to
+// Run before `npm test`, `npm run sim`, `npm run preview` and `npm run printer`: says what is missing, and how to
 // get it, instead of a shell's "command not found". Plain Node with no
 // packages, since it runs when the packages may not be there.
 'use strict';

@@ -180,6 +180,7 @@ async function guideShots(page: Page, base: string): Promise<void> {
   await page.getByText('Step 1 of 3').waitFor();
   await shot(page, 'guide-address');
   await page.getByRole('button', { name: 'Next' }).tap();
+  await page.getByText('Bluetooth', { exact: true }).tap();
   await page.getByText('RPP02N').waitFor();
   await page.getByText('P58E', { exact: true }).first().tap();
   await page.getByText('Printer: P58E').waitFor();

@@ -88,7 +88,17 @@ const ALL = ['chromium', 'Xvfb', 'xvfb-run', 'javac', 'apt-get'];
   });
 });
 
-describe('the check before npm test and npm run sim', () => {
+describe('the check before npm test, npm run sim, npm run preview and npm run printer', () => {
+  it('runs before each of them', () => {
+    const scripts = (JSON.parse(readFileSync(path.join(__dirname, '..', 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts;
+    expect([scripts.pretest, scripts.presim, scripts.prepreview, scripts.preprinter]).toEqual([
+      'node scripts/check-installed.js jest',
+      'node scripts/check-installed.js tsx',
+      'node scripts/check-installed.js tsx',
+      'node scripts/check-installed.js tsx',
+    ]);
+  });
+
   it('names what is missing and the set-up command', () => {
     const result = spawnSync(process.execPath, [path.join(__dirname, 'check-installed.js'), 'no-such-tool'], { encoding: 'utf8' });
     expect(result.status).toBe(1);

@@ -25,6 +25,21 @@ export function findChromium(env: Env = process.env): string | undefined {
   return undefined;
 }
 
+/**
+ * Why CHROME_PATH cannot be used, in one line; undefined when it is not set
+ * or names an executable file.
+ */
+export function chromePathProblem(env: Env = process.env): string | undefined {
+  const given = env.CHROME_PATH;
+  if (given === undefined || given === '') return undefined;
+  try {
+    accessSync(given, constants.X_OK);
+    return undefined;
+  } catch {
+    return `CHROME_PATH is ${given}, which is not an executable file: point it at a Chromium, or unset it to use the chromium on PATH (npm run setup installs Debian's).`;
+  }
+}
+
 /** True when running on CI, where a missing browser must fail the run rather than skip. */
 export function onCi(env: Env = process.env): boolean {
   return env.CI !== undefined && env.CI !== '' && env.CI !== 'false';

@@ -2,15 +2,18 @@
 //
 // A job tracks the style the printer is in and sends only what differs when a
 // line or column asks for another one, so the bytes of an element depend on
-// the element before it.
+// the element before it. It composes each line (columns, wrapping, alignment,
+// styles) and hands it, once per line, to one of two line printers: printer
+// text through the code tables (textLines) or a picture (pictureLines).
 
-import { AUTO_CANDIDATES, CODE_TABLES, codeTableMap, needsPicture, tablePrintedText, utf8Bytes, type Charset, type CodeTable } from './charset';
-import { writePrintedText, writeRawLatin1 } from './latin1';
+import { needsPicture, tablePrintedText, utf8Bytes, type Charset, type CodeTable } from './charset';
+import { writeRawLatin1 } from './latin1';
 import { logoBytes, type GreyPicture } from './logoLines';
 import { paperGeometry, type PaperSize } from './paperSize';
 import { roundHalfAwayFromZero, wordBreak } from './gridText';
 import { DrawnPictures, pictureRowLines } from './pictureLines';
 import { checkQrFitsPaper } from './qrSize';
+import { TABLE_SWITCH_BYTES, TextLinePrinter } from './textLines';
 
 const ESC = 0x1b;
 const GS = 0x1d;
@@ -174,8 +177,8 @@ export class EscPosJob {
   private bold = false;
   private height: Magnification = 1;
   private width: Magnification = 1;
-  // The code table the printer is in, as far as this stream has told it.
-  private table: CodeTable | null = null;
+  /** Encodes the texts of each composed line; it keeps track of the code table. */
+  private readonly text: TextLinePrinter;
   /** Column bounds worked out so far, by grid position, width and magnification. */
   private readonly boundsByColumn: (ColumnBounds | undefined)[] = [];
 
@@ -188,6 +191,7 @@ export class EscPosJob {
     this.charset = options.charset ?? 'default';
     this.lineBreaks = options.lineBreaks ?? 'end';
     this.pictures = this.charset === 'default' ? undefined : options.pictures;
+    this.text = new TextLinePrinter(this.charset);
     const size = Math.max(256, options.sizeHint ?? 1024);
     const spare = _spareBuffer;
     if (spare !== undefined && spare.length >= size) {
@@ -231,8 +235,8 @@ export class EscPosJob {
     this.bold = false;
     this.height = 1;
     this.width = 1;
-    this.table = null;
-    if (this.charset !== 'default') this.selectTable(this.charset === 'auto' ? AUTO_CANDIDATES[0]! : this.charset);
+    this.reserve(TABLE_SWITCH_BYTES);
+    this.len = this.text.reset(this.buf, this.len);
     return this;
   }
 
@@ -245,7 +249,7 @@ export class EscPosJob {
     if (this.pictures !== undefined && this.charset !== 'default' && needsPicture(text, this.charset)) {
       return this.pictureRow([{ text, units: GRID_UNITS, style: lineStyle }], true);
     }
-    const t = this.charset === 'default' ? text : tablePrintedText(text, this.charset);
+    const t = this.text.printable(text);
     if (this.lineBreaks === 'end') return this.line(t, 0, t.length, lineStyle);
     const perLine = Math.floor(this.charsPerLine / lineStyle.width);
     let start = 0;
@@ -264,20 +268,19 @@ export class EscPosJob {
    */
   codeTableLine(table: CodeTable, text: string, lineStyle: Style): this {
     const t = tablePrintedText(text, table);
-    this.selectTable(table);
-    this.position(0);
-    this.applyStyle(lineStyle);
-    this.tableText(t, 0, t.length, codeTableMap(table));
-    this.put1(LF);
+    this.reserve(TABLE_SWITCH_BYTES + POSITION_BYTES + MAX_STYLE_BYTES + this.text.maxBytes(t.length) + 1);
+    const at = this.styleAt(this.positionAt(this.text.selectTable(this.buf, this.len, table), 0), lineStyle);
+    this.len = this.text.writeInTable(this.buf, at, table, t, 0, t.length);
+    this.buf[this.len++] = LF;
     return this;
   }
 
   private line(text: string, start: number, end: number, lineStyle: Style): this {
-    // Room for the position, the style and (in the printer default) the text and its LF at once.
-    this.reserve(POSITION_BYTES + MAX_STYLE_BYTES + (end - start) + 1);
-    this.len = this.styleAt(this.positionAt(this.len, 0), lineStyle);
-    this.printed(text, start, end);
-    this.put1(LF);
+    // Room for the position, the style, the text and its LF at once.
+    this.reserve(POSITION_BYTES + MAX_STYLE_BYTES + this.text.maxBytes(end - start) + 1);
+    const at = this.styleAt(this.positionAt(this.len, 0), lineStyle);
+    this.len = this.text.write(this.buf, at, text, start, end);
+    this.buf[this.len++] = LF;
     return this;
   }
 
@@ -321,7 +324,7 @@ export class EscPosJob {
     const printedUpTo: number[] = [];
     for (let i = 0; i < count; i++) {
       const text = columns[i]!.text;
-      texts.push(this.charset === 'default' ? text : tablePrintedText(text, this.charset));
+      texts.push(this.text.printable(text));
       printedUpTo.push(0);
     }
 
@@ -347,9 +350,9 @@ export class EscPosJob {
         if (c.style.align === 'left') x = from;
         else if (c.style.align === 'right') x = to - n * cell;
         else x = from + (to - from) / 2 - (n * cell) / 2;
-        this.reserve(POSITION_BYTES + MAX_STYLE_BYTES + n + 1);
-        this.len = this.styleAt(this.positionAt(this.len, roundHalfAwayFromZero(Math.max(0, x))), c.style);
-        this.printed(text, start, start + n);
+        this.reserve(POSITION_BYTES + MAX_STYLE_BYTES + this.text.maxBytes(n) + 1);
+        const at = this.styleAt(this.positionAt(this.len, roundHalfAwayFromZero(Math.max(0, x))), c.style);
+        this.len = this.text.write(this.buf, at, text, start, start + n);
         printedUpTo[i] = next;
         if (next < text.length) carried = true;
       }
@@ -385,8 +388,7 @@ export class EscPosJob {
       const align = c.style.align;
       const x = align === 'left' ? from : align === 'right' ? to - n * cell : from + (to - from) / 2 - (n * cell) / 2;
       const at = this.styleAt(this.positionAt(this.len, roundHalfAwayFromZero(Math.max(0, x))), c.style);
-      writePrintedText(this.buf, at, text, 0, n);
-      this.len = at + n;
+      this.len = this.text.write(this.buf, at, text, 0, n);
     }
     this.buf[this.len++] = LF;
     return true;
@@ -561,52 +563,6 @@ export class EscPosJob {
     b[o + 2] = dots & 0xff;
     b[o + 3] = (dots >> 8) & 0xff;
     return o + POSITION_BYTES;
-  }
-
-  /** ESC t n: the printer reads bytes 80-FF from this table from now on. */
-  private selectTable(table: CodeTable): void {
-    this.put3(ESC, 0x74, CODE_TABLES[table].escPosNumber);
-    this.table = table;
-  }
-
-  private printed(text: string, start: number, end: number): void {
-    if (this.charset !== 'default') {
-      this.tableText(text, start, end, this.charset === 'auto' ? null : codeTableMap(this.charset));
-      return;
-    }
-    this.reserve(end - start);
-    writePrintedText(this.buf, this.len, text, start, end);
-    this.len += end - start;
-  }
-
-  /**
-   * text[start, end), already made printable by tablePrintedText (one unit
-   * per character, no control characters), in the table `fixed`; with none
-   * (Automatic), ESC t before a character the current table lacks and
-   * another candidate holds. "?" for a character no table holds.
-   */
-  private tableText(text: string, start: number, end: number, fixed: ReadonlyMap<number, number> | null): void {
-    // At most one table switch (3 bytes) and one byte per character.
-    this.reserve(4 * (end - start));
-    for (let i = start; i < end; i++) {
-      const c = text.charCodeAt(i);
-      if (c < 0x7f) {
-        this.buf[this.len++] = c; // ASCII: the same in every table
-        continue;
-      }
-      let byte = fixed !== null ? fixed.get(c) : this.table !== null ? codeTableMap(this.table).get(c) : undefined;
-      if (byte === undefined && fixed === null) {
-        for (const candidate of AUTO_CANDIDATES) {
-          const b = codeTableMap(candidate).get(c);
-          if (b !== undefined) {
-            this.selectTable(candidate);
-            byte = b;
-            break;
-          }
-        }
-      }
-      this.buf[this.len++] = byte ?? 0x3f;
-    }
   }
 
   private put1(a: number): void {

@@ -227,6 +227,7 @@ export type PrintFailureCode =
   | 'bluetoothOff'
   | 'permission'
   | 'notPaired'
+  | 'unplugged'
   | 'unreachable'
   | 'paperOut'
   | 'coverOpen'
@@ -249,6 +250,7 @@ export const PRINT_FAILURE_CODES: readonly PrintFailureCode[] = Object.freeze([
   'bluetoothOff',
   'permission',
   'notPaired',
+  'unplugged',
   'unreachable',
   'paperOut',
   'coverOpen',
@@ -279,6 +281,7 @@ export function failureCodeOf(error: unknown): PrintFailureCode {
   if (error instanceof PermissionDenied || error instanceof LocalNetworkPermissionDenied) return 'permission';
   if (error === PrinterUnavailable.notPaired) return 'notPaired';
   if (error === UsbPrinterUnavailable.permissionDenied) return 'permission';
+  if (error === UsbPrinterUnavailable.notAttached) return 'unplugged';
   if (error instanceof PrinterUnavailable || error instanceof NetworkPrinterUnavailable || error instanceof UsbPrinterUnavailable) {
     return 'unreachable';
   }

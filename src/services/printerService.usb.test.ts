@@ -7,6 +7,7 @@ import { FakeUsbLink } from '../platform/memory/fakeUsbLink';
 import { FixedClock } from '../platform/memory/fixedClock';
 import { MemoryPreferences, memoryPreferencesOpener } from '../platform/memory/memoryPreferences';
 import { EscPosBuilder } from './escposBuilder';
+import { failureCodeOf, UsbPrinterUnavailable } from './printerErrors';
 import { NoPrinterSelected, PrintNotConfirmed, PrinterService } from './printerService';
 import { SettingsStore } from './settingsStore';
 
@@ -116,5 +117,14 @@ describe('printing to a USB default printer', () => {
     await silent.service.printReceipt(receipt);
     expect(silent.usb.written).toHaveLength(2);
     expect(silent.usb.callNames().filter((n) => n === 'exchange')).toHaveLength(1);
+  });
+
+  it.each([
+    [UsbPrinterUnavailable.notAttached, 'unplugged'],
+    [UsbPrinterUnavailable.permissionDenied, 'permission'],
+    [UsbPrinterUnavailable.cannotOpen, 'unreachable'],
+    [UsbPrinterUnavailable.cannotReach, 'unreachable'],
+  ])('tells the page why in its code: %s', (error, code) => {
+    expect(failureCodeOf(error)).toBe(code);
   });
 });

@@ -108,6 +108,7 @@ export const COLOUR_USES: readonly ColourUse[] = [
   { use: 'filled buttons', fg: 'onPrimary', bg: 'primary', min: AA_TEXT },
   { use: 'the chosen paper segment', fg: 'onSecondaryContainer', bg: 'secondaryContainer', min: AA_TEXT },
   { use: 'the error card', fg: 'onErrorContainer', bg: 'errorContainer', min: AA_TEXT },
+  { use: 'the error card\'s button label', fg: 'primary', bg: 'errorContainer', min: AA_TEXT },
   { use: 'the address field\'s error', fg: 'error', bg: 'background', min: AA_TEXT },
   { use: 'a network printer field\'s error, on its card', fg: 'error', bg: 'elevation.level1', min: AA_TEXT },
   { use: 'messages', fg: 'inverseOnSurface', bg: 'inverseSurface', min: AA_TEXT },

@@ -19,7 +19,15 @@ export interface PrinterArgs {
   readonly outDir: string;
 }
 
+/** `--help` (or `-h`): the usage, and nothing else is done. */
+export class HelpAsked extends Error {
+  constructor() {
+    super(USAGE);
+  }
+}
+
 export function parsePrinterArgs(argv: readonly string[]): PrinterArgs {
+  if (argv.includes('--help') || argv.includes('-h')) throw new HelpAsked();
   let port = DEFAULT_PRINTER_PORT;
   let paper: PaperSize = PaperSize.mm58;
   let outDir = path.join('out', 'printer');
@@ -47,6 +55,10 @@ async function main(): Promise<void> {
   try {
     args = parsePrinterArgs(process.argv.slice(2));
   } catch (error) {
+    if (error instanceof HelpAsked) {
+      process.stdout.write(`${USAGE}\n`);
+      process.exit(0);
+    }
     process.stderr.write(`${(error as Error).message}\n`);
     process.exit(2);
   }

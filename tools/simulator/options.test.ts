@@ -116,6 +116,9 @@ describe('the command line', () => {
     [['--allow-host'], '--allow-host needs a value.'],
     [['--connect-fail-ms', '2s'], '--connect-fail-ms must be a whole number of milliseconds up to 60000.'],
     [['--connect-fail-ms', '60001'], '--connect-fail-ms must be a whole number of milliseconds up to 60000.'],
+    [['--script', 'demo', '--network-printer', '127.0.0.1:9100'], "--script demo checks every byte its printers receive, so it prints to the simulator's own printers"],
+    [['--network-printer', '127.0.0.1:9100', '--paper-out'], '--paper-out acts on the virtual Bluetooth printers, not on a network printer: leave out it or --network-printer.'],
+    [['--network-printer', '127.0.0.1:9100', '--printer-off', '--cut-write-at', '9'], '--printer-off, --cut-write-at act on the virtual Bluetooth printers'],
   ])('refuses %j', (argv, message) => {
     expect(() => parseOptions(argv)).toThrow(message);
   });

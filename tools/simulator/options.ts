@@ -98,6 +98,19 @@ export class UsageError extends Error {
   }
 }
 
+/** The faults the simulator plays on its virtual Bluetooth printers only. */
+const NETWORK_UNSIMULATED_FAULTS = [
+  '--printer-off',
+  '--bluetooth-off',
+  '--fail-write-once',
+  '--paper-out',
+  '--cover-open',
+  '--paper-low',
+  '--no-status',
+  '--cut-write-at',
+  '--connect-fail-ms',
+];
+
 const FLAGS = new Set([
   '--headless',
   '--printer-off',
@@ -166,6 +179,18 @@ export function parseOptions(argv: readonly string[]): SimOptions {
   }
   const script = values.get('--script');
   if (script !== undefined && script !== 'demo') throw new UsageError(`Unknown script ${script}: the one script is "demo".`);
+  if (networkPrinter !== undefined && script !== undefined) {
+    throw new UsageError(
+      '--script demo checks every byte its printers receive, so it prints to the simulator\'s own printers: the virtual Bluetooth printers, ' +
+        'and at its end the virtual network printer over a socket. Leave out --network-printer.',
+    );
+  }
+  const linkFaults = NETWORK_UNSIMULATED_FAULTS.filter((f) => flags.has(f) || values.has(f));
+  if (networkPrinter !== undefined && linkFaults.length > 0) {
+    throw new UsageError(
+      `${linkFaults.join(', ')} ${linkFaults.length === 1 ? 'acts' : 'act'} on the virtual Bluetooth printers, not on a network printer: leave out ${linkFaults.length === 1 ? 'it' : 'them'} or --network-printer.`,
+    );
+  }
   const screenshot = values.get('--screenshot');
   if (screenshot !== undefined && script === undefined) throw new UsageError('--screenshot goes with --script demo.');
   const benchText = values.get('--bench-prints') ?? '50';

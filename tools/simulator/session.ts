@@ -27,6 +27,7 @@ import { PrinterService } from '../../src/services/printerService';
 import { NodeNetworkLink } from '../networkPrinter/nodeNetworkLink';
 import { VirtualNetworkPrinter } from '../networkPrinter/virtualNetworkPrinter';
 import { SettingsStore } from '../../src/services/settingsStore';
+import { chromePathProblem } from '../chromium';
 import { defaultProfileDir, findChromium, resolvePrinter, webUrlToSave, type SimOptions } from './options';
 import { PlaywrightWebViewController, WEB_VIEW_ARGS } from './playwrightWebView';
 import { PrintRecorder } from './printOutput';
@@ -89,6 +90,8 @@ export interface Session {
 export async function startSession(options: SimOptions, io: SessionIo): Promise<Session> {
   const env = io.env ?? process.env;
   const { out } = io;
+  const badChromePath = chromePathProblem(env);
+  if (badChromePath !== undefined) throw new SimError(badChromePath);
   const executablePath = findChromium(env);
   if (executablePath === undefined) {
     throw new SimError(
@@ -173,6 +176,12 @@ export async function startSession(options: SimOptions, io: SessionIo): Promise<
     if (options.printer !== undefined) {
       const device = resolvePrinter(options.printer, VIRTUAL_PRINTERS);
       await store.setPrinter(device.name, device.macAddress);
+      // The printer's own roll, unless --paper says another: a 58 mm layout on the 80 mm printer is no one's choice.
+      if (options.paper === undefined) {
+        const paper = device.paper === PaperSize.mm80 ? '80' : '58';
+        await store.setPaper(paper);
+        out.line(`paper width: ${paper} mm, as the ${device.name} holds (--paper sets another)`);
+      }
     }
     if (options.networkPrinter !== undefined) {
       const wanted = options.networkPrinter;

@@ -188,6 +188,24 @@ describeInBrowser('the simulator in headless Chromium', () => {
     expect(readFileSync(path.join(out, pageText!), 'utf8')).toContain('€ ÄÖÜ äöü ß éèà ç ñ ØÅ');
   });
 
+  it('--printer 80 chooses the 80 mm printer and sets the 80 mm paper too, unless --paper says another', async () => {
+    for (const [extra, paper] of [[[], '80'], [['--paper', '58'], '58']] as const) {
+      const stdin = new PassThrough();
+      const io = capture(stdin);
+      const profile = path.join(dir, `profile-${paper}`);
+      const running = runSimulator(['--headless', '--profile', profile, '--out', path.join(dir, 'out'), '--printer', '80', ...extra], io);
+      try {
+        await io.waitFor(/^web view: /m);
+      } finally {
+        stdin.write('q\n');
+        await running;
+      }
+      const saved = JSON.parse(readFileSync(path.join(profile, 'settings.json'), 'utf8')) as Record<string, string>;
+      expect([saved.printer_name, saved.paper_size]).toEqual(['Virtual 80 mm printer', paper]);
+      expect(io.text().includes('paper width: 80 mm, as the Virtual 80 mm printer holds')).toBe(paper === '80');
+    }
+  });
+
   it('headless, with --url on a subdomain of kestavo.com: the demo POS answers for it, and the terminal says how the page is driven', async () => {
     const stdin = new PassThrough();
     const io = capture(stdin);

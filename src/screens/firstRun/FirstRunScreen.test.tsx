@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
+import { DeviceEventEmitter, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { EscPosBuilder, PaperSize } from '../../services/escposBuilder';
@@ -59,6 +59,10 @@ describe('the first-run guide', () => {
     await press('Next');
     expect(rig.prefs.getString('web_url')).toBe('https://shop.kestavo.com/till');
     expect(screen.getByText('Step 2 of 3')).toBeTruthy();
+    // Nothing Bluetooth is asked until the owner says the printer is paired over Bluetooth.
+    expect(rig.permissions.requests).toEqual([]);
+    await act(async () => fireEvent.press(screen.getByText('Bluetooth')));
+    await act(settle);
     expect(screen.getByText(PAIRING_HINT)).toBeTruthy();
     expect(screen.getByText('Kitchen')).toBeTruthy();
     await press('Open Bluetooth settings');
@@ -72,17 +76,18 @@ describe('the first-run guide', () => {
   it('a network printer instead: the network part offers the search and the form, and no Bluetooth is asked for', async () => {
     const rig = await renderGuide({ seed: { web_url: 'https://kestavo.com' } });
     await press('Next');
-    const asked = rig.permissions.requests.length;
     await act(async () => fireEvent.press(screen.getByText('Network')));
     await act(settle);
     expect(screen.getByText('Find printers on this network')).toBeTruthy();
     expect(screen.queryByText(PAIRING_HINT)).toBeNull();
-    expect(rig.permissions.requests).toHaveLength(asked);
+    expect(rig.permissions.requests.filter((r) => r.includes('bluetoothConnect'))).toEqual([]);
   });
 
   it('the calibration page: the line tapped sets Characters, the ruler answer sets the paper width, "Done" opens the POS', async () => {
     const rig = await renderGuide({ seed: { web_url: 'https://kestavo.com' } });
     await press('Next');
+    await act(async () => fireEvent.press(screen.getByText('Bluetooth')));
+    await act(settle);
     await act(async () => fireEvent.press(screen.getByTestId(`guide-printer-${P58.macAddress}`)));
     await act(settle);
     await press('Next');
@@ -106,9 +111,12 @@ describe('the first-run guide', () => {
     expect(rig.store.needsFirstRunGuide).toBe(false);
   });
 
-  it('the calibration page with no printer chosen says so instead of printing', async () => {
+  it('the calibration page with no printer chosen says so instead of printing; the system Back goes a step back', async () => {
     const rig = await renderGuide({ seed: { web_url: 'https://kestavo.com' } });
     await press('Next');
+    await press('Next');
+    await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+    expect(screen.getByText('Step 2 of 3')).toBeTruthy();
     await press('Next');
     await press('Print calibration page');
     expect(screen.getByText('Choose a printer first, in the step before.')).toBeTruthy();

@@ -5,7 +5,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
-import { AppState, ScrollView, StyleSheet, View } from 'react-native';
+import { AppState, BackHandler, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, HelperText, List, SegmentedButtons, Snackbar, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -18,7 +18,15 @@ import { NetworkPrintersSection } from '../printerSettings/network/NetworkPrinte
 import { run } from '../printerSettings/PrinterSettingsParts';
 import { deviceDetail, deviceLabel } from '../printerSettings/PrinterSettingsState';
 import type { RootStackParamList } from '../routes';
-import { CALIBRATION_LINES, FirstRunState, GUIDE_STEPS, NO_PAIRED_TEXT, PAIRING_HINT, type GuideStep } from './FirstRunState';
+import {
+  CALIBRATION_LINES,
+  CHOOSE_KIND_TEXT,
+  FirstRunState,
+  GUIDE_STEPS,
+  NO_PAIRED_TEXT,
+  PAIRING_HINT,
+  type GuideStep,
+} from './FirstRunState';
 
 const STEP_TITLES: Readonly<Record<GuideStep, string>> = {
   address: 'Your shop’s web address',
@@ -48,6 +56,12 @@ export function FirstRunScreen(): React.JSX.Element {
   useEffect(() => {
     if (state.finished) navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
   }, [state.finished, navigation]);
+
+  // The system Back goes to the step before; on the first step it does what the system does.
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => state.back());
+    return () => subscription.remove();
+  }, [state]);
 
   const at = GUIDE_STEPS.indexOf(state.step);
   const message = state.message;
@@ -137,7 +151,7 @@ function _PrinterStep({ state }: { state: FirstRunState }): React.JSX.Element {
   return (
     <View>
       <SegmentedButtons
-        value={state.printerKind}
+        value={state.printerKind ?? ''}
         onValueChange={(kind: string) => run(state.choosePrinterKind(kind === 'network' ? 'network' : 'bluetooth'))}
         buttons={[
           { value: 'bluetooth', label: 'Bluetooth', icon: 'bluetooth' },
@@ -147,7 +161,11 @@ function _PrinterStep({ state }: { state: FirstRunState }): React.JSX.Element {
       {chosen !== undefined ? (
         <Text variant="bodyMedium" testID="guide-chosen" style={styles.text}>{`Printer: ${chosen}`}</Text>
       ) : null}
-      {state.printerKind === 'bluetooth' ? (
+      {state.printerKind === undefined ? (
+        <Text variant="bodyMedium" style={styles.text}>
+          {CHOOSE_KIND_TEXT}
+        </Text>
+      ) : state.printerKind === 'bluetooth' ? (
         <View>
           <Text variant="bodyMedium" style={styles.text}>
             {PAIRING_HINT}

@@ -27,6 +27,7 @@ export type RulerAnswer = 'bothEdges' | 'stopsShort' | 'wraps';
 export const PAIRING_HINT =
   'Turn the printer on, then pair it in Android Bluetooth settings (its PIN is often 0000 or 1234). It is then listed here.';
 export const NO_PAIRED_TEXT = 'No paired printers yet.';
+export const CHOOSE_KIND_TEXT = 'How is the printer connected: paired over Bluetooth, or on the shop’s network (Wi-Fi or Ethernet)?';
 export const CALIBRATION_SENT_TEXT = 'Calibration page sent to the printer.';
 export const NO_PRINTER_YET_TEXT = 'Choose a printer first, in the step before.';
 
@@ -63,7 +64,8 @@ export class FirstRunState extends ChangeNotifier {
   private _step: GuideStep = 'address';
   private _addressText: string;
   private _addressTried = false;
-  private _kind: GuidePrinterKind = 'bluetooth';
+  /** None until the owner says: nothing Bluetooth is asked for a shop that prints on the network. */
+  private _kind: GuidePrinterKind | undefined = undefined;
   private _paired: readonly PairedPrinter[] = [];
   private _pairedLoading = false;
   private _pairedError: string | undefined;
@@ -121,7 +123,7 @@ export class FirstRunState extends ChangeNotifier {
     return webAddressProblem(this._addressText, this.services.cleartextAllowed === true);
   }
 
-  get printerKind(): GuidePrinterKind {
+  get printerKind(): GuidePrinterKind | undefined {
     return this._kind;
   }
 
@@ -245,10 +247,12 @@ export class FirstRunState extends ChangeNotifier {
     this._goTo('test');
   }
 
-  /** "Back": the step before. */
-  back(): void {
+  /** "Back": the step before; false on the first step, where there is none. */
+  back(): boolean {
     const at = GUIDE_STEPS.indexOf(this._step);
-    if (at > 0) this._goTo(GUIDE_STEPS[at - 1]!);
+    if (at <= 0) return false;
+    this._goTo(GUIDE_STEPS[at - 1]!);
+    return true;
   }
 
   /** Prints the calibration page on the default printer; printer errors become the message. */

@@ -7,7 +7,7 @@ import { isSameUsbPrinter, usbIdsText, usbPrinterLabel, type UsbPrinter } from '
 import { PrinterException } from '../../../services/printerService';
 import type { NetworkPrintersHost } from '../network/NetworkPrintersState';
 
-export const NO_USB_PRINTERS_TEXT = 'No USB printer is plugged in. Plug the printer’s cable into the phone or terminal, then pull down to refresh.';
+export const NO_USB_PRINTERS_TEXT = 'No USB printer is plugged in. Plug the printer’s cable into the phone or terminal, then tap Refresh.';
 export const USB_NOT_ATTACHED_DETAIL = 'Not plugged in';
 
 /** What the section needs from the screen that holds it: what the network section needs. */
