@@ -157,7 +157,14 @@ type KestavoPrintFailureCode =
   | 'webViewTooOld'
   | 'appError';
 
-/** The `detail` of the "kestavo-print-result" event. */
+/**
+ * The `detail` of the "kestavo-print-result" event. Every job ends in one
+ * outcome, within about 2 minutes of its start (1½ on a network printer),
+ * unless the app waits for the cashier (a permission dialog, "Choose a
+ * printer"); jobs start one after the other. Only the document that sent the
+ * job hears it; after a reload ask KestavoPrinter.outcomeOf(). The app keeps
+ * the last 50 outcomes of its run, in memory only, and nothing of a receipt.
+ */
 interface KestavoPrintResultDetail {
   /** The receipt's invoice number as the app read it ("" when it had none). */
   readonly invoiceNo: string;

@@ -40,7 +40,8 @@ function eventsOf(web: FakeWebViewController, name: string): unknown[] {
 async function setUp(seed: Record<string, string> = { printer_mac: MAC, printer_name: 'P58E' }, connector = new FakeConnector({ paired: [{ name: 'P58E', macAddress: MAC }] })) {
   const prefs = new MemoryPreferences(seed);
   const store = await SettingsStore.create(memoryPreferencesOpener({ prefs }));
-  const printer = new PrinterService(store, { connector, permissions: new FakePermissions(), clock: new FixedClock() });
+  const permissions = new FakePermissions();
+  const printer = new PrinterService(store, { connector, permissions, clock: new FixedClock() });
   const ui = new FakeScreenUi();
   const web = new FakeWebViewController();
   const state = new WebViewScreenState({ store, printer, ui, random: fixedRandom });
@@ -57,12 +58,12 @@ async function setUp(seed: Record<string, string> = { printer_mac: MAC, printer_
     return eventsOf(web, REPLY_EVENT).find((r) => (r as { requestId: string }).requestId === `r${asked}`);
   };
   const print = (jobId: string) => web.post(JSON.stringify({ type: 'PRINT_RECEIPT', payload: SALE, jobId }));
-  return { state, web, ui, store, printer, connector, ask, print };
+  return { state, web, ui, store, printer, connector, permissions, ask, print };
 }
 
 describe("the page's requests", () => {
   it('status() answers what the app knows, without a permission request or a connection', async () => {
-    const { ask, connector } = await setUp();
+    const { ask, connector, permissions } = await setUp();
     const reply = await ask('STATUS');
     expect(reply).toEqual({
       requestId: 'r1',
@@ -79,6 +80,7 @@ describe("the page's requests", () => {
       },
     });
     expect(connector.callNames().filter((n) => n !== 'isConnected')).toEqual([]);
+    expect(permissions.requests).toEqual([]);
   });
 
   it('with no printer chosen, status() says so', async () => {
