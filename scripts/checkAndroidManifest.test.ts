@@ -13,6 +13,7 @@ import {
   localNetworkProblems,
   restrictionProblems,
   targetSdkVersion,
+  readUsbPermissionSources,
   usbPermissionIntentProblems,
   usbProblems,
   type LibraryManifest,
@@ -233,11 +234,14 @@ describe('the USB and managed configuration entries', () => {
   });
 
   it('read the permission intent from the module: explicit package, mutable, a receiver not exported', () => {
-    const source = require('node:fs').readFileSync('modules/kestavo-printer/android/src/main/java/com/kestavo/printer/AndroidUsb.kt', 'utf8');
+    const source = readUsbPermissionSources('modules/kestavo-printer');
     expect(usbPermissionIntentProblems(source)).toEqual([]);
     expect(usbPermissionIntentProblems(source.replace('.setPackage(', '.setFlags(').replace(/FLAG_MUTABLE/g, 'FLAG_IMMUTABLE'))).toEqual([
       "the USB permission intent does not name the app's package (setPackage)",
       'the USB permission PendingIntent is not FLAG_MUTABLE, which apps targeting Android 14 need',
+    ]);
+    expect(usbPermissionIntentProblems(source.replace(/(class UsbWatch\b[^{]*:\s*)SystemWatch\(\)/, '$1BroadcastReceiver()'))).toEqual([
+      'the USB permission receiver is exported',
     ]);
   });
 });

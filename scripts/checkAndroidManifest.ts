@@ -321,13 +321,25 @@ export function usbProblems(app: AndroidManifest, resource: ResourceReader): str
   return problems;
 }
 
-/** The permission dialog's answer comes through a PendingIntent that names this package and is mutable. */
+/** The module's files that USB permission check reads: the USB side, and the one way its receivers register. */
+export const USB_PERMISSION_SOURCES = ['AndroidUsb.kt', 'SystemWatch.kt'] as const;
+
+/**
+ * The permission dialog's answer comes through a PendingIntent that names this package and is
+ * mutable, heard by a receiver registered not exported (the module's system watches all register so).
+ */
 export function usbPermissionIntentProblems(moduleSource: string): string[] {
   const problems: string[] = [];
   if (!/Intent\([^)]*\)\.setPackage\(/.test(moduleSource)) problems.push('the USB permission intent does not name the app\'s package (setPackage)');
   if (!moduleSource.includes('PendingIntent.FLAG_MUTABLE')) problems.push('the USB permission PendingIntent is not FLAG_MUTABLE, which apps targeting Android 14 need');
-  if (!moduleSource.includes('RECEIVER_NOT_EXPORTED')) problems.push('the USB permission receiver is exported');
+  const registeredAsWatch = /class UsbWatch\b[^{]*:\s*SystemWatch\(\)/.test(moduleSource);
+  if (!registeredAsWatch || !moduleSource.includes('RECEIVER_NOT_EXPORTED')) problems.push('the USB permission receiver is exported');
   return problems;
+}
+
+/** The module's [USB_PERMISSION_SOURCES] in `moduleDir`, one after the other. */
+export function readUsbPermissionSources(moduleDir: string): string {
+  return USB_PERMISSION_SOURCES.map((file) => readFileSync(path.join(moduleDir, 'android/src/main/java/com/kestavo/printer', file), 'utf8')).join('\n');
 }
 
 /** The managed configurations: declared on the application, with a restriction for every key the app reads, and no other. */
@@ -381,7 +393,7 @@ async function main(projectDir: string): Promise<number> {
     ...keyboardProblems(app, gradleProperties),
     ...directionProblems(app),
     ...usbProblems(app, resourceReader(android)),
-    ...usbPermissionIntentProblems(readFileSync(path.join(projectDir, 'modules', BLUETOOTH_MODULE, 'android/src/main/java/com/kestavo/printer/AndroidUsb.kt'), 'utf8')),
+    ...usbPermissionIntentProblems(readUsbPermissionSources(path.join(projectDir, 'modules', BLUETOOTH_MODULE))),
     ...restrictionProblems(app, resourceReader(android), MANAGED_SETTING_KEYS),
   ];
 

@@ -18,7 +18,7 @@ cases=(
   "reactContext used as non-null|KestavoPrinterModule.kt|s/appContext.reactContext?.getSystemService/appContext.reactContext.getSystemService/|nullable"
   "an internal member of expo-modules-core|KestavoPrinterModule.kt|s/Name(\"KestavoPrinterLinks\")/Name(_appContextHolder.toString())/|internal"
   "a nullable Android return used as non-null|KestavoPrinterModule.kt|s/getSystemService(BluetoothManager::class.java)?.adapter/getSystemService(BluetoothManager::class.java).adapter/|nullable"
-  "a deprecated Android call (warning)|AndroidLink.kt|/@Suppress(\"DEPRECATION\")/d|deprecated"
+  "a deprecated Android call (warning)|SystemWatch.kt|/@Suppress(\"DEPRECATION\")/d|deprecated"
   "a hidden Android API called directly|AndroidLink.kt|s/SocketKind.RFCOMM_CHANNEL_1 -> channelSocket(device, \"createRfcommSocket\")/SocketKind.RFCOMM_CHANNEL_1 -> device.createRfcommSocket(1)/|createRfcommSocket"
 )
 

@@ -17,12 +17,12 @@
 // The reader is strict JSON (RFC 8259). On the phone's engine, whose own
 // JSON.parse and string searches run natively while a loop over character
 // codes does not, an object or array text is first read through the engine
-// (jsonByEngine.ts), which gives the same value or leaves the text to the
-// reader; the reader finds the ends of long strings with native searches
+// (jsonByEngine.ts), which gives the same value (its numbers' texts worked
+// out when first asked for) or leaves the text to the reader; the reader finds the ends of long strings with native searches
 // and gives a bad text its exact error. parseJsonInPieces reads a large text
 // in pieces, giving the JavaScript thread back in between.
 
-import { readByEngine, readByEngineInPieces } from './jsonByEngine';
+import { readByEngine, readByEngineInPieces, useReaderForTexts } from './jsonByEngine';
 import {
   BACKSLASH,
   JsonNumber,
@@ -63,6 +63,8 @@ const CONTROL_CHARACTER = /[\u0000-\u001f]/;
 
 /** Texts up to this long are looked through character by character; longer ones with the engine's searches. */
 const SHORT_STRING = 24;
+
+useReaderForTexts((text) => new Reader(text).readDocument());
 
 /** A strict JSON reader (RFC 8259) over the text's character codes. */
 class Reader {
@@ -124,7 +126,7 @@ class Reader {
     if (end < 0) this.fail(this.pos >= this.text.length ? 'Unexpected end of JSON' : 'Unexpected token');
     const literal = this.text.slice(this.pos, end);
     this.pos = end;
-    return scannedNumber(literal);
+    return scannedNumber(literal, Number(literal));
   }
 
   private readString(): string {

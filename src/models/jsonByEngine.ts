@@ -1,33 +1,46 @@
 // The JSON reader's paths through the engine's own JSON.parse, for the phone's
 // interpreter, where the engine's parser and searches run natively and a loop
-// over character codes does not. Each gives the value the reader (json.ts)
-// would give, down to each number's text and kind, or null, and the reader
-// reads the text instead (and gives a bad text its exact error).
+// over character codes does not. An object or array text the engine reads is
+// given the value the reader (json.ts) would give; a bad text is left to the
+// reader, which names its fault.
 //
-// A text exactly as JSON.stringify writes it (compact, as the page's bridge
-// sends it, or indented) writes every number as its value prints, so each
-// number's text is `String(value)`. Any other valid text takes its numbers'
-// texts from the text itself: a scan that jumps over strings with the
-// engine's searches finds the literals in document order, which is the
-// order of the parsed value's properties unless a key comes twice or looks
-// like an array index; then the reader reads it.
+// Each number becomes a JsonNumber holding its value; its text (and with it
+// whether it was written as an integer) is worked out for the whole text the
+// first time one is asked for, most of a receipt's numbers being asked only
+// for their values. Then a text exactly as JSON.stringify writes it (compact,
+// as the page's bridge sends it, or indented) has every number written as
+// its value prints; any other valid text takes its numbers' texts from the
+// text itself: a scan that jumps over strings with the engine's searches
+// finds the literals in document order, which is the order of the parsed
+// value's properties unless a key comes twice or looks like an array index;
+// then the reader reads it for the texts.
 
 import {
   BACKSLASH,
-  isIntegerLiteral,
+  JsonNumber,
   MAX_DEPTH,
   MINUS,
   NINE,
   scanNumber,
   scannedNumber,
+  WrittenTexts,
   ZERO,
   type JsonArray,
-  type JsonNumber,
   type JsonObject,
   type JsonValue,
 } from './jsonNumber';
 
-/** The value of a JSON object or array text read through the engine; null when the reader must read it. */
+/** The reader (json.ts), which reads any text with every number's text; set when the reader loads. */
+let readerOfTexts: ((text: string) => JsonValue) | null = null;
+
+export function useReaderForTexts(read: (text: string) => JsonValue): void {
+  readerOfTexts = read;
+}
+
+/**
+ * The value of a JSON object or array text read through the engine; null when the reader must read it.
+ * Its numbers' texts are worked out when one is first asked for (see `WrittenTexts`).
+ */
 export function readByEngine(text: string): JsonValue | null {
   const steps = readingSteps(text);
   for (;;) {
@@ -49,11 +62,79 @@ export async function readByEngineInPieces(text: string, pause: () => Promise<vo
   }
 }
 
-/** The reading, yielding between its pieces: the engine's parse and check, the numbers' texts, their match. */
+/** The reading, yielding between its pieces: the engine's parse, then the numbers given their JsonNumbers. */
 function* readingSteps(text: string): Generator<void, JsonValue | null, void> {
   const first = text.charCodeAt(0);
   // A bare number, text or word is short work for the reader; white space first too.
   if (first !== 0x7b && first !== 0x5b) return null;
+  let node: JsonObject | JsonArray;
+  try {
+    node = JSON.parse(text) as JsonObject | JsonArray;
+  } catch {
+    // A bad text (the reader names its fault), or one nested deeper than the engine's stack.
+    return null;
+  }
+  yield;
+  numbersPrototype = JsonNumber.prototypeFor(new WrittenTexts(text, numbersTextsOf));
+  numberCount = 0;
+  const within = withEngineNumbers(node, 1);
+  numbersPrototype = null;
+  return within ? node : null;
+}
+
+// The prototype of the numbers being made (holding where their texts are),
+// and how many have been made: module state (the walk is the hot loop), set
+// and used only within one synchronous walk.
+let numbersPrototype: object | null = null;
+let numberCount = 0;
+
+/** The JsonNumber of `value`, the next of the text's numbers (see JsonNumber.prototypeFor). */
+function engineNumber(value: number): JsonNumber {
+  return { __proto__: numbersPrototype, value, written: numberCount++ } as unknown as JsonNumber;
+}
+
+/** Turns the numbers inside `node` into JsonNumbers whose texts are looked up when asked for; false when it nests deeper than the reader allows. */
+function withEngineNumbers(node: JsonObject | JsonArray, depth: number): boolean {
+  if (depth > MAX_DEPTH) return false;
+  if (Array.isArray(node)) {
+    for (let i = 0; i < node.length; i++) {
+      const v = node[i];
+      if (typeof v === 'number') node[i] = engineNumber(v);
+      else if (typeof v === 'object' && v !== null && !withEngineNumbers(v as JsonObject | JsonArray, depth + 1)) return false;
+    }
+    return true;
+  }
+  for (const key in node) {
+    const v = node[key];
+    if (typeof v === 'number') {
+      const n = engineNumber(v);
+      if (key === '__proto__') put(node, key, n);
+      else node[key] = n;
+    } else if (typeof v === 'object' && v !== null && !withEngineNumbers(v as JsonObject | JsonArray, depth + 1)) return false;
+  }
+  return true;
+}
+
+/**
+ * The texts of a valid text's numbers, in the order `withEngineNumbers` walks
+ * the engine's value: the text read with every number's text (through the
+ * engine when it can, else by the reader), walked in the same order (the
+ * reader's objects order their keys as the engine's do).
+ */
+function numbersTextsOf(text: string): string[] {
+  const exact = readExactlyByEngine(text) ?? (readerOfTexts as (text: string) => JsonValue)(text);
+  const texts: string[] = [];
+  const walk = (v: JsonValue): void => {
+    if (v instanceof JsonNumber) texts.push(v.text);
+    else if (Array.isArray(v)) for (let i = 0; i < v.length; i++) walk(v[i] as JsonValue);
+    else if (typeof v === 'object' && v !== null) for (const key in v) walk(v[key] as JsonValue);
+  };
+  walk(exact);
+  return texts;
+}
+
+/** The value of a valid object or array text with every number's text worked out, through the engine; null when the reader must read it. */
+function readExactlyByEngine(text: string): JsonValue | null {
   let value: unknown;
   let stringified = false;
   try {
@@ -66,15 +147,11 @@ function* readingSteps(text: string): Generator<void, JsonValue | null, void> {
       }
     }
   } catch {
-    // A bad text (the reader names its fault), or one nested deeper than the engine's stack.
     return null;
   }
   const node = value as JsonObject | JsonArray;
-  yield;
   if (stringified) return withPrintedNumbers(node, 1) ? node : null;
-  const found = literalsOf(text);
-  yield;
-  return withWrittenNumbers(node, found);
+  return withWrittenNumbers(node, literalsOf(text));
 }
 
 /**
@@ -156,7 +233,7 @@ function indentOf(text: string): string | null {
 
 /** A number of a JSON.stringify text: written as it prints, without a fraction or exponent exactly when whole and below 1e21. */
 function printedNumber(value: number): JsonNumber {
-  return scannedNumber(String(value), value, Number.isInteger(value) && value < 1e21 && value > -1e21);
+  return scannedNumber(String(value), value);
 }
 
 /** `node[key] = v`, a "__proto__" key as plain data. */
@@ -254,7 +331,7 @@ function withWrittenNumbers(node: JsonObject | JsonArray, found: Literals): Json
 function writtenNumber(value: number): JsonNumber | null {
   const literal = literals[nextLiteral++];
   if (literal === undefined || Number(literal) !== value) return null;
-  return scannedNumber(literal, value, Number.isInteger(value) && isIntegerLiteral(literal));
+  return scannedNumber(literal, value);
 }
 
 function matchNumbers(node: JsonObject | JsonArray, depth: number): boolean {

@@ -5,28 +5,82 @@
 /** Marks a literal the reader has already scanned, so it is not checked twice. */
 const SCANNED: unique symbol = Symbol('scanned');
 
+/**
+ * The texts of the numbers of one text read through the engine, worked out
+ * the first time one of them is asked for (most of a receipt's numbers are
+ * only ever asked for their value): `exactly` reads the text with every
+ * number's text (the reader's value), and the texts are then taken in the
+ * order the engine's value was walked in.
+ */
+export class WrittenTexts {
+  #source: string;
+  #texts: string[] | null = null;
+  readonly #exactly: (text: string) => string[];
+
+  constructor(source: string, exactly: (text: string) => string[]) {
+    this.#source = source;
+    this.#exactly = exactly;
+  }
+
+  textAt(index: number): string {
+    if (this.#texts === null) {
+      this.#texts = this.#exactly(this.#source);
+      this.#source = '';
+    }
+    const text = this.#texts[index];
+    if (text === undefined) throw new Error('A number of a JSON text has no written text');
+    return text;
+  }
+}
+
 /** A number as written in JSON text. */
 export class JsonNumber {
-  /** The number exactly as written, e.g. "17", "17.0", "1e21". */
-  readonly text: string;
-  /** True when written without a fraction and without an exponent. */
-  readonly isInteger: boolean;
   /** The nearest 64-bit floating-point value (may be ±Infinity for huge texts). */
   readonly value: number;
+  /** The text as written; for a number read through the engine, until asked for, its place among the text's numbers. */
+  private written: string | number;
 
   /** `text` must be a JSON number literal; anything else throws a SyntaxError. */
-  constructor(text: string, scanned?: typeof SCANNED, value?: number, isInteger?: boolean) {
-    if (scanned !== SCANNED && (typeof text !== 'string' || scanNumber(text, 0) !== text.length)) {
-      throw new SyntaxError(`Not a JSON number: ${JSON.stringify(text)}`);
+  constructor(text: string, scanned?: typeof SCANNED, value?: number) {
+    if (scanned !== SCANNED) {
+      if (typeof text !== 'string' || scanNumber(text, 0) !== text.length) {
+        throw new SyntaxError(`Not a JSON number: ${JSON.stringify(text)}`);
+      }
+      value = Number(text);
     }
-    this.text = text;
-    // The reader passes what it already knows of a scanned literal.
-    this.isInteger = isInteger ?? isIntegerLiteral(text);
-    this.value = value ?? Number(text);
+    this.value = value as number;
+    this.written = text;
+  }
+
+  /** The number exactly as written, e.g. "17", "17.0", "1e21". */
+  get text(): string {
+    const written = this.written;
+    if (typeof written === 'string') return written;
+    // Where a number read through the engine finds its text: on the prototype the engine's numbers of one text share.
+    const text = (this as unknown as { readonly writtenTexts: WrittenTexts }).writtenTexts.textAt(written);
+    this.written = text;
+    return text;
+  }
+
+  /** True when written without a fraction and without an exponent. */
+  get isInteger(): boolean {
+    // A finite value with a fraction was written with one; any other needs its text.
+    return Number.isFinite(this.value) && !Number.isInteger(this.value) ? false : isIntegerLiteral(this.text);
   }
 
   toString(): string {
     return this.text;
+  }
+
+  /**
+   * The prototype of the engine's numbers of one text: a JsonNumber's, with
+   * where their texts are found. Such a number is made as an object literal
+   * (`{ __proto__, value, written: place }`, the fastest way to make an
+   * object on the phone's interpreter) with the same own properties as one
+   * the constructor makes.
+   */
+  static prototypeFor(texts: WrittenTexts): object {
+    return Object.create(JsonNumber.prototype, { writtenTexts: { value: texts } }) as object;
   }
 }
 
@@ -92,7 +146,8 @@ export function isIntegerLiteral(literal: string): boolean {
   return true;
 }
 
-/** A JsonNumber of a literal the reader has scanned: no second check; its value and kind when known. */
-export function scannedNumber(literal: string, value?: number, isInteger?: boolean): JsonNumber {
-  return new JsonNumber(literal, SCANNED, value, isInteger);
+/** A JsonNumber of a literal the readers have scanned (no second check), of value `value`. */
+export function scannedNumber(literal: string, value: number): JsonNumber {
+  return new JsonNumber(literal, SCANNED, value);
 }
+

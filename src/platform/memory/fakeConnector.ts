@@ -43,6 +43,16 @@ import { isStatusByte } from '../../escpos/realtimeStatus';
 import type { ConnectOutcome, PairedPrinter, PrinterConnector, WriteReport } from '../ports';
 
 /**
+ * Adds to `written` what a write answered `report` got to the printer, as the
+ * fake links' `written` lists read: all of the stream, its first half for
+ * 'partSent', nothing for 'nothingSent'.
+ */
+export function recordWritten(written: Uint8Array[], bytes: Uint8Array, report: WriteReport): void {
+  if (report === 'allSent') written.push(bytes.slice());
+  if (report === 'partSent') written.push(bytes.slice(0, Math.floor(bytes.length / 2)));
+}
+
+/**
  * The replies a module link gives to the `replyCount` requests in `bytes`:
  * each request's answer from `script` (taken in order) or else `answer`; the
  * first request without one ends them; bytes that are no status byte are
@@ -198,8 +208,7 @@ export class FakeConnector implements PrinterConnector {
     await this.enter('write', [copy]);
     if (this.connectedTo === null) return 'nothingSent';
     const report = this.writeResults.length > 0 ? _writeReport(this.writeResults.shift()!) : 'allSent';
-    if (report === 'allSent') this.written.push(copy);
-    if (report === 'partSent') this.written.push(copy.slice(0, Math.floor(copy.length / 2)));
+    recordWritten(this.written, copy, report);
     return report;
   }
 

@@ -15,7 +15,7 @@
 
 import { networkAddressText } from '../../models/networkPrinter';
 import type { NetworkConnectOutcome, NetworkPrinterLink, WriteReport } from '../ports';
-import { linkReplies } from './fakeConnector';
+import { linkReplies, recordWritten } from './fakeConnector';
 
 export type NetworkLinkCallName = 'connect' | 'isConnected' | 'write' | 'exchange' | 'disconnect';
 
@@ -71,8 +71,7 @@ export class FakeNetworkLink implements NetworkPrinterLink {
     this.calls.push({ name: 'write', args: [bytes] });
     if (this.connectedTo === null) return Promise.resolve('nothingSent');
     const report = this.writeResults.shift() ?? 'allSent';
-    if (report === 'allSent') this.written.push(bytes.slice());
-    if (report === 'partSent') this.written.push(bytes.slice(0, bytes.length >> 1));
+    recordWritten(this.written, bytes, report);
     // A failed write leaves the socket closed, as the module closes it.
     if (report !== 'allSent') this.connectedTo = null;
     return Promise.resolve(report);

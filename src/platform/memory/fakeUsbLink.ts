@@ -10,10 +10,12 @@
 //   const usb = new FakeUsbLink({ attached: [PRINTER] });
 //   usb.permission = 'refuse';      // the dialog's answer: 'allow' (default), 'refuse'
 //   usb.writeResults.push('partSent');
-//   usb.calls / usb.callNames() / usb.written
+//   usb.calls / usb.callNames()
+//   usb.written   // the streams answered 'allSent', and the first half of 'partSent' ones
 
 import { isSameUsbPrinter, type UsbPrinter } from '../../models/usbPrinter';
 import type { UsbConnectOutcome, UsbPrinterLink, WriteReport } from '../ports';
+import { recordWritten } from './fakeConnector';
 
 export type UsbLinkCallName = 'printers' | 'connect' | 'isConnected' | 'write' | 'exchange' | 'disconnect';
 
@@ -87,7 +89,8 @@ export class FakeUsbLink implements UsbPrinterLink {
     this.calls.push({ name: 'write', args: [bytes] });
     if (this.connectedTo === null) return Promise.resolve('nothingSent');
     const report = this.writeResults.shift() ?? 'allSent';
-    if (report === 'allSent') this.written.push(bytes.slice());
+    recordWritten(this.written, bytes, report);
+    // A failed write leaves the device closed, as the module closes it.
     if (report !== 'allSent') this.connectedTo = null;
     return Promise.resolve(report);
   }

@@ -1,44 +1,27 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { DeviceEventEmitter, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { EscPosBuilder, PaperSize } from '../../services/escposBuilder';
-import { paperTheme } from '../../shell/KestavoPrintApp';
-import { AppServicesProvider } from '../appServices';
 import { notAllowedHostText } from '../printerSettings/PrinterSettingsState';
-import { makeRig, P58, settle, type RigOptions } from '../printerSettings/testSupport';
-import type { RootStackParamList } from '../routes';
+import { renderScreens } from '../printerSettings/testing/renderScreens';
+import { makeRig, P58, settle, type RigOptions } from '../printerSettings/testing/rig';
 import { FirstRunScreen } from './FirstRunScreen';
 import { PAIRING_HINT } from './FirstRunState';
 
 // The app's theme comes with the app shell, which also holds the web host screen.
 jest.mock('react-native-webview', () => jest.requireActual('../../platform/android/testing/androidWebView').reactNativeWebViewModule);
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function Home(): React.JSX.Element {
   return <Text>The POS</Text>;
 }
 
 async function renderGuide(options: RigOptions = {}) {
-  const rig = await makeRig(options);
-  render(
-    <PaperProvider theme={paperTheme}>
-      <AppServicesProvider services={rig}>
-        <NavigationContainer>
-          <Stack.Navigator initialRouteName="FirstRun">
-            <Stack.Screen name="FirstRun" component={FirstRunScreen} options={{ headerShown: false }} />
-            <Stack.Screen name="Home" component={Home} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </AppServicesProvider>
-    </PaperProvider>,
-  );
-  await act(settle);
-  return rig;
+  return renderScreens(await makeRig(options), [
+    { name: 'FirstRun', component: FirstRunScreen, options: { headerShown: false } },
+    { name: 'Home', component: Home },
+  ]);
 }
 
 async function press(name: string | RegExp): Promise<void> {

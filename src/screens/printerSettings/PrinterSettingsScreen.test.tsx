@@ -13,7 +13,7 @@ import { ERROR_SNACK_COLOR } from '../../widgets/colors';
 import { NO_PRINTERS_TEXT, PrinterSettingsScreen } from './PrinterSettingsScreen';
 import { LOADING_LABEL } from './PairedPrintersSection';
 import { APP_SETTINGS_UNAVAILABLE_TEXT, BAD_URL_TEXT, CHOOSE_PRINTER_TEXT, EMPTY_URL_TEXT, HTTP_URL_TEXT, OTHERS_ONLY_TEXT } from './PrinterSettingsState';
-import { KITCHEN, makeRig, P58, type Rig, type RigOptions, savedPrinter, settle, UNNAMED } from './testSupport';
+import { KITCHEN, makeRig, P58, type Rig, type RigOptions, savedPrinter, settle, UNNAMED } from './testing/rig';
 
 /** Active marks are the theme's primary, inactive ones and muted text its onSurfaceVariant. */
 const ACTIVE = paperTheme.colors.primary;

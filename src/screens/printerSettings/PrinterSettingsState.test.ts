@@ -13,7 +13,7 @@ import {
   PrinterSettingsState,
 } from './PrinterSettingsState';
 import { messageDurationMs } from './screenMessages';
-import { KITCHEN, makeRig, P58, type Rig, type RigOptions, savedPrinter, settle, UNNAMED } from './testSupport';
+import { KITCHEN, makeRig, P58, type Rig, type RigOptions, savedPrinter, settle, UNNAMED } from './testing/rig';
 
 async function opened(options: RigOptions = {}): Promise<{ rig: Rig; state: PrinterSettingsState; rebuilds: () => number }> {
   const rig = await makeRig(options);

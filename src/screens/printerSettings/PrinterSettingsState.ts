@@ -4,11 +4,11 @@
 //
 // Display state (printers, loading, bluetoothOn, connected, error and the
 // set-up problem behind it, the busy signs of a selection and a test print,
-// the message on screen, the pull indicator, the address text and the question
-// asked on leaving with an edited address) changes only here;
-// each rebuild bumps `version` and notifies the view. The `mounted` flag
-// ("still shown") is a guard: after every wait an operation rebuilds, shows a
-// message or closes the screen only while it is set.
+// the message on screen, the pull indicator, and through WebAddressState the
+// address text and the question asked on leaving with an edited address)
+// changes only here; each rebuild bumps `version` and notifies the view. The
+// `mounted` flag ("still shown") is a guard: after every wait an operation
+// rebuilds, shows a message or closes the screen only while it is set.
 
 import type { NetworkPrinter } from '../../models/networkPrinter';
 import { usbPrinterLabel } from '../../models/usbPrinter';
@@ -25,9 +25,9 @@ import {
 import type { SettingsStore } from '../../services/settingsStore';
 import { NetworkPrintersState, type NetworkPrintersHost } from './network/NetworkPrintersState';
 import { isLockedByOrganisation, SET_BY_ORGANISATION_TEXT, type ManagedSetting } from '../../services/managedSettings';
-import { webAddressProblem } from '../../services/webAddressCheck';
 import type { MessageOptions, SnackMessage } from './screenMessages';
 import { UsbPrintersState } from './usb/UsbPrintersState';
+import { type LeaveQuestion, WebAddressState } from './WebAddressState';
 import { deviceLabel, lastPrintShort, lastStatusDisplay, printersFirst } from './printerSettingsChoices';
 
 // Also offered here: the screen's views and tests import them with the state.
@@ -84,8 +84,7 @@ export { BAD_URL_TEXT, EMPTY_URL_TEXT, HTTP_URL_TEXT, notAllowedHostText } from 
 export const BLUETOOTH_SETTINGS_UNAVAILABLE_TEXT = 'Could not open the Bluetooth settings. Open Settings, Connected devices.';
 
 
-/** What is asked when the screen is left with an address edited but not saved. */
-export type LeaveQuestion = 'saveAddress' | 'badAddress';
+export type { LeaveQuestion } from './WebAddressState';
 
 /** What the screen sends to the default printer besides settings: each of its print buttons. */
 export type PrinterAction = 'testPrint' | 'tableSamples' | 'openDrawer';
@@ -95,11 +94,6 @@ const ACTION_DONE: Readonly<Record<PrinterAction, string>> = {
   tableSamples: 'Table samples sent to printer',
   openDrawer: 'Cash drawer pulse sent',
 };
-
-/** The editable text of the address field. */
-interface UrlController {
-  text: string;
-}
 
 export class PrinterSettingsState extends ChangeNotifier {
   private _printers: readonly PairedPrinter[] = [];
@@ -113,9 +107,7 @@ export class PrinterSettingsState extends ChangeNotifier {
   private readonly _running: Record<PrinterAction, number> = { testPrint: 0, tableSamples: 0, openDrawer: 0 };
   private _message: SnackMessage | undefined = undefined;
   private _paperLow = false;
-  private _leaveQuestion: LeaveQuestion | undefined = undefined;
   private _pulling = false;
-  private _urlCtrl: UrlController | undefined = undefined;
   private _choosingPrinterFor: PrinterAction | undefined = undefined;
 
   private _nextMessageId = 1;
@@ -131,6 +123,8 @@ export class PrinterSettingsState extends ChangeNotifier {
   readonly network: NetworkPrintersState;
   /** The "USB printers" section. */
   readonly usb: UsbPrintersState;
+  /** The web address field and the question on leaving with it edited. */
+  private readonly _address: WebAddressState;
 
   /** Creates the state of one opening; nothing starts until `start()`. */
   constructor(private readonly services: PrinterSettingsServices) {
@@ -153,6 +147,15 @@ export class PrinterSettingsState extends ChangeNotifier {
     };
     this.network = new NetworkPrintersState(sectionHost);
     this.usb = new UsbPrintersState(sectionHost);
+    this._address = new WebAddressState({
+      store: services.store,
+      get mounted() {
+        return screen.mounted;
+      },
+      cleartextAllowed: services.cleartextAllowed === true,
+      rebuild: () => this._rebuild(),
+      toast: (text, options) => this._toast(text, options),
+    });
   }
 
   /** A state for a fresh opening of the screen, its first refresh already started. */
@@ -231,7 +234,7 @@ export class PrinterSettingsState extends ChangeNotifier {
 
   /** Why the address in the field cannot be opened; undefined when it can. */
   get urlError(): string | undefined {
-    return webAddressProblem(this.urlText, this.services.cleartextAllowed === true);
+    return this._address.error;
   }
 
   /**
@@ -310,12 +313,12 @@ export class PrinterSettingsState extends ChangeNotifier {
 
   /** The address field holds something other than the saved address. */
   get urlEdited(): boolean {
-    return this._urlCtrl !== undefined && this._urlCtrl.text.trim() !== this.store.webUrl;
+    return this._address.edited;
   }
 
   /** The question on screen after Back with an edited address; undefined when none is. */
   get leaveQuestion(): LeaveQuestion | undefined {
-    return this._leaveQuestion;
+    return this._address.leaveQuestion;
   }
 
   /** A refresh started by pulling the list is running. */
@@ -334,7 +337,7 @@ export class PrinterSettingsState extends ChangeNotifier {
 
   /** The address field's text, created from the saved address on first use. */
   get urlText(): string {
-    return this._urlController().text;
+    return this._address.text;
   }
 
   /** Marks the screen as shown again (a view that mounts a second time). */
@@ -345,13 +348,10 @@ export class PrinterSettingsState extends ChangeNotifier {
   /** The screen has closed: from now on nothing rebuilds or shows a message. */
   close(): void {
     this.mounted = false;
-    this._urlCtrl = undefined;
+    this._address.forget();
   }
 
-  readonly setUrlText = (text: string): void => {
-    this._urlController().text = text;
-    this._rebuild();
-  };
+  readonly setUrlText = (text: string): void => this._address.setText(text);
 
   /** Reads the Bluetooth state, the paired devices and the connection anew. */
   async _refresh(): Promise<void> {
@@ -599,57 +599,30 @@ export class PrinterSettingsState extends ChangeNotifier {
    * closes the screen if it is still shown. `close` is taken before the wait.
    * A failing save is passed to the caller and the screen stays open.
    */
-  async saveAndOpen(close: () => void): Promise<boolean> {
-    if (this.lockedByOrganisation('webUrl')) {
-      // The field shows the organisation's address and cannot be edited: nothing to save.
-      if (this.mounted) close();
-      return true;
-    }
-    const text = this.urlText;
-    const problem = this.urlError;
-    if (problem !== undefined) {
-      // Named at the field already; the message tells a screen reader too.
-      this._toast(problem, { error: true });
-      return false;
-    }
-    await this.store.setWebUrl(text);
-    if (this.mounted) close();
-    return true;
+  saveAndOpen(close: () => void): Promise<boolean> {
+    return this._address.saveAndOpen(close);
   }
 
   /**
    * Back was asked for: true when the screen may close now. With the address
    * edited and not saved it stays, and asks whether to save it (or, for an
-   * address that cannot be opened, whether to drop it); nothing typed is
-   * dropped without the owner saying so.
+   * address that cannot be opened, whether to drop it).
    */
   requestLeave(): boolean {
-    if (!this.urlEdited) return true;
-    this._leaveQuestion = this.urlError === undefined ? 'saveAddress' : 'badAddress';
-    this._rebuild();
-    return false;
+    return this._address.requestLeave();
   }
 
   /** The question's "Keep editing", or the dialog dismissed: the screen stays as it was. */
-  readonly keepEditing = (): void => {
-    if (this._leaveQuestion === undefined) return;
-    this._leaveQuestion = undefined;
-    this._rebuild();
-  };
+  readonly keepEditing = (): void => this._address.keepEditing();
 
   /** The question's "Discard": the typed address goes back to the saved one and the screen closes. */
   discardAndLeave(close: () => void): void {
-    this._leaveQuestion = undefined;
-    this._urlController().text = this.store.webUrl;
-    this._rebuild();
-    if (this.mounted) close();
+    this._address.discardAndLeave(close);
   }
 
   /** The question's "Save": as "Save & open". */
-  async saveAndLeave(close: () => void): Promise<boolean> {
-    this._leaveQuestion = undefined;
-    this._rebuild();
-    return this.saveAndOpen(close);
+  saveAndLeave(close: () => void): Promise<boolean> {
+    return this._address.saveAndLeave(close);
   }
 
   /** The empty printers card's "Open Bluetooth settings", to pair a printer. */
@@ -715,11 +688,6 @@ export class PrinterSettingsState extends ChangeNotifier {
     this._message = undefined;
     this._rebuild();
   };
-
-  private _urlController(): UrlController {
-    if (this._urlCtrl === undefined) this._urlCtrl = { text: this.store.webUrl };
-    return this._urlCtrl;
-  }
 
   private _rebuild(): void {
     if (!this.mounted) return;

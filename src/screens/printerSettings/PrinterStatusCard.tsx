@@ -25,7 +25,7 @@ export function PrinterStatusCard({ state }: { state: PrinterSettingsState }): R
           <Text testID="printer-summary" variant="titleMedium" style={styles.summary}>
             {state.printerSummary}
           </Text>
-          <_KindStatusRow state={state} />
+          <_StatusRow {..._kindStatusRow(state)} />
           <_StatusRow
             testID="status-printer"
             icon="printer"
@@ -63,56 +63,38 @@ export function PrinterStatusCard({ state }: { state: PrinterSettingsState }): R
 }
 
 /** The first status row names the default printer's kind: Bluetooth's state, or the network or USB printer's address. */
-function _KindStatusRow({ state }: { state: PrinterSettingsState }): React.JSX.Element {
-  if (state.store.printerKind === 'network') {
-    const network = state.store.defaultNetworkPrinter;
-    return (
-      <_StatusRow
-        testID="status-network"
-        icon="lan"
-        label="Network printer"
-        value={network === undefined ? 'Not set' : networkAddressText(network)}
-        active={network !== undefined}
-      />
-    );
+function _kindStatusRow(state: PrinterSettingsState): StatusRowProps {
+  const { store } = state;
+  if (store.printerKind === 'network') {
+    return _addressRow({ testID: 'status-network', icon: 'lan', label: 'Network printer' }, store.defaultNetworkPrinter, networkAddressText);
   }
-  if (state.store.printerKind === 'usb') {
-    const usb = state.store.defaultUsbPrinter;
-    return (
-      <_StatusRow
-        testID="status-usb"
-        icon="printer"
-        label="USB printer"
-        value={usb === undefined ? 'Not set' : usbIdsText(usb)}
-        active={usb !== undefined}
-      />
-    );
+  if (store.printerKind === 'usb') {
+    return _addressRow({ testID: 'status-usb', icon: 'printer', label: 'USB printer' }, store.defaultUsbPrinter, usbIdsText);
   }
-  return (
-    <_StatusRow
-      testID="status-bluetooth"
-      icon={state.bluetoothOn ? 'bluetooth' : 'bluetooth-off'}
-      label="Bluetooth"
-      value={state.bluetoothOn ? 'On' : 'Off'}
-      active={state.bluetoothOn}
-    />
-  );
+  return {
+    testID: 'status-bluetooth',
+    icon: state.bluetoothOn ? 'bluetooth' : 'bluetooth-off',
+    label: 'Bluetooth',
+    value: state.bluetoothOn ? 'On' : 'Off',
+    active: state.bluetoothOn,
+  };
 }
 
-/** One status line, read by a screen reader as one item: "Bluetooth: on". */
-function _StatusRow({
-  testID,
-  icon,
-  label,
-  value,
-  active,
-}: {
+/** A row showing the saved printer's address, or "Not set". */
+function _addressRow<P>(row: Omit<StatusRowProps, 'value' | 'active'>, printer: P | undefined, address: (printer: P) => string): StatusRowProps {
+  return { ...row, value: printer === undefined ? 'Not set' : address(printer), active: printer !== undefined };
+}
+
+interface StatusRowProps {
   testID: string;
   icon: string;
   label: string;
   value: string;
   active: boolean;
-}): React.JSX.Element {
+}
+
+/** One status line, read by a screen reader as one item: "Bluetooth: on". */
+function _StatusRow({ testID, icon, label, value, active }: StatusRowProps): React.JSX.Element {
   const colors = screenColors(useTheme());
   return (
     <View testID={testID} style={styles.statusRow} accessible accessibilityLabel={`${label}: ${spoken(value)}`}>

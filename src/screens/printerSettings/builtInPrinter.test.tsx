@@ -1,39 +1,15 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen } from '@testing-library/react-native';
-import React from 'react';
-import { PaperProvider } from 'react-native-paper';
+import { screen } from '@testing-library/react-native';
 
 import { BUILT_IN_PRINTER_ADDRESS, BUILT_IN_PRINTER_NAME, BUILT_IN_PRINTER_NOTE } from '../../models/builtInPrinter';
 import type { PairedPrinter } from '../../platform/ports';
-import { paperTheme } from '../../shell/KestavoPrintApp';
-import { AppServicesProvider } from '../appServices';
-import type { RootStackParamList } from '../routes';
-import { PrinterSettingsScreen } from './PrinterSettingsScreen';
-import { makeRig, P58, settle, type RigOptions } from './testSupport';
+import { renderSettings } from './testing/renderScreens';
+import { P58 } from './testing/rig';
 
 jest.mock('react-native-webview', () => jest.requireActual('../../platform/android/testing/androidWebView').reactNativeWebViewModule);
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const INNER: PairedPrinter = { name: BUILT_IN_PRINTER_NAME, macAddress: BUILT_IN_PRINTER_ADDRESS, kind: 'other' };
 const HEADSET: PairedPrinter = { name: 'Headset', macAddress: 'AA:BB:CC:00:11:22', kind: 'other' };
 
-async function renderSettings(options: RigOptions) {
-  const rig = await makeRig(options);
-  render(
-    <PaperProvider theme={paperTheme}>
-      <AppServicesProvider services={rig}>
-        <NavigationContainer>
-          <Stack.Navigator>
-            <Stack.Screen name="PrinterSettings" component={PrinterSettingsScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </AppServicesProvider>
-    </PaperProvider>,
-  );
-  await act(settle);
-  return rig;
-}
 
 /** The printer cards' titles and details, top to bottom. */
 const cards = (): string[] =>

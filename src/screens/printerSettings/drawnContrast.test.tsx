@@ -3,40 +3,21 @@
 // the switch on and off, filled, outlined and disabled buttons, the messages,
 // text on cards), each laid over what is behind it, checked against AA.
 
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { type MD3Theme, PaperProvider } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
 
 import { AA_MARK, AA_TEXT, contrastRatio, DISABLED_MIN, over } from '../../shell/contrast';
 import { appThemes, paperDarkTheme, paperTheme } from '../../shell/KestavoPrintApp';
-import { AppServicesProvider } from '../appServices';
-import type { RootStackParamList } from '../routes';
-import { PrinterSettingsScreen } from './PrinterSettingsScreen';
-import { makeRig, P58, type RigOptions, savedPrinter, settle } from './testSupport';
+import { renderSettings as renderSettingsScreen } from './testing/renderScreens';
+import { P58, type RigOptions, savedPrinter, settle } from './testing/rig';
 
 jest.mock('react-native-webview', () => jest.requireActual('../../platform/android/testing/androidWebView').reactNativeWebViewModule);
 
 type Node = ReturnType<typeof screen.getByTestId>;
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
-async function renderSettings(theme: MD3Theme, options: RigOptions = { seed: savedPrinter(P58) }) {
-  const rig = await makeRig(options);
-  render(
-    <PaperProvider theme={theme}>
-      <AppServicesProvider services={rig}>
-        <NavigationContainer theme={appThemes(theme.dark ? 'dark' : 'light').navigation}>
-          <Stack.Navigator>
-            <Stack.Screen name="PrinterSettings" component={PrinterSettingsScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </AppServicesProvider>
-    </PaperProvider>,
-  );
-  await act(settle);
-  return rig;
+function renderSettings(theme: MD3Theme, options: RigOptions = { seed: savedPrinter(P58) }) {
+  return renderSettingsScreen(options, { paper: theme, navigation: appThemes(theme.dark ? 'dark' : 'light').navigation });
 }
 
 const style = (n: Node) => StyleSheet.flatten(n.props.style) ?? {};

@@ -1,19 +1,11 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { applyManagedSettings, readManagedSettings, SET_BY_ORGANISATION_TEXT } from '../../services/managedSettings';
-import { paperTheme } from '../../shell/KestavoPrintApp';
-import { AppServicesProvider } from '../appServices';
-import type { RootStackParamList } from '../routes';
-import { PrinterSettingsScreen } from './PrinterSettingsScreen';
-import { makeRig, P58, savedPrinter, settle } from './testSupport';
+import { renderScreens, SETTINGS_SCREENS } from './testing/renderScreens';
+import { makeRig, P58, savedPrinter, settle } from './testing/rig';
 
 jest.mock('react-native-webview', () => jest.requireActual('../../platform/android/testing/androidWebView').reactNativeWebViewModule);
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const MANAGED = {
   web_url: 'https://shop.kestavo.com/till',
   paper_size: '80',
@@ -25,19 +17,7 @@ const MANAGED = {
 async function renderManaged(values: Record<string, unknown>) {
   const rig = await makeRig({ seed: { ...savedPrinter(P58), paper_size: '58', web_url: 'https://demo.kestavo.com' } });
   await applyManagedSettings(rig.store, readManagedSettings(values));
-  render(
-    <PaperProvider theme={paperTheme}>
-      <AppServicesProvider services={rig}>
-        <NavigationContainer>
-          <Stack.Navigator>
-            <Stack.Screen name="PrinterSettings" component={PrinterSettingsScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </AppServicesProvider>
-    </PaperProvider>,
-  );
-  await act(settle);
-  return rig;
+  return renderScreens(rig, SETTINGS_SCREENS);
 }
 
 describe('the printer settings screen with settings from the organisation', () => {

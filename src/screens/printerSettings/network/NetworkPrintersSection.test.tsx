@@ -1,42 +1,19 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import React from 'react';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { HOST_INVALID, PORT_INVALID } from '../../../models/networkPrinter';
 import { paperTheme } from '../../../shell/KestavoPrintApp';
-import { AppServicesProvider } from '../../appServices';
-import type { RootStackParamList } from '../../routes';
 import { BLUETOOTH_NOT_USED_TEXT, CHOOSE_PRINTER_TEXT } from '../PrinterSettingsState';
-import { PrinterSettingsScreen } from '../PrinterSettingsScreen';
-import { makeRig, P58, savedPrinter, settle, type RigOptions } from '../testSupport';
+import { renderSettings } from '../testing/renderScreens';
+import { P58, savedPrinter, settle } from '../testing/rig';
 import { NOTHING_FOUND, SEARCHING_TEXT } from './NetworkPrintersState';
 
 // The app's theme comes with the app shell, which also holds the web host screen.
 jest.mock('react-native-webview', () => jest.requireActual('../../../platform/android/testing/androidWebView').reactNativeWebViewModule);
 afterEach(() => jest.restoreAllMocks());
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const TILL = { name: 'Till', host: '192.168.1.20', port: 9100 };
 
-async function renderSettings(options: RigOptions) {
-  const rig = await makeRig(options);
-  render(
-    <PaperProvider theme={paperTheme}>
-      <AppServicesProvider services={rig}>
-        <NavigationContainer>
-          <Stack.Navigator>
-            <Stack.Screen name="PrinterSettings" component={PrinterSettingsScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </AppServicesProvider>
-    </PaperProvider>,
-  );
-  await act(settle);
-  return rig;
-}
 
 /** The icon drawn around the element `testID` (hidden elements included, as the test renderer keeps icons). */
 function iconName(testID: string): string {

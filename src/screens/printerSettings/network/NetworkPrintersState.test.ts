@@ -1,6 +1,6 @@
 import { HOST_INVALID, PORT_INVALID } from '../../../models/networkPrinter';
 import { PrinterSettingsState } from '../PrinterSettingsState';
-import { makeRig, P58, savedPrinter, settle, type RigOptions } from '../testSupport';
+import { makeRig, P58, savedPrinter, settle, type RigOptions } from '../testing/rig';
 import { ADDRESS_TAKEN, NOTHING_FOUND } from './NetworkPrintersState';
 
 const TILL = { name: 'Till', host: '192.168.1.20', port: 9100 };

@@ -1,41 +1,17 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { UsbPrinter } from '../../../models/usbPrinter';
-import { paperTheme } from '../../../shell/KestavoPrintApp';
-import { AppServicesProvider } from '../../appServices';
-import type { RootStackParamList } from '../../routes';
 import { BLUETOOTH_NOT_USED_USB_TEXT } from '../PrinterSettingsState';
-import { PrinterSettingsScreen } from '../PrinterSettingsScreen';
-import { makeRig, P58, savedPrinter, settle, type RigOptions } from '../testSupport';
+import { renderSettings } from '../testing/renderScreens';
+import { P58, savedPrinter, settle } from '../testing/rig';
 import { NO_USB_PRINTERS_TEXT } from './UsbPrintersState';
 
 jest.mock('react-native-webview', () => jest.requireActual('../../../platform/android/testing/androidWebView').reactNativeWebViewModule);
 afterEach(() => jest.restoreAllMocks());
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const POS58: UsbPrinter = { name: 'POS58 Printer', manufacturer: 'Maker Co.', vendorId: 0x0416, productId: 0x5011, serialNumber: 'A1B2' };
 const NAMELESS: UsbPrinter = { name: '', manufacturer: '', vendorId: 0x0fe6, productId: 0x811e, serialNumber: '' };
 
-async function renderSettings(options: RigOptions) {
-  const rig = await makeRig(options);
-  render(
-    <PaperProvider theme={paperTheme}>
-      <AppServicesProvider services={rig}>
-        <NavigationContainer>
-          <Stack.Navigator>
-            <Stack.Screen name="PrinterSettings" component={PrinterSettingsScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </AppServicesProvider>
-    </PaperProvider>,
-  );
-  await act(settle);
-  return rig;
-}
 
 const checked = (testID: string): boolean | undefined => screen.getByTestId(testID).props.accessibilityState?.checked;
 

@@ -4,11 +4,9 @@ import android.annotation.SuppressLint
 import android.bluetooth.BluetoothAdapter
 import android.bluetooth.BluetoothDevice
 import android.bluetooth.BluetoothSocket
-import android.content.BroadcastReceiver
 import android.content.Context
 import android.content.Intent
 import android.content.IntentFilter
-import android.os.Build
 import android.util.Log
 import com.kestavo.printer.link.LinkAdapter
 import com.kestavo.printer.link.LinkLog
@@ -97,38 +95,20 @@ private class AndroidLinkSocket(private val socket: BluetoothSocket) : LinkSocke
 }
 
 /** Passes the system's ACL-disconnected notices on to [onDisconnected] while registered. */
-internal class AclDisconnectWatch(private val onDisconnected: (address: String) -> Unit) : BroadcastReceiver() {
+internal class AclDisconnectWatch(private val onDisconnected: (address: String) -> Unit) : SystemWatch() {
+  override fun filter() = IntentFilter(BluetoothDevice.ACTION_ACL_DISCONNECTED)
+
   // It hears every device's disconnects (headsets, watches...) on the main thread, where an
   // exception would end the whole app: a notice it cannot read is logged and left.
   override fun onReceive(context: Context, intent: Intent) {
     if (intent.action != BluetoothDevice.ACTION_ACL_DISCONNECTED) return
     val device: BluetoothDevice? =
       try {
-        // The typed getter came with Android 13 but fails there for some extras (fixed in 14).
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) {
-          intent.getParcelableExtra(BluetoothDevice.EXTRA_DEVICE, BluetoothDevice::class.java)
-        } else {
-          @Suppress("DEPRECATION")
-          intent.getParcelableExtra(BluetoothDevice.EXTRA_DEVICE)
-        }
+        intent.deviceExtra(BluetoothDevice.EXTRA_DEVICE)
       } catch (e: RuntimeException) {
         Log.w(LOG_TAG, "reading a disconnect notice failed", e)
         null
       }
     device?.address?.let(onDisconnected)
-  }
-
-  /** A system broadcast only: not exported, which the system's own broadcasts still reach. */
-  fun register(context: Context) {
-    val filter = IntentFilter(BluetoothDevice.ACTION_ACL_DISCONNECTED)
-    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
-      context.registerReceiver(this, filter, Context.RECEIVER_NOT_EXPORTED)
-    } else {
-      context.registerReceiver(this, filter)
-    }
-  }
-
-  fun unregister(context: Context) {
-    context.unregisterReceiver(this)
   }
 }

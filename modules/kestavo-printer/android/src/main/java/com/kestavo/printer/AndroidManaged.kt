@@ -1,11 +1,9 @@
 package com.kestavo.printer
 
-import android.content.BroadcastReceiver
 import android.content.Context
 import android.content.Intent
 import android.content.IntentFilter
 import android.content.RestrictionsManager
-import android.os.Build
 
 // The managed configuration a shop chain's device management sets for the app (declared in
 // res/xml/app_restrictions.xml by the app's config plugin): read through the system's
@@ -38,22 +36,10 @@ internal fun managedConfiguration(context: Context?): Map<String, Any> {
 }
 
 /** Passes the system's "the managed configuration changed" notice on to [changed] while registered. */
-internal class ManagedConfigurationWatch(private val changed: () -> Unit) : BroadcastReceiver() {
+internal class ManagedConfigurationWatch(private val changed: () -> Unit) : SystemWatch() {
+  override fun filter() = IntentFilter(Intent.ACTION_APPLICATION_RESTRICTIONS_CHANGED)
+
   override fun onReceive(context: Context, intent: Intent) {
     if (intent.action == Intent.ACTION_APPLICATION_RESTRICTIONS_CHANGED) changed()
-  }
-
-  /** The system's broadcast only: not exported, which the system's own broadcasts still reach. */
-  fun register(context: Context) {
-    val filter = IntentFilter(Intent.ACTION_APPLICATION_RESTRICTIONS_CHANGED)
-    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
-      context.registerReceiver(this, filter, Context.RECEIVER_NOT_EXPORTED)
-    } else {
-      context.registerReceiver(this, filter)
-    }
-  }
-
-  fun unregister(context: Context) {
-    context.unregisterReceiver(this)
   }
 }

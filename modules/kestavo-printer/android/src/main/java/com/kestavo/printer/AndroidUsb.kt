@@ -1,7 +1,6 @@
 package com.kestavo.printer
 
 import android.app.PendingIntent
-import android.content.BroadcastReceiver
 import android.content.Context
 import android.content.Intent
 import android.content.IntentFilter
@@ -10,7 +9,6 @@ import android.hardware.usb.UsbDeviceConnection
 import android.hardware.usb.UsbEndpoint
 import android.hardware.usb.UsbInterface
 import android.hardware.usb.UsbManager
-import android.os.Build
 import android.util.Log
 import com.kestavo.printer.link.UsbConnectionPort
 import com.kestavo.printer.link.UsbDevicePort
@@ -102,7 +100,10 @@ internal class AndroidUsbHost(
  * registered (the module registers it once, at the first USB connect, and unregisters it at
  * teardown, through OneRegistration).
  */
-internal class UsbWatch(private val onDetached: (deviceName: String) -> Unit) : BroadcastReceiver() {
+internal class UsbWatch(private val onDetached: (deviceName: String) -> Unit) : SystemWatch() {
+  // The permission answers come through the app's own PendingIntent, the unplug notices from the system.
+  override fun filter() = IntentFilter(ACTION_USB_PERMISSION).apply { addAction(UsbManager.ACTION_USB_DEVICE_DETACHED) }
+
   /** Waiting for the next permission answer. */
   private val waiting = mutableListOf<() -> Unit>()
 
@@ -120,33 +121,10 @@ internal class UsbWatch(private val onDetached: (deviceName: String) -> Unit) : 
     try {
       when (intent.action) {
         ACTION_USB_PERMISSION -> synchronized(waiting) { waiting.toList().also { waiting.clear() } }.forEach { it() }
-        UsbManager.ACTION_USB_DEVICE_DETACHED -> deviceOf(intent)?.deviceName?.let(onDetached)
+        UsbManager.ACTION_USB_DEVICE_DETACHED -> intent.deviceExtra<UsbDevice>(UsbManager.EXTRA_DEVICE)?.deviceName?.let(onDetached)
       }
     } catch (e: RuntimeException) {
       Log.w(LOG_TAG, "reading a USB notice failed", e)
     }
-  }
-
-  private fun deviceOf(intent: Intent): UsbDevice? =
-    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) {
-      intent.getParcelableExtra(UsbManager.EXTRA_DEVICE, UsbDevice::class.java)
-    } else {
-      @Suppress("DEPRECATION")
-      intent.getParcelableExtra(UsbManager.EXTRA_DEVICE)
-    }
-
-  /** Not exported: the system's unplug broadcast and our own PendingIntent's reach it, no other app's. */
-  fun register(context: Context) {
-    val filter = IntentFilter(ACTION_USB_PERMISSION)
-    filter.addAction(UsbManager.ACTION_USB_DEVICE_DETACHED)
-    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
-      context.registerReceiver(this, filter, Context.RECEIVER_NOT_EXPORTED)
-    } else {
-      context.registerReceiver(this, filter)
-    }
-  }
-
-  fun unregister(context: Context) {
-    context.unregisterReceiver(this)
   }
 }

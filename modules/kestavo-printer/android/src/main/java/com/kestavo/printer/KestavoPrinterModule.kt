@@ -52,21 +52,9 @@ class KestavoPrinterModule : Module() {
 
   private val aclWatch = AclDisconnectWatch(link::onDeviceDisconnected)
 
-  /** The context [aclWatch] is registered with. */
-  @Volatile
-  private var watchContext: Context? = null
-
   /** The disconnect watch, registered before the first connection and never after teardown. */
-  private val watchRegistration = OneRegistration(
-    AndroidLinkLog,
-    "the disconnect watch (a dropped link is then noticed by its reader alone)",
-    register = {
-      val context = appContext.reactContext?.applicationContext ?: throw IllegalStateException("no React context")
-      aclWatch.register(context)
-      watchContext = context
-    },
-    unregister = { watchContext?.let { aclWatch.unregister(it) } },
-  )
+  private val watchRegistration =
+    registrationOf(aclWatch, "the disconnect watch (a dropped link is then noticed by its reader alone)")
 
   // The network link's connect and write block too, on a thread of their own: a stuck network
   // printer never holds up a Bluetooth one, nor the other way round.
@@ -83,35 +71,14 @@ class KestavoPrinterModule : Module() {
   private val usbExecutor = Executors.newSingleThreadExecutor { runnable -> Thread(runnable, "KestavoUsbLink") }
   private val usbScope = CoroutineScope(usbExecutor.asCoroutineDispatcher() + SupervisorJob())
   private val usbWatch: UsbWatch = UsbWatch { deviceName -> usb.onDetached(deviceName) }
-
-  /** The context [usbWatch] is registered with. */
-  @Volatile
-  private var usbWatchContext: Context? = null
-  private val usbWatchRegistration = OneRegistration(
-    AndroidLinkLog,
+  private val usbWatchRegistration = registrationOf(
+    usbWatch,
     "the USB watch (permission answers are then not heard, and an unplugged printer is noticed by its reader alone)",
-    register = {
-      val context = appContext.reactContext?.applicationContext ?: throw IllegalStateException("no React context")
-      usbWatch.register(context)
-      usbWatchContext = context
-    },
-    unregister = { usbWatchContext?.let { usbWatch.unregister(it) } },
   )
   // The managed configuration's change notices, passed on to the app as an event.
   private val managedWatch = ManagedConfigurationWatch { sendEvent(MANAGED_CONFIGURATION_CHANGED, emptyMap()) }
-
-  @Volatile
-  private var managedWatchContext: Context? = null
-  private val managedWatchRegistration = OneRegistration(
-    AndroidLinkLog,
-    "the managed configuration watch (a change is then read at the next start)",
-    register = {
-      val context = appContext.reactContext?.applicationContext ?: throw IllegalStateException("no React context")
-      managedWatch.register(context)
-      managedWatchContext = context
-    },
-    unregister = { managedWatchContext?.let { managedWatch.unregister(it) } },
-  )
+  private val managedWatchRegistration =
+    registrationOf(managedWatch, "the managed configuration watch (a change is then read at the next start)")
   private val usb: UsbLink = UsbLink(AndroidUsbHost({ appContext.reactContext }, usbWatch, usbWatchRegistration::ensure), clock, AndroidLinkLog)
 
   // A search listens for seconds: on a thread of its own, so that a print meanwhile does not wait.
@@ -272,6 +239,25 @@ class KestavoPrinterModule : Module() {
 
   private fun bluetoothAdapter(): BluetoothAdapter? =
     appContext.reactContext?.getSystemService(BluetoothManager::class.java)?.adapter
+
+  /**
+   * [watch]'s registration with the app's context, made on first need and undone at teardown
+   * with the context it was made with; [what] names it in the log.
+   */
+  private fun registrationOf(watch: SystemWatch, what: String): OneRegistration {
+    // Set and read only inside the registration's lock.
+    var registeredWith: Context? = null
+    return OneRegistration(
+      AndroidLinkLog,
+      what,
+      register = {
+        val context = appContext.reactContext?.applicationContext ?: throw IllegalStateException("no React context")
+        watch.register(context)
+        registeredWith = context
+      },
+      unregister = { registeredWith?.let(watch::unregister) },
+    )
+  }
 
   /**
    * Runs [block] on the link thread and settles [promise] with its answer. A call that cannot run

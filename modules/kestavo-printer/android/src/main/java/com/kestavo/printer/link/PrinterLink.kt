@@ -140,6 +140,15 @@ fun interface LinkLog {
   fun warn(message: String, cause: Throwable?)
 }
 
+/** The answer of [block], or [fallback] when it throws, logged as "[what] failed". */
+inline fun <T> LinkLog.guarded(what: String, fallback: T, block: () -> T): T =
+  try {
+    block()
+  } catch (e: Exception) {
+    warn("$what failed", e)
+    fallback
+  }
+
 /** Starts a background loop (the reader that notices a dropped link). */
 fun interface LinkThreads {
   fun start(name: String, body: () -> Unit)
@@ -166,9 +175,9 @@ class PrinterLink(
 ) {
   private val connections = LinkConnections(clock, log, threads, "KestavoPrinterReader")
 
-  fun isEnabled(): Boolean = guarded("reading the adapter state", false) { adapter.isEnabled }
+  fun isEnabled(): Boolean = log.guarded("reading the adapter state", false) { adapter.isEnabled }
 
-  fun bondedDevices(): List<PairedDevice> = guarded("listing the paired devices", emptyList()) { adapter.bondedDevices() }
+  fun bondedDevices(): List<PairedDevice> = log.guarded("listing the paired devices", emptyList()) { adapter.bondedDevices() }
 
   /** True while a connection is open and not known to be dropped. */
   fun isConnected(): Boolean = connections.open() != null
@@ -186,7 +195,7 @@ class PrinterLink(
       if (failure != null) return failure
       if (enabled != true) return ConnectResult.BLUETOOTH_OFF
     }
-    if (!guarded("checking the address $mac", false) { adapter.isValidAddress(mac) }) {
+    if (!log.guarded("checking the address $mac", false) { adapter.isValidAddress(mac) }) {
       log.warn("connect: $mac is not a Bluetooth address", null)
       return ConnectResult.FAILED
     }
@@ -198,7 +207,7 @@ class PrinterLink(
         return ConnectResult.NOT_PAIRED
       }
     }
-    guarded("cancelling a device discovery", Unit) { adapter.cancelDiscovery() }
+    log.guarded("cancelling a device discovery", Unit) { adapter.cancelDiscovery() }
 
     val deadline = clock.nowMillis() + CONNECT_DEADLINE_MS
     for (kind in SocketKind.entries) {
@@ -302,13 +311,10 @@ class PrinterLink(
   fun exchange(request: ByteArray, replyCount: Int, replyDeadlineMillis: Long): List<Int> =
     connections.exchange(replyCount, replyDeadlineMillis) { connection ->
       val what = "status request to ${connection.address}"
-      val sent = try {
+      val sent = log.guarded(what, false) {
         connections.withDeadline(connection.socket, WRITE_STALL_MS, what) {
           connection.writing { connection.socket.write(request, 0, request.size) }
         } != null
-      } catch (e: Exception) {
-        log.warn("$what failed", e)
-        false
       }
       if (!sent) connections.drop(connection)
       sent
@@ -346,14 +352,6 @@ class PrinterLink(
     } catch (e: Exception) {
       log.warn("$what failed", e)
       null to ConnectResult.FAILED
-    }
-
-  private inline fun <T> guarded(what: String, fallback: T, block: () -> T): T =
-    try {
-      block()
-    } catch (e: Exception) {
-      log.warn("$what failed", e)
-      fallback
     }
 
   companion object {

@@ -197,7 +197,7 @@ class UsbLink(
 
   /** The printers attached now, each once. The serial number shows only for a device the app may already use. */
   fun printers(): List<UsbPrinterEntry> =
-    guarded("listing the USB devices", emptyList()) {
+    log.guarded("listing the USB devices", emptyList()) {
       host.devices().filter { printerInterface(it) != null }.map { device ->
         UsbPrinterEntry(
           name = device.productName.orEmpty().trim(),
@@ -218,7 +218,7 @@ class UsbLink(
   fun connect(vendorId: Int, productId: Int, serialNumber: String, permissionMillis: Long): Pair<UsbConnectResult, String> {
     val startedIn = connections.beginConnect()
     val address = "USB %04x:%04x".format(vendorId, productId) + if (serialNumber.isEmpty()) "" else " $serialNumber"
-    val candidates = guarded("listing the USB devices", emptyList()) {
+    val candidates = log.guarded("listing the USB devices", emptyList()) {
       host.devices().filter { it.vendorId == vendorId && it.productId == productId && printerInterface(it) != null }
     }
     if (candidates.isEmpty()) {
@@ -288,9 +288,9 @@ class UsbLink(
 
   /** True when the app may use [device], after asking the owner when it may not yet. */
   private fun mayUse(device: UsbDevicePort, permissionMillis: Long, address: String): Boolean {
-    if (guarded("reading the USB permission", false) { host.hasPermission(device) }) return true
+    if (log.guarded("reading the USB permission", false) { host.hasPermission(device) }) return true
     val answer = LinkedBlockingQueue<Unit>(1)
-    val asked = guarded("asking for the USB permission", false) {
+    val asked = log.guarded("asking for the USB permission", false) {
       host.requestPermission(device) { answer.offer(Unit) }
       true
     }
@@ -302,22 +302,22 @@ class UsbLink(
       false
     }
     // The system's own record decides, whatever the answer said.
-    val granted = answered && guarded("reading the USB permission", false) { host.hasPermission(device) }
+    val granted = answered && log.guarded("reading the USB permission", false) { host.hasPermission(device) }
     if (!granted) log.warn("connect to $address: ${if (answered) "the owner refused the USB permission" else "no answer to the USB permission dialog within $permissionMillis ms"}", null)
     return granted
   }
 
   private fun open(startedIn: Long, device: UsbDevicePort, address: String): UsbConnectResult {
     val printer = printerInterface(device) ?: return UsbConnectResult.FAILED
-    val connection = guarded("opening $address", null) { host.open(device) }
+    val connection = log.guarded("opening $address", null) { host.open(device) }
     if (connection == null) {
       log.warn("connect to $address: the system did not open the device", null)
       return UsbConnectResult.FAILED
     }
-    val claimed = guarded("claiming the printer interface of $address", false) { connection.claimInterface(printer.usbInterface, true) }
+    val claimed = log.guarded("claiming the printer interface of $address", false) { connection.claimInterface(printer.usbInterface, true) }
     if (!claimed) {
       log.warn("connect to $address: the printer interface could not be claimed", null)
-      guarded("closing $address", Unit) { connection.close() }
+      log.guarded("closing $address", Unit) { connection.close() }
       return UsbConnectResult.FAILED
     }
     val socket = UsbSocket(connection, printer, device.deviceName, chunkMillis)
@@ -330,14 +330,6 @@ class UsbLink(
       device.serialNumber.orEmpty().trim()
     } catch (_: SecurityException) {
       ""
-    }
-
-  private inline fun <T> guarded(what: String, fallback: T, block: () -> T): T =
-    try {
-      block()
-    } catch (e: Exception) {
-      log.warn("$what failed", e)
-      fallback
     }
 
   companion object {

@@ -1,17 +1,17 @@
-// Test wiring for the printer settings screen: the real SettingsStore and
-// PrinterService on in-memory preferences, a fake Bluetooth connector and a
+// Test wiring for the settings and first-run screens: the real SettingsStore
+// and PrinterService on in-memory preferences, a fake Bluetooth connector, a
 // fake network link and a fake USB link.
 
-import { FakeConnector, type FakeConnectorOptions } from '../../platform/memory/fakeConnector';
-import { FakeNetworkLink, type FakeNetworkLinkOptions } from '../../platform/memory/fakeNetworkLink';
-import { FakePermissions, type PermissionStatuses } from '../../platform/memory/fakePermissions';
-import { FakeUsbLink } from '../../platform/memory/fakeUsbLink';
-import type { UsbPrinter } from '../../models/usbPrinter';
-import type { DiscoveredPrinter } from '../../platform/ports';
-import { FixedClock } from '../../platform/memory/fixedClock';
-import { MemoryPreferences, memoryPreferencesOpener } from '../../platform/memory/memoryPreferences';
-import { PrinterService } from '../../services/printerService';
-import { SettingsStore } from '../../services/settingsStore';
+import { FakeConnector, type FakeConnectorOptions } from '../../../platform/memory/fakeConnector';
+import { FakeNetworkLink, type FakeNetworkLinkOptions } from '../../../platform/memory/fakeNetworkLink';
+import { FakePermissions, type PermissionStatuses } from '../../../platform/memory/fakePermissions';
+import { FakeUsbLink } from '../../../platform/memory/fakeUsbLink';
+import type { UsbPrinter } from '../../../models/usbPrinter';
+import type { DiscoveredPrinter } from '../../../platform/ports';
+import { FixedClock } from '../../../platform/memory/fixedClock';
+import { MemoryPreferences, memoryPreferencesOpener } from '../../../platform/memory/memoryPreferences';
+import { PrinterService } from '../../../services/printerService';
+import { SettingsStore } from '../../../services/settingsStore';
 
 export const P58 = { name: 'P58E', macAddress: '66:22:01:AA:BB:CC' };
 export const KITCHEN = { name: 'Kitchen', macAddress: '11:22:33:44:55:66' };
