@@ -122,7 +122,7 @@ describeInBrowser('the simulator in headless Chromium', () => {
     // off: its check passes, and its receipt is the one print.
     expect(io.text()).toMatch(/^✔ a receipt from the page prints on the virtual network printer/m);
     expect(io.text()).toMatch(/^✖ an Arabic receipt and one with a logo, sent by the page, print as the app lays them out/m);
-    expect(io.text()).toMatch(/^sim-demo: 7 passed, 11 failed$/m);
+    expect(io.text()).toMatch(/^sim-demo: 7 passed, 11 failed, 1 not run \(each says why\)$/m);
     expect(readdirSync(out).filter((f) => f.endsWith('.png'))).toHaveLength(1);
   });
 
@@ -134,7 +134,7 @@ describeInBrowser('the simulator in headless Chromium', () => {
     );
     expect(io.text()).toMatch(/the page hears failed; the printer received 40 of \d+ bytes/);
     expect(io.text()).not.toMatch(/--paper-out/);
-    expect({ code, summary: /^sim-demo: .*$/m.exec(io.text())?.[0] }).toEqual({ code: 0, summary: 'sim-demo: 14 passed, 0 failed' });
+    expect({ code, summary: /^sim-demo: .*$/m.exec(io.text())?.[0] }).toEqual({ code: 0, summary: 'sim-demo: 14 passed, 0 failed, 1 not run (each says why)' });
   });
 
   it('runs the scripted demo on its own virtual network printer: every check passes, the faults on that printer', async () => {
