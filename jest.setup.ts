@@ -1,6 +1,7 @@
 // Test set-up for the core: two JsonNumbers are equal in `toEqual` and
 // `toStrictEqual` when they were written alike (same text, kind and value),
-// since a number's text is kept out of its own properties until asked for.
+// since a number read through the engine holds its place among the text's
+// numbers instead of its text until that is asked for.
 import { JsonNumber } from './src/models/jsonNumber';
 
 // Jest has the testers since 29.4; the type package here predates them.

@@ -165,6 +165,22 @@ describe('reading through the engine', () => {
     ]);
   });
 
+  it('gives the texts of its numbers when first asked, from a copy of the value too, with the own properties of the reader\'s numbers', () => {
+    const text = '{"b":[2.50,7],"2":1E3,"b":{"q":-0,"big":12345678901234567890123}}';
+    const read = readByEngine(text) as { b: { q: JsonNumber; big: JsonNumber }; '2': JsonNumber };
+    const copy = { ...read.b };
+    expect([copy.big.text, copy.big.isInteger, copy.q.text, copy.q.isInteger, read['2'].text, read['2'].isInteger]).toEqual([
+      '12345678901234567890123',
+      true,
+      '-0',
+      true,
+      '1E3',
+      false,
+    ]);
+    expect(Object.keys(read['2'])).toEqual(Object.keys(new JsonNumber('1E3')));
+    expect(JSON.stringify(read)).toBe(JSON.stringify(viaReader(text)));
+  });
+
   it('many generated texts: always the reader\'s value', () => {
     let seed = 7;
     const random = (n: number): number => {

@@ -17,7 +17,6 @@
 
 import {
   BACKSLASH,
-  engineNumber,
   JsonNumber,
   MAX_DEPTH,
   MINUS,
@@ -76,27 +75,31 @@ function* readingSteps(text: string): Generator<void, JsonValue | null, void> {
     return null;
   }
   yield;
-  written = new WrittenTexts(text, numbersTextsOf);
+  numbersPrototype = JsonNumber.prototypeFor(new WrittenTexts(text, numbersTextsOf));
   numberCount = 0;
   const within = withEngineNumbers(node, 1);
-  written = null;
+  numbersPrototype = null;
   return within ? node : null;
 }
 
-// The texts the numbers being given their JsonNumbers will take theirs from,
-// and how many have been given one: module state (the walk is the hot loop),
-// set and used only within one synchronous walk.
-let written: WrittenTexts | null = null;
+// The prototype of the numbers being made (holding where their texts are),
+// and how many have been made: module state (the walk is the hot loop), set
+// and used only within one synchronous walk.
+let numbersPrototype: object | null = null;
 let numberCount = 0;
+
+/** The JsonNumber of `value`, the next of the text's numbers (see JsonNumber.prototypeFor). */
+function engineNumber(value: number): JsonNumber {
+  return { __proto__: numbersPrototype, value, written: numberCount++ } as unknown as JsonNumber;
+}
 
 /** Turns the numbers inside `node` into JsonNumbers whose texts are looked up when asked for; false when it nests deeper than the reader allows. */
 function withEngineNumbers(node: JsonObject | JsonArray, depth: number): boolean {
   if (depth > MAX_DEPTH) return false;
-  const texts = written as WrittenTexts;
   if (Array.isArray(node)) {
     for (let i = 0; i < node.length; i++) {
       const v = node[i];
-      if (typeof v === 'number') node[i] = engineNumber(v, texts, numberCount++);
+      if (typeof v === 'number') node[i] = engineNumber(v);
       else if (typeof v === 'object' && v !== null && !withEngineNumbers(v as JsonObject | JsonArray, depth + 1)) return false;
     }
     return true;
@@ -104,7 +107,7 @@ function withEngineNumbers(node: JsonObject | JsonArray, depth: number): boolean
   for (const key in node) {
     const v = node[key];
     if (typeof v === 'number') {
-      const n = engineNumber(v, texts, numberCount++);
+      const n = engineNumber(v);
       if (key === '__proto__') put(node, key, n);
       else node[key] = n;
     } else if (typeof v === 'object' && v !== null && !withEngineNumbers(v as JsonObject | JsonArray, depth + 1)) return false;

@@ -37,12 +37,11 @@ export class WrittenTexts {
 export class JsonNumber {
   /** The nearest 64-bit floating-point value (may be ±Infinity for huge texts). */
   readonly value: number;
-  // The text, or for a number read through the engine where it is found when asked for.
-  #text: string | WrittenTexts;
-  #index: number;
+  /** The text as written; for a number read through the engine, until asked for, its place among the text's numbers. */
+  private written: string | number;
 
   /** `text` must be a JSON number literal; anything else throws a SyntaxError. */
-  constructor(text: string | undefined, scanned?: typeof SCANNED, value?: number, written?: WrittenTexts, index?: number) {
+  constructor(text: string, scanned?: typeof SCANNED, value?: number) {
     if (scanned !== SCANNED) {
       if (typeof text !== 'string' || scanNumber(text, 0) !== text.length) {
         throw new SyntaxError(`Not a JSON number: ${JSON.stringify(text)}`);
@@ -50,14 +49,17 @@ export class JsonNumber {
       value = Number(text);
     }
     this.value = value as number;
-    this.#text = (written ?? text) as string | WrittenTexts;
-    this.#index = index as number;
+    this.written = text;
   }
 
   /** The number exactly as written, e.g. "17", "17.0", "1e21". */
   get text(): string {
-    if (typeof this.#text !== 'string') this.#text = this.#text.textAt(this.#index);
-    return this.#text;
+    const written = this.written;
+    if (typeof written === 'string') return written;
+    // Where a number read through the engine finds its text: on the prototype the engine's numbers of one text share.
+    const text = (this as unknown as { readonly writtenTexts: WrittenTexts }).writtenTexts.textAt(written);
+    this.written = text;
+    return text;
   }
 
   /** True when written without a fraction and without an exponent. */
@@ -68,6 +70,17 @@ export class JsonNumber {
 
   toString(): string {
     return this.text;
+  }
+
+  /**
+   * The prototype of the engine's numbers of one text: a JsonNumber's, with
+   * where their texts are found. Such a number is made as an object literal
+   * (`{ __proto__, value, written: place }`, the fastest way to make an
+   * object on the phone's interpreter) with the same own properties as one
+   * the constructor makes.
+   */
+  static prototypeFor(texts: WrittenTexts): object {
+    return Object.create(JsonNumber.prototype, { writtenTexts: { value: texts } }) as object;
   }
 }
 
@@ -138,7 +151,3 @@ export function scannedNumber(literal: string, value: number): JsonNumber {
   return new JsonNumber(literal, SCANNED, value);
 }
 
-/** A JsonNumber of a value read through the engine, its text the `index`th of `written`, looked up when asked for. */
-export function engineNumber(value: number, written: WrittenTexts, index: number): JsonNumber {
-  return new JsonNumber(undefined, SCANNED, value, written, index);
-}
