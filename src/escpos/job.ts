@@ -13,11 +13,11 @@ import { paperGeometry, type PaperSize } from './paperSize';
 import { roundHalfAwayFromZero, wordBreak } from './gridText';
 import { DrawnPictures, pictureRowLines } from './pictureLines';
 import { checkQrFitsPaper } from './qrSize';
-import { TABLE_SWITCH_BYTES, TextLinePrinter } from './textLines';
+import { isPlainText, TABLE_SWITCH_BYTES, TextLinePrinter } from './textLines';
+import { nativeUtf8 } from './nativeText';
 
 const ESC = 0x1b;
 const GS = 0x1d;
-const FS = 0x1c;
 const LF = 0x0a;
 
 export type Align = 'left' | 'centre' | 'right';
@@ -59,7 +59,6 @@ export interface Column {
   readonly style: Style;
 }
 
-const ALIGN_BYTE: Readonly<Record<Align, number>> = { left: 0x30, centre: 0x31, right: 0x32 };
 /** ESC $ nL nH. */
 const POSITION_BYTES = 4;
 /** The most a change of style sends: alignment, bold and size (3 bytes each), then FS . */
@@ -137,6 +136,69 @@ let _spareBuffer: Uint8Array | undefined;
 const MAX_SPARE_BYTES = 1 << 20;
 const FINISHED = new Uint8Array(0);
 
+// Plain lines (every text printable ASCII) are composed as a text of their
+// commands and characters, every one below 0x80 and so its own byte in
+// UTF-8, and a job's run of them goes into the buffer in one native encode.
+// A position's low byte from 0x80 up stands as 0 in the text and is put
+// right after. These are the command texts they are made of.
+const POSITION_TEXTS: string[] = [];
+const ALIGN_TEXTS = ['\x1ba0', '\x1ba1', '\x1ba2'] as const;
+const BOLD_TEXT = ['\x1bE\x00', '\x1bE\x01'] as const;
+/** GS ! n for n = 16 x (width - 1) + (height - 1). */
+const SIZE_TEXT: string[] = [];
+for (let n = 0; n <= 0x11; n++) SIZE_TEXT.push('\x1d!' + String.fromCharCode(n));
+/** FS . (cancel Kanji mode), sent after every change of style. */
+const CANCEL_KANJI_TEXT = '\x1c.';
+
+/** Where a column of a plain row goes: how many characters it holds, and its position's text by their count. */
+interface ColumnPlace {
+  readonly capacity: number;
+  /** ESC $ as text (see POSITION_TEXTS) by the number of characters, where it needs no byte put after. */
+  readonly positions: (string | undefined)[];
+  /** The first dot of a text of n characters. */
+  dots(n: number): number;
+}
+
+/** ESC $ 0 0. */
+const LINE_START_TEXT = '\x1b$\x00\x00';
+
+// A style as a number from 0 to 23: alignment x 8 + bold x 4 + (height - 1) x 2 + (width - 1).
+const ALIGN_CODE: Readonly<Record<Align, number>> = { left: 0, centre: 1, right: 2 };
+const PLAIN_CODE = 0;
+const STYLE_CODES = 24;
+
+/** What changes the style from one code to another, by from x STYLE_CODES + to. */
+const STYLE_CHANGE_TEXTS: (string | undefined)[] = [];
+
+/**
+ * What differs, in this order: alignment, bold, size; then FS . (cancel
+ * Kanji mode) in every case.
+ */
+function _styleChangeText(from: number, to: number): string {
+  const key = from * STYLE_CODES + to;
+  let text = STYLE_CHANGE_TEXTS[key];
+  if (text === undefined) {
+    text = '';
+    if (from >> 3 !== to >> 3) text = ALIGN_TEXTS[to >> 3]!;
+    if ((from & 4) !== (to & 4)) text += BOLD_TEXT[(to >> 2) & 1]!;
+    if ((from & 3) !== (to & 3)) text += SIZE_TEXT[16 * (to & 1) + ((to >> 1) & 1)]!;
+    text += CANCEL_KANJI_TEXT;
+    STYLE_CHANGE_TEXTS[key] = text;
+  }
+  return text;
+}
+
+/** ESC $ nL nH as text, nL standing as 0 when it is 0x80 or more. */
+function _positionText(dots: number): string {
+  let text = POSITION_TEXTS[dots];
+  if (text === undefined) {
+    const low = dots & 0xff;
+    text = '\x1b$' + String.fromCharCode(low < 0x80 ? low : 0, (dots >> 8) & 0xff);
+    POSITION_TEXTS[dots] = text;
+  }
+  return text;
+}
+
 export interface EscPosJobOptions {
   /** Dots kept free at the right end of every column; 5 unless told. */
   readonly columnSpacing?: number;
@@ -171,14 +233,23 @@ export class EscPosJob {
 
   private buf: Uint8Array;
   private len = 0;
+  /** Plain lines composed and not in the buffer yet (see POSITION_TEXTS); only with the engine's encoder. */
+  private pending = '';
+  /** Positions' low bytes from 0x80 up in `pending`: offset, byte, offset, byte... */
+  private readonly pendingBytes: number[] = [];
+  /** Whether plain lines are composed as text: with the engine's encoder, until the job is finished. */
+  private composes = nativeUtf8 !== undefined;
+  /** A rule's dashes. */
+  private readonly dashes: string;
 
   // The style the printer is in, as far as this stream has told it.
-  private align: Align = 'left';
-  private bold = false;
-  private height: Magnification = 1;
-  private width: Magnification = 1;
+  private styleCode = PLAIN_CODE;
   /** Encodes the texts of each composed line; it keeps track of the code table. */
   private readonly text: TextLinePrinter;
+  /** Where the columns of a plain row go, by grid position, width, magnification and alignment. */
+  private readonly places: (ColumnPlace | undefined)[] = [];
+  /** The places of the row being composed, by column. */
+  private readonly rowPlaces: ColumnPlace[] = [];
   /** Column bounds worked out so far, by grid position, width and magnification. */
   private readonly boundsByColumn: (ColumnBounds | undefined)[] = [];
 
@@ -192,6 +263,7 @@ export class EscPosJob {
     this.lineBreaks = options.lineBreaks ?? 'end';
     this.pictures = this.charset === 'default' ? undefined : options.pictures;
     this.text = new TextLinePrinter(this.charset);
+    this.dashes = '-'.repeat(this.charsPerLine);
     const size = Math.max(256, options.sizeHint ?? 1024);
     const spare = _spareBuffer;
     if (spare !== undefined && spare.length >= size) {
@@ -204,11 +276,12 @@ export class EscPosJob {
 
   /** Bytes written so far. */
   get length(): number {
-    return this.len;
+    return this.len + this.pending.length;
   }
 
   /** A copy of the stream built so far. */
   bytes(): Uint8Array {
+    this.flush();
     return this.buf.slice(0, this.len);
   }
 
@@ -217,6 +290,8 @@ export class EscPosJob {
    * next job to build in; this job takes no more commands.
    */
   finish(): Uint8Array {
+    this.flush();
+    this.composes = false;
     const out = this.buf.slice(0, this.len);
     const keep = this.buf !== FINISHED && this.buf.length <= MAX_SPARE_BYTES;
     if (keep && (_spareBuffer === undefined || _spareBuffer.length < this.buf.length)) _spareBuffer = this.buf;
@@ -231,10 +306,7 @@ export class EscPosJob {
    */
   initialise(): this {
     this.put2(ESC, 0x40);
-    this.align = 'left';
-    this.bold = false;
-    this.height = 1;
-    this.width = 1;
+    this.styleCode = PLAIN_CODE;
     this.reserve(TABLE_SWITCH_BYTES);
     this.len = this.text.reset(this.buf, this.len);
     return this;
@@ -248,6 +320,11 @@ export class EscPosJob {
   textLine(text: string, lineStyle: Style): this {
     if (this.pictures !== undefined && this.charset !== 'default' && needsPicture(text, this.charset)) {
       return this.pictureRow([{ text, units: GRID_UNITS, style: lineStyle }], true);
+    }
+    // A plain text prints as it is in every mode; in one line unless it breaks between words.
+    if (this.composes && isPlainText(text) && (this.lineBreaks === 'end' || text.length <= this.charsPerLine / lineStyle.width)) {
+      this.pending += LINE_START_TEXT + this.styleText(lineStyle) + text + '\n';
+      return this;
     }
     const t = this.text.printable(text);
     if (this.lineBreaks === 'end') return this.line(t, 0, t.length, lineStyle);
@@ -286,6 +363,10 @@ export class EscPosJob {
 
   /** A full line of "-", plain. */
   rule(): this {
+    if (this.composes) {
+      this.pending += LINE_START_TEXT + this.styleText(PLAIN) + this.dashes + '\n';
+      return this;
+    }
     this.position(0);
     this.applyStyle(PLAIN);
     this.reserve(this.charsPerLine + 1);
@@ -301,11 +382,12 @@ export class EscPosJob {
    * it needs; the other columns are empty there.
    */
   row(columns: readonly Column[]): this {
+    if (this.composes && this.plainRow(columns)) return this;
     const count = columns.length;
     let units = 0;
     for (let i = 0; i < count; i++) {
       const u = columns[i]!.units;
-      if (!Number.isInteger(u) || u < 1 || u > GRID_UNITS) {
+      if (!(u >= 1 && u <= GRID_UNITS && (u | 0) === u)) {
         throw new RangeError(`Column width must be 1 to ${GRID_UNITS} units, not ${u}`);
       }
       units += u;
@@ -359,6 +441,64 @@ export class EscPosJob {
       this.put1(LF);
       if (!carried) return this;
     }
+  }
+
+  /**
+   * The row when every text is plain and fits its column: one line, composed
+   * as text (the same bytes in every mode). False, with nothing written,
+   * otherwise.
+   */
+  private plainRow(columns: readonly Column[]): boolean {
+    const count = columns.length;
+    const found = this.rowPlaces;
+    let texts = '';
+    let before = 0;
+    for (let i = 0; i < count; i++) {
+      const c = columns[i]!;
+      const u = c.units;
+      // Anything out of the ordinary goes the general way, which also refuses bad widths.
+      if (!(u >= 1 && u <= GRID_UNITS && (u | 0) === u)) return false;
+      const s = c.style;
+      const key = ((before * (GRID_UNITS + 1) + u) * 2 + (s.width - 1)) * 3 + ALIGN_CODE[s.align];
+      const place = this.places[key] ?? this.place(key, before, c);
+      if (c.text.length > place.capacity) return false;
+      found[i] = place;
+      before += u;
+      texts += c.text;
+    }
+    if (before !== GRID_UNITS || !isPlainText(texts)) return false;
+    let line = '';
+    for (let i = 0; i < count; i++) {
+      const c = columns[i]!;
+      const place = found[i]!;
+      const n = c.text.length;
+      let position = place.positions[n];
+      if (position === undefined) {
+        const dots = place.dots(n);
+        position = _positionText(dots);
+        if ((dots & 0xff) >= 0x80) this.pendingBytes.push(this.pending.length + line.length + 2, dots & 0xff);
+        else place.positions[n] = position;
+      }
+      line += position + this.styleText(c.style) + c.text;
+    }
+    this.pending += line + '\n';
+    return true;
+  }
+
+  /** Where a column's texts go on the line, kept for the job (see places). */
+  private place(key: number, before: number, c: Column): ColumnPlace {
+    const { from, to, cell, capacity } = this.bounds(before, c);
+    const align = c.style.align;
+    const place: ColumnPlace = {
+      capacity,
+      positions: [],
+      dots(n: number): number {
+        const x = align === 'left' ? from : align === 'right' ? to - n * cell : from + (to - from) / 2 - (n * cell) / 2;
+        return roundHalfAwayFromZero(Math.max(0, x));
+      },
+    };
+    this.places[key] = place;
+    return place;
   }
 
   /**
@@ -511,30 +651,19 @@ export class EscPosJob {
     this.len = this.styleAt(this.len, s);
   }
 
+  /** applyStyle's bytes as text (see POSITION_TEXTS). */
+  private styleText(s: Style): string {
+    const to = ALIGN_CODE[s.align] * 8 + (s.bold ? 4 : 0) + (s.height - 1) * 2 + (s.width - 1);
+    const text = STYLE_CHANGE_TEXTS[this.styleCode * STYLE_CODES + to] ?? _styleChangeText(this.styleCode, to);
+    this.styleCode = to;
+    return text;
+  }
+
   /** applyStyle's bytes at `o`, in room already reserved; where they end. */
   private styleAt(o: number, s: Style): number {
+    const text = this.styleText(s);
     const b = this.buf;
-    if (s.align !== this.align) {
-      b[o++] = ESC;
-      b[o++] = 0x61;
-      b[o++] = ALIGN_BYTE[s.align];
-      this.align = s.align;
-    }
-    if (s.bold !== this.bold) {
-      b[o++] = ESC;
-      b[o++] = 0x45;
-      b[o++] = s.bold ? 1 : 0;
-      this.bold = s.bold;
-    }
-    if (s.height !== this.height || s.width !== this.width) {
-      b[o++] = GS;
-      b[o++] = 0x21;
-      b[o++] = 16 * (s.width - 1) + (s.height - 1);
-      this.height = s.height;
-      this.width = s.width;
-    }
-    b[o++] = FS;
-    b[o++] = 0x2e;
+    for (let i = 0; i < text.length; i++) b[o++] = text.charCodeAt(i);
     return o;
   }
 
@@ -585,7 +714,27 @@ export class EscPosJob {
     this.len += 3;
   }
 
+  /** The plain lines composed so far into the buffer. */
+  private flush(): void {
+    const text = this.pending;
+    if (text.length === 0) return;
+    this.pending = '';
+    this.grow(text.length);
+    const at = this.len;
+    this.buf.set(nativeUtf8!.encode(text), at);
+    const patches = this.pendingBytes;
+    for (let i = 0; i < patches.length; i += 2) this.buf[at + patches[i]!] = patches[i + 1]!;
+    patches.length = 0;
+    this.len = at + text.length;
+  }
+
   private reserve(n: number): void {
+    if (this.pending.length !== 0) this.flush();
+    this.grow(n);
+  }
+
+  /** Room for n more bytes. */
+  private grow(n: number): void {
     const need = this.len + n;
     if (need <= this.buf.length) return;
     if (this.buf === FINISHED) throw new Error('This job is finished');

@@ -18,3 +18,9 @@ export const nativeUtf8: Utf8Encoder | undefined = typeof Encoder === 'function'
  * compiles the loop (V8) only for long texts, where the call pays off.
  */
 export const NATIVE_TEXT_MIN_LENGTH = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object' ? 8 : 96;
+
+/**
+ * Whether the engine interprets the app's code (the phone's Hermes), where
+ * one native call beats a few lines of arithmetic; V8 compiles them.
+ */
+export const ON_INTERPRETER = NATIVE_TEXT_MIN_LENGTH < 96;

@@ -13,6 +13,16 @@ const ESC = 0x1b;
 const QUESTION_MARK = 0x3f;
 /** Printable ASCII: the same byte in every table, in Latin-1 and in UTF-8. */
 const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
+/** Faster to test on Hermes than PRINTABLE_ASCII: it stops at the first character outside. */
+const NOT_PRINTABLE_ASCII = /[^\x20-\x7e]/;
+
+/**
+ * Whether every character of the text is printable ASCII, which every mode
+ * prints as it is: its own byte, in every table, with nothing replaced.
+ */
+export function isPlainText(text: string): boolean {
+  return !NOT_PRINTABLE_ASCII.test(text);
+}
 
 /** ESC t n. */
 export const TABLE_SWITCH_BYTES = 3;

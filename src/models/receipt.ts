@@ -318,7 +318,7 @@ function _readItems(value: JsonValue | undefined): ReceiptItem[] {
   }
   const items: ReceiptItem[] = [];
   for (const element of value) {
-    if (isJsonObject(element)) items.push(ReceiptItem.fromJson({ ...element }));
+    if (isJsonObject(element)) items.push(ReceiptItem.fromJson(element));
   }
   return items;
 }

@@ -1,6 +1,6 @@
 import { cat, expectBytes, findBytes, hex, printedLines, txt } from '../escpos/testing/hex';
 import { Receipt, ReceiptItem, type ReceiptFields } from '../models/receipt';
-import { _money, _qty, CALIBRATION_TABLES, calibrationRuler, EscPosBuilder, PaperSize } from './escposBuilder';
+import { _money, _qty, CALIBRATION_TABLES, calibrationRuler, EscPosBuilder, PaperSize, twoDecimalsByArithmetic } from './escposBuilder';
 
 const DASHES_58 = txt('-'.repeat(32));
 const DASHES_80 = txt('-'.repeat(48));
@@ -366,6 +366,8 @@ describe('_money', () => {
       const cents = exactCents(v).toString().padStart(3, '0');
       const digits = cents.slice(0, -2).replace(/\B(?=(\d{3})+$)/g, ',');
       expect([v, _money(v)]).toEqual([v, `${v < 0 ? '-' : ''}${digits}.${cents.slice(-2)}`]);
+      // The phone's interpreter takes the engine's toFixed instead of the arithmetic.
+      expect([v, Math.abs(v).toFixed(2)]).toEqual([v, twoDecimalsByArithmetic(Math.abs(v))]);
     }
   });
 });

@@ -10,8 +10,9 @@ import { EscPosJob, PLAIN, style, type Column, type LineBreaks, type Style } fro
 import { paperGeometry, PaperSize } from '../escpos/paperSize';
 import { DrawnPictures } from '../escpos/pictureLines';
 import type { TextPictures } from '../platform/ports';
-import type { Receipt } from '../models/receipt';
+import type { Receipt, ReceiptItem } from '../models/receipt';
 import { giveWay, ITEMS_PER_PIECE } from './giveWay';
+import { ON_INTERPRETER } from '../escpos/nativeText';
 
 export { PaperSize, type Charset, type LineBreaks };
 
@@ -60,11 +61,24 @@ function _column(text: string, units: number, s: Style): Column {
 
 /** The text of an amount: two decimals, "," between thousands, "-" below zero. */
 export function _money(v: number): string {
+  // An item's price and total are often the same amount: the last one is kept.
+  if (v === _lastAmount) return _lastAmountText;
   if (!Number.isFinite(v)) throw new RangeError(`Amount is not a finite number: ${v}`);
+  const text = _grouped(v);
+  _lastAmount = v;
+  _lastAmountText = text;
+  return text;
+}
+
+let _lastAmount = NaN;
+let _lastAmountText = '';
+
+function _grouped(v: number): string {
   const digits = _twoDecimals(Math.abs(v));
   const point = digits.length - 3;
   const sign = v < 0 ? '-' : '';
   if (point <= 3) return sign + digits;
+  if (point <= 6) return sign + digits.slice(0, point - 3) + ',' + digits.slice(point - 3);
   let grouped = digits.slice(0, ((point - 1) % 3) + 1);
   for (let i = grouped.length; i < point; i += 3) grouped += ',' + digits.slice(i, i + 3);
   return sign + grouped + digits.slice(point);
@@ -72,6 +86,7 @@ export function _money(v: number): string {
 
 /** The text of an item quantity: whole numbers without a point, others with two decimals. */
 export function _qty(q: number): string {
+  if ((q | 0) === q) return String(q); // most quantities: a whole number, the same text
   if (!Number.isFinite(q)) throw new RangeError(`Quantity is not a finite number: ${q}`);
   const m = Math.abs(q);
   const sign = q < 0 ? '-' : '';
@@ -85,6 +100,13 @@ export function _qty(q: number): string {
  * double.
  */
 function _twoDecimals(m: number): string {
+  // The engine's toFixed is exact; on the phone's interpreter it is also the fastest.
+  if (ON_INTERPRETER && m < 1e21) return m.toFixed(2);
+  return twoDecimalsByArithmetic(m);
+}
+
+/** _twoDecimals without the interpreter's shortcut: the same text (a test holds them to it). */
+export function twoDecimalsByArithmetic(m: number): string {
   // Fast path. c = m x 100 is off from the exact product by at most half an
   // ulp (< c x 2^-53), so unless its fraction lies within c x 2.3e-16 of
   // one half, c rounds to the same whole number of cents as the exact value.
@@ -128,6 +150,18 @@ export function testPageSample(charset: Exclude<Charset, 'default'>): string {
   return charset === 'auto' ? AUTO_SAMPLE : CODE_TABLES[charset].sample;
 }
 
+/** Items [from, to): the name, then quantity x price and the line's total. (Not async: it runs for every item.) */
+function _items(job: EscPosJob, items: readonly ReceiptItem[], from: number, to: number): void {
+  for (let i = from; i < to; i++) {
+    const item = items[i]!;
+    job.textLine(item.name, ITEM_NAME);
+    job.row([
+      _column(`${_qty(item.qty)} x ${_money(item.price)}`, 7, PLAIN),
+      _column(_money(item.total), 5, RIGHT),
+    ]);
+  }
+}
+
 /** The receipt's elements, in order, into the job; its finished stream. */
 async function _receipt(job: EscPosJob, r: Receipt): Promise<Uint8Array> {
   job.initialise();
@@ -151,14 +185,9 @@ async function _receipt(job: EscPosJob, r: Receipt): Promise<Uint8Array> {
   if (r.date.length > 0) job.textLine(`Date: ${r.date}`, PLAIN);
   job.rule();
 
-  for (let i = 0; i < r.items.length; i++) {
-    if (i > 0 && i % ITEMS_PER_PIECE === 0) await giveWay();
-    const item = r.items[i]!;
-    job.textLine(item.name, ITEM_NAME);
-    job.row([
-      _column(`${_qty(item.qty)} x ${_money(item.price)}`, 7, PLAIN),
-      _column(_money(item.total), 5, RIGHT),
-    ]);
+  for (let from = 0; from < r.items.length; from += ITEMS_PER_PIECE) {
+    if (from > 0) await giveWay();
+    _items(job, r.items, from, Math.min(r.items.length, from + ITEMS_PER_PIECE));
   }
   job.rule();
 
