@@ -159,11 +159,25 @@ interface ColumnPlace {
   dots(n: number): number;
 }
 
+/** Column places by paper geometry and spacing, shared by every job on that paper. */
+const _places = new Map<string, (ColumnPlace | undefined)[]>();
+
+function _placesFor(dots: number, charsPerLine: number, spacing: number): (ColumnPlace | undefined)[] {
+  const key = `${dots}/${charsPerLine}/${spacing}`;
+  let places = _places.get(key);
+  if (places === undefined) {
+    places = [];
+    _places.set(key, places);
+  }
+  return places;
+}
+
 /** ESC $ 0 0. */
 const LINE_START_TEXT = '\x1b$\x00\x00';
 
 // A style as a number from 0 to 23: alignment x 8 + bold x 4 + (height - 1) x 2 + (width - 1).
-const ALIGN_CODE: Readonly<Record<Align, number>> = { left: 0, centre: 1, right: 2 };
+// (Alignments are compared rather than looked up by name where a style is
+// coded: on the phone's interpreter a lookup by a computed name is slow.)
 const PLAIN_CODE = 0;
 const STYLE_CODES = 24;
 
@@ -247,7 +261,7 @@ export class EscPosJob {
   /** Encodes the texts of each composed line; it keeps track of the code table. */
   private readonly text: TextLinePrinter;
   /** Where the columns of a plain row go, by grid position, width, magnification and alignment. */
-  private readonly places: (ColumnPlace | undefined)[] = [];
+  private readonly places: (ColumnPlace | undefined)[];
   /** The places of the row being composed, by column. */
   private readonly rowPlaces: ColumnPlace[] = [];
   /** Column bounds worked out so far, by grid position, width and magnification. */
@@ -264,6 +278,7 @@ export class EscPosJob {
     this.pictures = this.charset === 'default' ? undefined : options.pictures;
     this.text = new TextLinePrinter(this.charset);
     this.dashes = '-'.repeat(this.charsPerLine);
+    this.places = _placesFor(this.dots, this.charsPerLine, this.columnSpacing);
     const size = Math.max(256, options.sizeHint ?? 1024);
     const spare = _spareBuffer;
     if (spare !== undefined && spare.length >= size) {
@@ -459,7 +474,7 @@ export class EscPosJob {
       // Anything out of the ordinary goes the general way, which also refuses bad widths.
       if (!(u >= 1 && u <= GRID_UNITS && (u | 0) === u)) return false;
       const s = c.style;
-      const key = ((before * (GRID_UNITS + 1) + u) * 2 + (s.width - 1)) * 3 + ALIGN_CODE[s.align];
+      const key = ((before * (GRID_UNITS + 1) + u) * 2 + (s.width - 1)) * 3 + (s.align === 'left' ? 0 : s.align === 'right' ? 2 : 1);
       const place = this.places[key] ?? this.place(key, before, c);
       if (c.text.length > place.capacity) return false;
       found[i] = place;
@@ -653,7 +668,7 @@ export class EscPosJob {
 
   /** applyStyle's bytes as text (see POSITION_TEXTS). */
   private styleText(s: Style): string {
-    const to = ALIGN_CODE[s.align] * 8 + (s.bold ? 4 : 0) + (s.height - 1) * 2 + (s.width - 1);
+    const to = (s.align === 'left' ? 0 : s.align === 'right' ? 2 : 1) * 8 + (s.bold ? 4 : 0) + (s.height - 1) * 2 + (s.width - 1);
     const text = STYLE_CHANGE_TEXTS[this.styleCode * STYLE_CODES + to] ?? _styleChangeText(this.styleCode, to);
     this.styleCode = to;
     return text;
