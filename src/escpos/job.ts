@@ -14,10 +14,11 @@ import { roundHalfAwayFromZero, wordBreak } from './gridText';
 import { DrawnPictures, pictureRowLines } from './pictureLines';
 import { checkQrFitsPaper } from './qrSize';
 import { isPlainText, TABLE_SWITCH_BYTES, TextLinePrinter } from './textLines';
-import { nativeUtf8 } from './nativeText';
+import { nativeUtf8, ON_INTERPRETER } from './nativeText';
 
 const ESC = 0x1b;
 const GS = 0x1d;
+const FS = 0x1c;
 const LF = 0x0a;
 
 export type Align = 'left' | 'centre' | 'right';
@@ -172,6 +173,14 @@ function _placesFor(dots: number, charsPerLine: number, spacing: number): (Colum
   return places;
 }
 
+/**
+ * Which way plain lines go into the stream: composed as text and encoded
+ * natively (the phone's interpreter, where that is several times faster) or
+ * byte by byte (V8, which compiles the loops). The bytes are the same; tests
+ * lay receipts out both ways.
+ */
+export const LAYOUT_PATHS = { composePlainLines: ON_INTERPRETER };
+
 /** ESC $ 0 0. */
 const LINE_START_TEXT = '\x1b$\x00\x00';
 
@@ -251,8 +260,8 @@ export class EscPosJob {
   private pending = '';
   /** Positions' low bytes from 0x80 up in `pending`: offset, byte, offset, byte... */
   private readonly pendingBytes: number[] = [];
-  /** Whether plain lines are composed as text: with the engine's encoder, until the job is finished. */
-  private composes = nativeUtf8 !== undefined;
+  /** Whether plain lines are composed as text (see LAYOUT_PATHS), until the job is finished. */
+  private composes = LAYOUT_PATHS.composePlainLines && nativeUtf8 !== undefined;
   /** A rule's dashes. */
   private readonly dashes: string;
 
@@ -676,9 +685,27 @@ export class EscPosJob {
 
   /** applyStyle's bytes at `o`, in room already reserved; where they end. */
   private styleAt(o: number, s: Style): number {
-    const text = this.styleText(s);
+    const from = this.styleCode;
+    const to = (s.align === 'left' ? 0 : s.align === 'right' ? 2 : 1) * 8 + (s.bold ? 4 : 0) + (s.height - 1) * 2 + (s.width - 1);
     const b = this.buf;
-    for (let i = 0; i < text.length; i++) b[o++] = text.charCodeAt(i);
+    if (from >> 3 !== to >> 3) {
+      b[o++] = ESC;
+      b[o++] = 0x61;
+      b[o++] = 0x30 + (to >> 3);
+    }
+    if ((from & 4) !== (to & 4)) {
+      b[o++] = ESC;
+      b[o++] = 0x45;
+      b[o++] = (to >> 2) & 1;
+    }
+    if ((from & 3) !== (to & 3)) {
+      b[o++] = GS;
+      b[o++] = 0x21;
+      b[o++] = 16 * (to & 1) + ((to >> 1) & 1);
+    }
+    b[o++] = FS;
+    b[o++] = 0x2e;
+    this.styleCode = to;
     return o;
   }
 
