@@ -15,9 +15,10 @@
 
 import { networkAddressText } from '../../models/networkPrinter';
 import type { NetworkConnectOutcome, NetworkPrinterLink, WriteReport } from '../ports';
-import { linkReplies, recordWritten } from './fakeConnector';
+import { linkReplies } from './fakeConnector';
+import { FakeStreamLink, type StreamLinkCallName } from './fakeStreamLink';
 
-export type NetworkLinkCallName = 'connect' | 'isConnected' | 'write' | 'exchange' | 'disconnect';
+export type NetworkLinkCallName = 'connect' | StreamLinkCallName;
 
 export interface FakeNetworkLinkOptions {
   readonly connectResults?: Readonly<Record<string, NetworkConnectOutcome>>;
@@ -25,25 +26,18 @@ export interface FakeNetworkLinkOptions {
   readonly exchangeReplies?: readonly (number | undefined)[];
 }
 
-export class FakeNetworkLink implements NetworkPrinterLink {
-  readonly calls: { readonly name: NetworkLinkCallName; readonly args: readonly unknown[] }[] = [];
-  readonly written: Uint8Array[] = [];
-  /** "host:port" of the open connection, or null. */
-  connectedTo: string | null = null;
+/** `connectedTo` is the open connection's "host:port". */
+export class FakeNetworkLink extends FakeStreamLink<'connect', string> implements NetworkPrinterLink {
   private readonly connectResults: Readonly<Record<string, NetworkConnectOutcome>>;
-  private readonly writeResults: WriteReport[];
   private readonly exchangeReplies: (number | undefined)[];
   /** Replies the open connection still owes: the next exchange drops it, as the module's link does. */
   private owed = 0;
 
   constructor(options: FakeNetworkLinkOptions = {}) {
+    super();
     this.connectResults = options.connectResults ?? {};
-    this.writeResults = [...(options.writeResults ?? [])];
+    this.writeResults.push(...(options.writeResults ?? []));
     this.exchangeReplies = [...(options.exchangeReplies ?? [])];
-  }
-
-  callNames(): NetworkLinkCallName[] {
-    return this.calls.map((c) => c.name);
   }
 
   /** The printer closes the connection; the link notices through its reader. */
@@ -62,21 +56,6 @@ export class FakeNetworkLink implements NetworkPrinterLink {
     return Promise.resolve(outcome);
   }
 
-  isConnected(): Promise<boolean> {
-    this.calls.push({ name: 'isConnected', args: [] });
-    return Promise.resolve(this.connectedTo !== null);
-  }
-
-  write(bytes: Uint8Array): Promise<WriteReport> {
-    this.calls.push({ name: 'write', args: [bytes] });
-    if (this.connectedTo === null) return Promise.resolve('nothingSent');
-    const report = this.writeResults.shift() ?? 'allSent';
-    recordWritten(this.written, bytes, report);
-    // A failed write leaves the socket closed, as the module closes it.
-    if (report !== 'allSent') this.connectedTo = null;
-    return Promise.resolve(report);
-  }
-
   exchange(bytes: Uint8Array, replyCount: number, replyDeadlineMs: number): Promise<number[]> {
     this.calls.push({ name: 'exchange', args: [bytes, replyCount, replyDeadlineMs] });
     if (this.connectedTo === null) return Promise.resolve([]);
@@ -87,11 +66,5 @@ export class FakeNetworkLink implements NetworkPrinterLink {
     const replies = linkReplies(bytes, replyCount, this.exchangeReplies, () => undefined);
     this.owed = replyCount - replies.length;
     return Promise.resolve(replies);
-  }
-
-  disconnect(): Promise<boolean> {
-    this.calls.push({ name: 'disconnect', args: [] });
-    this.connectedTo = null;
-    return Promise.resolve(true);
   }
 }

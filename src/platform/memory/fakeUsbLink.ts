@@ -14,15 +14,12 @@
 //   usb.written   // the streams answered 'allSent', and the first half of 'partSent' ones
 
 import { isSameUsbPrinter, type UsbPrinter } from '../../models/usbPrinter';
-import type { UsbConnectOutcome, UsbPrinterLink, WriteReport } from '../ports';
-import { recordWritten } from './fakeConnector';
+import type { UsbConnectOutcome, UsbPrinterLink } from '../ports';
+import { FakeStreamLink, type StreamLinkCallName } from './fakeStreamLink';
 
-export type UsbLinkCallName = 'printers' | 'connect' | 'isConnected' | 'write' | 'exchange' | 'disconnect';
+export type UsbLinkCallName = 'printers' | 'connect' | StreamLinkCallName;
 
-export class FakeUsbLink implements UsbPrinterLink {
-  readonly calls: { readonly name: UsbLinkCallName; readonly args: readonly unknown[] }[] = [];
-  readonly written: Uint8Array[] = [];
-  readonly writeResults: WriteReport[] = [];
+export class FakeUsbLink extends FakeStreamLink<'printers' | 'connect', UsbPrinter> implements UsbPrinterLink {
   /** The next exchanges' replies, in order; then none. */
   readonly exchangeReplies: number[][] = [];
   permission: 'allow' | 'refuse' = 'allow';
@@ -31,15 +28,11 @@ export class FakeUsbLink implements UsbPrinterLink {
   attached: UsbPrinter[];
   /** The printers the app may use, by serial number (or ids when they have none). */
   private readonly permitted = new Set<string>();
-  connectedTo: UsbPrinter | null = null;
 
   constructor(options: { attached?: readonly UsbPrinter[]; permitted?: boolean } = {}) {
+    super();
     this.attached = [...(options.attached ?? [])];
     if (options.permitted === true) for (const p of this.attached) this.permitted.add(_key(p));
-  }
-
-  callNames(): UsbLinkCallName[] {
-    return this.calls.map((c) => c.name);
   }
 
   attach(printer: UsbPrinter): void {
@@ -80,31 +73,10 @@ export class FakeUsbLink implements UsbPrinterLink {
     return Promise.resolve({ outcome: refused ? 'permissionDenied' : 'notAttached', serialNumber: '' });
   }
 
-  isConnected(): Promise<boolean> {
-    this.calls.push({ name: 'isConnected', args: [] });
-    return Promise.resolve(this.connectedTo !== null);
-  }
-
-  write(bytes: Uint8Array): Promise<WriteReport> {
-    this.calls.push({ name: 'write', args: [bytes] });
-    if (this.connectedTo === null) return Promise.resolve('nothingSent');
-    const report = this.writeResults.shift() ?? 'allSent';
-    recordWritten(this.written, bytes, report);
-    // A failed write leaves the device closed, as the module closes it.
-    if (report !== 'allSent') this.connectedTo = null;
-    return Promise.resolve(report);
-  }
-
   exchange(bytes: Uint8Array, replyCount: number, replyDeadlineMs: number): Promise<number[]> {
     this.calls.push({ name: 'exchange', args: [bytes, replyCount, replyDeadlineMs] });
     if (this.connectedTo === null) return Promise.resolve([]);
     return Promise.resolve((this.exchangeReplies.shift() ?? []).slice(0, replyCount));
-  }
-
-  disconnect(): Promise<boolean> {
-    this.calls.push({ name: 'disconnect', args: [] });
-    this.connectedTo = null;
-    return Promise.resolve(true);
   }
 }
 

@@ -1,7 +1,9 @@
 import { FakeConnector } from './fakeConnector';
+import { FakeNetworkLink } from './fakeNetworkLink';
 import { FakePermissions } from './fakePermissions';
 import { FixedClock } from './fixedClock';
 import { MemoryPreferences, memoryPreferencesOpener } from './memoryPreferences';
+import { FakeUsbLink } from './fakeUsbLink';
 
 const A = 'AA:AA:AA:AA:AA:AA';
 const B = 'BB:BB:BB:BB:BB:BB';
@@ -108,6 +110,31 @@ describe('FakeConnector', () => {
     release();
     await connecting;
     expect(answered).toBe('connected');
+  });
+});
+
+describe('FakeNetworkLink and FakeUsbLink', () => {
+  const PRINTER = { name: 'P', manufacturer: '', vendorId: 1, productId: 2, serialNumber: '' };
+  it.each([
+    ['network', async () => {
+      const link = new FakeNetworkLink();
+      await link.connect('192.168.1.20', 9100);
+      return link;
+    }],
+    ['USB', async () => {
+      const link = new FakeUsbLink({ attached: [PRINTER] });
+      await link.connect(PRINTER, 1000);
+      return link;
+    }],
+  ] as const)('%s: keep each stream sent whole and half of one answered partSent, which closes the link', async (_kind, open) => {
+    const link = await open();
+    expect(await link.write(Uint8Array.of(1, 2))).toBe('allSent');
+    link.writeResults.push('partSent');
+    expect(await link.write(Uint8Array.of(3, 4, 5, 6))).toBe('partSent');
+    expect(await link.isConnected()).toBe(false);
+    expect(await link.write(Uint8Array.of(7))).toBe('nothingSent');
+    expect(link.written).toEqual([Uint8Array.of(1, 2), Uint8Array.of(3, 4)]);
+    expect(link.callNames().slice(1)).toEqual(['write', 'write', 'isConnected', 'write']);
   });
 });
 

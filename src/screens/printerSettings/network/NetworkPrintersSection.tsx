@@ -97,24 +97,8 @@ function _PrinterForm({ state, form }: { state: NetworkPrintersState; form: Netw
           value={form.name}
           onChangeText={(t) => state.setField('name', t)}
         />
-        <_Field
-          testID="network-form-host"
-          label="IP address or host name"
-          value={form.host}
-          error={form.errors.host}
-          onChangeText={(t) => state.setField('host', t)}
-          keyboardType="url"
-          color={colors.fieldError}
-        />
-        <_Field
-          testID="network-form-port"
-          label="Port"
-          value={form.port}
-          error={form.errors.port}
-          onChangeText={(t) => state.setField('port', t)}
-          keyboardType="number-pad"
-          color={colors.fieldError}
-        />
+        <_Field state={state} form={form} field="host" label="IP address or host name" keyboardType="url" color={colors.fieldError} />
+        <_Field state={state} form={form} field="port" label="Port" keyboardType="number-pad" color={colors.fieldError} />
         <View style={styles.formButtons}>
           <AppButton testID="network-form-cancel" mode="text" onPress={state.cancelForm}>
             Cancel
@@ -132,23 +116,24 @@ function _PrinterForm({ state, form }: { state: NetworkPrintersState; form: Netw
  * A field whose bad input is named under it: the message is read out as it
  * appears, and again with the field when a screen reader comes to it.
  */
+/** The form's checked field `field`, its error under it. */
 function _Field({
-  testID,
+  state,
+  form,
+  field,
   label,
-  value,
-  error,
-  onChangeText,
   keyboardType,
   color,
 }: {
-  testID: string;
+  state: NetworkPrintersState;
+  form: NetworkPrinterForm;
+  field: 'host' | 'port';
   label: string;
-  value: string;
-  error: string | undefined;
-  onChangeText: (text: string) => void;
   keyboardType: 'url' | 'number-pad';
   color: string;
 }): React.JSX.Element {
+  const testID = `network-form-${field}`;
+  const error = form.errors[field];
   return (
     <>
       <TextInput
@@ -157,8 +142,8 @@ function _Field({
         label={label}
         accessibilityLabel={label}
         accessibilityHint={error}
-        value={value}
-        onChangeText={onChangeText}
+        value={form[field]}
+        onChangeText={(t) => state.setField(field, t)}
         autoCapitalize="none"
         autoCorrect={false}
         keyboardType={keyboardType}

@@ -6,9 +6,9 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { usbIdsText } from '../../../models/usbPrinter';
+import { usbIdsText, usbPrinterLabel } from '../../../models/usbPrinter';
 import { PrinterCard, run } from '../PrinterSettingsParts';
-import { NO_USB_PRINTERS_TEXT, usbPrinterDetail, usbPrinterTitle, type UsbPrintersState } from './UsbPrintersState';
+import { NO_USB_PRINTERS_TEXT, usbPrinterDetail, type UsbPrintersState } from './UsbPrintersState';
 
 export function UsbPrintersSection({ state }: { state: UsbPrintersState }): React.JSX.Element {
   const entries = state.entries;
@@ -26,7 +26,7 @@ export function UsbPrintersSection({ state }: { state: UsbPrintersState }): Reac
       {entries.map((entry, index) => {
         const { printer } = entry;
         const ids = usbIdsText(printer);
-        const title = usbPrinterTitle(printer);
+        const title = usbPrinterLabel(printer);
         const detail = usbPrinterDetail(entry);
         return (
           <PrinterCard

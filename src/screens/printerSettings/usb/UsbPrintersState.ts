@@ -87,12 +87,7 @@ export class UsbPrintersState {
   }
 }
 
-/** The card's title: the printer's name, or "USB printer". */
-export function usbPrinterTitle(printer: UsbPrinter): string {
-  return usbPrinterLabel(printer);
-}
-
-/** The line under it: the maker and the ids, or that it is not plugged in. */
+/** The line under a USB printer card's title (its label): the maker and the ids, or that it is not plugged in. */
 export function usbPrinterDetail(entry: UsbPrinterEntry): string {
   const { printer } = entry;
   const ids = usbIdsText(printer);

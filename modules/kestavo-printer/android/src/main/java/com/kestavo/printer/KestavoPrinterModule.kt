@@ -27,6 +27,7 @@ import kotlinx.coroutines.SupervisorJob
 import kotlinx.coroutines.asCoroutineDispatcher
 import kotlinx.coroutines.cancel
 import kotlinx.coroutines.launch
+import java.util.concurrent.ExecutorService
 import java.util.concurrent.Executors
 import java.util.concurrent.atomic.AtomicBoolean
 
@@ -43,10 +44,7 @@ class KestavoPrinterModule : Module() {
   // own, in call order, so they never overlap and never hold up the queue that every Expo
   // module's async functions share. Disconnect does not queue behind them: it closes the socket
   // under a stuck connect or write, which then fails at once.
-  private val linkExecutor = Executors.newSingleThreadExecutor { runnable ->
-    Thread(runnable, "KestavoPrinterLink")
-  }
-  private val linkScope = CoroutineScope(linkExecutor.asCoroutineDispatcher() + SupervisorJob())
+  private val linkThread = CallThread("KestavoPrinterLink")
   private val clock = SystemLinkClock()
   private val link = PrinterLink(AndroidLinkAdapter(::bluetoothAdapter), clock, AndroidLinkLog)
 
@@ -58,8 +56,7 @@ class KestavoPrinterModule : Module() {
 
   // The network link's connect and write block too, on a thread of their own: a stuck network
   // printer never holds up a Bluetooth one, nor the other way round.
-  private val tcpExecutor = Executors.newSingleThreadExecutor { runnable -> Thread(runnable, "KestavoNetworkLink") }
-  private val tcpScope = CoroutineScope(tcpExecutor.asCoroutineDispatcher() + SupervisorJob())
+  private val tcpThread = CallThread("KestavoNetworkLink")
   private val tcp = TcpLink(SystemHostResolver, clock, AndroidLinkLog)
   private val search = ServiceSearch(
     { appContext.reactContext?.getSystemService(NsdManager::class.java)?.let(::NsdServiceDiscovery) },
@@ -68,8 +65,7 @@ class KestavoPrinterModule : Module() {
   )
 
   // The USB link's connect (the permission dialog) and write block too, on a thread of their own.
-  private val usbExecutor = Executors.newSingleThreadExecutor { runnable -> Thread(runnable, "KestavoUsbLink") }
-  private val usbScope = CoroutineScope(usbExecutor.asCoroutineDispatcher() + SupervisorJob())
+  private val usbThread = CallThread("KestavoUsbLink")
   private val usbWatch: UsbWatch = UsbWatch { deviceName -> usb.onDetached(deviceName) }
   private val usbWatchRegistration = registrationOf(
     usbWatch,
@@ -82,8 +78,7 @@ class KestavoPrinterModule : Module() {
   private val usb: UsbLink = UsbLink(AndroidUsbHost({ appContext.reactContext }, usbWatch, usbWatchRegistration::ensure), clock, AndroidLinkLog)
 
   // A search listens for seconds: on a thread of its own, so that a print meanwhile does not wait.
-  private val searchExecutor = Executors.newSingleThreadExecutor { runnable -> Thread(runnable, "KestavoNetworkSearch") }
-  private val searchScope = CoroutineScope(searchExecutor.asCoroutineDispatcher() + SupervisorJob())
+  private val searchThread = CallThread("KestavoNetworkSearch")
 
   override fun definition() = ModuleDefinition {
     Name("KestavoPrinterLinks")
@@ -148,17 +143,17 @@ class KestavoPrinterModule : Module() {
     }
 
     AsyncFunction("tcpConnect") { host: String, port: Int, deadlineMs: Int, promise: Promise ->
-      onThread(tcpScope, promise, TcpConnectResult.FAILED.wire) { tcp.connect(host, port, deadlineMs.toLong()).wire }
+      onThread(tcpThread.scope, promise, TcpConnectResult.FAILED.wire) { tcp.connect(host, port, deadlineMs.toLong()).wire }
     }
 
     AsyncFunction<Boolean>("tcpIsConnected") { tcp.isConnected() }
 
     AsyncFunction("tcpWrite") { bytes: ByteArray, deadlineMs: Int, promise: Promise ->
-      onThread(tcpScope, promise, WriteReport.NOTHING_SENT.wire) { tcp.write(bytes, deadlineMs.toLong()).wire }
+      onThread(tcpThread.scope, promise, WriteReport.NOTHING_SENT.wire) { tcp.write(bytes, deadlineMs.toLong()).wire }
     }
 
     AsyncFunction("tcpExchange") { bytes: ByteArray, replyCount: Int, replyDeadlineMs: Int, promise: Promise ->
-      onThread(tcpScope, promise, emptyList<Int>()) { tcp.exchange(bytes, replyCount, replyDeadlineMs.toLong()) }
+      onThread(tcpThread.scope, promise, emptyList<Int>()) { tcp.exchange(bytes, replyCount, replyDeadlineMs.toLong()) }
     }
 
     AsyncFunction<Boolean>("tcpDisconnect") {
@@ -167,7 +162,7 @@ class KestavoPrinterModule : Module() {
     }
 
     AsyncFunction("usbPrinters") { promise: Promise ->
-      onThread(usbScope, promise, emptyList<Map<String, Any>>()) {
+      onThread(usbThread.scope, promise, emptyList<Map<String, Any>>()) {
         usb.printers().map {
           mapOf(
             "name" to it.name,
@@ -181,7 +176,7 @@ class KestavoPrinterModule : Module() {
     }
 
     AsyncFunction("usbConnect") { vendorId: Int, productId: Int, serialNumber: String, permissionMs: Int, promise: Promise ->
-      onThread(usbScope, promise, mapOf("outcome" to UsbConnectResult.FAILED.wire, "serialNumber" to "")) {
+      onThread(usbThread.scope, promise, mapOf("outcome" to UsbConnectResult.FAILED.wire, "serialNumber" to "")) {
         usbWatchRegistration.ensure()
         val (outcome, serial) = usb.connect(vendorId, productId, serialNumber, permissionMs.toLong())
         mapOf("outcome" to outcome.wire, "serialNumber" to serial)
@@ -191,11 +186,11 @@ class KestavoPrinterModule : Module() {
     AsyncFunction<Boolean>("usbIsConnected") { usb.isConnected() }
 
     AsyncFunction("usbWrite") { bytes: ByteArray, promise: Promise ->
-      onThread(usbScope, promise, WriteReport.NOTHING_SENT.wire) { usb.write(bytes).wire }
+      onThread(usbThread.scope, promise, WriteReport.NOTHING_SENT.wire) { usb.write(bytes).wire }
     }
 
     AsyncFunction("usbExchange") { bytes: ByteArray, replyCount: Int, replyDeadlineMs: Int, promise: Promise ->
-      onThread(usbScope, promise, emptyList<Int>()) { usb.exchange(bytes, replyCount, replyDeadlineMs.toLong()) }
+      onThread(usbThread.scope, promise, emptyList<Int>()) { usb.exchange(bytes, replyCount, replyDeadlineMs.toLong()) }
     }
 
     AsyncFunction<Boolean>("usbDisconnect") {
@@ -204,7 +199,7 @@ class KestavoPrinterModule : Module() {
     }
 
     AsyncFunction("findNetworkPrinters") { durationMs: Int, promise: Promise ->
-      onThread(searchScope, promise, mapOf("printers" to emptyList<Any>(), "startFailed" to true)) {
+      onThread(searchThread.scope, promise, mapOf("printers" to emptyList<Any>(), "startFailed" to true)) {
         val result = search.find(durationMs.toLong())
         mapOf(
           "printers" to result.printers.map { mapOf("name" to it.name, "host" to it.host, "port" to it.port) },
@@ -229,11 +224,12 @@ class KestavoPrinterModule : Module() {
       usbWatchRegistration.teardown()
       managedWatchRegistration.teardown()
       usbWatch.forgetWaiting()
-      tcpScope.cancel()
-      searchScope.cancel()
-      linkScope.cancel()
-      usbScope.cancel()
-      shutDownInOrder(listOf(linkExecutor, tcpExecutor, searchExecutor, usbExecutor), TEARDOWN_WAIT_MS, AndroidLinkLog) { clock.shutdown() }
+      tcpThread.scope.cancel()
+      searchThread.scope.cancel()
+      linkThread.scope.cancel()
+      usbThread.scope.cancel()
+      val executors = listOf(linkThread, tcpThread, searchThread, usbThread).map { it.executor }
+      shutDownInOrder(executors, TEARDOWN_WAIT_MS, AndroidLinkLog) { clock.shutdown() }
     }
   }
 
@@ -264,7 +260,7 @@ class KestavoPrinterModule : Module() {
    * there any more (the module was torn down, its scope cancelled) settles with [fallback] at
    * once instead of leaving the app to wait for its own deadline.
    */
-  private fun onLinkThread(promise: Promise, fallback: Any?, block: () -> Any?) = onThread(linkScope, promise, fallback, block)
+  private fun onLinkThread(promise: Promise, fallback: Any?, block: () -> Any?) = onThread(linkThread.scope, promise, fallback, block)
 
   private fun onThread(scope: CoroutineScope, promise: Promise, fallback: Any?, block: () -> Any?) {
     val settled = AtomicBoolean(false)
@@ -295,3 +291,9 @@ private const val LOCAL_NETWORK_PERMISSION_API = 37
 
 /** How long teardown lets the link threads finish the call under way before the clock stops anyway. */
 private const val TEARDOWN_WAIT_MS = 30_000L
+
+/** A thread of its own for calls that block, run there one at a time in call order, and the scope that runs them. */
+private class CallThread(name: String) {
+  val executor: ExecutorService = Executors.newSingleThreadExecutor { runnable -> Thread(runnable, name) }
+  val scope = CoroutineScope(executor.asCoroutineDispatcher() + SupervisorJob())
+}
