@@ -88,18 +88,19 @@ function* readingSteps(text: string): Generator<void, JsonValue | null, void> {
 let numbersPrototype: object | null = null;
 let numberCount = 0;
 
-/** The JsonNumber of `value`, the next of the text's numbers (see JsonNumber.prototypeFor). */
-function engineNumber(value: number): JsonNumber {
-  return { __proto__: numbersPrototype, value, written: numberCount++ } as unknown as JsonNumber;
-}
-
-/** Turns the numbers inside `node` into JsonNumbers whose texts are looked up when asked for; false when it nests deeper than the reader allows. */
+/**
+ * Turns the numbers inside `node` into JsonNumbers whose texts are looked up
+ * when asked for; false when it nests deeper than the reader allows. Each is
+ * the next of the text's numbers, made in place as an object literal (see
+ * JsonNumber.prototypeFor), without a call per number.
+ */
 function withEngineNumbers(node: JsonObject | JsonArray, depth: number): boolean {
   if (depth > MAX_DEPTH) return false;
+  const proto = numbersPrototype;
   if (Array.isArray(node)) {
     for (let i = 0; i < node.length; i++) {
       const v = node[i];
-      if (typeof v === 'number') node[i] = engineNumber(v);
+      if (typeof v === 'number') node[i] = { __proto__: proto, value: v, written: numberCount++ } as unknown as JsonNumber;
       else if (typeof v === 'object' && v !== null && !withEngineNumbers(v as JsonObject | JsonArray, depth + 1)) return false;
     }
     return true;
@@ -107,7 +108,7 @@ function withEngineNumbers(node: JsonObject | JsonArray, depth: number): boolean
   for (const key in node) {
     const v = node[key];
     if (typeof v === 'number') {
-      const n = engineNumber(v);
+      const n = { __proto__: proto, value: v, written: numberCount++ } as unknown as JsonNumber;
       if (key === '__proto__') put(node, key, n);
       else node[key] = n;
     } else if (typeof v === 'object' && v !== null && !withEngineNumbers(v as JsonObject | JsonArray, depth + 1)) return false;
