@@ -1,4 +1,4 @@
-import { columnBounds, EscPosJob, PLAIN, style, MAX_QR_DATA_BYTES, type Column } from './job';
+import { columnBounds, EscPosJob, LAYOUT_PATHS, PLAIN, style, MAX_QR_DATA_BYTES, type Column } from './job';
 import { InvalidCharactersError } from './latin1';
 import { PaperSize } from './paperSize';
 import { cat, expectBytes, findBytes, hex, printedLines, txt } from './testing/hex';
@@ -242,6 +242,23 @@ describe('the buffer', () => {
     expect(a).toEqual(cat('1B 24 00 00 1C 2E', txt('first\n')));
     expect(printedLines(b)).toEqual(['XXXXXXXXXX']);
     expect(() => first.textLine('again', PLAIN)).toThrow('finished');
+  });
+
+  it('keeps plain lines composed as text in order with what goes straight to the buffer, and counts them', () => {
+    const initial = LAYOUT_PATHS.composePlainLines;
+    LAYOUT_PATHS.composePlainLines = true;
+    try {
+      const job = new EscPosJob(PaperSize.mm80).initialise().textLine('first', PLAIN);
+      expect(job.length).toBe(2 + 6 + 6);
+      job.feed(1).row([{ text: 'right', units: 12, style: style({ align: 'right' }) }]);
+      expect(job.finish()).toEqual(
+        // The row's position, 575 - 5 - 5 x 12 = 510 = 0x1FE, has a low byte over 0x7F.
+        cat('1B 40 1B 24 00 00 1C 2E', txt('first\n'), '1B 64 01 1B 24 FE 01 1B 61 32 1C 2E', txt('right\n')),
+      );
+      expect(() => job.rule()).toThrow('finished');
+    } finally {
+      LAYOUT_PATHS.composePlainLines = initial;
+    }
   });
 });
 

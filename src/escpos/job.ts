@@ -14,10 +14,11 @@ import { roundHalfAwayFromZero, wordBreak } from './gridText';
 import { DrawnPictures, pictureRowLines } from './pictureLines';
 import { checkQrFitsPaper } from './qrSize';
 import { isPlainText, TABLE_SWITCH_BYTES, TextLinePrinter } from './textLines';
-import { nativeUtf8 } from './nativeText';
+import { nativeUtf8, ON_INTERPRETER } from './nativeText';
 
 const ESC = 0x1b;
 const GS = 0x1d;
+const FS = 0x1c;
 const LF = 0x0a;
 
 export type Align = 'left' | 'centre' | 'right';
@@ -159,11 +160,33 @@ interface ColumnPlace {
   dots(n: number): number;
 }
 
+/** Column places by paper geometry and spacing, shared by every job on that paper. */
+const _places = new Map<string, (ColumnPlace | undefined)[]>();
+
+function _placesFor(dots: number, charsPerLine: number, spacing: number): (ColumnPlace | undefined)[] {
+  const key = `${dots}/${charsPerLine}/${spacing}`;
+  let places = _places.get(key);
+  if (places === undefined) {
+    places = [];
+    _places.set(key, places);
+  }
+  return places;
+}
+
+/**
+ * Which way plain lines go into the stream: composed as text and encoded
+ * natively (the phone's interpreter, where that is several times faster) or
+ * byte by byte (V8, which compiles the loops). The bytes are the same; tests
+ * lay receipts out both ways.
+ */
+export const LAYOUT_PATHS = { composePlainLines: ON_INTERPRETER };
+
 /** ESC $ 0 0. */
 const LINE_START_TEXT = '\x1b$\x00\x00';
 
 // A style as a number from 0 to 23: alignment x 8 + bold x 4 + (height - 1) x 2 + (width - 1).
-const ALIGN_CODE: Readonly<Record<Align, number>> = { left: 0, centre: 1, right: 2 };
+// (Alignments are compared rather than looked up by name where a style is
+// coded: on the phone's interpreter a lookup by a computed name is slow.)
 const PLAIN_CODE = 0;
 const STYLE_CODES = 24;
 
@@ -237,8 +260,8 @@ export class EscPosJob {
   private pending = '';
   /** Positions' low bytes from 0x80 up in `pending`: offset, byte, offset, byte... */
   private readonly pendingBytes: number[] = [];
-  /** Whether plain lines are composed as text: with the engine's encoder, until the job is finished. */
-  private composes = nativeUtf8 !== undefined;
+  /** Whether plain lines are composed as text (see LAYOUT_PATHS), until the job is finished. */
+  private composes = LAYOUT_PATHS.composePlainLines && nativeUtf8 !== undefined;
   /** A rule's dashes. */
   private readonly dashes: string;
 
@@ -247,7 +270,7 @@ export class EscPosJob {
   /** Encodes the texts of each composed line; it keeps track of the code table. */
   private readonly text: TextLinePrinter;
   /** Where the columns of a plain row go, by grid position, width, magnification and alignment. */
-  private readonly places: (ColumnPlace | undefined)[] = [];
+  private readonly places: (ColumnPlace | undefined)[];
   /** The places of the row being composed, by column. */
   private readonly rowPlaces: ColumnPlace[] = [];
   /** Column bounds worked out so far, by grid position, width and magnification. */
@@ -264,6 +287,7 @@ export class EscPosJob {
     this.pictures = this.charset === 'default' ? undefined : options.pictures;
     this.text = new TextLinePrinter(this.charset);
     this.dashes = '-'.repeat(this.charsPerLine);
+    this.places = _placesFor(this.dots, this.charsPerLine, this.columnSpacing);
     const size = Math.max(256, options.sizeHint ?? 1024);
     const spare = _spareBuffer;
     if (spare !== undefined && spare.length >= size) {
@@ -459,7 +483,7 @@ export class EscPosJob {
       // Anything out of the ordinary goes the general way, which also refuses bad widths.
       if (!(u >= 1 && u <= GRID_UNITS && (u | 0) === u)) return false;
       const s = c.style;
-      const key = ((before * (GRID_UNITS + 1) + u) * 2 + (s.width - 1)) * 3 + ALIGN_CODE[s.align];
+      const key = ((before * (GRID_UNITS + 1) + u) * 2 + (s.width - 1)) * 3 + (s.align === 'left' ? 0 : s.align === 'right' ? 2 : 1);
       const place = this.places[key] ?? this.place(key, before, c);
       if (c.text.length > place.capacity) return false;
       found[i] = place;
@@ -653,7 +677,7 @@ export class EscPosJob {
 
   /** applyStyle's bytes as text (see POSITION_TEXTS). */
   private styleText(s: Style): string {
-    const to = ALIGN_CODE[s.align] * 8 + (s.bold ? 4 : 0) + (s.height - 1) * 2 + (s.width - 1);
+    const to = (s.align === 'left' ? 0 : s.align === 'right' ? 2 : 1) * 8 + (s.bold ? 4 : 0) + (s.height - 1) * 2 + (s.width - 1);
     const text = STYLE_CHANGE_TEXTS[this.styleCode * STYLE_CODES + to] ?? _styleChangeText(this.styleCode, to);
     this.styleCode = to;
     return text;
@@ -661,9 +685,27 @@ export class EscPosJob {
 
   /** applyStyle's bytes at `o`, in room already reserved; where they end. */
   private styleAt(o: number, s: Style): number {
-    const text = this.styleText(s);
+    const from = this.styleCode;
+    const to = (s.align === 'left' ? 0 : s.align === 'right' ? 2 : 1) * 8 + (s.bold ? 4 : 0) + (s.height - 1) * 2 + (s.width - 1);
     const b = this.buf;
-    for (let i = 0; i < text.length; i++) b[o++] = text.charCodeAt(i);
+    if (from >> 3 !== to >> 3) {
+      b[o++] = ESC;
+      b[o++] = 0x61;
+      b[o++] = 0x30 + (to >> 3);
+    }
+    if ((from & 4) !== (to & 4)) {
+      b[o++] = ESC;
+      b[o++] = 0x45;
+      b[o++] = (to >> 2) & 1;
+    }
+    if ((from & 3) !== (to & 3)) {
+      b[o++] = GS;
+      b[o++] = 0x21;
+      b[o++] = 16 * (to & 1) + ((to >> 1) & 1);
+    }
+    b[o++] = FS;
+    b[o++] = 0x2e;
+    this.styleCode = to;
     return o;
   }
 

@@ -13,14 +13,14 @@ const Encoder = (globalThis as { TextEncoder?: new () => Utf8Encoder }).TextEnco
 export const nativeUtf8: Utf8Encoder | undefined = typeof Encoder === 'function' ? new Encoder() : undefined;
 
 /**
+ * Whether the engine interprets the app's code (the phone's Hermes), where
+ * one native call beats a few lines of arithmetic; V8 compiles them.
+ */
+export const ON_INTERPRETER = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+
+/**
  * From how many characters a text is written by the native encoder rather
  * than by a loop: on an interpreter (Hermes) from a few characters, on an engine that
  * compiles the loop (V8) only for long texts, where the call pays off.
  */
-export const NATIVE_TEXT_MIN_LENGTH = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object' ? 8 : 96;
-
-/**
- * Whether the engine interprets the app's code (the phone's Hermes), where
- * one native call beats a few lines of arithmetic; V8 compiles them.
- */
-export const ON_INTERPRETER = NATIVE_TEXT_MIN_LENGTH < 96;
+export const NATIVE_TEXT_MIN_LENGTH = ON_INTERPRETER ? 8 : 96;

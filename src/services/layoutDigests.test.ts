@@ -1,7 +1,8 @@
 // The layout's bytes, pinned: every sample receipt in docs/, a receipt with
 // the awkward texts (long names, look-alikes, controls, an emoji, marks) and
 // the fixed pages, on both papers, in every Characters mode, both line breaks,
-// with and without pictures, against digests of the bytes they printed when
+// with and without pictures, plain lines composed as text or written byte by
+// byte, against digests of the bytes they printed when
 // the digests were written. A change to how the layout encodes must leave
 // them all as they are; WRITE_LAYOUT_DIGESTS=1 rewrites the file on purpose.
 
@@ -10,6 +11,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { CHARSETS, type Charset } from '../escpos/charset';
+import { LAYOUT_PATHS } from '../escpos/job';
 import { PaperSize } from '../escpos/paperSize';
 import { parseJson, type JsonObject } from '../models/json';
 import { Receipt } from '../models/receipt';
@@ -112,7 +114,14 @@ async function currentDigests(): Promise<Record<string, string>> {
   return out;
 }
 
-test('every receipt, page and mode lays out the bytes it laid out before', async () => {
+const initialPaths = { ...LAYOUT_PATHS };
+afterEach(() => Object.assign(LAYOUT_PATHS, initialPaths));
+
+test.each([
+  ['composed as text, as on the phone', true],
+  ['written byte by byte, as under Node', false],
+])('every receipt, page and mode lays out the bytes it laid out before, plain lines %s', async (_way, composePlainLines) => {
+  LAYOUT_PATHS.composePlainLines = composePlainLines;
   const now = await currentDigests();
   if (process.env.WRITE_LAYOUT_DIGESTS === '1') fs.writeFileSync(DIGESTS, `${JSON.stringify(now, null, 1)}\n`);
   const before = parseJson(fs.readFileSync(DIGESTS, 'utf8')) as Record<string, string>;
