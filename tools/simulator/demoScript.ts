@@ -7,7 +7,8 @@
 // measured over a run of prints, and the printer's faults (paper out, cover
 // open, paper low, a job cut short, no status) end as they should. It also
 // checks what a cashier's shift meets: a reload while a print runs, a pull
-// over a scrolled list, a tel: link.
+// over a scrolled list, a tel: link. With a network printer as the default
+// (--network-printer) the same checks run on it; see ./demoPrinter.
 
 import { readFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -444,7 +445,7 @@ export async function runDemoScript(session: Session, out: TerminalOutput): Prom
   // 5b. A print that fails: the printer is off. Connecting takes a while to
   // fail, as on a phone, so a copy sent right after it waits, and is given
   // up with it in one message that counts it.
-  const off = target.kind === 'outsideNetwork' ? ' (the link plays the printer off: its connects fail)' : '';
+  const off = target.kind === 'bluetooth' ? '' : ' (the network link plays the printer off: its connects fail)';
   await check(`with the printer off, the print fails and the page hears "failed" with the message shown; a copy sent with it waits and is counted in that message${off}`, async () => {
     const results = (await pageResults()).length;
     const snacks = ui.snacks.length;
