@@ -178,7 +178,9 @@ describe('reading through the engine', () => {
       false,
     ]);
     expect(Object.keys(read['2'])).toEqual(Object.keys(new JsonNumber('1E3')));
-    expect(JSON.stringify(read)).toBe(JSON.stringify(viaReader(text)));
+    const unasked = readByEngine(text);
+    expect(JSON.stringify(unasked)).toBe(JSON.stringify(viaReader(text)));
+    expect(JSON.stringify(unasked)).toContain('{"text":"1E3","isInteger":false,"value":1000}');
   });
 
   it('many generated texts: always the reader\'s value', () => {

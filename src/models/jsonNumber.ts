@@ -72,6 +72,11 @@ export class JsonNumber {
     return this.text;
   }
 
+  /** Its JSON form: text, kind and value (never the place a number read through the engine holds instead of its text). */
+  toJSON(): { text: string; isInteger: boolean; value: number } {
+    return { text: this.text, isInteger: this.isInteger, value: this.value };
+  }
+
   /**
    * The prototype of the engine's numbers of one text: a JsonNumber's, with
    * where their texts are found. Such a number is made as an object literal

@@ -26,7 +26,6 @@ import { EscPosBuilder, _money } from '../../src/services/escposBuilder';
 import {
   PAPER_LOW_TEXT,
   PrinterNotReady,
-  PrinterUnavailable,
   PrintNotConfirmed,
   receiptLabel,
 } from '../../src/services/printerService';
@@ -39,6 +38,8 @@ import { composeScreenshot } from './screenshot';
 import { DEMO_HOST, DEMO_URL, FOREIGN_HOST, FOREIGN_URL, POS_VIEWPORT, VIRTUAL_NETWORK_PRINTER_NAME, type Session } from './session';
 import type { TerminalOutput } from './terminal';
 import { VIRTUAL_PRINTERS } from './virtualConnector';
+import { VirtualNetworkPrinter } from '../networkPrinter/virtualNetworkPrinter';
+import { demoPrinterOf } from './demoPrinter';
 
 export const LATENCY_TARGET_MS = 20;
 const PAGE_TIMEOUT_MS = 20_000;
@@ -50,6 +51,8 @@ export interface CheckResult {
   readonly name: string;
   readonly ok: boolean;
   readonly detail?: string;
+  /** Not run, for the reason in `detail`: it needs what this session's printer cannot do. Counts as neither passed nor failed. */
+  readonly notRun?: boolean;
 }
 
 export interface LatencyReport {
@@ -68,6 +71,8 @@ export interface DemoResult {
   readonly checks: readonly CheckResult[];
   readonly passed: number;
   readonly failed: number;
+  /** Checks not run, each with its reason in its line. */
+  readonly notRun: number;
   readonly latency?: LatencyReport;
 }
 
@@ -127,7 +132,10 @@ function round2(ms: number): number {
 }
 
 export async function runDemoScript(session: Session, out: TerminalOutput): Promise<DemoResult> {
-  const { page, state, store, printer, recorder, ui, options, connector } = session;
+  const { page, state, store, printer, recorder, ui, options } = session;
+  // The default printer of the session: the checks work it alike, whatever kind it is.
+  const target = demoPrinterOf(session);
+  const bytesChecked = target.bytesChecked;
   const checks: CheckResult[] = [];
   let latency: LatencyReport | undefined;
   let screenshotParts: { pos: Buffer; receipt: PrintRecord; lines: string[] } | undefined;
@@ -142,6 +150,12 @@ export async function runDemoScript(session: Session, out: TerminalOutput): Prom
       checks.push({ name, ok: false, detail });
       out.line(`✖ ${name}: ${detail}`);
     }
+  };
+
+  /** A check that cannot run with this session's printer: its line says so, and why. */
+  const notRun = (name: string, why: string): void => {
+    checks.push({ name, ok: true, notRun: true, detail: why });
+    out.line(`– ${name}: not run, ${why}`);
   };
 
   const hostNow = (): string => hostOf(page.url()) ?? '';
@@ -274,9 +288,9 @@ export async function runDemoScript(session: Session, out: TerminalOutput): Prom
 
   // The printer's own faults given on the command line are shown at the end
   // (8); the checks before them need a printer that prints.
-  const faultsGiven = { state: connector.printerState, cutWriteAt: connector.cutWriteAt };
-  connector.printerState = READY_PRINTER;
-  connector.cutWriteAt = undefined;
+  const faultsGiven = { state: target.state ?? READY_PRINTER, cutWriteAt: target.cutWriteAt };
+  target.state = READY_PRINTER;
+  target.cutWriteAt = undefined;
 
   // 1. The page.
   await check(`the demo page loads as ${DEMO_HOST} and gets window.printReceipt`, async () => {
@@ -285,7 +299,9 @@ export async function runDemoScript(session: Session, out: TerminalOutput): Prom
   });
 
   // 2. No printer yet: the offer to open the settings.
-  if (!store.hasPrinter) {
+  if (store.hasPrinter) {
+    notRun('with no printer chosen, "Print receipt" offers "Choose a printer"', 'the command line chose the default printer');
+  } else {
     await check('with no printer chosen, "Print receipt" offers "Choose a printer"', async () => {
       const snacks = ui.snacks.length;
       const dialogs = ui.dialogsShown;
@@ -377,7 +393,7 @@ export async function runDemoScript(session: Session, out: TerminalOutput): Prom
   });
 
   // 5. A receipt from the page.
-  await check('a receipt from the page prints as the app lays it out, and the page hears "printed"', async () => {
+  await check(`a receipt from the page prints as the app lays it out, and the page hears "printed"${bytesChecked}`, async () => {
     const snacks = ui.snacks.length;
     const seq = recorder.receivedCount + 1;
     const results = (await pageResults()).length;
@@ -428,12 +444,13 @@ export async function runDemoScript(session: Session, out: TerminalOutput): Prom
   // 5b. A print that fails: the printer is off. Connecting takes a while to
   // fail, as on a phone, so a copy sent right after it waits, and is given
   // up with it in one message that counts it.
-  await check('with the printer off, the print fails and the page hears "failed" with the message shown; a copy sent with it waits and is counted in that message', async () => {
+  const off = target.kind === 'outsideNetwork' ? ' (the link plays the printer off: its connects fail)' : '';
+  await check(`with the printer off, the print fails and the page hears "failed" with the message shown; a copy sent with it waits and is counted in that message${off}`, async () => {
     const results = (await pageResults()).length;
     const snacks = ui.snacks.length;
     const received = recorder.receivedCount;
-    const wasOn = connector.printerOn;
-    connector.printerOn = false;
+    const wasOn = target.on;
+    target.on = false;
     try {
       await clickProducts([['chai', 2]]);
       // "Print receipt", and a copy (marked as one, with its own job id) sent in the same moment.
@@ -445,7 +462,7 @@ export async function runDemoScript(session: Session, out: TerminalOutput): Prom
       expect(typeof copyJob === 'string', `printReceipt with a job id answered ${String(copyJob)}`);
       const copy = copyJob as string;
       const receipt = await pagePayload();
-      const text = withNotPrinted(PrinterUnavailable.cannotConnect.message, 1);
+      const text = withNotPrinted(target.offMessage(), 1);
       sameDetail(await resultForJob(copy, results), {
         invoiceNo: receipt.invoiceNo,
         status: 'notPrinted',
@@ -472,7 +489,7 @@ export async function runDemoScript(session: Session, out: TerminalOutput): Prom
       expect(recorder.receivedCount === received, 'something was printed');
       await waitFor('the page to show the outcome', async () => (await statusLine()) === `The copy of receipt ${receipt.invoiceNo} was not printed: ${text}`, PRINT_TIMEOUT_MS);
     } finally {
-      connector.printerOn = wasOn;
+      target.on = wasOn;
     }
   });
 
@@ -525,11 +542,7 @@ export async function runDemoScript(session: Session, out: TerminalOutput): Prom
   await check("a page that reloads while its print runs does not hear the old page's outcome; it hears its own", async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const write = connector.write.bind(connector);
-    connector.write = async (bytes) => {
-      await held;
-      return write(bytes);
-    };
+    const letGo = target.holdWrites(held);
     try {
       const seq = recorder.receivedCount + 1;
       await clickProducts([['chai', 1]]);
@@ -550,7 +563,7 @@ export async function runDemoScript(session: Session, out: TerminalOutput): Prom
       expect(!heard.some((h) => h.startsWith(`${old} `)), `the reloaded page heard ${heard.join(', ')}`);
     } finally {
       release();
-      connector.write = write;
+      letGo();
     }
     const results = (await pageResults()).length;
     await clickProducts([['chai', 1]]);
@@ -616,7 +629,7 @@ export async function runDemoScript(session: Session, out: TerminalOutput): Prom
   });
 
   // 6. The test page.
-  await check('the test page prints as the app lays it out', async () => {
+  await check(`the test page prints as the app lays it out${bytesChecked}`, async () => {
     const seq = recorder.receivedCount + 1;
     await printer.testPrint();
     const record = await recordNumber(seq);
@@ -630,7 +643,7 @@ export async function runDemoScript(session: Session, out: TerminalOutput): Prom
   });
 
   // Other scripts and a logo, from the page's sample buttons, with Characters: Automatic.
-  await check('an Arabic receipt and one with a logo, sent by the page, print as the app lays them out, the Arabic lines as pictures', async () => {
+  await check(`an Arabic receipt and one with a logo, sent by the page, print as the app lays them out, the Arabic lines as pictures${bytesChecked}`, async () => {
     const charset = store.charsetCode;
     await store.setCharset('auto');
     try {
@@ -712,7 +725,8 @@ export async function runDemoScript(session: Session, out: TerminalOutput): Prom
 
   // 7. Latency: the page's printReceipt call to the last byte at the printer.
   if (options.benchPrints > 0) {
-    await check(`${options.benchPrints} prints in a row, timed from window.printReceipt to the printer`, async () => {
+    const to = target.kind === 'outsideNetwork' ? "the link's report that it sent the last byte" : 'the printer';
+    await check(`${options.benchPrints} prints in a row, timed from window.printReceipt to ${to}`, async () => {
       latency = await measureLatency(options.benchPrints);
       await reportLatency(latency, 'print latency', 'latency');
     });
@@ -722,32 +736,37 @@ export async function runDemoScript(session: Session, out: TerminalOutput): Prom
   // the page hears, what the printer received. Only the faults given on the
   // command line, or all of them. A printer that answers no status is
   // remembered as such for the session, so it comes last.
-  for (const fault of printerFaults(faultsGiven.state, faultsGiven.cutWriteAt)) {
+  const faults = printerFaults(faultsGiven.state, faultsGiven.cutWriteAt);
+  if (target.kind === 'outsideNetwork') {
+    const address = `${session.outsidePrinter?.host}:${session.outsidePrinter?.port}`;
+    for (const fault of faults) notRun(`${fault.flag}: ${fault.title}`, `the printer at ${address} is outside the simulator, which cannot set its state or cut its jobs`);
+  }
+  for (const fault of target.kind === 'outsideNetwork' ? [] : faults) {
     await check(`${fault.flag}: ${fault.title}`, async () => {
       const results = (await pageResults()).length;
       const snacks = ui.snacks.length;
       const seq = recorder.receivedCount + 1;
-      connector.printerState = { ...READY_PRINTER, ...fault.state };
-      connector.cutWriteAt = fault.cutWriteAt;
+      target.state = { ...READY_PRINTER, ...fault.state };
+      target.cutWriteAt = fault.cutWriteAt;
       // A printer that answered earlier and falls silent is taken for one out of reach:
-      // a printer without status is shown on the other virtual printer, not asked yet.
-      const chosen = { name: store.printerName ?? '', mac: store.printerMac ?? '' };
-      if (fault.otherPrinter === true) {
-        const other = VIRTUAL_PRINTERS.find((d) => d.macAddress !== chosen.mac)!;
-        await printer.disconnect();
-        await store.setPrinter(other.name, other.macAddress);
-      }
+      // a printer without status is shown on another virtual printer, not asked yet.
+      const other = fault.otherPrinter === true ? await useOtherPrinter(session, { ...READY_PRINTER, ...fault.state }) : undefined;
       try {
         await clickProducts([['chai', 1], ['croissant', 1]]);
         await page.click('#print');
         const receipt = await pagePayload();
         const heard = await resultFor(receipt.invoiceNo, results);
         await waitFor('the print to end', () => !state.printing, PRINT_TIMEOUT_MS);
+        const expected = await EscPosBuilder.build(receipt, store.paperSize, store.charset);
+        const want = fault.outcome(receipt.invoiceNo, expected);
+        // A network printer ends a job when its bytes stop coming: it is recorded a moment after the print ends.
+        if (target.kind !== 'bluetooth') {
+          if (want.received !== undefined) await recordNumber(seq).catch(() => undefined);
+          else await sleep(QUIET_MS);
+        }
         await recorder.idle();
         expect(recorder.receivedCount <= seq, `the printer received ${recorder.receivedCount - seq + 1} streams`);
-        const expected = await EscPosBuilder.build(receipt, store.paperSize, store.charset);
         const got = recorder.receivedCount >= seq ? recorder.record(seq)?.bytes : undefined;
-        const want = fault.outcome(receipt.invoiceNo, expected);
         const shown = snacksSince(snacks).at(-1) ?? '';
         out.line(`  the cashier sees "${shown}"; the page hears ${heard.status}; the printer received ${got?.length ?? 0} of ${expected.length} bytes`);
         sameDetail(heard, { invoiceNo: receipt.invoiceNo, status: want.status, message: want.message });
@@ -758,18 +777,16 @@ export async function runDemoScript(session: Session, out: TerminalOutput): Prom
           `the printer received ${got?.length ?? 0} bytes, not ${wanted?.length ?? 0}`,
         );
       } finally {
-        connector.printerState = READY_PRINTER;
-        connector.cutWriteAt = undefined;
-        if (fault.otherPrinter === true) {
-          await printer.disconnect();
-          await store.setPrinter(chosen.name, chosen.mac);
-        }
+        target.state = READY_PRINTER;
+        target.cutWriteAt = undefined;
+        await other?.();
       }
     });
   }
 
   // 9. The virtual network printer, reached over a real socket on 127.0.0.1.
   const bluetoothDefault = { kind: store.printerKind, name: store.printerName ?? '', mac: store.printerMac ?? '' };
+  const networkDefault = store.printerKind === 'network' ? store.defaultNetworkPrinter : undefined;
   const networkAddress = session.networkPrinter.address;
   const virtualNetwork = store.networkPrinters.find((p) => p.host === networkAddress.host && p.port === networkAddress.port);
   await check('a receipt from the page prints on the virtual network printer, byte for byte, over a socket', async () => {
@@ -803,6 +820,7 @@ export async function runDemoScript(session: Session, out: TerminalOutput): Prom
   if (bluetoothDefault.kind === 'bluetooth' && bluetoothDefault.mac.length > 0) {
     await store.setPrinter(bluetoothDefault.name, bluetoothDefault.mac);
   }
+  if (networkDefault !== undefined) await store.setDefaultNetworkPrinter(networkDefault);
 
   if (options.screenshot !== undefined) {
     await check(`the picture of the page beside its receipt is written to ${options.screenshot}`, async () => {
@@ -821,7 +839,8 @@ export async function runDemoScript(session: Session, out: TerminalOutput): Prom
   }
 
   const failed = checks.filter((c) => !c.ok).length;
-  return { checks, passed: checks.length - failed, failed, latency };
+  const notRunCount = checks.filter((c) => c.notRun === true).length;
+  return { checks, passed: checks.length - failed - notRunCount, failed, notRun: notRunCount, latency };
 }
 
 /**
@@ -892,6 +911,40 @@ function printerFaults(given: VirtualPrinterState, cutWriteAt: number | undefine
   );
   return chosen.length > 0 ? chosen : all;
 }
+
+/**
+ * Makes another printer of the session's kind the default, with `state`:
+ * the other virtual Bluetooth printer, or a second virtual network printer on
+ * 127.0.0.1 for the time of the check. Answers the way back to the default.
+ */
+async function useOtherPrinter(session: Session, state: VirtualPrinterState): Promise<() => Promise<void>> {
+  const { store, printer, connector, recorder } = session;
+  await printer.disconnect();
+  if (store.printerKind !== 'network') {
+    const chosen = { name: store.printerName ?? '', mac: store.printerMac ?? '' };
+    const other = VIRTUAL_PRINTERS.find((d) => d.macAddress !== chosen.mac)!;
+    connector.printerState = state;
+    await store.setPrinter(other.name, other.macAddress);
+    return async () => {
+      await printer.disconnect();
+      await store.setPrinter(chosen.name, chosen.mac);
+    };
+  }
+  const chosen = store.defaultNetworkPrinter!;
+  const device = { name: SECOND_NETWORK_PRINTER_NAME, macAddress: '', paper: store.paperSize };
+  const second = new VirtualNetworkPrinter({ sink: (job) => recorder.sink({ device, bytes: job.bytes, receivedAtMs: job.receivedAtMs }), state });
+  await second.listen(0);
+  await store.saveNetworkPrinter({ name: SECOND_NETWORK_PRINTER_NAME, ...second.address });
+  await store.setDefaultNetworkPrinter(second.address);
+  return async () => {
+    await printer.disconnect();
+    await store.setDefaultNetworkPrinter(chosen);
+    await store.removeNetworkPrinter(second.address);
+    await second.close();
+  };
+}
+
+const SECOND_NETWORK_PRINTER_NAME = 'Second virtual network printer';
 
 async function clockOffset(session: Session): Promise<{ offsetMs: number; uncertaintyMs: number }> {
   let best = { rtt: Number.POSITIVE_INFINITY, offset: 0 };

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { PAPER_LOW_TEXT } from '../../src/services/printerService';
 import type { VirtualPrinterState } from '../../src/virtualPrinter';
 import { runDemoScript } from './demoScript';
-import { parseOptions, USAGE, UsageError, type SimOptions } from './options';
+import { OWN_NETWORK_PRINTER, parseOptions, USAGE, UsageError, type SimOptions } from './options';
 import type { PrintRecord } from './printOutput';
 import { SimError, startSession, type Session } from './session';
 import { LineInput, type TerminalOutput } from './terminal';
@@ -75,7 +75,7 @@ export async function runSimulator(argv: readonly string[], io: SimIo): Promise<
     out.line(`Kestavo Print simulator · settings ${session.profileDir} · prints in ${session.outDir}`);
     if (scripted) {
       const result = await runDemoScript(session, out);
-      out.line(`sim-demo: ${result.passed} passed, ${result.failed} failed`);
+      out.line(`sim-demo: ${result.passed} passed, ${result.failed} failed${result.notRun > 0 ? `, ${result.notRun} not run (each says why)` : ''}`);
       return result.failed === 0 ? 0 : 1;
     }
     out.line(COMMANDS);
@@ -113,6 +113,7 @@ async function interactive(
   interrupted: Promise<void> | undefined,
 ): Promise<void> {
   const { connector, printer, state } = session;
+  const ownNetwork = session.options.networkPrinter === OWN_NETWORK_PRINTER;
   let quit!: () => void;
   const quitting = new Promise<void>((resolve) => (quit = resolve));
   input?.onCommand((line) => {
@@ -174,14 +175,17 @@ async function interactive(
                 ? { ...state, paperLow: !state.paperLow }
                 : { ...state, answersStatus: !state.answersStatus };
         connector.printerState = next;
+        // With --network-printer virtual the default is the virtual network printer: it has the same state.
+        if (ownNetwork) session.networkPrinter.state = next;
         out.line(`The virtual printer: ${describePrinterState(next)}`);
         return;
       }
       default: {
         const cut = /^x\s+(\d+)$/.exec(command);
         if (cut !== null) {
-          connector.cutWriteAt = Number(cut[1]);
-          out.line(`The next job stops after ${connector.cutWriteAt} bytes`);
+          if (ownNetwork) session.networkLink.cutWriteAt = Number(cut[1]);
+          else connector.cutWriteAt = Number(cut[1]);
+          out.line(`The next job stops after ${cut[1]} bytes`);
           return;
         }
         out.line(COMMANDS);

@@ -116,9 +116,10 @@ describe('the command line', () => {
     [['--allow-host'], '--allow-host needs a value.'],
     [['--connect-fail-ms', '2s'], '--connect-fail-ms must be a whole number of milliseconds up to 60000.'],
     [['--connect-fail-ms', '60001'], '--connect-fail-ms must be a whole number of milliseconds up to 60000.'],
-    [['--script', 'demo', '--network-printer', '127.0.0.1:9100'], "--script demo checks every byte its printers receive, so it prints to the simulator's own printers"],
-    [['--network-printer', '127.0.0.1:9100', '--paper-out'], '--paper-out acts on the virtual Bluetooth printers, not on a network printer: leave out it or --network-printer.'],
-    [['--network-printer', '127.0.0.1:9100', '--printer-off', '--cut-write-at', '9'], '--printer-off, --cut-write-at act on the virtual Bluetooth printers'],
+    [['--network-printer', '127.0.0.1:9100', '--paper-out'], "--paper-out acts on the simulator's own printers, not on the network printer at 127.0.0.1:9100: leave it out, or use --network-printer virtual."],
+    [['--network-printer', '10.0.0.5', '--no-status', '--cut-write-at', '9'], "--no-status, --cut-write-at act on the simulator's own printers, not on the network printer at 10.0.0.5"],
+    [['--network-printer', 'virtual', '--printer-off'], '--printer-off acts on the virtual Bluetooth printers, not on a network printer: leave out it or --network-printer.'],
+    [['--network-printer', '127.0.0.1:9100', '--bluetooth-off', '--paper-out'], '--bluetooth-off acts on the virtual Bluetooth printers'],
   ])('refuses %j', (argv, message) => {
     expect(() => parseOptions(argv)).toThrow(message);
   });
@@ -159,12 +160,18 @@ describe('--network-printer', () => {
     ['127.0.0.1:9100', { host: '127.0.0.1', port: 9100 }],
     ['printer.local', { host: 'printer.local', port: 9100 }],
     ['[fe80::1]:9101', { host: 'fe80::1', port: 9101 }],
+    ['Virtual', 'virtual'],
   ])('%s is read as one address', (text, address) => {
     expect(parseOptions(['--network-printer', text]).networkPrinter).toEqual(address);
   });
 
   it.each([['127.0.0.1:0'], ['not a host:9100'], ['[fe80::1']])('%s is refused', (text) => {
     expect(() => parseOptions(['--network-printer', text])).toThrow(UsageError);
+  });
+
+  it("the simulator's own virtual network printer takes the printer's faults, with the scripted demo", () => {
+    const options = parseOptions(['--network-printer', 'virtual', '--script', 'demo', '--paper-out', '--no-status', '--cut-write-at', '9']);
+    expect(options.faults).toMatchObject({ paperOut: true, noStatus: true, cutWriteAt: 9 });
   });
 
   it('goes alone: --printer also chooses the default', () => {

@@ -30,9 +30,10 @@ on a network printer; a virtual network printer listens on 127.0.0.1 too.
                        and KESTAVO_DEFAULT_WEB_URL set as for an app build)
   --printer NAME|MAC   default printer: "Virtual 58 mm printer" or "Virtual 80 mm printer"
                        (or a unique part of the name, e.g. 80)
-  --network-printer HOST:PORT
+  --network-printer HOST:PORT|virtual
                        default printer: the network printer at this address (real, or
-                       a virtual one such as \`npm run printer\`); port 9100 when left out
+                       a virtual one such as \`npm run printer\`; port 9100 when left
+                       out), or "virtual": the simulator's own virtual network printer
   --paper 58|80        paper width setting
   --charset NAME       Characters setting: default, pc437, pc850, pc858, wpc1252, pc852, pc866 or auto
                        (in any case)
@@ -75,7 +76,8 @@ export interface SimOptions {
   readonly help: boolean;
   readonly url?: string;
   readonly printer?: string;
-  readonly networkPrinter?: Pick<NetworkPrinter, 'host' | 'port'>;
+  /** The default network printer: one at an address, or the simulator's own virtual one. */
+  readonly networkPrinter?: Pick<NetworkPrinter, 'host' | 'port'> | typeof OWN_NETWORK_PRINTER;
   readonly paper?: '58' | '80';
   readonly charset?: Charset;
   readonly profile?: string;
@@ -98,18 +100,13 @@ export class UsageError extends Error {
   }
 }
 
+/** `--network-printer virtual`: the simulator's own virtual network printer. */
+export const OWN_NETWORK_PRINTER = 'virtual';
+
 /** The faults the simulator plays on its virtual Bluetooth printers only. */
-const NETWORK_UNSIMULATED_FAULTS = [
-  '--printer-off',
-  '--bluetooth-off',
-  '--fail-write-once',
-  '--paper-out',
-  '--cover-open',
-  '--paper-low',
-  '--no-status',
-  '--cut-write-at',
-  '--connect-fail-ms',
-];
+const BLUETOOTH_ONLY_FAULTS = ['--printer-off', '--bluetooth-off', '--fail-write-once', '--connect-fail-ms'];
+/** The printer's own faults: the simulator plays them on its own printers, never on one outside it. */
+const OWN_PRINTER_FAULTS = ['--paper-out', '--cover-open', '--paper-low', '--no-status', '--cut-write-at'];
 
 const FLAGS = new Set([
   '--headless',
@@ -165,9 +162,16 @@ export function parseOptions(argv: readonly string[]): SimOptions {
     }
   }
   const networkText = values.get('--network-printer');
-  const networkPrinter = networkText === undefined ? undefined : readNetworkAddress(networkText);
+  const networkPrinter =
+    networkText === undefined
+      ? undefined
+      : networkText.trim().toLowerCase() === OWN_NETWORK_PRINTER
+        ? OWN_NETWORK_PRINTER
+        : readNetworkAddress(networkText);
   if (networkText !== undefined && networkPrinter === undefined) {
-    throw new UsageError(`--network-printer must be HOST:PORT (an IP address or host name, port 1 to 65535), not ${networkText}.`);
+    throw new UsageError(
+      `--network-printer must be HOST:PORT (an IP address or host name, port 1 to 65535) or virtual, not ${networkText}.`,
+    );
   }
   if (networkPrinter !== undefined && values.has('--printer')) throw new UsageError('--printer and --network-printer each choose the default printer: give one.');
   const paper = values.get('--paper');
@@ -179,16 +183,18 @@ export function parseOptions(argv: readonly string[]): SimOptions {
   }
   const script = values.get('--script');
   if (script !== undefined && script !== 'demo') throw new UsageError(`Unknown script ${script}: the one script is "demo".`);
-  if (networkPrinter !== undefined && script !== undefined) {
+  const given = (faults: readonly string[]) => faults.filter((f) => flags.has(f) || values.has(f));
+  const bluetoothFaults = given(BLUETOOTH_ONLY_FAULTS);
+  if (networkPrinter !== undefined && bluetoothFaults.length > 0) {
     throw new UsageError(
-      '--script demo checks every byte its printers receive, so it prints to the simulator\'s own printers: the virtual Bluetooth printers, ' +
-        'and at its end the virtual network printer over a socket. Leave out --network-printer.',
+      `${bluetoothFaults.join(', ')} ${bluetoothFaults.length === 1 ? 'acts' : 'act'} on the virtual Bluetooth printers, not on a network printer: leave out ${bluetoothFaults.length === 1 ? 'it' : 'them'} or --network-printer.`,
     );
   }
-  const linkFaults = NETWORK_UNSIMULATED_FAULTS.filter((f) => flags.has(f) || values.has(f));
-  if (networkPrinter !== undefined && linkFaults.length > 0) {
+  const ownFaults = given(OWN_PRINTER_FAULTS);
+  if (networkPrinter !== undefined && networkPrinter !== OWN_NETWORK_PRINTER && ownFaults.length > 0) {
     throw new UsageError(
-      `${linkFaults.join(', ')} ${linkFaults.length === 1 ? 'acts' : 'act'} on the virtual Bluetooth printers, not on a network printer: leave out ${linkFaults.length === 1 ? 'it' : 'them'} or --network-printer.`,
+      `${ownFaults.join(', ')} ${ownFaults.length === 1 ? 'acts' : 'act'} on the simulator's own printers, not on the network printer at ${networkText}: ` +
+        `leave ${ownFaults.length === 1 ? 'it' : 'them'} out, or use --network-printer virtual.`,
     );
   }
   const screenshot = values.get('--screenshot');

@@ -28,11 +28,12 @@ import { NodeNetworkLink } from '../networkPrinter/nodeNetworkLink';
 import { VirtualNetworkPrinter } from '../networkPrinter/virtualNetworkPrinter';
 import { SettingsStore } from '../../src/services/settingsStore';
 import { chromePathProblem } from '../chromium';
-import { defaultProfileDir, findChromium, resolvePrinter, webUrlToSave, type SimOptions } from './options';
+import { defaultProfileDir, findChromium, OWN_NETWORK_PRINTER, resolvePrinter, webUrlToSave, type SimOptions } from './options';
 import { PlaywrightWebViewController, WEB_VIEW_ARGS } from './playwrightWebView';
 import { PrintRecorder } from './printOutput';
 import { startDemoServer, startViewerServer, type LocalServer, type ViewerServer } from './servers';
 import { showPrinterSettings } from './settingsScreen';
+import { SimNetworkLink } from './simNetworkLink';
 import { nodeRandom, simulatedPermissions } from './simPorts';
 import { TerminalUi, type LineInput, type TerminalOutput } from './terminal';
 import { VIRTUAL_PRINTERS, VirtualConnector } from './virtualConnector';
@@ -70,6 +71,13 @@ export interface Session {
   readonly connector: VirtualConnector;
   /** The virtual network printer, on 127.0.0.1 at a free port, saved as a network printer. */
   readonly networkPrinter: VirtualNetworkPrinter;
+  /** The link to network printers, with its faults and its record of what it sent. */
+  readonly networkLink: SimNetworkLink;
+  /**
+   * The default network printer when it is outside the simulator (--network-printer
+   * HOST:PORT): its prints are recorded from the bytes the link sent.
+   */
+  readonly outsidePrinter: { readonly host: string; readonly port: number } | undefined;
   readonly recorder: PrintRecorder;
   readonly ui: TerminalUi;
   readonly state: WebViewScreenState;
@@ -154,19 +162,29 @@ export async function startSession(options: SimOptions, io: SessionIo): Promise<
         },
       },
     });
-    const networkDevice = {
-      name: VIRTUAL_NETWORK_PRINTER_NAME,
-      macAddress: '',
-      paper: options.paper === '80' ? PaperSize.mm80 : PaperSize.mm58,
-    };
+    const paperSize = options.paper === '80' ? PaperSize.mm80 : PaperSize.mm58;
+    const networkDevice = { name: VIRTUAL_NETWORK_PRINTER_NAME, macAddress: '', paper: paperSize };
+    const ownNetworkDefault = options.networkPrinter === OWN_NETWORK_PRINTER;
     const networkPrinter = new VirtualNetworkPrinter({
       sink: (job) => recorder.sink({ device: networkDevice, bytes: job.bytes, receivedAtMs: job.receivedAtMs }),
+      state: ownNetworkDefault ? connector.printerState : undefined,
     });
     await networkPrinter.listen(0);
     cleanups.push(() => networkPrinter.close());
+    const outside = options.networkPrinter === undefined || ownNetworkDefault ? undefined : options.networkPrinter;
+    const outsideDevice = outside && { name: `network printer ${outside.host}:${outside.port} (bytes sent)`, macAddress: '', paper: paperSize };
+    const networkLink = new SimNetworkLink(new NodeNetworkLink(), {
+      connectFailMs: options.connectFailMs,
+      // A printer outside the simulator tells nothing of what it printed: its record is what the link sent.
+      onSent: (sent) => {
+        if (outside === undefined || outsideDevice === undefined || sent.host !== outside.host || sent.port !== outside.port) return;
+        recorder.sink({ device: outsideDevice, bytes: sent.bytes, receivedAtMs: sent.sentAtMs });
+      },
+    });
+    if (ownNetworkDefault) networkLink.cutWriteAt = options.faults.cutWriteAt;
     const printer = new PrinterService(store, {
       connector,
-      network: new NodeNetworkLink(),
+      network: networkLink,
       permissions: simulatedPermissions(options.faults.denyPermission),
       clock: createSystemClock(),
       textPictures: canvasTextPictures(),
@@ -183,8 +201,8 @@ export async function startSession(options: SimOptions, io: SessionIo): Promise<
         out.line(`paper width: ${paper} mm, as the ${device.name} holds (--paper sets another)`);
       }
     }
-    if (options.networkPrinter !== undefined) {
-      const wanted = options.networkPrinter;
+    if (outside !== undefined) {
+      const wanted = outside;
       const saved = store.networkPrinters.find((p) => p.host === wanted.host && p.port === wanted.port);
       if (saved === undefined) await store.saveNetworkPrinter({ name: 'Network printer', ...wanted });
       await store.setDefaultNetworkPrinter(wanted);
@@ -200,6 +218,7 @@ export async function startSession(options: SimOptions, io: SessionIo): Promise<
     }
 
     await saveVirtualNetworkPrinter(store, networkPrinter.address);
+    if (ownNetworkDefault) await store.setDefaultNetworkPrinter(networkPrinter.address);
 
     const demoServer = await startDemoServer();
     cleanups.push(() => demoServer.close());
@@ -252,6 +271,8 @@ export async function startSession(options: SimOptions, io: SessionIo): Promise<
       printer,
       connector,
       networkPrinter,
+      networkLink,
+      outsidePrinter: outside,
       recorder,
       ui,
       state,

@@ -9,6 +9,7 @@ import { PassThrough } from 'node:stream';
 
 import { HEADLESS_NOTE, runSimulator, type SimIo } from './main';
 import { parseOptions } from './options';
+import { VirtualNetworkPrinter } from '../networkPrinter/virtualNetworkPrinter';
 import { startDemoServer } from './servers';
 import { startSession, windowBounds, type WindowBounds } from './session';
 import { chromiumPath, describeWithChromium } from '../testing/browserSuite';
@@ -60,6 +61,11 @@ function capture(stdin?: NodeJS.ReadableStream): Captured {
         });
       }),
   };
+}
+
+/** Until the printer outside has ended `count` jobs (its last one ends when its bytes stop), or 5 s. */
+async function waitForJobs(jobs: readonly number[], count: number): Promise<void> {
+  for (let i = 0; i < 250 && jobs.length < count; i++) await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
 describeInBrowser('the simulator in headless Chromium', () => {
@@ -116,7 +122,7 @@ describeInBrowser('the simulator in headless Chromium', () => {
     // off: its check passes, and its receipt is the one print.
     expect(io.text()).toMatch(/^✔ a receipt from the page prints on the virtual network printer/m);
     expect(io.text()).toMatch(/^✖ an Arabic receipt and one with a logo, sent by the page, print as the app lays them out/m);
-    expect(io.text()).toMatch(/^sim-demo: 7 passed, 11 failed$/m);
+    expect(io.text()).toMatch(/^sim-demo: 7 passed, 11 failed, 1 not run \(each says why\)$/m);
     expect(readdirSync(out).filter((f) => f.endsWith('.png'))).toHaveLength(1);
   });
 
@@ -128,7 +134,46 @@ describeInBrowser('the simulator in headless Chromium', () => {
     );
     expect(io.text()).toMatch(/the page hears failed; the printer received 40 of \d+ bytes/);
     expect(io.text()).not.toMatch(/--paper-out/);
-    expect({ code, summary: /^sim-demo: .*$/m.exec(io.text())?.[0] }).toEqual({ code: 0, summary: 'sim-demo: 14 passed, 0 failed' });
+    expect({ code, summary: /^sim-demo: .*$/m.exec(io.text())?.[0] }).toEqual({ code: 0, summary: 'sim-demo: 14 passed, 0 failed, 1 not run (each says why)' });
+  });
+
+  it('runs the scripted demo on its own virtual network printer: every check passes, the faults on that printer', async () => {
+    const io = capture();
+    const code = await runSimulator(['--headless', '--script', 'demo', '--out', path.join(dir, 'out'), '--bench-prints', '2', '--network-printer', 'virtual'], io);
+    const text = io.text();
+    expect({ code, summary: /^sim-demo: .*$/m.exec(text)?.[0] }).toEqual({ code: 0, summary: 'sim-demo: 20 passed, 0 failed, 1 not run (each says why)' });
+    expect(text).toMatch(/^– with no printer chosen, "Print receipt" offers "Choose a printer": not run, the command line chose the default printer$/m);
+    expect(text).toMatch(/^printer: INV-\d{6} on Virtual network printer \(\d+ bytes\)/m);
+    expect(text).not.toMatch(/on Virtual 58 mm printer/);
+    expect(text).toMatch(/^✖ Virtual network printer: The printer is out of paper/m);
+    expect(text).toMatch(/the page hears failed; the printer received 100 of \d+ bytes/);
+  });
+
+  it('runs the scripted demo on a network printer outside it: the byte checks say they checked the bytes sent, the printer\'s faults are not run', async () => {
+    const jobs: number[] = [];
+    const outside = new VirtualNetworkPrinter({ sink: (job) => jobs.push(job.bytes.length) });
+    const port = await outside.listen(0);
+    try {
+      const io = capture();
+      const code = await runSimulator(
+        ['--headless', '--script', 'demo', '--out', path.join(dir, 'out'), '--bench-prints', '2', '--network-printer', `127.0.0.1:${port}`],
+        io,
+      );
+      const text = io.text();
+      expect({ code, summary: /^sim-demo: .*$/m.exec(text)?.[0] }).toEqual({ code: 0, summary: 'sim-demo: 15 passed, 0 failed, 6 not run (each says why)' });
+      const sentNote = `(checked against the bytes the link sent to 127.0.0.1:${port}, not the bytes printed: that printer is outside the simulator)`;
+      expect(text).toContain(`✔ a receipt from the page prints as the app lays it out, and the page hears "printed" ${sentNote}`);
+      expect(text).toContain(`✔ the test page prints as the app lays it out ${sentNote}`);
+      expect(text).toContain(`– --paper-out: a printer out of paper gets none of the receipt, and the cashier and the page hear why: not run, the printer at 127.0.0.1:${port} is outside the simulator`);
+      // What the link recorded is what reached the printer: every stream sent was a job there, then
+      // the timed run's three (one to warm up), which print no line.
+      const sent = [...text.matchAll(/^printer: .* on network printer 127\.0\.0\.1:\d+ \(bytes sent\) \((\d+) bytes\)/gm)].map((m) => Number(m[1]));
+      expect(sent.length).toBeGreaterThan(5);
+      await waitForJobs(jobs, sent.length + 3);
+      expect({ printed: jobs.slice(0, sent.length), timed: jobs.length - sent.length }).toEqual({ printed: sent, timed: 3 });
+    } finally {
+      await outside.close();
+    }
   });
 
   it('the scripted demo refuses a profile whose saved address is not the demo POS, and leaves it saved', async () => {

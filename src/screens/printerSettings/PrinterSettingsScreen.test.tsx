@@ -288,6 +288,9 @@ describe('choosing a printer', () => {
 
 describe('test print', () => {
   it('with no printer chosen offers the paired printers in "Choose a printer"; picking one prints', async () => {
+    // On fake timers the toolkit's delays (the field's hint, the dialog's animation) run only when
+    // advanced, and the waits for them count fake time: a busy machine cannot move them.
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
     const rig = await openedApp();
     fireEvent.press(screen.getByText('Test print'));
     await settled();
@@ -299,7 +302,7 @@ describe('test print', () => {
     expect(rig.store.printerMac).toBe(KITCHEN.macAddress);
     expect(rig.connector.written).toHaveLength(1);
     // The dialog's 220 ms animation runs out.
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 400)));
+    await act(async () => jest.advanceTimersByTime(400));
     expect(screen.queryByText('Choose a printer')).toBeNull();
     expect(screen.getByRole('button', { name: 'Test print' })).toBeTruthy();
   });
