@@ -345,14 +345,14 @@ export class EscPosJob {
    * its width goes as several such lines, broken at the last space that fits.
    */
   textLine(text: string, lineStyle: Style): this {
-    if (this.pictures !== undefined && this.charset !== 'default' && needsPicture(text, this.charset)) {
-      return this.pictureRow([{ text, units: GRID_UNITS, style: lineStyle }], true);
-    }
-    // A plain text prints as it is in every mode; in one line unless it breaks between words.
+    // A plain text prints as it is in every mode (it never needs a picture); in one line unless it breaks between words.
     if (this.composes && isPlainText(text) && (this.lineBreaks === 'end' || text.length <= this.charsPerLine / lineStyle.width)) {
       this.pending += LINE_START_TEXT + this.styleText(lineStyle) + text + '\n';
       if (this.pending.length > MAX_PENDING_CHARS) this.flush();
       return this;
+    }
+    if (this.pictures !== undefined && this.charset !== 'default' && needsPicture(text, this.charset)) {
+      return this.pictureRow([{ text, units: GRID_UNITS, style: lineStyle }], true);
     }
     const t = this.text.printable(text);
     if (this.lineBreaks === 'end') return this.line(t, 0, t.length, lineStyle);
