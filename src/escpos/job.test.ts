@@ -260,6 +260,30 @@ describe('the buffer', () => {
       LAYOUT_PATHS.composePlainLines = initial;
     }
   });
+
+  it('lays out a long run of plain lines composed as text exactly as byte by byte', () => {
+    const initial = LAYOUT_PATHS.composePlainLines;
+    const layout = (composePlainLines: boolean) => {
+      LAYOUT_PATHS.composePlainLines = composePlainLines;
+      const job = new EscPosJob(PaperSize.mm80, { sizeHint: 16 }).initialise();
+      for (let i = 0; i < 500; i++) {
+        job.textLine(`Item ${i}`, style({ bold: i % 2 === 0 }));
+        job.row([
+          { text: `${i} x 1.50`, units: 7, style: PLAIN },
+          { text: `${(i * 1.5).toFixed(2)}`, units: 5, style: style({ align: i % 3 === 0 ? 'centre' : 'right' }) },
+        ]);
+        if (i % 50 === 0) job.rule().feed(1);
+      }
+      return job.finish();
+    };
+    try {
+      const composed = layout(true);
+      expect(composed.length).toBeGreaterThan(3 * 8192); // several runs of composed lines
+      expect(composed).toEqual(layout(false));
+    } finally {
+      LAYOUT_PATHS.composePlainLines = initial;
+    }
+  });
 });
 
 describe('expectBytes', () => {

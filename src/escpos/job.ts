@@ -181,6 +181,9 @@ function _placesFor(dots: number, charsPerLine: number, spacing: number): (Colum
  */
 export const LAYOUT_PATHS = { composePlainLines: ON_INTERPRETER };
 
+/** Composed lines go into the buffer once this many characters wait, so no one encode grows with the receipt. */
+const MAX_PENDING_CHARS = 8192;
+
 /** ESC $ 0 0. */
 const LINE_START_TEXT = '\x1b$\x00\x00';
 
@@ -342,13 +345,14 @@ export class EscPosJob {
    * its width goes as several such lines, broken at the last space that fits.
    */
   textLine(text: string, lineStyle: Style): this {
-    if (this.pictures !== undefined && this.charset !== 'default' && needsPicture(text, this.charset)) {
-      return this.pictureRow([{ text, units: GRID_UNITS, style: lineStyle }], true);
-    }
-    // A plain text prints as it is in every mode; in one line unless it breaks between words.
+    // A plain text prints as it is in every mode (it never needs a picture); in one line unless it breaks between words.
     if (this.composes && isPlainText(text) && (this.lineBreaks === 'end' || text.length <= this.charsPerLine / lineStyle.width)) {
       this.pending += LINE_START_TEXT + this.styleText(lineStyle) + text + '\n';
+      if (this.pending.length > MAX_PENDING_CHARS) this.flush();
       return this;
+    }
+    if (this.pictures !== undefined && this.charset !== 'default' && needsPicture(text, this.charset)) {
+      return this.pictureRow([{ text, units: GRID_UNITS, style: lineStyle }], true);
     }
     const t = this.text.printable(text);
     if (this.lineBreaks === 'end') return this.line(t, 0, t.length, lineStyle);
@@ -389,6 +393,7 @@ export class EscPosJob {
   rule(): this {
     if (this.composes) {
       this.pending += LINE_START_TEXT + this.styleText(PLAIN) + this.dashes + '\n';
+      if (this.pending.length > MAX_PENDING_CHARS) this.flush();
       return this;
     }
     this.position(0);
@@ -506,6 +511,7 @@ export class EscPosJob {
       line += position + this.styleText(c.style) + c.text;
     }
     this.pending += line + '\n';
+    if (this.pending.length > MAX_PENDING_CHARS) this.flush();
     return true;
   }
 
