@@ -118,7 +118,7 @@ describe('the command line', () => {
     [['--connect-fail-ms', '60001'], '--connect-fail-ms must be a whole number of milliseconds up to 60000.'],
     [['--network-printer', '127.0.0.1:9100', '--paper-out'], "--paper-out acts on the simulator's own printers, not on the network printer at 127.0.0.1:9100: leave it out, or use --network-printer virtual."],
     [['--network-printer', '10.0.0.5', '--no-status', '--cut-write-at', '9'], "--no-status, --cut-write-at act on the simulator's own printers, not on the network printer at 10.0.0.5"],
-    [['--network-printer', 'virtual', '--printer-off'], '--printer-off acts on the virtual Bluetooth printers, not on a network printer: leave out it or --network-printer.'],
+    [['--network-printer', 'virtual', '--printer-off'], '--printer-off acts on the virtual Bluetooth printers, not on a network printer: leave it out, or leave out --network-printer.'],
     [['--network-printer', '127.0.0.1:9100', '--bluetooth-off', '--paper-out'], '--bluetooth-off acts on the virtual Bluetooth printers'],
   ])('refuses %j', (argv, message) => {
     expect(() => parseOptions(argv)).toThrow(message);

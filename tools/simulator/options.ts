@@ -187,7 +187,7 @@ export function parseOptions(argv: readonly string[]): SimOptions {
   const bluetoothFaults = given(BLUETOOTH_ONLY_FAULTS);
   if (networkPrinter !== undefined && bluetoothFaults.length > 0) {
     throw new UsageError(
-      `${bluetoothFaults.join(', ')} ${bluetoothFaults.length === 1 ? 'acts' : 'act'} on the virtual Bluetooth printers, not on a network printer: leave out ${bluetoothFaults.length === 1 ? 'it' : 'them'} or --network-printer.`,
+      `${bluetoothFaults.join(', ')} ${bluetoothFaults.length === 1 ? 'acts' : 'act'} on the virtual Bluetooth printers, not on a network printer: leave ${bluetoothFaults.length === 1 ? 'it' : 'them'} out, or leave out --network-printer.`,
     );
   }
   const ownFaults = given(OWN_PRINTER_FAULTS);
