@@ -23,17 +23,14 @@
 // in pieces, giving the JavaScript thread back in between.
 
 import { readByEngine, readByEngineInPieces, useReaderForTexts } from './jsonByEngine';
-import {
-  BACKSLASH,
-  JsonNumber,
-  MAX_DEPTH,
-  QUOTE,
-  scanNumber,
-  scannedNumber,
-  type JsonArray,
-  type JsonObject,
-  type JsonValue,
-} from './jsonNumber';
+import * as numbers from './jsonNumber';
+import { JsonNumber, type JsonArray, type JsonObject, type JsonValue } from './jsonNumber';
+
+// Module-local copies of what the reader uses on every character and number:
+// where the module is loaded as CommonJS by a per-file transform (the desktop
+// tools and the benchmark under tsx), an imported name is read through a getter
+// on every use, which costs the reader about half its time.
+const { BACKSLASH, MAX_DEPTH, QUOTE, scanNumber, scannedNumber } = numbers;
 
 export { JsonNumber, type JsonArray, type JsonObject, type JsonValue };
 
