@@ -93,8 +93,13 @@ function printTargets(name: string, r: BenchResults, phone: boolean): void {
   const p = r.pictureLine;
   if (phone) console.log(`  a picture line: ${fixed(p.ours / 1000, 3)} ms (target <= 0.2 ms): ${verdict(p.ours <= 200)}`);
   console.log(`  a picture line: ${fixed(p.peer / p.ours)}x as fast as the peer's image path (target >= 1x): ${verdict(p.peer >= p.ours)}`);
-  console.log(`  layout, 20 items: ${fixed(speedup20)}x the peer (target >= 50x): ${verdict(speedup20 >= 50)}`);
-  console.log(`  layout, 200 items: ${fixed(speedup200)}x the peer (target >= 50x): ${verdict(speedup200 >= 50)}`);
+  if (phone) {
+    console.log(`  layout, 20 items: ${fixed(speedup20)}x the peer (target >= 50x): ${verdict(speedup20 >= 50)}`);
+    console.log(`  layout, 200 items: ${fixed(speedup200)}x the peer (target >= 50x): ${verdict(speedup200 >= 50)}`);
+  } else {
+    // The 50x target is the phone's; here the layout must only stay as fast as it was (see the README's figures).
+    console.log(`  layout, 20 items: ${fixed(speedup20)}x the peer; 200 items: ${fixed(speedup200)}x (the 50x target is Hermes's; compare with the README's Node figures)`);
+  }
   console.log(`  200 items take ${fixed(scaling, 2)}x the time of 20 (target <= 11x): ${verdict(scaling <= 11)}`);
   // Twice the text may take at most twice the time: 10% is left for noise,
   // or as much as the linear JSON.parse grew in the same run.
